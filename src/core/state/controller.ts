@@ -1,0 +1,89 @@
+import { type Atom, atom, createStore, type PrimitiveAtom } from 'jotai';
+import { useAtomValue, useStore } from 'jotai/react';
+
+export type Store = ReturnType<typeof createStore>;
+
+// The store itself, so that provider atoms can build controllers bound to it.
+const storeAtom = atom<Store | null>(null);
+
+/** Makes the one root store (the entry point) or a fresh store for a test. */
+export function createAppStore(): Store {
+  const store = createStore();
+  store.set(storeAtom, store);
+  return store;
+}
+
+/** Reads the store a provider is being built in. */
+export function storeOf(get: <T>(a: Atom<T>) => T): Store {
+  const store = get(storeAtom);
+  if (!store) throw new Error('store not made by createAppStore');
+  return store;
+}
+
+/**
+ * A notifier: a controller class whose state lives in an atom. Views read the
+ * state through `useCtl`; only the controller's own methods change it.
+ */
+export abstract class Controller<S> {
+  readonly stateAtom: PrimitiveAtom<S>;
+  protected readonly store: Store;
+  #cleanups: (() => void)[] = [];
+  #disposed = false;
+
+  constructor(store: Store, initial: S) {
+    this.store = store;
+    this.stateAtom = atom(initial);
+  }
+
+  get state(): S {
+    return this.store.get(this.stateAtom);
+  }
+
+  protected set state(next: S) {
+    if (this.#disposed) return;
+    this.store.set(this.stateAtom, next);
+  }
+
+  get disposed(): boolean {
+    return this.#disposed;
+  }
+
+  /** Reads a provider once, at call time. */
+  protected read<T>(provider: Atom<T>): T {
+    return this.store.get(provider);
+  }
+
+  /** Runs `fn` with each new value of `provider` until the controller is disposed. */
+  protected listen<T>(provider: Atom<T>, fn: (value: T) => void): void {
+    const off = this.store.sub(provider, () => fn(this.store.get(provider)));
+    this.#cleanups.push(off);
+  }
+
+  protected onDispose(fn: () => void): void {
+    this.#cleanups.push(fn);
+  }
+
+  dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    for (const fn of this.#cleanups.splice(0)) fn();
+  }
+}
+
+/** A provider whose value is one controller per store, built on first read and kept. */
+export function controllerProvider<C>(create: (store: Store) => C): Atom<C> {
+  return atom((get) => create(storeOf(get)));
+}
+
+/** The state atom of a controller provider, for derived providers that watch it. */
+export function stateOf<S>(get: <T>(a: Atom<T>) => T, provider: Atom<Controller<S>>): S {
+  return get(get(provider).stateAtom);
+}
+
+/** Watches a controller's state in a view and hands back the controller for its methods. */
+export function useCtl<S, C extends Controller<S>>(provider: Atom<C>): [S, C] {
+  const store = useStore();
+  const ctl = store.get(provider);
+  const state = useAtomValue(ctl.stateAtom, { store });
+  return [state, ctl];
+}
