@@ -1,4 +1,4 @@
-import { type Atom, atom, createStore, type PrimitiveAtom } from 'jotai';
+import { type Atom, atom, createStore, type Getter, type PrimitiveAtom, type WritableAtom } from 'jotai';
 import { useAtomValue, useStore } from 'jotai/react';
 
 export type Store = ReturnType<typeof createStore>;
@@ -70,6 +70,21 @@ export abstract class Controller<S> {
   }
 }
 
+/**
+ * A plain provider: a derived value rebuilt when what it reads changes. Writing
+ * it replaces the value for good in that store (tests pass fakes this way).
+ */
+export function provider<T>(build: (get: Getter) => T): WritableAtom<T, [T], void> {
+  const override = atom<{ value: T } | null>(null);
+  return atom(
+    (get) => {
+      const o = get(override);
+      return o ? o.value : build(get);
+    },
+    (_get, set, value: T) => set(override, { value }),
+  );
+}
+
 /** A provider whose value is one controller per store, built on first read and kept. */
 export function controllerProvider<C>(create: (store: Store) => C): Atom<C> {
   return atom((get) => create(storeOf(get)));
@@ -81,9 +96,14 @@ export function stateOf<S>(get: <T>(a: Atom<T>) => T, provider: Atom<Controller<
 }
 
 /** Watches a controller's state in a view and hands back the controller for its methods. */
-export function useCtl<S, C extends Controller<S>>(provider: Atom<C>): [S, C] {
+// biome-ignore lint/suspicious/noExplicitAny: a controller of any state; StateOf recovers it
+type AnyController = Controller<any>;
+
+export type StateOf<C> = C extends Controller<infer S> ? S : never;
+
+export function useCtl<C extends AnyController>(provider: Atom<C>): [StateOf<C>, C] {
   const store = useStore();
   const ctl = store.get(provider);
-  const state = useAtomValue(ctl.stateAtom, { store });
+  const state = useAtomValue(ctl.stateAtom, { store }) as StateOf<C>;
   return [state, ctl];
 }

@@ -1,0 +1,164 @@
+// Shared pieces for benchmarks: a benchmark is a module exporting one function that takes a
+// `BenchContext` and gives a `BenchResult`; bench/run.ts lists them, prints and saves results.
+import { readFile, stat } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from '@playwright/test';
+import { build } from 'vite';
+import { chromiumPath } from '../scripts/chromium_path.mjs';
+
+export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
+export const OUT_DIR = join(REPO_ROOT, 'bench', 'out');
+export const DIST_DIR = join(REPO_ROOT, 'dist');
+
+export interface BenchContext {
+  /** The built app (`dist/`), fresh unless the run was started with `--no-build`. */
+  distDir: string;
+  /** Where a benchmark may write its build outputs and files. */
+  outDir: string;
+  repoRoot: string;
+}
+
+export interface Figure {
+  figure: string;
+  value: number;
+  unit: string;
+  /** Upper bound the value should stay within; absent for figures only reported. */
+  target?: number;
+}
+
+export interface BenchResult {
+  /** File name stem of the JSON written to bench/out/. */
+  name: string;
+  figures: Figure[];
+  /** Raw samples and anything else worth keeping in the JSON. */
+  details?: Record<string, unknown>;
+}
+
+export type Benchmark = (ctx: BenchContext) => Promise<BenchResult>;
+
+/** Builds a page with the repo's own Vite config and plugins; `root` null builds the app itself. */
+export async function viteBuild(root: string | null, outDir: string): Promise<void> {
+  await build({
+    configFile: join(REPO_ROOT, 'vite.config.ts'),
+    root: root ?? REPO_ROOT,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.wasm': 'application/wasm',
+};
+
+export interface StaticServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Serves a built folder on a free loopback port; paths without a file fall back to index.html. */
+export async function serveStatic(dir: string): Promise<StaticServer> {
+  const root = resolve(dir);
+  const server: Server = createServer((req, res) => {
+    void (async () => {
+      try {
+        const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+        let file = resolve(root, `.${pathname}`);
+        if (file !== root && !file.startsWith(root + sep)) {
+          res.writeHead(403).end();
+          return;
+        }
+        const info = await stat(file).catch(() => null);
+        if (info?.isDirectory()) file = join(file, 'index.html');
+        else if (info === null) {
+          if (extname(pathname) !== '') {
+            res.writeHead(404).end();
+            return;
+          }
+          file = join(root, 'index.html');
+        }
+        const body = await readFile(file);
+        res.writeHead(200, {
+          'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+          'cache-control': 'no-store',
+        });
+        res.end(body);
+      } catch {
+        if (!res.headersSent) res.writeHead(404);
+        res.end();
+      }
+    })();
+  });
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => ok());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () =>
+      new Promise<void>((ok) => {
+        server.closeAllConnections();
+        server.close(() => ok());
+      }),
+  };
+}
+
+/** The phone the app is built for, as the browser tests use it. */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 3,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+};
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** Runs `fn` in a fresh phone context and closes it afterwards. */
+export async function withContext<T>(
+  browser: Browser,
+  fn: (context: BrowserContext) => Promise<T>,
+): Promise<T> {
+  const context = await browser.newContext(PHONE);
+  try {
+    return await fn(context);
+  } finally {
+    await context.close();
+  }
+}
+
+export function median(values: readonly number[]): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}

@@ -1,0 +1,56 @@
+// `npm run bench`: builds the app (unless --no-build), runs every benchmark listed below,
+// prints one table per benchmark and writes bench/out/<name>.json. A figure over its target
+// is reported, never a failure; only a real error exits non-zero.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { type Benchmark, type BenchResult, DIST_DIR, OUT_DIR, REPO_ROOT, viteBuild } from './kit';
+import { startBench } from './start_bench';
+
+const BENCHMARKS: Benchmark[] = [startBench];
+
+function formatValue(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  return Math.abs(value) >= 100 ? value.toFixed(0) : value.toFixed(2);
+}
+
+function printTable(result: BenchResult): void {
+  const rows = result.figures.map((f) => [
+    f.figure,
+    `${formatValue(f.value)} ${f.unit}`,
+    f.target === undefined ? '—' : `≤ ${f.target} ${f.unit}`,
+    f.target === undefined ? '' : f.value <= f.target ? 'ok' : 'over',
+  ]);
+  const all = [['figure', 'value', 'target', ''], ...rows];
+  const widths = all[0]!.map((_, col) => Math.max(...all.map((row) => row[col]!.length)));
+  console.log(`\n${result.name}`);
+  for (const row of all)
+    console.log(
+      row
+        .map((cell, col) => cell.padEnd(widths[col]!))
+        .join('  ')
+        .trimEnd(),
+    );
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const unknown = args.filter((a) => a !== '--no-build');
+  if (unknown.length > 0) throw new Error(`unknown option ${unknown.join(' ')} (known: --no-build)`);
+  if (!args.includes('--no-build')) {
+    console.log('building the app into dist/');
+    await viteBuild(null, DIST_DIR);
+  }
+  await mkdir(OUT_DIR, { recursive: true });
+  for (const bench of BENCHMARKS) {
+    const result = await bench({ distDir: DIST_DIR, outDir: OUT_DIR, repoRoot: REPO_ROOT });
+    printTable(result);
+    const file = join(OUT_DIR, `${result.name}.json`);
+    await writeFile(file, `${JSON.stringify({ ...result, at: new Date().toISOString() }, null, 2)}\n`);
+    console.log(`written ${file}`);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  process.exit(1);
+});

@@ -1,0 +1,114 @@
+import { readFile, realpath, stat } from 'node:fs/promises';
+import { extname, isAbsolute, relative, resolve, sep } from 'node:path';
+import type { FastifyReply } from 'fastify';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+};
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+export function contentTypeOf(file: string): string {
+  return CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+function inside(root: string, target: string): boolean {
+  const rel = relative(root, target);
+  return rel === '' || (!rel.startsWith(`..${sep}`) && rel !== '..' && !isAbsolute(rel));
+}
+
+async function regularFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Serves the built single-page app. A request path can never reach outside `root`,
+ * also not through encoded dots or symbolic links.
+ */
+export class StaticSite {
+  private readonly _root: string;
+  private _realRoot: string | null = null;
+
+  constructor(root: string) {
+    this._root = resolve(root);
+  }
+
+  private async _realRootDir(): Promise<string> {
+    if (this._realRoot === null) this._realRoot = await realpath(this._root);
+    return this._realRoot;
+  }
+
+  /** The file a URL path names inside the root, or null when it names none (or would leave the root). */
+  async resolveFile(urlPath: string): Promise<string | null> {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(urlPath);
+    } catch {
+      return null;
+    }
+    if (decoded.includes('\0') || decoded.includes('\\')) return null;
+    const candidate = resolve(this._root, `.${decoded.startsWith('/') ? '' : '/'}${decoded}`);
+    if (!inside(this._root, candidate)) return null;
+    if (!(await regularFile(candidate))) return null;
+    try {
+      const real = await realpath(candidate);
+      return inside(await this._realRootDir(), real) ? real : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Answers a GET or HEAD; false when the path is neither a file nor a page the app routes itself. */
+  async serve(urlPath: string, reply: FastifyReply): Promise<boolean> {
+    const file = urlPath === '/' ? null : await this.resolveFile(urlPath);
+    if (file !== null) {
+      const isAsset = urlPath.startsWith('/assets/');
+      reply.type(contentTypeOf(file)).header('Cache-Control', isAsset ? IMMUTABLE : 'no-cache');
+      await reply.send(await readFile(file));
+      return true;
+    }
+    // A missing file with an extension (a stale asset) is a 404, not the app page.
+    const last = urlPath.slice(urlPath.lastIndexOf('/') + 1);
+    if (urlPath !== '/' && (extname(last) !== '' || urlPath.startsWith('/assets/'))) return false;
+    if (!this._isSafeRoute(urlPath)) return false;
+    const index = await this.resolveFile('/index.html');
+    if (index === null) return false;
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache');
+    await reply.send(await readFile(index));
+    return true;
+  }
+
+  private _isSafeRoute(urlPath: string): boolean {
+    try {
+      const decoded = decodeURIComponent(urlPath);
+      return !decoded.split('/').includes('..');
+    } catch {
+      return false;
+    }
+  }
+}

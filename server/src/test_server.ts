@@ -1,0 +1,60 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { type BuildOptions, buildServer } from './app';
+
+export interface TestServer {
+  app: FastifyInstance;
+  dataDir: string;
+  /** Moves the server's clock forward. */
+  advance(ms: number): void;
+  /** POSTs a JSON body and answers the parsed envelope (asserting HTTP 200). */
+  post(url: string, body?: unknown, token?: string): Promise<Envelope>;
+  close(): Promise<void>;
+}
+
+export interface Envelope {
+  success: boolean;
+  data?: Record<string, unknown>;
+  code?: string;
+  error?: string;
+}
+
+/** A server on a fresh temporary data folder with a hand-driven clock. */
+export async function startTestServer(opts: Partial<BuildOptions> = {}): Promise<TestServer> {
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'quillmere-test-'));
+  let clock = Date.UTC(2026, 0, 1);
+  const app = await buildServer({ local: true, now: () => clock, ...opts, dataDir });
+  return {
+    app,
+    dataDir,
+    advance(ms) {
+      clock += ms;
+    },
+    async post(url, body = {}, token) {
+      const res = await app.inject({
+        method: 'POST',
+        url,
+        payload: body as object,
+        headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
+      });
+      if (res.statusCode !== 200) throw new Error(`${url} answered HTTP ${res.statusCode}`);
+      return res.json() as Envelope;
+    },
+    async close() {
+      await app.close();
+      if (opts.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Runs the whole sign-in hand-off and answers the session data. */
+export async function signIn(server: TestServer, nickname: string): Promise<Record<string, unknown>> {
+  const created = await server.post('/api/app/bind/create');
+  const token = created.data!.token as string;
+  const confirmed = await server.post('/dev/confirm', { token, nickname });
+  if (!confirmed.success) throw new Error(`confirm failed: ${confirmed.code}`);
+  const polled = await server.post('/api/app/bind/poll', { token });
+  return polled.data!;
+}

@@ -1,0 +1,215 @@
+import { describe, expect, it } from 'vitest';
+import { FakeTransport } from '../core/net/fake_transport';
+import { listenMutation } from '../core/state/mutation_bus';
+import { QrHandoff, Session } from '../domain/session/session';
+import {
+  authExpiredProvider,
+  sessionProvider,
+  sessionRepoProvider,
+  snapshotStoreProvider,
+} from './providers';
+import { settle, testWorld } from './test_store';
+
+const sessionJson = (over: Record<string, unknown> = {}) => ({
+  user_id: 'u1',
+  token: 'fresh-token',
+  nickname: '小林',
+  expires_at: 1_800_000_000_000,
+  ...over,
+});
+
+describe('Session models', () => {
+  it.each([
+    [{ openid: 'wx-1', token: 't' }, 'wx-1'],
+    [{ user_id: null, openid: 'wx-2' }, 'wx-2'],
+    [{ token: 't' }, ''],
+  ])('takes the user id from %j', (json, userId) => {
+    expect(Session.fromJson(json).userId).toBe(userId);
+  });
+
+  it('defaults the nickname, reads expiry in milliseconds and binds only on a partner name', () => {
+    const s = Session.fromJson({ user_id: 'u', partner_name: '', expires_at: 1_700_000_000_123.9 });
+    expect(s.nickname).toBe('我');
+    expect(s.bound).toBe(false);
+    expect(s.expiresAt?.toISOString()).toBe('2023-11-14T22:13:20.123Z');
+    expect(Session.fromJson({ partner_name: '阿青' }).bound).toBe(true);
+  });
+
+  it.each([{ user_id: 7 }, { expires_at: '1700000000000' }, { expires_at: 1e300 }])('rejects %j', (json) => {
+    expect(() => Session.fromJson(json)).toThrow();
+  });
+
+  it.each([
+    [{ token: 'abc' }, 'https://api.x/api/app/bind/qrcode?token=abc'],
+    [{ token: 'abc', qr_url: 'https://cdn.x/code.png' }, 'https://cdn.x/code.png'],
+    [{ token: 'abc', qr_url: 'codes/abc.png' }, 'https://api.x/codes/abc.png'],
+    [{ token: 'abc', qr_url: '/codes/abc.png' }, 'https://api.x/codes/abc.png'],
+  ])('resolves the code image of %j', (json, url) => {
+    expect(QrHandoff.fromJson(json).absoluteUrl('https://api.x/')).toBe(url);
+  });
+});
+
+describe('SessionRepository', () => {
+  it('restores nothing without a stored token, or with an empty one, and asks nothing', async () => {
+    for (const token of [null, '']) {
+      const w = testWorld({ token });
+      expect(await w.store.get(sessionRepoProvider).restore()).toBeNull();
+      expect(w.transport.sent).toHaveLength(0);
+      expect(w.tokens.value).toBe(token);
+    }
+  });
+
+  it('exchanges the stored token for a fresh one', async () => {
+    const w = testWorld({ token: 'old' });
+    w.transport.on('/api/app/auth/refresh', FakeTransport.ok(sessionJson()));
+    const s = await w.store.get(sessionRepoProvider).restore();
+    expect(s?.userId).toBe('u1');
+    expect(w.transport.sent[0]).toMatchObject({ token: 'old', body: {} });
+    expect(w.tokens.value).toBe('fresh-token');
+    expect(w.transport.token).toBe('fresh-token');
+  });
+
+  it.each([
+    ['unreachable', new TypeError('fetch failed')],
+    ['refused', FakeTransport.refuse('UNAUTHORIZED')],
+    ['malformed', FakeTransport.ok({ user_id: 3 })],
+  ])('signs out when the refresh is %s', async (_name, answer) => {
+    const w = testWorld({ token: 'old' });
+    w.transport.on('/api/app/auth/refresh', answer);
+    expect(await w.store.get(sessionRepoProvider).restore()).toBeNull();
+    expect(w.tokens.value).toBeNull();
+    expect(w.transport.token).toBeUndefined();
+  });
+
+  it('polls: a missing status is pending, confirmed stores the token, expired says so', async () => {
+    const w = testWorld();
+    w.transport.on(
+      '/api/app/bind/poll',
+      FakeTransport.ok({}),
+      FakeTransport.ok({ status: 'confirmed', ...sessionJson({ token: 'new' }) }),
+      FakeTransport.ok({ status: 'expired' }),
+    );
+    const repo = w.store.get(sessionRepoProvider);
+    const pending = await repo.poll('b1');
+    expect([pending.expired, pending.session]).toEqual([false, undefined]);
+    const confirmed = await repo.poll('b1');
+    expect(confirmed.session?.nickname).toBe('小林');
+    expect(w.tokens.value).toBe('new');
+    expect((await repo.poll('b1')).expired).toBe(true);
+    expect(w.transport.sent[0]?.body).toEqual({ token: 'b1' });
+  });
+
+  it('sends only the given profile fields', async () => {
+    const w = testWorld();
+    w.transport.on('/api/app/profile/update', FakeTransport.ok({ nickname: '新名字', avatar: '' }));
+    const p = await w.store.get(sessionRepoProvider).updateProfile(undefined, '新名字');
+    expect(w.transport.sent[0]?.body).toEqual({ nickname: '新名字' });
+    expect(p.avatar).toBeUndefined();
+  });
+});
+
+describe('SessionController', () => {
+  it('starts loading and becomes signed in after the restore', async () => {
+    const w = testWorld({ token: 'old' });
+    w.transport.on('/api/app/auth/refresh', FakeTransport.ok(sessionJson()));
+    const ctl = w.store.get(sessionProvider);
+    expect(ctl.state.loading).toBe(true);
+    await settle();
+    expect(ctl.state.loading).toBe(false);
+    expect(ctl.session?.nickname).toBe('小林');
+  });
+
+  it('lands signed out and deletes the token when the service cannot be reached', async () => {
+    const w = testWorld({ token: 'old' });
+    w.transport.on('/api/app/auth/refresh', new TypeError('offline'));
+    const ctl = w.store.get(sessionProvider);
+    await settle();
+    expect(ctl.state.session).toBeNull();
+    expect(w.tokens.value).toBeNull();
+  });
+
+  it('adopts a confirmed session and announces the account change', async () => {
+    const w = testWorld();
+    const ctl = w.store.get(sessionProvider);
+    await settle();
+    let changes = 0;
+    listenMutation(w.store, 'me', () => changes++);
+    await ctl.adopt(Session.fromJson(sessionJson({ token: 'adopted' })));
+    expect(ctl.session?.userId).toBe('u1');
+    expect(w.tokens.value).toBe('adopted');
+    expect(w.transport.token).toBe('adopted');
+    expect(changes).toBe(1);
+  });
+
+  it("signs out, announces it and clears the signed-out user's own snapshots", async () => {
+    const w = testWorld({ token: 'old' });
+    w.transport.on('/api/app/auth/refresh', FakeTransport.ok(sessionJson()));
+    const ctl = w.store.get(sessionProvider);
+    await settle();
+    await w.store.get(snapshotStoreProvider).write('templates', { list: [] });
+    await w.store.get(snapshotStoreProvider).write('library', { list: [] });
+    let changes = 0;
+    listenMutation(w.store, 'templatesList', () => changes++);
+    await ctl.signOut();
+    expect(ctl.state.session).toBeNull();
+    expect(w.tokens.value).toBeNull();
+    expect(changes).toBe(1);
+    expect([...w.files.files.keys()].filter((k) => k.startsWith('snapshot/u1/'))).toEqual([]);
+  });
+
+  it('ends a refused session on expiry but keeps its snapshots', async () => {
+    const w = testWorld({ token: 'old' });
+    w.transport.on('/api/app/auth/refresh', FakeTransport.ok(sessionJson()));
+    const ctl = w.store.get(sessionProvider);
+    await settle();
+    await w.store.get(snapshotStoreProvider).write('templates', { list: [] });
+    await ctl.expire();
+    expect(ctl.state.session).toBeNull();
+    expect(w.tokens.value).toBeNull();
+    expect([...w.files.files.keys()]).toContain('snapshot/u1/templates.json');
+  });
+
+  it('drops a late first restore once a sign-in was adopted', async () => {
+    const w = testWorld({ token: 'old' });
+    let answer!: (v: Record<string, unknown>) => void;
+    const late = new Promise<Record<string, unknown>>((r) => {
+      answer = r;
+    });
+    w.transport.send = async () => late;
+    const ctl = w.store.get(sessionProvider);
+    await ctl.adopt(Session.fromJson(sessionJson({ user_id: 'u2', token: 't2' })));
+    answer(FakeTransport.ok(sessionJson({ user_id: 'stale' })));
+    await settle();
+    expect(ctl.session?.userId).toBe('u2');
+  });
+
+  it('updates the profile in place, sends nothing while signed out, and keeps the session on failure', async () => {
+    const w = testWorld();
+    const ctl = w.store.get(sessionProvider);
+    await settle();
+    await ctl.updateProfile({ nickname: 'x' });
+    expect(w.transport.sent).toHaveLength(0);
+
+    await ctl.adopt(Session.fromJson(sessionJson({ avatar: 'https://a/1.png' })));
+    w.transport.on(
+      '/api/app/profile/update',
+      FakeTransport.ok({ nickname: '阿林' }),
+      FakeTransport.refuse('VALIDATION_FAILED', '昵称太长'),
+    );
+    await ctl.updateProfile({ nickname: '阿林' });
+    expect(ctl.session?.nickname).toBe('阿林');
+    expect(ctl.session?.avatar).toBeUndefined();
+    await expect(ctl.updateProfile({ nickname: 'x'.repeat(99) })).rejects.toMatchObject({
+      userMessage: '有必填项没填完',
+    });
+    expect(ctl.session?.nickname).toBe('阿林');
+  });
+
+  it('raises the auth-expiry counter when the refresh is refused as unauthorized', async () => {
+    const w = testWorld({ token: 'old' });
+    w.transport.on('/api/app/auth/refresh', FakeTransport.refuse('UNAUTHORIZED'));
+    w.store.get(sessionProvider);
+    await settle();
+    expect(w.store.get(authExpiredProvider).state).toBe(1);
+  });
+});

@@ -1,0 +1,17 @@
+export type ImageOrigin = 'camera' | 'gallery';
+
+export const IMAGE_ORIGINS: readonly ImageOrigin[] = Object.freeze(['camera', 'gallery'] as const);
+
+export interface PickedImage {
+  /** The picked file's path on the device. */
+  readonly path: string;
+  /** The file's whole content. */
+  readonly bytes: Uint8Array;
+  /** Lower-case: "jpg", "jpeg", "png", "gif", "webp" or "bmp" ("jpg" for any other). */
+  readonly ext: string;
+}
+
+export interface ImagePort {
+  /** Null when the user cancels or picking fails; never rejects. The origin defaults to the gallery. */
+  pick(opts?: { origin?: ImageOrigin }): Promise<PickedImage | null>;
+}

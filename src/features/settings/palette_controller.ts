@@ -1,0 +1,51 @@
+import type { Atom } from 'jotai';
+import { Controller, type Store } from '../../core/state/controller';
+import { isPaletteId, type PaletteStore } from './palette_store';
+
+/** The chosen palette id; "system" until the stored choice has been read. */
+export class PaletteController extends Controller<string> {
+  private readonly _paletteStore: Atom<PaletteStore>;
+  private _chosen = false;
+
+  constructor(store: Store, paletteStore: Atom<PaletteStore>) {
+    super(store, 'system');
+    this._paletteStore = paletteStore;
+    queueMicrotask(() => void this._restore());
+  }
+
+  /** Takes effect at once; the write follows in a microtask unless disposed by then. */
+  set(id: string): void {
+    this._chosen = true;
+    this.state = id;
+    queueMicrotask(() => {
+      if (this.disposed) return;
+      void this.read(this._paletteStore)
+        .write(id)
+        .catch(() => {});
+    });
+  }
+
+  private async _restore(): Promise<void> {
+    let stored: string | null;
+    try {
+      stored = await this.read(this._paletteStore).read();
+    } catch {
+      return;
+    }
+    // A choice made while the read was out wins over the older stored one.
+    if (this.disposed || this._chosen || stored == null || !isPaletteId(stored)) return;
+    if (stored !== this.state) this.state = stored;
+  }
+}
+
+/** The in-app reduced-motion switch; lasts only while the app runs. */
+export class ReducedMotionController extends Controller<boolean> {
+  constructor(store: Store) {
+    super(store, false);
+  }
+
+  toggle(): boolean {
+    this.state = !this.state;
+    return this.state;
+  }
+}

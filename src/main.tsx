@@ -1,0 +1,23 @@
+import { Provider } from 'jotai/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { TarnwickApp } from './app/app';
+import { AppEnv } from './core/env';
+import { createAppStore } from './core/state/controller';
+
+function main(): void {
+  // Release builds refuse to start against anything but the production service.
+  if (__RELEASE__) AppEnv._rejectNonProduction();
+  const store = createAppStore();
+  const root = document.getElementById('root');
+  if (!root) throw new Error('no #root element');
+  createRoot(root).render(
+    <StrictMode>
+      <Provider store={store}>
+        <TarnwickApp />
+      </Provider>
+    </StrictMode>,
+  );
+}
+
+main();
