@@ -1,0 +1,149 @@
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { Capacitor } from '@capacitor/core';
+import type { TokenStore } from '../../domain/session/session';
+
+export const TOKEN_KEY = 'tarnwick.jwt';
+
+/** Where secrets are kept: a key-value store that never holds them in the clear. */
+export interface SecretBackend {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Android: the Keystore-backed secure storage plugin. */
+export const nativeSecretBackend: SecretBackend = {
+  async get(key) {
+    return SecureStorage.getItem(key);
+  },
+  async set(key, value) {
+    await SecureStorage.setItem(key, value);
+  },
+  async remove(key) {
+    await SecureStorage.removeItem(key);
+  },
+};
+
+const DB_NAME = 'quillmere-secure';
+const STORE = 'kv';
+const KEY_ID = 'aes-key';
+
+interface Sealed {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+function request<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+}
+
+/**
+ * Browser: values are sealed with AES-GCM under a non-extractable key that
+ * lives in IndexedDB, so neither the token nor the key can be read out as text.
+ */
+export class WebCryptoSecretBackend implements SecretBackend {
+  private _db: Promise<IDBDatabase> | null = null;
+  private _key: Promise<CryptoKey> | null = null;
+
+  private db(): Promise<IDBDatabase> {
+    this._db ??= new Promise((resolve, reject) => {
+      const open = indexedDB.open(DB_NAME, 1);
+      open.onupgradeneeded = () => open.result.createObjectStore(STORE);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    return this._db;
+  }
+
+  private async tx<T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+    const db = await this.db();
+    return request(op(db.transaction(STORE, mode).objectStore(STORE)));
+  }
+
+  private key(): Promise<CryptoKey> {
+    this._key ??= (async () => {
+      const existing = (await this.tx('readonly', (s) => s.get(KEY_ID))) as CryptoKey | undefined;
+      if (existing) return existing;
+      const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      await this.tx('readwrite', (s) => s.put(made, KEY_ID));
+      return made;
+    })();
+    this._key.catch(() => {
+      this._key = null;
+    });
+    return this._key;
+  }
+
+  async get(name: string): Promise<string | null> {
+    const sealed = (await this.tx('readonly', (s) => s.get(`v:${name}`))) as Sealed | undefined;
+    if (!sealed) return null;
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer> },
+      await this.key(),
+      sealed.data,
+    );
+    return new TextDecoder().decode(plain);
+  }
+
+  async set(name: string, value: string): Promise<void> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await this.key(),
+      new TextEncoder().encode(value),
+    );
+    await this.tx('readwrite', (s) => s.put({ iv, data } satisfies Sealed, `v:${name}`));
+  }
+
+  async remove(name: string): Promise<void> {
+    await this.tx('readwrite', (s) => s.delete(`v:${name}`));
+  }
+}
+
+function platformBackend(): SecretBackend {
+  return Capacitor.isNativePlatform() ? nativeSecretBackend : new WebCryptoSecretBackend();
+}
+
+/** The bearer token in secure storage; every storage error is swallowed. */
+export class SecureTokenStore implements TokenStore {
+  private _backend: SecretBackend | null;
+
+  constructor(backend?: SecretBackend) {
+    this._backend = backend ?? null;
+  }
+
+  private get backend(): SecretBackend {
+    this._backend ??= platformBackend();
+    return this._backend;
+  }
+
+  async read(): Promise<string | null> {
+    try {
+      return await this.backend.get(TOKEN_KEY);
+    } catch {
+      return null;
+    }
+  }
+
+  async write(token: string): Promise<void> {
+    try {
+      await this.backend.set(TOKEN_KEY, token);
+    } catch {
+      // lost silently: the next start simply signs in again
+    }
+  }
+
+  async clear(): Promise<void> {
+    try {
+      await this.backend.remove(TOKEN_KEY);
+    } catch {
+      // nothing to report
+    }
+  }
+}
