@@ -73,3 +73,49 @@ export async function signUpViaHandoff(request: APIRequestContext, nickname: str
   }
   return poll;
 }
+
+/**
+ * Collects what should never happen on a clean start: console errors, page errors, failed
+ * requests. The browser's own guess at /favicon.ico is not the page's request and is left out.
+ */
+export function watchProblems(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() !== 'error') return;
+    const url = msg.location().url;
+    if (new URL(url, 'http://x').pathname === '/favicon.ico') return;
+    problems.push(`console: ${msg.text()}${url ? ` at ${url}` : ''}`);
+  });
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('requestfailed', (request) =>
+    problems.push(`request failed: ${request.url()} ${request.failure()?.errorText ?? ''}`),
+  );
+  page.on('response', (response) => {
+    if (response.status() >= 400) problems.push(`HTTP ${response.status()}: ${response.url()}`);
+  });
+  return problems;
+}
+
+/** The bind token behind the sign-in page's code image. */
+export async function shownBindToken(page: Page): Promise<string> {
+  const src = await page.getByTestId('tw-login-qr').getAttribute('src');
+  const token = src ? new URL(src, 'http://x').searchParams.get('token') : null;
+  if (!token) throw new Error(`no bind token in the code image: ${src}`);
+  return token;
+}
+
+/** Signs in through the app's own sign-in page, confirming as the mini program would. */
+export async function signInInApp(page: Page, nickname: string): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('tw-login-qr').waitFor();
+  const token = await shownBindToken(page);
+  await apiData(page.request, '/dev/confirm', { token, nickname });
+  await page.getByTestId('tw-tab-0').waitFor();
+}
+
+/** Starts the app in a palette, as if the user had chosen it earlier. */
+export async function usePalette(page: Page, id: string): Promise<void> {
+  await page.addInitScript((palette) => {
+    localStorage.setItem('CapacitorStorage.tarnwick.palette', palette);
+  }, id);
+}

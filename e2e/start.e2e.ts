@@ -1,35 +1,16 @@
 import { existsSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
-import { apiData, shot } from './helpers';
-
-/**
- * Collects what should never happen on a clean start: console errors, page errors, failed
- * requests. The browser's own guess at /favicon.ico is not the page's request and is left out.
- */
-function watchProblems(page: Page): string[] {
-  const problems: string[] = [];
-  page.on('console', (msg) => {
-    if (msg.type() !== 'error') return;
-    const url = msg.location().url;
-    if (new URL(url, 'http://x').pathname === '/favicon.ico') return;
-    problems.push(`console: ${msg.text()}${url ? ` at ${url}` : ''}`);
-  });
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  page.on('requestfailed', (request) =>
-    problems.push(`request failed: ${request.url()} ${request.failure()?.errorText ?? ''}`),
-  );
-  page.on('response', (response) => {
-    if (response.status() >= 400) problems.push(`HTTP ${response.status()}: ${response.url()}`);
-  });
-  return problems;
-}
+import { expect, test } from '@playwright/test';
+import { apiData, shot, watchProblems } from './helpers';
 
 test.describe('start', () => {
   test('with no stored token the app restores to signed out', async ({ page }) => {
     const problems = watchProblems(page);
+    const refresh = page.waitForRequest('**/api/app/auth/refresh', { timeout: 2000 }).catch(() => null);
     await page.goto('/');
-    const frame = page.getByTestId('tw-app-frame');
-    await expect(frame).toHaveAttribute('data-session', 'signed-out');
+    await expect(page.getByTestId('tw-login-qr')).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+    // Without a stored token the restore asks nothing of the service.
+    expect(await refresh).toBeNull();
     expect(problems).toEqual([]);
     const path = await shot(page, 'start-signed-out');
     expect(existsSync(path)).toBe(true);

@@ -1,11 +1,12 @@
-import { useStore } from 'jotai/react';
+import { useAtomValue, useStore } from 'jotai/react';
+import { LazyMotion } from 'motion/react';
 import { useEffect, useMemo } from 'react';
-import { TwNav } from '../core/nav/tw_navigator';
+import { TwRouterView } from '../core/nav/tw_router_view';
 import { useCtl } from '../core/state/controller';
 import { platformReducesMotion, TwTheme, TwThemeProvider } from '../core/theme/tw_theme';
-import { AppFrame } from './app_frame';
 import { attachAuthExpiry } from './auth_expiry';
 import { paletteProvider, reducedMotionProvider } from './providers';
+import { routerProvider } from './router';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
@@ -16,9 +17,13 @@ export function themeChoice(paletteId: string): { mode: ThemeMode; lightId: stri
   return { mode: 'light', lightId: paletteId };
 }
 
+// Animation features load after the first paint; pages render at rest until then.
+const loadMotionFeatures = () => import('./motion_features').then((f) => f.default);
+
 /** The one view above the router: themes, locale and the auth-expiry trip. */
 export function TarnwickApp() {
   const store = useStore();
+  const router = useAtomValue(routerProvider, { store });
   const [paletteId] = useCtl(paletteProvider);
   const [inAppReduced] = useCtl(reducedMotionProvider);
   const reduced = platformReducesMotion() || inAppReduced;
@@ -27,13 +32,15 @@ export function TarnwickApp() {
   const dark = useMemo(() => TwTheme.palette('night', reduced), [reduced]);
 
   useEffect(
-    () => attachAuthExpiry(store, { location: () => TwNav.location(), go: (l) => TwNav.go(l) }),
-    [store],
+    () => attachAuthExpiry(store, { location: () => router.location, go: (l) => router.go(l) }),
+    [store, router],
   );
 
   return (
     <TwThemeProvider light={light} dark={dark} mode={mode}>
-      <AppFrame />
+      <LazyMotion features={loadMotionFeatures}>
+        <TwRouterView router={router} />
+      </LazyMotion>
     </TwThemeProvider>
   );
 }

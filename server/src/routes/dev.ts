@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { hashToken } from '../auth';
 import { ok } from '../envelope';
 import { bindState, cleanNickname, confirmBind, listAccounts } from './session';
 
@@ -115,6 +116,13 @@ ${list ? `<div class="card">${list}</div>` : ''}
 }
 
 /** Stands in for the messaging app's mini program, where a person confirms a sign-in. Local runs only. */
+const TOKEN_BODY = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['token'],
+  properties: { token: { type: 'string', maxLength: 200 } },
+} as const;
+
 export function devRoutes(app: FastifyInstance): void {
   const { db, now } = app;
 
@@ -133,5 +141,14 @@ export function devRoutes(app: FastifyInstance): void {
     const nickname = cleanNickname(body.nickname);
     const user = confirmBind(db, body.token, nickname, now());
     return ok({ user_id: user.id, nickname: user.nickname });
+  });
+
+  // Lets a browser test see a code run out without waiting five minutes.
+  app.post('/dev/expire-bind', { schema: { body: TOKEN_BODY } }, async (req) => {
+    const { token } = req.body as { token: string };
+    const changed = db
+      .prepare('UPDATE bind_tokens SET expires_at = ? WHERE token_hash = ?')
+      .run(now(), hashToken(token)).changes;
+    return ok({ expired: changed > 0 });
   });
 }

@@ -24,6 +24,13 @@ const poll = (token: string) => server.post('/api/app/bind/poll', { token });
 const confirm = (token: string, nickname: string) => server.post('/dev/confirm', { token, nickname });
 
 describe('sign-in hand-off', () => {
+  it('lets local tests run a code out at once', async () => {
+    const token = await newBindToken();
+    expect((await server.post('/dev/expire-bind', { token })).data).toEqual({ expired: true });
+    expect((await poll(token)).data).toEqual({ status: 'expired' });
+    expect((await server.post('/dev/expire-bind', { token: 'nope' })).data).toEqual({ expired: false });
+  });
+
   it('runs create → pending → confirm → confirmed once → expired', async () => {
     const created = await server.post('/api/app/bind/create');
     const token = created.data!.token as string;

@@ -59,7 +59,7 @@ export abstract class Controller<S> {
     this.#cleanups.push(off);
   }
 
-  protected onDispose(fn: () => void): void {
+  onDispose(fn: () => void): void {
     this.#cleanups.push(fn);
   }
 
@@ -106,4 +106,9 @@ export function useCtl<C extends AnyController>(provider: Atom<C>): [StateOf<C>,
   const ctl = store.get(provider);
   const state = useAtomValue(ctl.stateAtom, { store }) as StateOf<C>;
   return [state, ctl];
+}
+
+/** Watches the state of a controller instance held outside the provider graph. */
+export function useCtlState<S>(ctl: Controller<S>): S {
+  return useAtomValue(ctl.stateAtom, { store: useStore() });
 }

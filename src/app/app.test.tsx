@@ -1,0 +1,55 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { Provider } from 'jotai/react';
+import { describe, expect, it } from 'vitest';
+import { memoryHistory } from '../core/nav/tw_router';
+import { FakeTransport } from '../core/net/fake_transport';
+import { TarnwickApp, themeChoice } from './app';
+import { apiClientProvider, returnToProvider } from './providers';
+import { historyProvider, routerProvider } from './router';
+import { testWorld } from './test_store';
+
+describe('themeChoice', () => {
+  it.each([
+    ['system', 'system', 'default'],
+    ['night', 'dark', 'default'],
+    ['warm', 'light', 'warm'],
+    ['default', 'light', 'default'],
+  ] as const)('%s gives the %s mode over the %s palette', (id, mode, lightId) => {
+    expect(themeChoice(id)).toEqual({ mode, lightId });
+  });
+});
+
+describe('the auth-expiry trip', () => {
+  it('takes an expired session to /login, remembering where it was, and back after the next sign-in', async () => {
+    const w = testWorld({ token: 'old' });
+    w.transport
+      .on('/api/app/auth/refresh', FakeTransport.ok({ user_id: 'u1', token: 't1' }))
+      .on('/api/app/records/timeline', FakeTransport.refuse('UNAUTHORIZED'))
+      .on('/api/app/bind/create', FakeTransport.ok({ token: 'b1' }))
+      .on('/api/app/bind/poll', FakeTransport.ok({ status: 'confirmed', user_id: 'u1', token: 't2' }));
+    w.store.set(historyProvider, memoryHistory('/plan?view=month'));
+    render(
+      <Provider store={w.store}>
+        <TarnwickApp />
+      </Provider>,
+    );
+    const router = w.store.get(routerProvider);
+    await waitFor(() => expect(w.transport.sentTo('/api/app/auth/refresh')).toHaveLength(1));
+    expect(router.location).toBe('/plan?view=month');
+
+    await act(async () => {
+      await w.store
+        .get(apiClientProvider)
+        .get('/api/app/records/timeline', (d) => d)
+        .catch(() => {});
+    });
+    expect(router.location).toBe('/login');
+    expect(w.store.get(returnToProvider).state).toBe('/plan?view=month');
+    expect(w.tokens.value).toBeNull();
+
+    await screen.findByTestId('tw-login-qr');
+    await waitFor(() => expect(router.location).toBe('/plan?view=month'), { timeout: 4000 });
+    expect(w.store.get(returnToProvider).state).toBeNull();
+    expect(w.tokens.value).toBe('t2');
+  });
+});

@@ -1,0 +1,82 @@
+import { type ComponentType, lazy } from 'react';
+import { browserHistory, type PageArgs, type TwHistory, type TwRoute, TwRouter } from '../core/nav/tw_router';
+import { provider, type Store, storeOf } from '../core/state/controller';
+import { sessionProvider } from './providers';
+import { SubScaffold } from './sub_scaffold';
+
+// Pages load lazily by route, so the first paint carries only what it shows.
+const LoginPage = lazy(() => import('../features/login/login_page').then((m) => ({ default: m.LoginPage })));
+const HomeShell = lazy(() => import('../features/shell/home_shell').then((m) => ({ default: m.HomeShell })));
+const TabPlaceholder = lazy(() =>
+  import('../features/shell/tab_placeholder').then((m) => ({ default: m.TabPlaceholder })),
+);
+const NotFoundPage = lazy(() =>
+  import('../features/shell/not_found_page').then((m) => ({ default: m.NotFoundPage })),
+);
+
+export const TAB_ROOTS = ['/today', '/records', '/plan', '/me'] as const;
+
+// Each tab shows its name until its page lands.
+const TodayTab = () => <TabPlaceholder name="首页" />;
+const RecordsTab = () => <TabPlaceholder name="记录" />;
+const PlanTab = () => <TabPlaceholder name="计划" />;
+const MeTab = () => <TabPlaceholder name="我的" />;
+const TAB_PAGES: readonly ComponentType<PageArgs>[] = [TodayTab, RecordsTab, PlanTab, MeTab];
+
+function HomeShellPage() {
+  return <HomeShell tabRoots={TAB_ROOTS} tabs={TAB_PAGES} />;
+}
+
+/**
+ * Routes in matching order; each later page registers its row here as it lands.
+ * A route with a title is a sub-page, framed with its title bar.
+ */
+export const ROUTES: readonly TwRoute[] = [{ path: '/login', page: LoginPage, transition: 'fade' }];
+
+/** Where the session state lets a user be. */
+export function sessionRedirect(store: Store, path: string): string | null {
+  const state = store.get(sessionProvider).state;
+  if (state.loading) return null;
+  const atLogin = path === '/login';
+  if (!state.session && !atLogin) return '/login';
+  if (state.session && atLogin) return '/today';
+  return null;
+}
+
+/** The Android back button pops a page, and leaves the app from a root page. */
+async function listenBackButton(router: TwRouter): Promise<() => void> {
+  const [{ Capacitor }, { App }] = await Promise.all([import('@capacitor/core'), import('@capacitor/app')]);
+  if (!Capacitor.isNativePlatform()) return () => {};
+  const handle = await App.addListener('backButton', () => {
+    if (!router.back()) void App.exitApp();
+  });
+  return () => void handle.remove();
+}
+
+export function buildRouter(store: Store, history: TwHistory): TwRouter {
+  const router = new TwRouter(
+    store,
+    {
+      initial: '/today',
+      routes: ROUTES,
+      shell: { tabs: TAB_ROOTS, page: HomeShellPage },
+      redirect: (path) => sessionRedirect(store, path),
+      notFound: NotFoundPage as ComponentType<PageArgs>,
+      subFrame: SubScaffold,
+    },
+    history,
+  );
+  // The refresh trigger: every change of the session re-runs the redirect.
+  const session = store.get(sessionProvider);
+  const off = store.sub(session.stateAtom, () => router.refresh());
+  router.onDispose(off);
+  if (typeof window !== 'undefined') {
+    const back = listenBackButton(router).catch(() => () => {});
+    router.onDispose(() => void back.then((stop) => stop()));
+  }
+  return router;
+}
+
+/** The one router, built on first read with the page's URL as its start. */
+export const historyProvider = provider<TwHistory>(() => browserHistory());
+export const routerProvider = provider<TwRouter>((get) => buildRouter(storeOf(get), get(historyProvider)));

@@ -1,0 +1,354 @@
+import type { ComponentType, ReactNode } from 'react';
+import { Controller, type Store } from '../state/controller';
+import { TwNav } from './tw_navigator';
+
+/** How a page comes and goes. */
+export type TwTransition = 'enter' | 'fade' | 'sheet';
+
+/** What a page receives: path parameters and the query of its location. */
+export interface PageArgs {
+  params: Readonly<Record<string, string>>;
+  query: URLSearchParams;
+  location: string;
+}
+
+export interface TwRoute {
+  /** A path pattern; a segment that begins with ":" is a parameter. */
+  path: string;
+  page: ComponentType<PageArgs>;
+  transition: TwTransition;
+  /** Sub-pages get a frame with this title and a back button. */
+  title?: string;
+}
+
+/** The tab roots, shown by the shell in tab order. */
+export interface TwShellRoute {
+  tabs: readonly string[];
+  page: ComponentType<PageArgs>;
+}
+
+export interface TwRouteTable {
+  routes: readonly TwRoute[];
+  shell?: TwShellRoute;
+  /** Where a location goes instead; null to stay. Runs on every navigation and refresh. */
+  redirect?: (path: string) => string | null;
+  /** Where the app starts when the platform hands over no location of its own. */
+  initial: string;
+  notFound: ComponentType<PageArgs>;
+  /** The frame around pages whose route has a title. */
+  subFrame?: ComponentType<{ title: string; children: ReactNode }>;
+}
+
+export interface StackEntry {
+  readonly key: number;
+  readonly location: string;
+  readonly path: string;
+  readonly args: PageArgs;
+  readonly page: ComponentType<PageArgs>;
+  readonly transition: TwTransition;
+  readonly title?: string;
+  /** The shell's entry: the tab index its location names. */
+  readonly tab?: number;
+}
+
+export interface RouterState {
+  readonly stack: readonly StackEntry[];
+}
+
+export const MAX_REDIRECTS = 5;
+
+/** Where the browser's history and the Android back button reach the router. */
+export interface TwHistory {
+  readonly initial: string;
+  push(location: string, depth: number): void;
+  replace(location: string, depth: number): void;
+  /** Asks to go one entry back; the router hears it as `onBack`. */
+  back(): void;
+  listen(onPop: (depth: number | null) => void): () => void;
+}
+
+/**
+ * Matches a whole path against a pattern such as "/records/:id"; null when it
+ * does not match. Segments compare case-sensitively; parameters are decoded.
+ */
+export function matchPattern(pattern: string, path: string): Record<string, string> | null {
+  const want = pattern.split('/').filter(Boolean);
+  const have = path.split('/').filter(Boolean);
+  if (want.length !== have.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < want.length; i++) {
+    const w = want[i]!;
+    const h = have[i]!;
+    if (w.startsWith(':')) {
+      try {
+        params[w.slice(1)] = decodeURIComponent(h);
+      } catch {
+        return null;
+      }
+    } else if (w !== h) {
+      return null;
+    }
+  }
+  return params;
+}
+
+export function splitLocation(location: string): { path: string; query: URLSearchParams } {
+  const q = location.indexOf('?');
+  const hashless = location.split('#')[0] ?? location;
+  if (q < 0) return { path: hashless || '/', query: new URLSearchParams() };
+  return { path: hashless.slice(0, q) || '/', query: new URLSearchParams(hashless.slice(q + 1)) };
+}
+
+/**
+ * The app's one root stack of pages: the shell (or the sign-in page) at the
+ * bottom, sub-pages and sheets pushed above it. Covered pages stay mounted.
+ */
+export class TwRouter extends Controller<RouterState> {
+  private _nextKey = 1;
+  private readonly _results = new Map<number, (value: unknown) => void>();
+  /** The history depth of the stack's root: history entries below it belong to an earlier stack. */
+  private _base = 0;
+  /** The last location of each tab, so switching back shows where the user was. */
+  private readonly _tabLocations: (string | null)[];
+  /** History moves the router made itself and will hear back as pops. */
+  private _ownPops = 0;
+
+  constructor(
+    store: Store,
+    private readonly _table: TwRouteTable,
+    private readonly _history: TwHistory,
+  ) {
+    super(store, { stack: [] });
+    this._tabLocations = (_table.shell?.tabs ?? []).map(() => null);
+    const handed = _history.initial;
+    const start = this._redirected(handed === '' || handed === '/' ? _table.initial : handed);
+    this.state = { stack: [this._entry(start)] };
+    this._history.replace(start, 0);
+    this.onDispose(this._history.listen((depth) => this._onPop(depth)));
+    TwNav.install({ location: () => this.location, go: (l) => this.go(l) });
+    this.onDispose(() => TwNav.install(null));
+  }
+
+  get subFrame(): TwRouteTable['subFrame'] {
+    return this._table.subFrame;
+  }
+
+  get stack(): readonly StackEntry[] {
+    return this.state.stack;
+  }
+
+  get top(): StackEntry {
+    const stack = this.state.stack;
+    return stack[stack.length - 1]!;
+  }
+
+  /** The current location: path with its query. */
+  get location(): string {
+    return this.top.location;
+  }
+
+  /** Matches a location against the table, in table order; the first whole match wins. */
+  match(location: string): Omit<StackEntry, 'key'> {
+    const { path, query } = splitLocation(location);
+    const shell = this._table.shell;
+    if (shell) {
+      const tab = shell.tabs.indexOf(path);
+      if (tab >= 0) {
+        return {
+          location,
+          path,
+          args: { params: {}, query, location },
+          page: shell.page,
+          transition: 'fade',
+          tab,
+        };
+      }
+    }
+    for (const route of this._table.routes) {
+      const params = matchPattern(route.path, path);
+      if (!params) continue;
+      return {
+        location,
+        path,
+        args: { params, query, location },
+        page: route.page,
+        transition: route.transition,
+        ...(route.title !== undefined ? { title: route.title } : {}),
+      };
+    }
+    return {
+      location,
+      path,
+      args: { params: {}, query, location },
+      page: this._table.notFound,
+      transition: 'fade',
+    };
+  }
+
+  /** Stacks a page; resolves with what it is popped with (undefined when it goes otherwise). */
+  push<T = unknown>(location: string): Promise<T | undefined> {
+    const target = this._redirected(location);
+    if (target !== location) {
+      this.go(target);
+      return Promise.resolve(undefined);
+    }
+    const entry = this._entry(location);
+    const stack = [...this.state.stack, entry];
+    this.state = { stack };
+    this._history.push(location, this._base + stack.length - 1);
+    return new Promise<T | undefined>((resolve) => {
+      this._results.set(entry.key, resolve as (v: unknown) => void);
+    });
+  }
+
+  /** Pops the top page with an optional result; the root page is never popped. */
+  pop(result?: unknown): boolean {
+    if (this.state.stack.length < 2) return false;
+    this._popTo(this.state.stack.length - 2, result);
+    this._ownPops++;
+    this._history.back();
+    return true;
+  }
+
+  /** Replaces the whole stack with what `location` matches. */
+  go(location: string): void {
+    const target = this._redirected(location);
+    const root = this.state.stack[0];
+    const next = this.match(target);
+    for (const e of this.state.stack) this._settle(e.key, undefined);
+    // A location of the shell keeps the one shell mounted, so its tabs stay alive.
+    const entry: StackEntry =
+      root && root.tab !== undefined && next.tab !== undefined
+        ? { ...next, key: root.key }
+        : { ...next, key: this._nextKey++ };
+    if (entry.tab !== undefined) this._tabLocations[entry.tab] = target;
+    // The new root takes the current history entry; entries below belong to the old stack.
+    this._base += this.state.stack.length - 1;
+    this.state = { stack: [entry] };
+    this._history.replace(target, this._base);
+  }
+
+  /** Switches the shell to a tab; the current tab goes back to its root location. */
+  selectTab(index: number): void {
+    const shell = this._table.shell;
+    const tabRoot = shell?.tabs[index];
+    if (tabRoot === undefined) return;
+    const current = this.state.stack[0]?.tab;
+    const target = current === index ? tabRoot : (this._tabLocations[index] ?? tabRoot);
+    this.go(target);
+  }
+
+  /** Re-runs the redirect for the current location (the session changed). */
+  refresh(): void {
+    const target = this._redirected(this.location);
+    if (target !== this.location) this.go(target);
+  }
+
+  /** The platform's back button: pops a page; false when only the root is left. */
+  back(): boolean {
+    return this.pop();
+  }
+
+  private _onPop(depth: number | null): void {
+    const stack = this.state.stack;
+    if (this._ownPops > 0) {
+      // The echo of our own pop: the stack already moved; keep the entry in step.
+      this._ownPops--;
+      this._base = Math.max(0, (depth ?? 0) - (stack.length - 1));
+      this._history.replace(this.location, this._base + stack.length - 1);
+      return;
+    }
+    const index = depth === null ? 0 : depth - this._base;
+    if (index < 0) {
+      // Back past the root: those history entries belong to a replaced stack.
+      this._base = Math.max(0, depth ?? 0);
+      this._history.replace(this.location, this._base);
+      return;
+    }
+    if (index < stack.length - 1) this._popTo(index, undefined);
+    else if (index > stack.length - 1) this._history.replace(this.location, this._base + stack.length - 1);
+    const target = this._redirected(this.location);
+    if (target !== this.location) this.go(target);
+  }
+
+  private _popTo(index: number, result: unknown): void {
+    const stack = this.state.stack;
+    const removed = stack.slice(index + 1);
+    this.state = { stack: stack.slice(0, index + 1) };
+    const [first, ...rest] = removed.reverse();
+    for (const e of rest) this._settle(e.key, undefined);
+    if (first) this._settle(first.key, result);
+  }
+
+  private _settle(key: number, value: unknown): void {
+    const resolve = this._results.get(key);
+    if (!resolve) return;
+    this._results.delete(key);
+    resolve(value);
+  }
+
+  private _entry(location: string): StackEntry {
+    const m = this.match(location);
+    if (m.tab !== undefined) this._tabLocations[m.tab] = location;
+    return { ...m, key: this._nextKey++ };
+  }
+
+  private _redirected(location: string): string {
+    const redirect = this._table.redirect;
+    if (!redirect) return location;
+    let current = location;
+    for (let i = 0; i < MAX_REDIRECTS; i++) {
+      const next = redirect(splitLocation(current).path);
+      if (next === null || next === current) return current;
+      current = next;
+    }
+    throw new Error(`跳转次数过多：${location}`);
+  }
+}
+
+/** The browser's own history: each stack depth is one history entry. */
+export function browserHistory(): TwHistory {
+  const here = `${window.location.pathname}${window.location.search}`;
+  return {
+    initial: here,
+    push: (location, depth) => window.history.pushState({ twDepth: depth }, '', location),
+    replace: (location, depth) => window.history.replaceState({ twDepth: depth }, '', location),
+    back: () => window.history.back(),
+    listen(onPop) {
+      const handler = (e: PopStateEvent) => {
+        const d = (e.state as { twDepth?: unknown } | null)?.twDepth;
+        onPop(typeof d === 'number' ? d : null);
+      };
+      window.addEventListener('popstate', handler);
+      return () => window.removeEventListener('popstate', handler);
+    },
+  };
+}
+
+/** A history that lives in memory, for tests. */
+export function memoryHistory(initial: string): TwHistory & { entries: string[]; index: number } {
+  const listeners = new Set<(d: number | null) => void>();
+  const h = {
+    initial,
+    entries: [initial],
+    index: 0,
+    push(location: string, depth: number) {
+      h.entries = [...h.entries.slice(0, h.index + 1), location];
+      h.index = depth;
+    },
+    replace(location: string, depth: number) {
+      h.entries[h.index] = location;
+      h.index = depth;
+    },
+    back() {
+      if (h.index === 0) return;
+      h.index--;
+      for (const l of listeners) l(h.index);
+    },
+    listen(onPop: (d: number | null) => void) {
+      listeners.add(onPop);
+      return () => listeners.delete(onPop);
+    },
+  };
+  return h;
+}

@@ -1,0 +1,189 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiFailure } from '../net/api_failure';
+import { TwTheme, TwThemeProvider } from '../theme/tw_theme';
+import { UiState } from '../util/ui_state';
+import { TwClaimChip, TwEmpty, TwFutureView, TwSkeleton, TwStateView, TwTick } from './tw_bits';
+
+afterEach(cleanup);
+
+const themed = (ui: ReactNode, reduced = false) => (
+  <TwThemeProvider
+    light={TwTheme.palette('default', reduced)}
+    dark={TwTheme.palette('night', reduced)}
+    mode="light"
+  >
+    {ui}
+  </TwThemeProvider>
+);
+
+const skeletons = () => document.querySelectorAll<HTMLElement>('[data-tw-skeleton]');
+const list = (items: string[]) => <ul data-testid="data">{items.join(',')}</ul>;
+
+describe('TwSkeleton', () => {
+  it('pulses, and stops where it is under reduced motion', () => {
+    const { rerender } = render(themed(<TwSkeleton height={20} width={120} radius={6} />, true));
+    expect(skeletons()[0]!.dataset.paused).toBe('true');
+    rerender(themed(<TwSkeleton height={20} width={120} radius={6} />, false));
+    const block = skeletons()[0]!;
+    expect(block.dataset.paused).toBe('false');
+    expect(block.style.height).toBe('20px');
+    expect(block.style.width).toBe('120px');
+  });
+});
+
+describe('TwStateView', () => {
+  const timeout = ApiFailure.timeout;
+
+  it.each<[string, UiState<string[]>, 'loading' | 'error' | 'data' | 'stale']>([
+    ['nothing yet', UiState.loading<string[]>(), 'loading'],
+    ['a first load that failed', new UiState({ error: timeout }), 'error'],
+    ['data', new UiState({ data: ['a'] }), 'data'],
+    [
+      'snapshot data still being refreshed',
+      new UiState({ data: ['a'], stale: true, refreshing: true }),
+      'data',
+    ],
+    ['kept data whose refresh failed', new UiState({ data: ['a'], error: timeout }), 'stale'],
+  ])('%s', (_, state, shown) => {
+    const onRetry = vi.fn();
+    render(themed(<TwStateView state={state} builder={list} onRetry={onRetry} retryTestId="retry" />));
+    expect(skeletons().length > 0).toBe(shown === 'loading');
+    expect(screen.queryByTestId('data') !== null).toBe(shown === 'data' || shown === 'stale');
+    expect(document.querySelector('[data-tw-stale]') !== null).toBe(shown === 'stale');
+    expect(screen.queryByTestId('retry') !== null).toBe(shown === 'error');
+    if (shown === 'error' || shown === 'stale') expect(screen.getByText(timeout.userMessage)).toBeTruthy();
+    if (shown === 'error') {
+      expect(screen.getByText('再试一次')).toBeTruthy();
+      fireEvent.click(screen.getByTestId('retry'));
+      expect(onRetry).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  it('shows the given loading view in place of the skeleton', () => {
+    render(
+      themed(
+        <TwStateView
+          state={UiState.loading<string[]>()}
+          builder={list}
+          onRetry={() => {}}
+          loading={<i>等一下</i>}
+        />,
+      ),
+    );
+    expect(screen.getByText('等一下')).toBeTruthy();
+    expect(skeletons()).toHaveLength(0);
+  });
+});
+
+describe('TwFutureView', () => {
+  function deferred<T>() {
+    let resolve!: (v: T) => void;
+    let reject!: (e: unknown) => void;
+    const promise = new Promise<T>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    return { promise, resolve, reject };
+  }
+  const view = (future: Promise<string[]>, onRetry = () => {}) =>
+    themed(<TwFutureView future={future} builder={list} onRetry={onRetry} />);
+
+  it('shows the skeleton, then the data', async () => {
+    const d = deferred<string[]>();
+    render(view(d.promise));
+    expect(skeletons().length).toBeGreaterThan(0);
+    await act(async () => d.resolve(['x', 'y']));
+    expect(screen.getByTestId('data').textContent).toBe('x,y');
+    expect(skeletons()).toHaveLength(0);
+  });
+
+  it('shows a time-out with its retry, and any other error as a parse failure', async () => {
+    const onRetry = vi.fn();
+    const { rerender } = render(view(Promise.reject(ApiFailure.timeout), onRetry));
+    await act(async () => {});
+    expect(screen.getByText('等太久了，再试一次')).toBeTruthy();
+    fireEvent.click(screen.getByText('再试一次'));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+
+    rerender(view(Promise.reject(new Error('boom')), onRetry));
+    await act(async () => {});
+    expect(screen.getByText(new ApiFailure('parse').userMessage)).toBeTruthy();
+  });
+
+  it('keeps the last outcome until a new future settles and drops a superseded one', async () => {
+    const first = deferred<string[]>();
+    const second = deferred<string[]>();
+    const { rerender } = render(view(Promise.resolve(['old'])));
+    await act(async () => {});
+    rerender(view(first.promise));
+    rerender(view(second.promise));
+    expect(screen.getByTestId('data').textContent).toBe('old');
+    await act(async () => first.resolve(['late']));
+    expect(screen.getByTestId('data').textContent).toBe('old');
+    await act(async () => second.resolve(['new']));
+    expect(screen.getByTestId('data').textContent).toBe('new');
+  });
+});
+
+describe('TwClaimChip', () => {
+  it.each([
+    [true, true, true],
+    [true, false, false],
+    [false, true, false],
+  ])('active %s with action %s is active: %s', (active, withAction, on) => {
+    const onTap = vi.fn();
+    render(
+      themed(
+        <TwClaimChip label="去授权" active={active} onTap={withAction ? onTap : undefined} data-testid="c" />,
+      ),
+    );
+    const chip = screen.getByTestId('c');
+    fireEvent.pointerDown(chip, { pointerId: 1 });
+    expect(chip.dataset.pressed).toBe(String(on));
+    fireEvent.pointerUp(chip, { pointerId: 1 });
+    fireEvent.click(chip);
+    expect(onTap).toHaveBeenCalledTimes(on ? 1 : 0);
+    expect((chip.firstElementChild as HTMLElement).dataset.active).toBe(String(on));
+  });
+});
+
+describe('TwEmpty', () => {
+  it('shows the button only with both a label and an action', () => {
+    const onAction = vi.fn();
+    const { rerender } = render(themed(<TwEmpty title="读不到分组" emoji="📡" actionLabel="再试一次" />));
+    expect(screen.queryByText('再试一次')).toBeNull();
+    rerender(
+      themed(
+        <TwEmpty title="读不到分组" emoji="📡" actionLabel="再试一次" onAction={onAction} actionTestId="a" />,
+      ),
+    );
+    fireEvent.click(screen.getByTestId('a'));
+    expect(onAction).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws the compact tile at 34 px with radius 9', () => {
+    render(themed(<TwEmpty title="空" emoji="🌱" compact />));
+    const tile = document.querySelector<HTMLElement>('[data-tw-empty-tile]')!;
+    expect([tile.style.width, tile.style.borderRadius]).toEqual(['34px', '9px']);
+  });
+});
+
+describe('TwTick', () => {
+  const check = () => document.querySelector<HTMLElement>('[data-tw-check]');
+
+  it('fades the check in when it turns done, once', () => {
+    const tick = (done: boolean) => themed(<TwTick done={done} size={21} onTap={() => {}} />);
+    const { rerender } = render(tick(true));
+    expect(check()!.dataset.fade).toBe('false');
+    rerender(tick(false));
+    expect(check()).toBeNull();
+    rerender(tick(true));
+    const shown = check()!;
+    expect(shown.dataset.fade).toBe('true');
+    rerender(tick(true));
+    // Same element: a rebuild does not restart the fade.
+    expect(check()).toBe(shown);
+  });
+});

@@ -1,0 +1,426 @@
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { asFailure } from '../net/api_failure';
+import { cssColor, withAlpha } from '../theme/tw_color';
+import { useTw } from '../theme/tw_theme';
+import { UiState } from '../util/ui_state';
+import styles from './tw_bits.module.css';
+import { TwCta, TwEmoji } from './tw_controls';
+import { TwIcon } from './tw_icon';
+import { TwPressable } from './tw_pressable';
+
+const GLYPH_CHECK = 0xeb7b;
+const GLYPH_PLUS = 0xea13;
+const GLYPH_QUICK = 0xed3c;
+
+/** The retry label of error blocks. */
+const RETRY_LABEL = '再试一次';
+
+export interface TwSkeletonProps {
+  height: number;
+  /** Absent: as wide as the space allows. */
+  width?: number;
+  radius: number;
+}
+
+/** A placeholder block whose opacity pulses; under reduced motion the pulse stops where it is. */
+export function TwSkeleton({ height, width, radius }: TwSkeletonProps): ReactNode {
+  const reduced = useTw().motion.reduced;
+  return (
+    <div
+      className={styles.skeleton}
+      data-tw-skeleton=""
+      data-paused={reduced ? 'true' : 'false'}
+      aria-hidden="true"
+      style={{ height, width, borderRadius: radius }}
+    />
+  );
+}
+
+export interface TwEmptyProps {
+  title: string;
+  message?: string;
+  emoji: string;
+  actionLabel?: string;
+  /** The button is shown only when both the label and the action are given. */
+  onAction?: () => void;
+  compact?: boolean;
+  /** Key of the action button. */
+  actionTestId?: string;
+}
+
+/** The empty or error block of a page or section. */
+export function TwEmpty({
+  title,
+  message,
+  emoji,
+  actionLabel,
+  onAction,
+  compact = false,
+  actionTestId,
+}: TwEmptyProps): ReactNode {
+  const side = compact ? 34 : 56;
+  return (
+    <div className={styles.empty} data-compact={compact ? 'true' : 'false'}>
+      <div
+        className={styles.emptyTile}
+        data-tw-empty-tile=""
+        style={{ width: side, height: side, borderRadius: compact ? 9 : 24, marginBottom: compact ? 12 : 16 }}
+      >
+        <TwEmoji emoji={emoji} size={side * 0.46} />
+      </div>
+      <p className={styles.emptyTitle}>{title}</p>
+      {message !== undefined ? <p className={styles.emptyMessage}>{message}</p> : null}
+      {actionLabel !== undefined && onAction !== undefined ? (
+        <div className={styles.emptyAction}>
+          <TwCta variant="ghost" label={actionLabel} onTap={onAction} data-testid={actionTestId} />
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** The note above kept data whose refresh failed. */
+function _StaleNote({ message }: { message: string }): ReactNode {
+  return (
+    <div className={styles.staleNote} data-tw-stale="">
+      <TwDot size={5} color="var(--tw-text4)" />
+      <p className={styles.staleText}>{message}</p>
+    </div>
+  );
+}
+
+function DefaultSkeleton(): ReactNode {
+  return (
+    <div className={styles.stateLoading} data-tw-state="loading">
+      <TwSkeleton height={20} width={120} radius={6} />
+      {[0, 1, 2].map((i) => (
+        <div key={i} className={styles.stateLoadingRow} style={{ marginTop: i === 0 ? 12 : 8 }}>
+          <TwSkeleton height={48} radius={6} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export interface TwStateViewProps<T> {
+  state: UiState<T>;
+  builder: (data: T) => ReactNode;
+  onRetry: () => void;
+  /** Replaces the default skeleton while nothing is loaded. */
+  loading?: ReactNode;
+  /** Key of the retry button. */
+  retryTestId?: string;
+}
+
+/**
+ * A list state as a view: the skeleton while nothing is loaded, the failure
+ * with a retry when the first load failed, else the data — with a note above
+ * it when a later refresh failed.
+ */
+export function TwStateView<T>({
+  state,
+  builder,
+  onRetry,
+  loading,
+  retryTestId,
+}: TwStateViewProps<T>): ReactNode {
+  const { data, error } = state;
+  if (data === undefined) {
+    if (error !== undefined) {
+      return (
+        <div className={styles.stateError} data-tw-state="error">
+          <p className={styles.stateErrorText}>{error.userMessage}</p>
+          <div className={styles.stateRetry}>
+            <TwCta variant="ghost" label={RETRY_LABEL} onTap={onRetry} data-testid={retryTestId} />
+          </div>
+        </div>
+      );
+    }
+    return loading !== undefined ? loading : <DefaultSkeleton />;
+  }
+  if (error === undefined) return builder(data);
+  return (
+    <div className={styles.stateStale}>
+      <_StaleNote message={error.userMessage} />
+      {builder(data)}
+    </div>
+  );
+}
+
+export interface TwFutureViewProps<T> {
+  /** The load to show; pass a new one to load again (the last outcome stays until it settles). */
+  future: Promise<T>;
+  builder: (data: T) => ReactNode;
+  onRetry: () => void;
+  loading?: ReactNode;
+  retryTestId?: string;
+}
+
+/** `TwStateView` for a one-off load. */
+export function TwFutureView<T>({
+  future,
+  builder,
+  onRetry,
+  loading,
+  retryTestId,
+}: TwFutureViewProps<T>): ReactNode {
+  const [state, setState] = useState<UiState<T>>(() => UiState.loading<T>());
+  useEffect(() => {
+    // Only the newest future may change the view: an older one settling late is dropped.
+    let current = true;
+    future.then(
+      (value) => {
+        if (current) setState(new UiState<T>({ data: value }));
+      },
+      (e: unknown) => {
+        if (current) setState(new UiState<T>({ error: asFailure(e) }));
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [future]);
+  return (
+    <TwStateView
+      state={state}
+      builder={builder}
+      onRetry={onRetry}
+      loading={loading}
+      retryTestId={retryTestId}
+    />
+  );
+}
+
+export interface TwClaimChipProps {
+  label: string;
+  onTap?: () => void;
+  active: boolean;
+  'data-testid'?: string;
+}
+
+/** A small pill action inside a row; active only when marked so and given an action. */
+export function TwClaimChip({ label, onTap, active, 'data-testid': testId }: TwClaimChipProps): ReactNode {
+  const on = active && onTap !== undefined;
+  return (
+    <TwPressable feedback="ring" onTap={on ? onTap : undefined} data-testid={testId}>
+      <div className={styles.claim} data-active={on ? 'true' : 'false'}>
+        {label}
+      </div>
+    </TwPressable>
+  );
+}
+
+export interface TwFilterChipProps {
+  label: string;
+  count: number;
+  selected: boolean;
+  /** ARGB; the dot's colour when not selected. */
+  dotColor: number;
+  onTap: () => void;
+  'data-testid'?: string;
+}
+
+/** A filter pill with a coloured dot and a count. */
+export function TwFilterChip({
+  label,
+  count,
+  selected,
+  dotColor,
+  onTap,
+  'data-testid': testId,
+}: TwFilterChipProps): ReactNode {
+  const tw = useTw();
+  const onInverse = tw.slot(5);
+  return (
+    <TwPressable
+      feedback={selected ? 'fade' : 'ring'}
+      onTap={onTap}
+      data-testid={testId}
+      aria-pressed={selected}
+      style={{ display: 'inline-block' }}
+    >
+      <span className={styles.filter} data-selected={selected ? 'true' : 'false'}>
+        <TwDot size={8} color={selected ? onInverse : dotColor} />
+        <span className={styles.filterLabel}>{label}</span>
+        <span
+          className={styles.filterCount}
+          style={{ color: selected ? cssColor(withAlpha(onInverse, 0.7)) : 'var(--tw-text4)' }}
+        >
+          {count}
+        </span>
+      </span>
+    </TwPressable>
+  );
+}
+
+export interface TwTickProps {
+  done: boolean;
+  onTap: () => void;
+  /** The circle's diameter. */
+  size: number;
+  overdue?: boolean;
+  'data-testid'?: string;
+}
+
+/** The round completion tick of a todo. */
+export function TwTick({
+  done,
+  onTap,
+  size,
+  overdue = false,
+  'data-testid': testId,
+}: TwTickProps): ReactNode {
+  // The check fades in when the tick turns done, not when it is first shown done.
+  const seenOpen = useRef(!done);
+  if (!done) seenOpen.current = true;
+  const look = done ? 'done' : overdue ? 'overdue' : 'open';
+  return (
+    <TwPressable
+      feedback="ring"
+      onTap={onTap}
+      data-testid={testId}
+      role="checkbox"
+      aria-checked={done}
+      className={styles.tickArea}
+    >
+      <span className={styles.tickCircle} data-look={look} style={{ width: size, height: size }}>
+        {done ? (
+          <span className={styles.tickCheck} data-fade={seenOpen.current ? 'true' : 'false'} data-tw-check="">
+            <TwIcon codePoint={GLYPH_CHECK} size={size * 0.6} color="#fff" />
+          </span>
+        ) : null}
+      </span>
+    </TwPressable>
+  );
+}
+
+export interface TwIconBadgeProps {
+  emoji: string;
+  colorIndex: number;
+  size: number;
+  /** Absent: 9 up to size 28, else 11. */
+  radius?: number;
+}
+
+/** An emoji on a tinted rounded square. */
+export function TwIconBadge({ emoji, colorIndex, size, radius }: TwIconBadgeProps): ReactNode {
+  const tw = useTw();
+  const tint = tw.dataFill(colorIndex, { strength: tw.brightness === 'dark' ? 0.18 : 0.1 });
+  return (
+    <div
+      className={styles.iconBadge}
+      style={{
+        width: size,
+        height: size,
+        borderRadius: radius ?? (size <= 28 ? 9 : 11),
+        backgroundColor: cssColor(tint),
+      }}
+    >
+      <TwEmoji emoji={emoji} size={size * 0.53} />
+    </div>
+  );
+}
+
+export interface TwRoundAddProps {
+  size: number;
+  /** Accessibility label. */
+  label: string;
+  /** Shows the quick-record glyph instead of the plus. */
+  alternate?: boolean;
+}
+
+/** The small round add button of a template tile; the tile gives it its tap area. */
+export function TwRoundAdd({ size, label, alternate = false }: TwRoundAddProps): ReactNode {
+  return (
+    <TwPressable feedback="ring" radius={9} aria-label={label}>
+      <div className={styles.roundAdd} style={{ width: size, height: size }}>
+        <TwIcon codePoint={alternate ? GLYPH_QUICK : GLYPH_PLUS} size={size * 0.58} color="var(--tw-text2)" />
+      </div>
+    </TwPressable>
+  );
+}
+
+export interface TwDotProps {
+  size: number;
+  /** ARGB number or CSS colour text. */
+  color: number | string;
+}
+
+/** A filled circle. */
+export function TwDot({ size, color }: TwDotProps): ReactNode {
+  return (
+    <span
+      className={styles.dot}
+      style={{
+        width: size,
+        height: size,
+        backgroundColor: typeof color === 'number' ? cssColor(color) : color,
+      }}
+    />
+  );
+}
+
+export interface TwBigNumberProps {
+  text: string;
+  /** The colour is always text1. */
+  style: CSSProperties;
+}
+
+/** A large number that shrinks (never grows) to fit its width, anchored at the left. */
+export function TwBigNumber({ text, style }: TwBigNumberProps): ReactNode {
+  const box = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  const [fit, setFit] = useState<{ scale: number; height: number } | null>(null);
+
+  const measure = useRef((): void => {});
+  measure.current = (): void => {
+    const outer = box.current;
+    const span = inner.current;
+    if (!outer || !span) return;
+    // Layout sizes ignore the transform, so this is the text's own width.
+    const natural = span.offsetWidth;
+    const room = outer.clientWidth;
+    const scale = natural > 0 && room > 0 && natural > room ? room / natural : 1;
+    const height = span.offsetHeight * scale;
+    setFit((old) => (old && old.scale === scale && old.height === height ? old : { scale, height }));
+  };
+
+  // Every render may change the text or its style; an unchanged fit does not render again.
+  useLayoutEffect(() => measure.current());
+
+  useEffect(() => {
+    const outer = box.current;
+    if (!outer || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => measure.current());
+    ro.observe(outer);
+    return () => ro.disconnect();
+  }, []);
+
+  const scaled = fit !== null && fit.scale < 1;
+  return (
+    <div className={styles.bigNumber} ref={box} style={scaled ? { height: fit.height } : undefined}>
+      <span
+        ref={inner}
+        className={styles.bigNumberText}
+        style={{ ...style, color: 'var(--tw-text1)', transform: scaled ? `scale(${fit.scale})` : undefined }}
+      >
+        {text}
+      </span>
+    </div>
+  );
+}
+
+export interface TwPressProps {
+  children?: ReactNode;
+  onTap?: () => void;
+  'data-testid'?: string;
+}
+
+/** A child with an optional tap, washed when pressed. */
+export function TwPress({ children, onTap, 'data-testid': testId }: TwPressProps): ReactNode {
+  return (
+    <TwPressable feedback="wash" radius={0} onTap={onTap} data-testid={testId}>
+      {children}
+    </TwPressable>
+  );
+}

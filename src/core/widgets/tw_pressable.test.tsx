@@ -1,0 +1,197 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TW_LONG_PRESS_MS, TwPressable, type TwPressableProps } from './tw_pressable';
+
+const haptic = vi.hoisted(() => ({ longPress: vi.fn() }));
+vi.mock('../util/tw_haptics', () => ({ TwHaptics: haptic }));
+
+const KEY = 'p';
+const el = () => screen.getByTestId(KEY);
+const show = (props: Partial<TwPressableProps>) =>
+  render(
+    <TwPressable data-testid={KEY} {...props}>
+      content
+    </TwPressable>,
+  );
+
+const down = (x = 10, y = 10) =>
+  fireEvent.pointerDown(el(), { pointerId: 1, pointerType: 'touch', clientX: x, clientY: y });
+const move = (x: number, y: number) =>
+  fireEvent.pointerMove(el(), { pointerId: 1, pointerType: 'touch', clientX: x, clientY: y });
+const up = () => fireEvent.pointerUp(el(), { pointerId: 1, pointerType: 'touch', clientX: 10, clientY: 10 });
+/** A whole tap as a browser delivers it: down, up, then the click. */
+const tap = () => {
+  down();
+  up();
+  fireEvent.click(el());
+};
+
+beforeEach(() => haptic.longPress.mockReset());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('TwPressable taps', () => {
+  it('shows the pressed state while down and taps once on release', () => {
+    const onTap = vi.fn();
+    show({ onTap, feedback: 'scale' });
+    expect(el().getAttribute('data-pressed')).toBe('false');
+    down();
+    expect(el().getAttribute('data-pressed')).toBe('true');
+    expect(onTap).not.toHaveBeenCalled();
+    up();
+    expect(el().getAttribute('data-pressed')).toBe('false');
+    fireEvent.click(el());
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['moves beyond the slop', () => move(10, 40)],
+    ['leaves the area', () => fireEvent.pointerLeave(el(), { pointerId: 1, pointerType: 'touch' })],
+    [
+      'is taken over by a scroll',
+      () => fireEvent.pointerCancel(el(), { pointerId: 1, pointerType: 'touch' }),
+    ],
+  ])('cancels when the pointer %s', (_name, cancel) => {
+    const onTap = vi.fn();
+    show({ onTap });
+    down();
+    cancel();
+    expect(el().getAttribute('data-pressed')).toBe('false');
+    up();
+    fireEvent.click(el());
+    expect(onTap).not.toHaveBeenCalled();
+    // The next press is a fresh one.
+    tap();
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the press through a small wobble', () => {
+    const onTap = vi.fn();
+    show({ onTap });
+    down();
+    move(16, 14);
+    expect(el().getAttribute('data-pressed')).toBe('true');
+    up();
+    fireEvent.click(el());
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('taps from the keyboard and from a bare click', () => {
+    const onTap = vi.fn();
+    show({ onTap });
+    fireEvent.keyDown(el(), { key: 'Enter' });
+    fireEvent.keyDown(el(), { key: ' ' });
+    fireEvent.click(el());
+    expect(onTap).toHaveBeenCalledTimes(3);
+    expect(el().tabIndex).toBe(0);
+    expect(el().getAttribute('role')).toBe('button');
+  });
+
+  it('ignores a secondary mouse button', () => {
+    show({ onTap: vi.fn() });
+    fireEvent.pointerDown(el(), { pointerId: 2, pointerType: 'mouse', button: 2 });
+    expect(el().getAttribute('data-pressed')).toBe('false');
+  });
+});
+
+describe('TwPressable without actions', () => {
+  it('shows no feedback, runs nothing and is marked disabled', () => {
+    show({ feedback: 'ring' });
+    down();
+    expect(el().getAttribute('data-pressed')).toBe('false');
+    up();
+    fireEvent.click(el());
+    fireEvent.keyDown(el(), { key: 'Enter' });
+    expect(el().getAttribute('aria-disabled')).toBe('true');
+    expect(el().tabIndex).toBe(-1);
+  });
+
+  it('lets go of a press when its actions go away', () => {
+    const { rerender } = show({ onTap: vi.fn() });
+    down();
+    expect(el().getAttribute('data-pressed')).toBe('true');
+    rerender(<TwPressable data-testid={KEY}>content</TwPressable>);
+    expect(el().getAttribute('data-pressed')).toBe('false');
+  });
+});
+
+describe('TwPressable long press', () => {
+  it('plays the haptic first, then the action, and swallows the tap', () => {
+    vi.useFakeTimers();
+    const order: string[] = [];
+    haptic.longPress.mockImplementation(() => order.push('haptic'));
+    const onTap = vi.fn();
+    show({ onTap, onLongPress: () => order.push('long') });
+    down();
+    act(() => vi.advanceTimersByTime(TW_LONG_PRESS_MS - 1));
+    expect(order).toEqual([]);
+    act(() => vi.advanceTimersByTime(1));
+    expect(order).toEqual(['haptic', 'long']);
+    expect(el().getAttribute('data-pressed')).toBe('false');
+    up();
+    fireEvent.click(el());
+    expect(onTap).not.toHaveBeenCalled();
+  });
+
+  it('runs without the haptic when haptic is off', () => {
+    vi.useFakeTimers();
+    const onLongPress = vi.fn();
+    show({ onLongPress, haptic: false });
+    down();
+    act(() => vi.advanceTimersByTime(TW_LONG_PRESS_MS));
+    expect(onLongPress).toHaveBeenCalledTimes(1);
+    expect(haptic.longPress).not.toHaveBeenCalled();
+  });
+
+  it('with only a long press: feedback on touch, nothing on a short tap', () => {
+    vi.useFakeTimers();
+    const onLongPress = vi.fn();
+    show({ onLongPress });
+    down();
+    expect(el().getAttribute('data-pressed')).toBe('true');
+    up();
+    fireEvent.click(el());
+    act(() => vi.advanceTimersByTime(TW_LONG_PRESS_MS * 2));
+    expect(onLongPress).not.toHaveBeenCalled();
+  });
+
+  it('does not fire after the press was cancelled or the view unmounted', () => {
+    vi.useFakeTimers();
+    const onLongPress = vi.fn();
+    const { unmount } = show({ onLongPress });
+    down();
+    move(60, 10);
+    act(() => vi.advanceTimersByTime(TW_LONG_PRESS_MS));
+    down();
+    unmount();
+    act(() => vi.advanceTimersByTime(TW_LONG_PRESS_MS));
+    expect(onLongPress).not.toHaveBeenCalled();
+  });
+});
+
+describe('TwPressable look', () => {
+  it.each([
+    ['ring', 8, '8px'],
+    ['ring', 0, '999px'],
+    ['wash', 0, '0px'],
+    ['wash', 12, '12px'],
+  ] as const)('%s feedback with radius %d washes with corner %s', (feedback, radius, css) => {
+    show({ onTap: vi.fn(), feedback, radius });
+    expect(el().style.borderRadius).toBe(css);
+  });
+
+  it('gives the builder the pressed state and falls back to the child', () => {
+    render(
+      <TwPressable data-testid={KEY} onTap={() => {}} builder={(p) => (p ? 'held' : null)}>
+        idle
+      </TwPressable>,
+    );
+    expect(el().textContent).toBe('idle');
+    down();
+    expect(el().textContent).toBe('held');
+    up();
+    expect(el().textContent).toBe('idle');
+  });
+});

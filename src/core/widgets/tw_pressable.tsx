@@ -1,0 +1,216 @@
+import {
+  type AriaAttributes,
+  type CSSProperties,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
+import { TwHaptics } from '../util/tw_haptics';
+import styles from './tw_pressable.module.css';
+
+/** The four quiet touch feedbacks, in index order. */
+export type TwPressFeedback = 'wash' | 'scale' | 'fade' | 'ring';
+export const TW_PRESS_FEEDBACKS: readonly TwPressFeedback[] = Object.freeze([
+  'wash',
+  'scale',
+  'fade',
+  'ring',
+]);
+
+/** How long a finger must rest before a long press fires. */
+export const TW_LONG_PRESS_MS = 500;
+/** How far a finger may travel before the press no longer counts as a tap. */
+export const TW_TOUCH_SLOP = 18;
+
+type TwAria = Pick<
+  AriaAttributes,
+  | 'aria-label'
+  | 'aria-pressed'
+  | 'aria-selected'
+  | 'aria-checked'
+  | 'aria-current'
+  | 'aria-expanded'
+  | 'aria-haspopup'
+  | 'aria-controls'
+  | 'aria-describedby'
+>;
+
+export interface TwPressableProps extends TwAria {
+  children?: ReactNode;
+  /** Content that reacts to the pressed state; shown instead of the children when it returns something. */
+  builder?: (pressed: boolean) => ReactNode;
+  onTap?: () => void;
+  onLongPress?: () => void;
+  /** Absent: wash. */
+  feedback?: TwPressFeedback;
+  /** Corner radius of the wash; for ring, 0 means a pill. */
+  radius?: number;
+  /** A long press plays the long-press haptic before its action. */
+  haptic?: boolean;
+  /** The accessible role; a button unless the control is something more specific. */
+  role?: 'button' | 'tab' | 'switch' | 'checkbox' | 'radio' | 'option' | 'menuitem' | 'link';
+  className?: string;
+  style?: CSSProperties;
+  'data-testid'?: string;
+}
+
+interface Press {
+  readonly id: number;
+  readonly x: number;
+  readonly y: number;
+}
+
+/**
+ * The app's one touch-feedback wrapper: shows the pressed look while a finger
+ * is down, runs the tap on release inside, and the long press after a rest.
+ * Enabled when it has a tap or a long-press action.
+ */
+export function TwPressable({
+  children,
+  builder,
+  onTap,
+  onLongPress,
+  feedback = 'wash',
+  radius = 0,
+  haptic = true,
+  role = 'button',
+  className,
+  style,
+  'data-testid': testId,
+  ...aria
+}: TwPressableProps): ReactNode {
+  const enabled = onTap !== undefined || onLongPress !== undefined;
+  const [pressed, setPressed] = useState(false);
+  const press = useRef<Press | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The click after a cancelled or long press must not count as a tap.
+  const swallowClick = useRef(false);
+  const mounted = useRef(true);
+  // Actions are read at event time, so a rebuild mid-press uses the newest ones.
+  const actions = useRef({ onTap, onLongPress, haptic });
+  actions.current = { onTap, onLongPress, haptic };
+
+  const clearTimer = (): void => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+
+  const setPressedIfMounted = (value: boolean): void => {
+    if (mounted.current) setPressed((old) => (old === value ? old : value));
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (timer.current !== null) clearTimeout(timer.current);
+      timer.current = null;
+    };
+  }, []);
+
+  // A pressable that loses its actions mid-press lets go of it.
+  useEffect(() => {
+    if (enabled) return;
+    press.current = null;
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+    setPressed(false);
+  }, [enabled]);
+
+  const cancel = (): void => {
+    if (press.current === null) return;
+    press.current = null;
+    clearTimer();
+    swallowClick.current = true;
+    setPressedIfMounted(false);
+  };
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>): void => {
+    if (!enabled || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    press.current = { id: e.pointerId, x: e.clientX, y: e.clientY };
+    swallowClick.current = false;
+    setPressedIfMounted(true);
+    clearTimer();
+    if (actions.current.onLongPress) {
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        if (press.current === null) return;
+        press.current = null;
+        swallowClick.current = true;
+        setPressedIfMounted(false);
+        const { onLongPress: action, haptic: withHaptic } = actions.current;
+        if (!action) return;
+        if (withHaptic) TwHaptics.longPress();
+        action();
+      }, TW_LONG_PRESS_MS);
+    }
+  };
+
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>): void => {
+    const p = press.current;
+    if (p === null || p.id !== e.pointerId) return;
+    if (Math.hypot(e.clientX - p.x, e.clientY - p.y) > TW_TOUCH_SLOP) cancel();
+  };
+
+  const onPointerEnd = (e: PointerEvent<HTMLDivElement>): void => {
+    if (press.current?.id === e.pointerId) cancel();
+  };
+
+  const onPointerUp = (e: PointerEvent<HTMLDivElement>): void => {
+    if (press.current?.id !== e.pointerId) return;
+    press.current = null;
+    clearTimer();
+    setPressedIfMounted(false);
+    // The tap itself runs on the click that follows, so keyboard and assistive clicks tap too.
+  };
+
+  const onClick = (): void => {
+    if (swallowClick.current) {
+      swallowClick.current = false;
+      return;
+    }
+    actions.current.onTap?.();
+  };
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>): void => {
+    if (!enabled || e.target !== e.currentTarget) return;
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      actions.current.onTap?.();
+    }
+  };
+
+  const shown = enabled && pressed;
+  const washed = feedback === 'wash' || feedback === 'ring';
+  const washRadius = feedback === 'ring' && radius === 0 ? 999 : radius;
+  const look = feedback === 'ring' ? styles.wash : styles[feedback];
+  const built = builder?.(shown);
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the role is always an interactive one
+    <div
+      role={role}
+      tabIndex={enabled ? 0 : -1}
+      aria-disabled={enabled ? undefined : true}
+      {...aria}
+      data-testid={testId}
+      data-pressed={shown ? 'true' : 'false'}
+      data-feedback={feedback}
+      className={className ? `${styles.root} ${look} ${className}` : `${styles.root} ${look}`}
+      style={washed ? { borderRadius: washRadius, ...style } : style}
+      onPointerDown={enabled ? onPointerDown : undefined}
+      onPointerMove={enabled ? onPointerMove : undefined}
+      onPointerUp={enabled ? onPointerUp : undefined}
+      onPointerCancel={enabled ? onPointerEnd : undefined}
+      onPointerLeave={enabled ? onPointerEnd : undefined}
+      onClick={enabled ? onClick : undefined}
+      onKeyDown={enabled ? onKeyDown : undefined}
+      onContextMenu={onLongPress ? (e) => e.preventDefault() : undefined}
+    >
+      {built ?? children}
+    </div>
+  );
+}

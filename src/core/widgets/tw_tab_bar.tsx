@@ -1,0 +1,307 @@
+import { animate, cubicBezier, m, useMotionValue, useMotionValueEvent, useTransform } from 'motion/react';
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useTw } from '../theme/tw_theme';
+import { TwGlass, TwGrab, TwScrim } from './tw_glass';
+import { TwIcon } from './tw_icon';
+import { TwPressable } from './tw_pressable';
+import styles from './tw_tab_bar.module.css';
+
+// The standard curve as a function of the controller value.
+const standard = cubicBezier(0.32, 0.72, 0.24, 1);
+
+interface TabSpec {
+  readonly label: string;
+  readonly icon: number;
+}
+
+const TABS: readonly TabSpec[] = Object.freeze([
+  { label: '首页', icon: 0xee1c },
+  { label: '记录', icon: 0xed0e },
+  { label: '计划', icon: 0xeb82 },
+  { label: '我的', icon: 0xf25f },
+]);
+
+const MORE_ICON = 0xea13;
+const MORE_LABEL = '更多';
+const MORE_HINT = '快速导航';
+
+const QUICK_NAV: readonly TabSpec[] = Object.freeze([
+  { label: '新建分组', icon: 0xede2 },
+  { label: '新建待办', icon: 0xeb82 },
+  { label: '模板库', icon: 0xedde },
+  { label: '纪念日', icon: 0xeb24 },
+  { label: '小Deridadod', icon: 0xeb50 },
+]);
+
+const CLOSE_ICON = 0xeb99;
+
+// The quick navigation's eased controller value, 0 closed to 1 open.
+const T_VAR = '--tw-quicknav-t';
+
+/* ------------------------------------------------------------------ tab bar */
+
+export interface TwTabBarProps {
+  /** The current tab, 0 to 3. */
+  index: number;
+  /** Called with the tapped tab, also when it is the current one. */
+  onSelect: (index: number) => void;
+  /** The fifth slot, "更多". */
+  onMore: () => void;
+  /** Floats above the bar's right end; the bar reserves its room either way. */
+  voiceButton?: ReactNode;
+}
+
+/**
+ * The glass bar along the bottom: four tabs and the "更多" slot. It pins
+ * itself to the bottom of its positioned container and is always
+ * b + 128 high (b the bottom safe-area inset), so the voice button appearing
+ * or going shifts nothing; only the bar and the button take touches.
+ */
+export function TwTabBar({ index, onSelect, onMore, voiceButton }: TwTabBarProps): ReactNode {
+  const tw = useTw();
+  return (
+    <div className={styles.tabBar}>
+      <div className={styles.barAnchor}>
+        <TwGlass tier="chrome" radius={0} edge shadows={[]}>
+          <div className={styles.barBox}>
+            <div role="tablist" className={styles.tabs}>
+              {TABS.map((tab, i) => {
+                const selected = i === index;
+                const color = selected ? 'var(--tw-text1)' : 'var(--tw-text3)';
+                return (
+                  <TwPressable
+                    key={tab.label}
+                    feedback="ring"
+                    onTap={() => onSelect(i)}
+                    aria-label={tab.label}
+                    aria-selected={selected}
+                    role="tab"
+                    className={styles.slot}
+                    data-testid={`tw-tab-${i}`}
+                  >
+                    <span className={styles.slotCol}>
+                      <TwIcon codePoint={tab.icon} size={21} color={color} />
+                      <span
+                        className={styles.tabLabel}
+                        style={{ ...tw.tTabLabel, fontWeight: selected ? 600 : 400, color }}
+                      >
+                        {tab.label}
+                      </span>
+                    </span>
+                  </TwPressable>
+                );
+              })}
+            </div>
+            <TwPressable
+              feedback="ring"
+              onTap={onMore}
+              aria-label={`${MORE_LABEL}，${MORE_HINT}`}
+              className={styles.slot}
+              data-testid="tw-add"
+            >
+              <span className={styles.slotCol}>
+                <TwIcon codePoint={MORE_ICON} size={21} color="var(--tw-text3)" />
+                <span className={styles.tabLabel} style={{ ...tw.tTabLabel, color: 'var(--tw-text3)' }}>
+                  {MORE_LABEL}
+                </span>
+              </span>
+            </TwPressable>
+          </div>
+        </TwGlass>
+      </div>
+      {voiceButton != null ? <div className={styles.voice}>{voiceButton}</div> : null}
+    </div>
+  );
+}
+
+/* ----------------------------------------------------------- quick navigation */
+
+export interface TwQuickNavProps {
+  open: boolean;
+  /** The scrim or the close button was tapped. */
+  onClose: () => void;
+  /** Item `index` was tapped, 0 to 4 in the panel's order. */
+  onPick: (index: number) => void;
+}
+
+/**
+ * The quick-navigation panel over a dimmed page. It fills its positioned
+ * container while shown, keeps itself built while it closes, and renders
+ * nothing once closed.
+ */
+export function TwQuickNav({ open, onClose, onPick }: TwQuickNavProps): ReactNode {
+  const tw = useTw();
+  const [visible, setVisible] = useState(open);
+  if (open && !visible) setVisible(true);
+
+  // The controller: 0 closed, 1 open, run linearly; the curve is applied on read.
+  const progress = useMotionValue(open ? 1 : 0);
+  const t = useTransform(progress, (v) => standard(v));
+  // t reaches the scrim and the panel as a CSS variable: fading them with a
+  // wrapper's opacity would cut their backdrop blur off from the page below.
+  const root = useRef<HTMLDivElement>(null);
+  useMotionValueEvent(t, 'change', (v) => root.current?.style.setProperty(T_VAR, String(v)));
+  const sheetMs = tw.motion.sheet;
+
+  useEffect(() => {
+    const target = open ? 1 : 0;
+    const remaining = Math.abs(target - progress.get());
+    if (remaining === 0) {
+      if (!open) setVisible(false);
+      return;
+    }
+    let live = true;
+    // A run from part-way takes its share of the duration, as a reversed controller does.
+    const run = animate(progress, target, { duration: (sheetMs * remaining) / 1000, ease: 'linear' });
+    run.finished.then(() => {
+      if (live && !open) setVisible(false);
+    });
+    return () => {
+      live = false;
+      run.stop();
+    };
+  }, [open, progress, sheetMs]);
+
+  if (!visible) return null;
+
+  const faded: CSSProperties = { opacity: `var(${T_VAR})` };
+  // One pixel at most: the panel settles rather than slides; not at all under reduced motion.
+  const panelLook: CSSProperties = tw.motion.reduced
+    ? faded
+    : { ...faded, transform: `translateY(calc((1 - var(${T_VAR})) * 1px))` };
+
+  const rootLook: CSSProperties & Record<`--${string}`, string> = { [T_VAR]: String(t.get()) };
+  // While closing, nothing takes touches: a second pick must not navigate twice.
+  if (!open) rootLook.pointerEvents = 'none';
+
+  return (
+    <div ref={root} className={styles.quickNav} style={rootLook}>
+      <TwScrim onTap={onClose} style={faded} data-testid="tw-quicknav-mask" />
+      <div className={styles.panelAnchor}>
+        <TwGlass
+          tier="panel"
+          borderRadius={{ topLeft: 30, topRight: 30, bottomLeft: 0, bottomRight: 0 }}
+          edge
+          shadows={tw.glassShadowLift}
+          style={panelLook}
+          data-testid="tw-quicknav"
+        >
+          <div className={styles.panelBody}>
+            <TwGrab />
+            <div className={styles.titleRow}>
+              <span className={styles.title} style={tw.tPanelTitle}>
+                快速导航
+              </span>
+              <TwPressable feedback="ring" onTap={onClose} aria-label="关闭" data-testid="tw-quicknav-close">
+                <span className={styles.closeCircle}>
+                  <TwIcon codePoint={CLOSE_ICON} size={12} color="var(--tw-text2)" />
+                </span>
+              </TwPressable>
+            </div>
+            <div className={styles.items}>
+              {QUICK_NAV.map((item, i) => (
+                <TwPressable
+                  key={item.label}
+                  feedback="ring"
+                  radius={8}
+                  onTap={() => onPick(i)}
+                  className={styles.item}
+                  data-testid={`tw-quicknav-${i}`}
+                >
+                  <span className={styles.itemCol}>
+                    <span className={styles.tile}>
+                      <TwIcon codePoint={item.icon} size={21} color="var(--tw-text1)" />
+                    </span>
+                    <span className={styles.itemLabel} style={tw.type.s11}>
+                      {item.label}
+                    </span>
+                  </span>
+                </TwPressable>
+              ))}
+            </div>
+          </div>
+        </TwGlass>
+      </div>
+    </div>
+  );
+}
+
+/* ------------------------------------------------------------ tab transition */
+
+/** How far the page starts from its place, in px. */
+const TAB_SHIFT = 14;
+
+export interface TwTabTransitionProps {
+  /** The current tab. */
+  index: number;
+  /**
+   * Builds tab `i`'s content. Called only for tabs that have been shown:
+   * a tab is first built when it first becomes current, then stays mounted
+   * (hidden and inert while another tab is current), so its state is kept.
+   */
+  children: (index: number) => ReactNode;
+}
+
+/**
+ * Shows the current tab and keeps every tab shown before alive beside it.
+ * A change of tab fades the page in from 60 % and nudges it 14 px from the
+ * side of the new tab (fade only under reduced motion).
+ */
+export function TwTabTransition({ index, children }: TwTabTransitionProps): ReactNode {
+  const tw = useTw();
+  const [built, setBuilt] = useState<readonly number[]>(() => [index]);
+  let shown = built;
+  if (!built.includes(index)) {
+    shown = [...built, index].sort((a, b) => a - b);
+    setBuilt(shown);
+  }
+
+  const last = useRef(index);
+  const direction = useRef(1);
+  const progress = useMotionValue(1);
+  const shift = tw.motion.reduced ? 0 : TAB_SHIFT;
+  const x = useTransform(progress, (v) => (1 - standard(v)) * shift * direction.current);
+  const opacity = useTransform(progress, (v) => 0.6 + 0.4 * standard(v));
+  const [playing, setPlaying] = useState(false);
+  const enterMs = useRef(tw.motion.enter);
+  enterMs.current = tw.motion.enter;
+
+  // A layout effect, so the first frame of the new tab already shows the start of the run.
+  useLayoutEffect(() => {
+    if (index === last.current) return;
+    direction.current = index > last.current ? 1 : -1;
+    last.current = index;
+    progress.set(0);
+    setPlaying(true);
+    let live = true;
+    const run = animate(progress, 1, { duration: enterMs.current / 1000, ease: 'linear' });
+    run.finished.then(() => {
+      if (!live) return;
+      progress.set(1);
+      setPlaying(false);
+    });
+    return () => {
+      live = false;
+      run.stop();
+    };
+  }, [index, progress]);
+
+  return (
+    <m.div
+      className={styles.transition}
+      style={{ x, opacity }}
+      data-testid={playing ? 'tw-tab-fade' : undefined}
+    >
+      {shown.map((i) => (
+        <div
+          key={i}
+          className={i === index ? styles.branch : `${styles.branch} ${styles.hidden}`}
+          inert={i !== index}
+          data-tab={i}
+        >
+          {children(i)}
+        </div>
+      ))}
+    </m.div>
+  );
+}

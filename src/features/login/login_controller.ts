@@ -1,0 +1,129 @@
+import type { Atom } from 'jotai';
+import { asFailure } from '../../core/net/api_failure';
+import { Controller, type Store } from '../../core/state/controller';
+import type { QrHandoff, Session, SessionRepository } from '../../domain/session/session';
+
+export const POLL_MS = 1200;
+export const MAX_POLL_FAILURES = 3;
+
+export const STATUS_CREATING = '正在生成小程序码…';
+export const STATUS_WAITING = '等待你在微信里确认…（5 分钟内有效）';
+export const STATUS_EXPIRED = '二维码已过期';
+export const STATUS_OFFLINE = '网络断了，没能确认扫码结果';
+
+export interface LoginState {
+  readonly bindToken?: string;
+  readonly imageUrl?: string;
+  readonly starting: boolean;
+  readonly failed: boolean;
+  readonly status: string;
+  readonly pollFailures: number;
+}
+
+export const INITIAL_LOGIN_STATE: LoginState = {
+  starting: false,
+  failed: false,
+  status: STATUS_CREATING,
+  pollFailures: 0,
+};
+
+export interface LoginDeps {
+  repo: Atom<SessionRepository>;
+  /** Adopts the confirmed session (the session controller's adopt). */
+  adopt: (session: Session) => Promise<void>;
+  /** Takes and clears the location to return to. */
+  takeReturnTo: () => string | null;
+  go: (location: string) => void;
+  /** Resolves the code image's address against the service base. */
+  imageUrlOf: (handoff: QrHandoff) => string;
+  setInterval?: (fn: () => void, ms: number) => unknown;
+  clearInterval?: (id: unknown) => void;
+}
+
+/**
+ * The sign-in hand-off: a bind token and its code image, polled every 1.2 s
+ * until the service confirms, expires it, or three polls in a row fail.
+ */
+export class LoginController extends Controller<LoginState> {
+  // Each hand-off has its own generation; answers of an earlier one are dropped.
+  private _generation = 0;
+  private _timer: unknown = null;
+  private _adopting = false;
+  private readonly _set: (fn: () => void, ms: number) => unknown;
+  private readonly _clear: (id: unknown) => void;
+
+  constructor(
+    store: Store,
+    private readonly _deps: LoginDeps,
+  ) {
+    super(store, INITIAL_LOGIN_STATE);
+    this._set = _deps.setInterval ?? ((fn, ms) => setInterval(fn, ms));
+    this._clear = _deps.clearInterval ?? ((id) => clearInterval(id as ReturnType<typeof setInterval>));
+    this.onDispose(() => this._stopTimer());
+  }
+
+  private _patch(p: Partial<LoginState>): void {
+    this.state = { ...this.state, ...p };
+  }
+
+  async start(): Promise<void> {
+    if (this.state.starting || this.disposed || this._adopting) return;
+    const generation = ++this._generation;
+    this._stopTimer();
+    this.state = { ...INITIAL_LOGIN_STATE, starting: true };
+    try {
+      const handoff = await this.read(this._deps.repo).createQrToken();
+      if (this.disposed || generation !== this._generation) return;
+      this._patch({
+        bindToken: handoff.token,
+        imageUrl: this._deps.imageUrlOf(handoff),
+        status: STATUS_WAITING,
+      });
+      this._timer = this._set(() => void this._poll(generation, handoff.token), POLL_MS);
+    } catch (e) {
+      if (this.disposed || generation !== this._generation) return;
+      this._patch({ failed: true, status: asFailure(e).userMessage });
+    } finally {
+      if (!this.disposed && generation === this._generation) this._patch({ starting: false });
+    }
+  }
+
+  private async _poll(generation: number, token: string): Promise<void> {
+    if (this._adopting || this.state.bindToken !== token) return;
+    let session: Session | undefined;
+    let expired = false;
+    try {
+      const answer = await this.read(this._deps.repo).poll(token);
+      session = answer.session;
+      expired = answer.expired;
+    } catch {
+      if (this.disposed || generation !== this._generation || this._adopting) return;
+      const failures = this.state.pollFailures + 1;
+      this._patch({ pollFailures: failures });
+      if (failures >= MAX_POLL_FAILURES) this._stopHandoff(STATUS_OFFLINE);
+      return;
+    }
+    if (this.disposed || generation !== this._generation || this._adopting) return;
+    this._patch({ pollFailures: 0 });
+    if (session) {
+      this._adopting = true;
+      this._stopTimer();
+      const back = this._deps.takeReturnTo();
+      await this._deps.adopt(session);
+      // Leaving is ours to do even if the redirect has already taken the page away.
+      this._deps.go(back ?? '/today');
+    } else if (expired) {
+      this._stopHandoff(STATUS_EXPIRED);
+    }
+  }
+
+  private _stopHandoff(status: string): void {
+    this._stopTimer();
+    if (!this.disposed) this._patch({ failed: true, status });
+  }
+
+  private _stopTimer(): void {
+    if (this._timer !== null) this._clear(this._timer);
+    this._timer = null;
+  }
+}

@@ -1,0 +1,65 @@
+import { type ComponentType, type ReactNode, Suspense, useRef, useState } from 'react';
+import { type PageArgs, splitLocation } from '../../core/nav/tw_router';
+import { usePageArgs, useTwRouter } from '../../core/nav/tw_router_view';
+import { TwQuickNav, TwTabBar, TwTabTransition } from '../../core/widgets/tw_tab_bar';
+import css from './home_shell.module.css';
+
+export interface HomeShellProps {
+  /** The tab roots in tab order: "/today", "/records", "/plan", "/me". */
+  tabRoots: readonly string[];
+  /** The page of each tab, in tab order. */
+  tabs: readonly ComponentType<PageArgs>[];
+  /** Shown in the tab bar on the first tab only. */
+  voiceButton?: ReactNode;
+}
+
+// What each quick-navigation item opens, by its position in the panel.
+const QUICK_NAV_TARGETS = [
+  '/groups/manage?create=1',
+  '/sheet/todo',
+  '/library',
+  '/anniversaries',
+  '/ai/chat',
+];
+
+/** The four-tab shell: the current tab with its transition, the tab bar, the quick navigation. */
+export function HomeShell({ tabRoots, tabs, voiceButton }: HomeShellProps) {
+  const router = useTwRouter();
+  const args = usePageArgs();
+  const [quickNavOpen, setQuickNavOpen] = useState(false);
+  const index = Math.max(0, tabRoots.indexOf(splitLocation(args.location).path));
+  // Each tab keeps the arguments it was last shown with while another tab is current.
+  const tabArgs = useRef<(PageArgs | null)[]>(tabRoots.map(() => null));
+  tabArgs.current[index] = args;
+
+  const pick = (i: number) => {
+    setQuickNavOpen(false);
+    const target = QUICK_NAV_TARGETS[i];
+    if (target) void router.push(target);
+  };
+
+  return (
+    <div className={css.shell}>
+      <TwTabTransition index={index}>
+        {(i) => {
+          const Tab = tabs[i];
+          const a = tabArgs.current[i];
+          return Tab && a ? (
+            <div className={css.branch} data-testid={`tw-branch-${i}`}>
+              <Suspense fallback={null}>
+                <Tab {...a} />
+              </Suspense>
+            </div>
+          ) : null;
+        }}
+      </TwTabTransition>
+      <TwTabBar
+        index={index}
+        onSelect={(i) => router.selectTab(i)}
+        onMore={() => setQuickNavOpen(true)}
+        voiceButton={index === 0 ? voiceButton : undefined}
+      />
+      <TwQuickNav open={quickNavOpen} onClose={() => setQuickNavOpen(false)} onPick={pick} />
+    </div>
+  );
+}
