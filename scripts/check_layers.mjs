@@ -30,7 +30,7 @@ function allowed(from, to) {
       return (
         to.startsWith('domain/') ||
         to.startsWith('core/') ||
-        to === 'app/providers' ||
+        /^app\/providers(_\w+)?$/.test(to) ||
         to.startsWith('features/shared/') ||
         to.startsWith(`features/${topic}/`)
       );

@@ -2,6 +2,9 @@ import { type ComponentType, lazy } from 'react';
 import { browserHistory, type PageArgs, type TwHistory, type TwRoute, TwRouter } from '../core/nav/tw_router';
 import { provider, type Store, storeOf } from '../core/state/controller';
 import { sessionProvider } from './providers';
+import { DEV_ROUTES } from './routes_dev';
+import { LIBRARY_ROUTES } from './routes_library';
+import { UPDATE_ROUTES } from './routes_update';
 import { SubScaffold } from './sub_scaffold';
 
 // Pages load lazily by route, so the first paint carries only what it shows.
@@ -31,7 +34,12 @@ function HomeShellPage() {
  * Routes in matching order; each later page registers its row here as it lands.
  * A route with a title is a sub-page, framed with its title bar.
  */
-export const ROUTES: readonly TwRoute[] = [{ path: '/login', page: LoginPage, transition: 'fade' }];
+export const ROUTES: readonly TwRoute[] = [
+  { path: '/login', page: LoginPage, transition: 'fade' },
+  ...LIBRARY_ROUTES,
+  ...UPDATE_ROUTES,
+  ...DEV_ROUTES,
+];
 
 /** Where the session state lets a user be. */
 export function sessionRedirect(store: Store, path: string): string | null {

@@ -151,3 +151,30 @@ describe('page transitions', () => {
     expect(transitionSpec(kind, new TwMotion(reduced))).toMatchObject(expected);
   });
 });
+
+describe('pushed views and pop guards', () => {
+  it('pushes a view over the current location and resolves with its result', async () => {
+    const { router, history } = world();
+    const result = router.pushView<number>(() => null, { barrier: { dismissible: true } });
+    expect(router.location).toBe('/today');
+    expect(router.top.barrier).toEqual({ dismissible: true, label: '关闭' });
+    expect(history.index).toBe(1);
+    router.pop(7);
+    await expect(result).resolves.toBe(7);
+  });
+
+  it('asks the guard before a back or a dismiss, and stays when it refuses', async () => {
+    const { router, history } = world();
+    void router.push('/records/r1');
+    let allow = false;
+    router.setPopGuard(router.top.key, async () => allow);
+    expect(await router.maybePop()).toBe(false);
+    history.back();
+    await Promise.resolve();
+    expect(router.location).toBe('/records/r1');
+    expect(history.index).toBe(1);
+    allow = true;
+    expect(await router.maybePop()).toBe(true);
+    expect(router.location).toBe('/today');
+  });
+});

@@ -49,7 +49,12 @@ export interface StackEntry {
   readonly title?: string;
   /** The shell's entry: the tab index its location names. */
   readonly tab?: number;
+  /** A view pushed over the current location (a sheet or dialog), with its dimming barrier. */
+  readonly barrier?: { readonly dismissible: boolean; readonly label: string };
 }
+
+/** Decides whether the top page may be popped (for example after asking about unsaved edits). */
+export type PopGuard = () => boolean | Promise<boolean>;
 
 export interface RouterState {
   readonly stack: readonly StackEntry[];
@@ -112,6 +117,7 @@ export class TwRouter extends Controller<RouterState> {
   private readonly _tabLocations: (string | null)[];
   /** History moves the router made itself and will hear back as pops. */
   private _ownPops = 0;
+  private readonly _guards = new Map<number, PopGuard>();
 
   constructor(
     store: Store,
@@ -201,7 +207,51 @@ export class TwRouter extends Controller<RouterState> {
     });
   }
 
-  /** Pops the top page with an optional result; the root page is never popped. */
+  /**
+   * Stacks a view over the current location (its URL stays), such as a bottom
+   * sheet; resolves with what it is popped with.
+   */
+  pushView<T = unknown>(
+    view: ComponentType<PageArgs>,
+    opts: { transition?: TwTransition; barrier?: { dismissible: boolean; label?: string } } = {},
+  ): Promise<T | undefined> {
+    const top = this.top;
+    const entry: StackEntry = {
+      key: this._nextKey++,
+      location: top.location,
+      path: top.path,
+      args: top.args,
+      page: view,
+      transition: opts.transition ?? 'sheet',
+      ...(opts.barrier
+        ? { barrier: { dismissible: opts.barrier.dismissible, label: opts.barrier.label ?? '关闭' } }
+        : {}),
+    };
+    const stack = [...this.state.stack, entry];
+    this.state = { stack };
+    this._history.push(entry.location, this._base + stack.length - 1);
+    return new Promise<T | undefined>((resolve) => {
+      this._results.set(entry.key, resolve as (v: unknown) => void);
+    });
+  }
+
+  /** Lets the page of `key` refuse to be popped by the back button, a barrier tap or a drag. */
+  setPopGuard(key: number, guard: PopGuard | null): void {
+    if (guard) this._guards.set(key, guard);
+    else this._guards.delete(key);
+  }
+
+  /** Pops the top page unless its guard refuses; resolves whether it was popped. */
+  async maybePop(result?: unknown): Promise<boolean> {
+    if (this.state.stack.length < 2) return false;
+    const top = this.top;
+    const guard = this._guards.get(top.key);
+    if (guard && !(await guard())) return false;
+    if (this.top !== top) return false;
+    return this.pop(result);
+  }
+
+  /** Pops the top page with an optional result, without asking its guard; the root is never popped. */
   pop(result?: unknown): boolean {
     if (this.state.stack.length < 2) return false;
     this._popTo(this.state.stack.length - 2, result);
@@ -244,9 +294,11 @@ export class TwRouter extends Controller<RouterState> {
     if (target !== this.location) this.go(target);
   }
 
-  /** The platform's back button: pops a page; false when only the root is left. */
+  /** The platform's back button: asks the top page to pop; false when only the root is left. */
   back(): boolean {
-    return this.pop();
+    if (this.state.stack.length < 2) return false;
+    void this.maybePop();
+    return true;
   }
 
   private _onPop(depth: number | null): void {
@@ -265,6 +317,12 @@ export class TwRouter extends Controller<RouterState> {
       this._history.replace(this.location, this._base);
       return;
     }
+    if (index === stack.length - 2 && this._guards.has(this.top.key)) {
+      // The browser already went back; stay until the page's guard agrees.
+      this._history.push(this.location, this._base + stack.length - 1);
+      void this.maybePop();
+      return;
+    }
     if (index < stack.length - 1) this._popTo(index, undefined);
     else if (index > stack.length - 1) this._history.replace(this.location, this._base + stack.length - 1);
     const target = this._redirected(this.location);
@@ -281,6 +339,7 @@ export class TwRouter extends Controller<RouterState> {
   }
 
   private _settle(key: number, value: unknown): void {
+    this._guards.delete(key);
     const resolve = this._results.get(key);
     if (!resolve) return;
     this._results.delete(key);

@@ -3,8 +3,8 @@ import { createContext, type ReactNode, Suspense, useContext, useEffect, useRef 
 import { useCtlState } from '../state/controller';
 import { useTw } from '../theme/tw_theme';
 import type { TwMotion } from '../theme/tw_tokens';
-import { TwPaper } from '../widgets/tw_glass';
-import type { PageArgs, StackEntry, TwRouter, TwTransition } from './tw_router';
+import { TwPaper, TwScrim } from '../widgets/tw_glass';
+import type { PageArgs, PopGuard, StackEntry, TwRouter, TwTransition } from './tw_router';
 import css from './tw_router_view.module.css';
 
 export interface TransitionSpec {
@@ -73,6 +73,23 @@ export function usePageArgs(): PageArgs {
   return page.entry.args;
 }
 
+/**
+ * Lets this view's page refuse a pop (the back button, a barrier tap, a drag
+ * down): `guard` decides, and may ask the user first.
+ */
+export function usePopGuard(guard: PopGuard | null): void {
+  const router = useContext(RouterContext);
+  const key = useContext(PageContext)?.entry.key;
+  const latest = useRef(guard);
+  latest.current = guard;
+  const active = guard !== null;
+  useEffect(() => {
+    if (!router || key === undefined || !active) return;
+    router.setPopGuard(key, () => (latest.current ? latest.current() : true));
+    return () => router.setPopGuard(key, null);
+  }, [router, key, active]);
+}
+
 /** Whether this view's page is the top of the stack. */
 export function useIsTopPage(): boolean {
   return useContext(PageContext)?.top ?? false;
@@ -100,7 +117,8 @@ const EASE = [0.32, 0.72, 0.24, 1] as const;
 
 function Layer({ entry, index, stack }: { entry: StackEntry; index: number; stack: readonly StackEntry[] }) {
   const tw = useTw();
-  const Frame = useTwRouter().subFrame;
+  const router = useTwRouter();
+  const Frame = router.subFrame;
   const spec = transitionSpec(entry.transition, tw.motion);
   const above = stack.slice(index + 1);
   const top = above.length === 0;
@@ -137,21 +155,30 @@ function Layer({ entry, index, stack }: { entry: StackEntry; index: number; stac
     ) : (
       <Page {...entry.args} />
     );
+  const fadeIn = { opacity: 1, transition: { duration: spec.inMs / 1000, ease } };
+  const fadeOut = { opacity: 0, transition: { duration: spec.outMs / 1000, ease } };
   return (
-    <m.div
-      className={spec.opaque ? css.opaque : css.sheet}
-      style={{ zIndex: index + 1 }}
-      initial={enterFrom}
-      animate={shown}
-      exit={exitTo}
-      inert={!top}
-      aria-hidden={!top}
-      data-testid={`tw-page-${entry.path}`}
-    >
-      <PageContext.Provider value={{ entry, top }}>
-        <Suspense fallback={null}>{spec.opaque ? <TwPaper>{page}</TwPaper> : page}</Suspense>
-      </PageContext.Provider>
-    </m.div>
+    <div className={css.layer} style={{ zIndex: index + 1 }} inert={!top} aria-hidden={!top}>
+      {entry.barrier && (
+        <m.div className={css.barrier} initial={{ opacity: 0 }} animate={fadeIn} exit={fadeOut}>
+          <TwScrim
+            data-testid="tw-barrier"
+            onTap={entry.barrier.dismissible ? () => void router.maybePop() : undefined}
+          />
+        </m.div>
+      )}
+      <m.div
+        className={spec.opaque ? css.opaque : css.sheet}
+        initial={enterFrom}
+        animate={shown}
+        exit={exitTo}
+        data-testid={`tw-page-${entry.path}`}
+      >
+        <PageContext.Provider value={{ entry, top }}>
+          <Suspense fallback={null}>{spec.opaque ? <TwPaper>{page}</TwPaper> : page}</Suspense>
+        </PageContext.Provider>
+      </m.div>
+    </div>
   );
 }
 
