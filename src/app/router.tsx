@@ -1,18 +1,17 @@
 import { type ComponentType, lazy } from 'react';
 import { browserHistory, type PageArgs, type TwHistory, type TwRoute, TwRouter } from '../core/nav/tw_router';
 import { provider, type Store, storeOf } from '../core/state/controller';
+// The first frame is the shell or the sign-in page, so they come with the entry;
+// every other page loads lazily by route.
+import { LoginPage } from '../features/login/login_page';
+import { HomeShell } from '../features/shell/home_shell';
+import { TabPlaceholder } from '../features/shell/tab_placeholder';
 import { sessionProvider } from './providers';
 import { DEV_ROUTES } from './routes_dev';
 import { LIBRARY_ROUTES } from './routes_library';
 import { UPDATE_ROUTES } from './routes_update';
 import { SubScaffold } from './sub_scaffold';
 
-// Pages load lazily by route, so the first paint carries only what it shows.
-const LoginPage = lazy(() => import('../features/login/login_page').then((m) => ({ default: m.LoginPage })));
-const HomeShell = lazy(() => import('../features/shell/home_shell').then((m) => ({ default: m.HomeShell })));
-const TabPlaceholder = lazy(() =>
-  import('../features/shell/tab_placeholder').then((m) => ({ default: m.TabPlaceholder })),
-);
 const NotFoundPage = lazy(() =>
   import('../features/shell/not_found_page').then((m) => ({ default: m.NotFoundPage })),
 );

@@ -3,7 +3,6 @@ import {
   type ReactNode,
   type Ref,
   useEffect,
-  useLayoutEffect,
   useRef,
   useState,
 } from 'react';
@@ -302,7 +301,9 @@ export function TwPaper({ children, className, style, 'data-testid': testId }: T
   const canvas = useRef<HTMLCanvasElement>(null);
   const [size, setSize] = useState<{ w: number; h: number } | null>(null);
 
-  useLayoutEffect(() => {
+  // Measured after the first paint: the page shows on its plain background at
+  // once and the paper follows, so start-up never waits for a forced layout.
+  useEffect(() => {
     const el = box.current;
     if (!el) return;
     const measure = (): void => {
