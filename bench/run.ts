@@ -3,10 +3,11 @@
 // is reported, never a failure; only a real error exits non-zero.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { formulaBench } from './formula_bench';
 import { type Benchmark, type BenchResult, DIST_DIR, OUT_DIR, REPO_ROOT, viteBuild } from './kit';
 import { startBench } from './start_bench';
 
-const BENCHMARKS: Benchmark[] = [startBench];
+const BENCHMARKS: Benchmark[] = [startBench, formulaBench];
 
 function formatValue(value: number): string {
   if (!Number.isFinite(value)) return String(value);
