@@ -18,6 +18,8 @@ function files(dir) {
 // What a file under src/<layer> may import from src/ (prefixes relative to src/).
 function allowed(from, to) {
   const [layer, topic] = from.split('/');
+  // Tests may wire a fresh store with fakes.
+  if (/\.test\.tsx?$/.test(from) && to === 'app/test_store') return true;
   if (to.startsWith('server/') || to.startsWith('../')) return false;
   switch (layer) {
     case 'domain':

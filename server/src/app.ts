@@ -5,7 +5,9 @@ import { allowedOrigins, installCors } from './cors';
 import { openDatabase } from './db';
 import { fail, installErrorHandler, isApiPath, pathOf } from './envelope';
 import { devRoutes } from './routes/dev';
+import { fileRoutes } from './routes/files';
 import { sessionRoutes } from './routes/session';
+import { templateRoutes } from './routes/templates';
 import { StaticSite } from './static';
 import './context';
 
@@ -52,6 +54,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   app.get('/healthz', async () => ({ ok: true }));
   sessionRoutes(app);
+  templateRoutes(app);
+  fileRoutes(app, opts.dataDir);
   if (opts.local) devRoutes(app);
 
   const site = opts.staticDir === undefined ? null : new StaticSite(opts.staticDir);

@@ -12,6 +12,10 @@ export interface PickedImage {
 }
 
 export interface ImagePort {
-  /** Null when the user cancels or picking fails; never rejects. The origin defaults to the gallery. */
+  /**
+   * Null when the user cancels or picking fails. Rejects only with `PortUnavailable`
+   * when the camera or photo permission was refused, so the user learns why. The
+   * origin defaults to the gallery.
+   */
   pick(opts?: { origin?: ImageOrigin }): Promise<PickedImage | null>;
 }

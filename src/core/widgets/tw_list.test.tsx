@@ -1,0 +1,163 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TwTheme, TwThemeProvider } from '../theme/tw_theme';
+import { TwDayStrip, TwGroupCard, TwHeroCard, TwListRow, TwRow, TwTimelineRow } from './tw_list';
+
+afterEach(cleanup);
+
+const themed = (ui: ReactNode) => (
+  <TwThemeProvider
+    light={TwTheme.palette('default', false)}
+    dark={TwTheme.palette('night', false)}
+    mode="light"
+  >
+    {ui}
+  </TwThemeProvider>
+);
+
+describe('TwGroupCard', () => {
+  it.each([
+    [0, 0],
+    [1, 0],
+    [3, 2],
+  ])('%i rows get %i hairlines, each indented', (n, hairlines) => {
+    const rows = Array.from({ length: n }, (_, i) => `row ${i}`);
+    render(themed(<TwGroupCard rows={rows} dividerIndent={30} data-testid="card" />));
+    const column = screen.getByTestId('card').lastElementChild!;
+    const kids = Array.from(column.children) as HTMLElement[];
+    expect(kids).toHaveLength(n === 0 ? 0 : 2 * n - 1);
+    const lines = kids.filter((_, i) => i % 2 === 1);
+    expect(lines).toHaveLength(hairlines);
+    for (const line of lines) {
+      expect(line.getAttribute('aria-hidden')).toBe('true');
+      expect(line.style.marginLeft).toBe('30px');
+    }
+    expect(kids.filter((_, i) => i % 2 === 0).map((row) => row.textContent)).toEqual(rows);
+  });
+});
+
+describe('TwRow', () => {
+  it('taps when given an action, is disabled without one, and hides an empty subtitle', () => {
+    const onTap = vi.fn();
+    const { rerender } = render(
+      themed(<TwRow title="提醒" subtitle="" chevron divider={false} onTap={onTap} data-testid="row" />),
+    );
+    const row = screen.getByTestId('row');
+    expect(row.getAttribute('aria-disabled')).toBeNull();
+    expect(row.querySelectorAll('p')).toHaveLength(1);
+    fireEvent.click(row);
+    expect(onTap).toHaveBeenCalledTimes(1);
+
+    rerender(themed(<TwRow title="提醒" subtitle="每天 21:00" chevron={false} divider data-testid="row" />));
+    expect(screen.getByTestId('row').getAttribute('aria-disabled')).toBe('true');
+    expect(screen.getByText('每天 21:00')).toBeTruthy();
+    expect(document.querySelectorAll('[data-tw-row-divider]')).toHaveLength(1);
+  });
+
+  it('places value, claim chip and chevron in that order; an active chip tap stays the chip’s', () => {
+    const onRow = vi.fn();
+    const onClaim = vi.fn();
+    render(
+      themed(
+        <TwRow
+          title="连续打卡"
+          subtitle=""
+          value="7 天"
+          claimChip={{ label: '领取', active: true, onTap: onClaim, 'data-testid': 'claim' }}
+          chevron
+          divider={false}
+          onTap={onRow}
+          data-testid="row"
+        />,
+      ),
+    );
+    const line = screen.getByTestId('row').firstElementChild!;
+    const order = Array.from(line.children).map((el) => el.textContent);
+    expect(order.slice(1)).toEqual(['7 天', '领取', String.fromCodePoint(0xea6e)]);
+
+    fireEvent.pointerDown(screen.getByTestId('claim'), { pointerId: 1 });
+    expect(screen.getByTestId('row').dataset.pressed).toBe('false');
+    fireEvent.click(screen.getByTestId('claim'));
+    expect(onClaim).toHaveBeenCalledTimes(1);
+    expect(onRow).not.toHaveBeenCalled();
+  });
+
+  it('lets a tap on an inactive chip reach the row', () => {
+    const onRow = vi.fn();
+    render(
+      themed(
+        <TwRow
+          title="连续打卡"
+          subtitle=""
+          claimChip={{ label: '已领', active: false, 'data-testid': 'claim' }}
+          chevron={false}
+          divider={false}
+          onTap={onRow}
+        />,
+      ),
+    );
+    fireEvent.click(screen.getByTestId('claim'));
+    expect(onRow).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('TwListRow', () => {
+  it.each([undefined, ''])('with subtitle %j shows the title alone', (subtitle) => {
+    render(themed(<TwListRow title="我的积分" subtitle={subtitle} icon={0xf0d1} data-testid="r" />));
+    expect(screen.getByTestId('r').querySelectorAll('p')).toHaveLength(1);
+  });
+});
+
+describe('TwHeroCard', () => {
+  it('shows the meta only when not empty, in redDeep when overdue, and taps', () => {
+    const onTap = vi.fn();
+    const { rerender } = render(
+      themed(<TwHeroCard eyebrow="最先要做的一件" title="交房租" meta="" onTap={onTap} data-testid="hero" />),
+    );
+    expect(screen.getByTestId('hero').querySelectorAll('p')).toHaveLength(2);
+    fireEvent.click(screen.getByTestId('hero'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+
+    rerender(themed(<TwHeroCard eyebrow="最先要做的一件" title="交房租" meta="已逾期 2 天" overdue />));
+    expect(screen.getByText('已逾期 2 天').style.color).toBe('var(--tw-red-deep)');
+  });
+});
+
+describe('TwDayStrip', () => {
+  const days = [
+    { key: '2025-03-01', day: 1, marked: true },
+    { key: '2025-03-02', day: 2, marked: true },
+    { key: '2025-03-03', day: 3, marked: false },
+  ];
+  const cell = (key: string) => screen.getByTestId(`tw-day-${key}`);
+
+  it('highlights the selected cell without a dot and reports taps by key, the selected one too', () => {
+    const onSelect = vi.fn();
+    render(themed(<TwDayStrip days={days} selectedKey="2025-03-02" onSelect={onSelect} />));
+    expect(days.map((d) => cell(d.key).dataset.selected)).toEqual(['false', 'true', 'false']);
+    expect(days.map((d) => cell(d.key).dataset.marked)).toEqual(['true', 'false', 'false']);
+    fireEvent.click(cell('2025-03-03'));
+    fireEvent.click(cell('2025-03-02'));
+    expect(onSelect.mock.calls).toEqual([['2025-03-03'], ['2025-03-02']]);
+  });
+
+  it('with a key that matches no cell highlights none and shows every mark', () => {
+    render(themed(<TwDayStrip days={days} selectedKey="2025-02-28" onSelect={() => {}} />));
+    expect(days.map((d) => cell(d.key).dataset.selected)).toEqual(['false', 'false', 'false']);
+    expect(days.map((d) => cell(d.key).dataset.marked)).toEqual(['true', 'true', 'false']);
+  });
+});
+
+describe('TwTimelineRow', () => {
+  it('shrinks a time wider than its column instead of wrapping', () => {
+    const width = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(57);
+    const room = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(38);
+    render(themed(<TwTimelineRow time="12:30:45" child={<div>entry</div>} />));
+    const text = screen.getByText('12:30:45');
+    expect(Number(text.dataset.twFitScale)).toBeCloseTo(38 / 57);
+    expect(text.style.transform).toContain('scale(');
+    width.mockRestore();
+    room.mockRestore();
+  });
+});

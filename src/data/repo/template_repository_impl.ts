@@ -1,0 +1,120 @@
+import type { SnapshotStore } from '../../core/cache/snapshot_store';
+import type { ApiClient } from '../../core/net/api_client';
+import { isJsonObject, type JsonObject, readObjList } from '../../core/util/json_read';
+import { Template, type TemplateDraft } from '../../domain/template/template';
+import type { TemplateRepository } from '../../domain/template/template_repository';
+
+const SNAPSHOT_KEY = 'templates';
+const BASE = '/api/app/templates';
+
+/** The "templates" list of an answer, ascending by sort order; absent gives none. */
+export function parseTemplateList(data: JsonObject): readonly Template[] {
+  const list = readObjList(data, 'templates', Template.fromJson);
+  list.sort((a, b) => a.sortOrder - b.sortOrder);
+  return Object.freeze(list);
+}
+
+function parseTemplate(data: JsonObject): Template {
+  const t = data.template;
+  if (!isJsonObject(t)) throw new TypeError('"template" 应为 object');
+  return Template.fromJson(t);
+}
+
+const nothing = (): void => undefined;
+
+export class TemplateRepositoryImpl implements TemplateRepository {
+  private readonly _api: ApiClient;
+  private readonly _snapshots: SnapshotStore;
+  // The pending or succeeded load of the list; null until asked and after a write.
+  private _memo: Promise<readonly Template[]> | null = null;
+
+  constructor(api: ApiClient, snapshots: SnapshotStore) {
+    this._api = api;
+    this._snapshots = snapshots;
+  }
+
+  list(): Promise<readonly Template[]> {
+    if (this._memo) return this._memo;
+    const load = this._loadList();
+    // Set before the load completes, so callers at the same moment share one request.
+    this._memo = load;
+    load.catch(() => {
+      if (this._memo === load) this._memo = null;
+    });
+    return load;
+  }
+
+  private async _loadList(): Promise<readonly Template[]> {
+    let raw: JsonObject = {};
+    const list = await this._api.get(`${BASE}/list`, (data) => {
+      const parsed = parseTemplateList(data);
+      raw = data;
+      return parsed;
+    });
+    // Only a fully parsed answer replaces the snapshot.
+    await this._snapshots.write(SNAPSHOT_KEY, raw);
+    return list;
+  }
+
+  async cached(): Promise<readonly Template[] | null> {
+    const data = await this._snapshots.read(SNAPSHOT_KEY);
+    if (data === null) return null;
+    try {
+      return parseTemplateList(data);
+    } catch {
+      // A snapshot this version cannot read is as good as none.
+      return null;
+    }
+  }
+
+  archived(): Promise<readonly Template[]> {
+    return this._api.get(`${BASE}/archive-list`, parseTemplateList);
+  }
+
+  detail(id: string): Promise<Template> {
+    return this._api.get(`${BASE}/detail`, parseTemplate, { body: { id } });
+  }
+
+  create(draft: TemplateDraft): Promise<Template> {
+    return this._write(`${BASE}/create`, draft.toBody(), parseTemplate);
+  }
+
+  update(id: string, draft: TemplateDraft): Promise<Template> {
+    return this._write(`${BASE}/update`, { id, ...draft.toBody() }, parseTemplate);
+  }
+
+  moveToGroup(id: string, groupId: string): Promise<void> {
+    return this._write(`${BASE}/update`, { id, group_id: groupId }, nothing);
+  }
+
+  copy(id: string): Promise<Template> {
+    return this._write(`${BASE}/copy`, { id }, parseTemplate);
+  }
+
+  archive(id: string): Promise<void> {
+    return this._write(`${BASE}/archive`, { id }, nothing);
+  }
+
+  unarchive(id: string): Promise<void> {
+    return this._write(`${BASE}/unarchive`, { id }, nothing);
+  }
+
+  deleteArchived(id: string): Promise<void> {
+    return this._write(`${BASE}/delete`, { id }, nothing);
+  }
+
+  sort(ids: readonly string[]): Promise<void> {
+    return this._write(`${BASE}/sort`, { ids: [...ids] }, nothing);
+  }
+
+  forgetList(): void {
+    this._memo = null;
+  }
+
+  // A successful write drops the list before it returns; a failed one keeps it.
+  private async _write<T>(path: string, body: JsonObject, parse: (data: JsonObject) => T): Promise<T> {
+    const result = await this._api.post(path, parse, { body });
+    this._memo = null;
+    return result;
+  }
+}
