@@ -1,11 +1,4 @@
-import {
-  type CSSProperties,
-  type ReactNode,
-  type Ref,
-  useEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type CSSProperties, type ReactNode, type Ref, useEffect, useRef, useState } from 'react';
 import { cssColor, withAlpha } from '../theme/tw_color';
 import { useTw } from '../theme/tw_theme';
 import type { TwShadow, TwTokens } from '../theme/tw_tokens';
