@@ -1,4 +1,17 @@
+import { lazy } from 'react';
 import type { TwRoute } from '../core/nav/tw_router';
 
 // Pages that exist only outside release builds, for browser tests of shared views.
-export const DEV_ROUTES: readonly TwRoute[] = __RELEASE__ ? [] : [];
+// The gallery sits outside "/dev/": the stand-in serves the app page for no path under it.
+export const DEV_ROUTES: readonly TwRoute[] = __RELEASE__
+  ? []
+  : [
+      {
+        path: '/gallery',
+        page: lazy(() =>
+          import('../features/dev_gallery/gallery_page').then((m) => ({ default: m.GalleryPage })),
+        ),
+        transition: 'enter',
+        title: '组件样例',
+      },
+    ];
