@@ -6,6 +6,8 @@ import { openDatabase } from './db';
 import { fail, installErrorHandler, isApiPath, pathOf } from './envelope';
 import { devRoutes } from './routes/dev';
 import { fileRoutes } from './routes/files';
+import { groupRoutes } from './routes/groups';
+import { libraryRoutes } from './routes/library';
 import { sessionRoutes } from './routes/session';
 import { templateRoutes } from './routes/templates';
 import { StaticSite } from './static';
@@ -55,6 +57,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.get('/healthz', async () => ({ ok: true }));
   sessionRoutes(app);
   templateRoutes(app);
+  libraryRoutes(app);
+  groupRoutes(app);
   fileRoutes(app, opts.dataDir);
   if (opts.local) devRoutes(app);
 

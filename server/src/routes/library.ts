@@ -1,0 +1,322 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { newId, requireUser } from '../auth';
+import type { Db } from '../db';
+import { ApiError, ok } from '../envelope';
+
+// The catalogue of ready-made templates. It is read from the fixture at every
+// start; what a user added is theirs and survives a reload.
+
+export const LIBRARY_FIXTURE = fileURLToPath(new URL('../../fixtures/library.json', import.meta.url));
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+// The copy becomes one of the user's templates, whose names are at most this long.
+const NAME_MAX = 20;
+const FIELD_TYPES = new Set([
+  'text',
+  'number',
+  'radio',
+  'multi_select',
+  'date',
+  'rating',
+  'calculation',
+  'image',
+]);
+
+const ID_BODY = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['id'],
+  properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
+} as const;
+
+const EMPTY_BODY = { type: 'object', additionalProperties: false, properties: {} } as const;
+
+// ---- the fixture ----------------------------------------------------------
+
+interface FixtureField {
+  id: string;
+  label: string;
+  type: string;
+  required?: boolean;
+  options?: string[];
+  option_colors?: string[];
+  unit?: string;
+  placeholder?: string;
+  max?: number;
+  formula?: string;
+  max_images?: number;
+  icon?: string;
+  default_value?: unknown;
+  sample?: unknown;
+}
+
+interface FixtureItem {
+  id: string;
+  name: string;
+  icon: string;
+  color_key?: number;
+  category?: string;
+  desc?: string;
+  hot?: boolean;
+  /** How long before the service's start the entry joined the catalogue. */
+  listed_days_ago?: number;
+  fields: FixtureField[];
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function bad(where: string, what: string): never {
+  throw new Error(`library fixture: ${where}: ${what}`);
+}
+
+function optional(
+  o: Record<string, unknown>,
+  key: string,
+  type: 'string' | 'number' | 'boolean',
+  where: string,
+) {
+  const v = o[key];
+  if (v !== undefined && v !== null && typeof v !== type) bad(where, `"${key}" must be a ${type}`);
+}
+
+/** Checks the fixture's shape, so that a broken file stops the start instead of a later request. */
+export function parseFixture(text: string): FixtureItem[] {
+  const root: unknown = JSON.parse(text);
+  if (!isRecord(root) || !Array.isArray(root.items)) bad('root', 'expected {"items": [...]}');
+  const ids = new Set<string>();
+  return root.items.map((raw, i) => {
+    const where = `items[${i}]`;
+    if (!isRecord(raw)) bad(where, 'not an object');
+    if (typeof raw.id !== 'string' || raw.id === '' || ids.has(raw.id))
+      bad(where, 'missing or repeated "id"');
+    ids.add(raw.id);
+    const length = typeof raw.name === 'string' ? Array.from(raw.name.trim()).length : 0;
+    if (length < 1 || length > NAME_MAX) bad(where, `"name" must have 1 to ${NAME_MAX} characters`);
+    if (typeof raw.icon !== 'string' || raw.icon === '') bad(where, 'missing "icon"');
+    for (const key of ['category', 'desc']) optional(raw, key, 'string', where);
+    for (const key of ['color_key', 'listed_days_ago']) optional(raw, key, 'number', where);
+    optional(raw, 'hot', 'boolean', where);
+    if (!Array.isArray(raw.fields)) bad(where, 'missing "fields"');
+    const fieldIds = new Set<string>();
+    for (const [k, f] of raw.fields.entries()) {
+      const at = `${where}.fields[${k}]`;
+      if (!isRecord(f)) bad(at, 'not an object');
+      if (typeof f.id !== 'string' || f.id === '' || fieldIds.has(f.id)) bad(at, 'missing or repeated "id"');
+      fieldIds.add(f.id);
+      if (typeof f.label !== 'string') bad(at, 'missing "label"');
+      if (typeof f.type !== 'string' || !FIELD_TYPES.has(f.type)) bad(at, `unknown type ${String(f.type)}`);
+      for (const key of ['unit', 'placeholder', 'formula', 'icon']) optional(f, key, 'string', at);
+      for (const key of ['max', 'max_images']) optional(f, key, 'number', at);
+      optional(f, 'required', 'boolean', at);
+      for (const key of ['options', 'option_colors']) {
+        const list = f[key];
+        if (list !== undefined && (!Array.isArray(list) || list.some((o) => typeof o !== 'string'))) {
+          bad(at, `"${key}" must be a list of texts`);
+        }
+      }
+    }
+    return raw as unknown as FixtureItem;
+  });
+}
+
+const jsonOrNull = (v: unknown): string | null => (v === undefined || v === null ? null : JSON.stringify(v));
+
+/** Replaces the catalogue tables with the fixture's entries, listed relative to `now`. */
+export function loadCatalogue(db: Db, items: FixtureItem[], now: number): void {
+  const insertItem = db.prepare(
+    `INSERT INTO library_items (id, position, name, icon, color_key, description, category, hot, listed_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertField = db.prepare(
+    `INSERT INTO library_item_fields (item_id, position, field_id, label, type, required, options, option_colors,
+       unit, placeholder, max, formula, max_images, icon, default_value, sample)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  db.transaction(() => {
+    db.prepare('DELETE FROM library_items').run();
+    items.forEach((item, position) => {
+      insertItem.run(
+        item.id,
+        position,
+        item.name.trim(),
+        item.icon,
+        Math.trunc(item.color_key ?? 0),
+        item.desc ?? '',
+        item.category ?? '',
+        item.hot === true ? 1 : 0,
+        now - Math.max(0, item.listed_days_ago ?? 0) * DAY_MS,
+      );
+      item.fields.forEach((f, k) => {
+        insertField.run(
+          item.id,
+          k,
+          f.id,
+          f.label,
+          f.type,
+          f.required === true ? 1 : 0,
+          JSON.stringify(f.options ?? []),
+          JSON.stringify(f.option_colors ?? []),
+          f.unit ?? null,
+          f.placeholder ?? null,
+          f.max ?? null,
+          f.formula ?? null,
+          f.max_images ?? null,
+          f.icon ?? null,
+          jsonOrNull(f.default_value),
+          jsonOrNull(f.sample),
+        );
+      });
+    });
+  }).immediate();
+}
+
+// ---- answers --------------------------------------------------------------
+
+interface ItemRow {
+  id: string;
+  name: string;
+  icon: string;
+  color_key: number;
+  description: string;
+  category: string;
+  hot: number;
+  listed_at: number;
+  field_count: number;
+  added: number;
+}
+
+interface ItemFieldRow {
+  field_id: string;
+  label: string;
+  type: string;
+  required: number;
+  options: string;
+  option_colors: string;
+  unit: string | null;
+  placeholder: string | null;
+  max: number | null;
+  formula: string | null;
+  max_images: number | null;
+  icon: string | null;
+  default_value: string | null;
+  sample: string | null;
+}
+
+// "added" is this user's: a row in library_adds whose copy still exists.
+const ITEM_SELECT = `SELECT i.id, i.name, i.icon, i.color_key, i.description, i.category, i.hot, i.listed_at,
+    (SELECT COUNT(*) FROM library_item_fields f WHERE f.item_id = i.id) AS field_count,
+    EXISTS (SELECT 1 FROM library_adds a WHERE a.user_id = @user AND a.item_id = i.id) AS added
+  FROM library_items i`;
+
+function itemJson(row: ItemRow, now: number) {
+  return {
+    id: row.id,
+    name: row.name,
+    icon: row.icon,
+    color_key: row.color_key,
+    desc: row.description,
+    category: row.category,
+    field_count: row.field_count,
+    hot: row.hot === 1,
+    added: row.added === 1,
+    days_since_added: Math.max(0, Math.floor((now - row.listed_at) / DAY_MS)),
+  };
+}
+
+function parseJson(text: string | null): unknown {
+  return text === null ? null : JSON.parse(text);
+}
+
+function fieldJson(f: ItemFieldRow) {
+  return {
+    id: f.field_id,
+    label: f.label,
+    type: f.type,
+    required: f.required === 1,
+    options: parseJson(f.options),
+    option_colors: parseJson(f.option_colors),
+    unit: f.unit,
+    placeholder: f.placeholder,
+    max: f.max,
+    formula: f.formula,
+    max_images: f.max_images,
+    icon: f.icon,
+    default_value: parseJson(f.default_value),
+    sample: parseJson(f.sample),
+  };
+}
+
+const notFound = () => new ApiError('LIBRARY_NOT_FOUND', '模板库里没有这个模板');
+
+// ---- routes ---------------------------------------------------------------
+
+export function libraryRoutes(app: FastifyInstance, fixture: string = LIBRARY_FIXTURE): void {
+  const { db, now } = app;
+  loadCatalogue(db, parseFixture(readFileSync(fixture, 'utf8')), now());
+
+  const listItems = db.prepare(`${ITEM_SELECT} ORDER BY i.position`);
+  const findItem = db.prepare(`${ITEM_SELECT} WHERE i.id = @id`);
+  const itemFields = db.prepare(
+    `SELECT field_id, label, type, required, options, option_colors, unit, placeholder, max, formula,
+            max_images, icon, default_value, sample
+       FROM library_item_fields WHERE item_id = ? ORDER BY position`,
+  );
+  const findAdd = db.prepare('SELECT template_id FROM library_adds WHERE user_id = ? AND item_id = ?');
+  const nextSortOrder = db.prepare(
+    'SELECT COALESCE(MAX(sort_order) + 1, 0) AS next FROM templates WHERE user_id = ?',
+  );
+  // Reminder and points rules start at the template table's defaults (off).
+  const insertTemplate = db.prepare(
+    `INSERT INTO templates (id, user_id, name, icon, color_key, sort_order, description, reminder_anchor,
+       created_at, updated_at)
+     SELECT @template, @user, name, icon, color_key, @sort, NULLIF(TRIM(description), ''), @now, @now, @now
+       FROM library_items WHERE id = @item`,
+  );
+  const copyFields = db.prepare(
+    `INSERT INTO template_fields (template_id, position, field_id, label, type, required, options, option_colors,
+       unit, placeholder, max, formula, max_images, icon, default_value)
+     SELECT @template, position, field_id, label, type, required, options, option_colors, unit, placeholder, max,
+            formula, max_images, icon, default_value
+       FROM library_item_fields WHERE item_id = @item`,
+  );
+  const recordAdd = db.prepare(
+    'INSERT INTO library_adds (user_id, item_id, template_id, added_at) VALUES (?, ?, ?, ?)',
+  );
+
+  app.post('/api/app/library/list', { schema: { body: EMPTY_BODY } }, async (req) => {
+    const user = requireUser(req);
+    const t = now();
+    const rows = listItems.all({ user: user.id }) as ItemRow[];
+    return ok({ items: rows.map((r) => itemJson(r, t)) });
+  });
+
+  app.post('/api/app/library/detail', { schema: { body: ID_BODY } }, async (req) => {
+    const user = requireUser(req);
+    const { id } = req.body as { id: string };
+    const row = findItem.get({ user: user.id, id }) as ItemRow | undefined;
+    if (!row) throw notFound();
+    const fields = itemFields.all(id) as ItemFieldRow[];
+    return ok({ item: itemJson(row, now()), fields: fields.map(fieldJson) });
+  });
+
+  app.post('/api/app/library/add', { schema: { body: ID_BODY } }, async (req) => {
+    const user = requireUser(req);
+    const { id } = req.body as { id: string };
+    const t = now();
+    db.transaction(() => {
+      if (!findItem.get({ user: user.id, id })) throw notFound();
+      // Adding again while the copy exists adds nothing more.
+      if (findAdd.get(user.id, id)) return;
+      const template = newId();
+      const { next } = nextSortOrder.get(user.id) as { next: number };
+      insertTemplate.run({ template, user: user.id, sort: next, now: t, item: id });
+      copyFields.run({ template, item: id });
+      recordAdd.run(user.id, id, template, t);
+    }).immediate();
+    return ok({});
+  });
+}

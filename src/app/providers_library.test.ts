@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { FakeTransport } from '../core/net/fake_transport';
+import { Session } from '../domain/session/session';
+import { sessionProvider } from './providers';
+import { groupRepoProvider, libraryProvider, libraryRepoProvider } from './providers_library';
+import { settle, testWorld } from './test_store';
+
+describe('libraryProvider', () => {
+  it('after an add shows the service’s copy and the entry as added, and forgets it all on sign-out', async () => {
+    const w = testWorld();
+    await w.store.get(sessionProvider).adopt(Session.fromJson({ user_id: 'u1', token: 't1' }));
+    w.transport.on(
+      '/api/app/templates/list',
+      FakeTransport.ok({ templates: [] }),
+      FakeTransport.ok({ templates: [{ id: 't9', name: '跑步打卡', sort_order: 0 }] }),
+      FakeTransport.refuse('UNAUTHORIZED'),
+    );
+    w.transport.on(
+      '/api/app/library/list',
+      FakeTransport.ok({ items: [{ id: 'lib_running', name: '跑步打卡' }] }),
+      FakeTransport.ok({ items: [{ id: 'lib_running', name: '跑步打卡', added: true }] }),
+    );
+    w.transport.on('/api/app/library/add', FakeTransport.ok({}));
+
+    const ctl = w.store.get(libraryProvider);
+    await settle();
+    expect(ctl.state.data?.mine).toEqual([]);
+    const entry = ctl.state.data!.items[0]!;
+
+    expect(await ctl.addFromLibrary(entry)).toBeUndefined();
+    await settle();
+    expect(ctl.state.data?.mine.map((t) => t.name)).toEqual(['跑步打卡']);
+    expect(ctl.state.data?.items[0]?.added).toBe(true);
+    expect(w.transport.sentTo('/api/app/templates/list')).toHaveLength(2);
+
+    await w.store.get(sessionProvider).signOut();
+    await settle();
+    expect(ctl.state.data).toBeUndefined();
+    expect(ctl.state.error?.kind).toBe('auth');
+  });
+
+  it('keeps the group repository across a session change and rebuilds the library repository', async () => {
+    const w = testWorld();
+    const groups = w.store.get(groupRepoProvider);
+    const library = w.store.get(libraryRepoProvider);
+    await w.store.get(sessionProvider).adopt(Session.fromJson({ user_id: 'u1', token: 't' }));
+    expect(w.store.get(groupRepoProvider)).toBe(groups);
+    expect(w.store.get(libraryRepoProvider)).not.toBe(library);
+  });
+});

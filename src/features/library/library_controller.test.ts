@@ -1,0 +1,300 @@
+import { atom } from 'jotai';
+import { describe, expect, it, vi } from 'vitest';
+import { settle } from '../../app/test_store';
+import { ApiFailure } from '../../core/net/api_failure';
+import { createAppStore, provider } from '../../core/state/controller';
+import { mutationProvider } from '../../core/state/mutation_bus';
+import type { MutationEvent } from '../../domain/invalidation';
+import type { LibraryRepository } from '../../domain/library/library_repository';
+import { LibraryTemplate } from '../../domain/library/library_template';
+import { Template } from '../../domain/template/template';
+import type { TemplateRepository } from '../../domain/template/template_repository';
+import { catalogueFailure, LibraryController } from './library_controller';
+
+const offline = new ApiFailure('network');
+const refused = new ApiFailure('business', 'NOPE', '不行');
+
+const tpl = (id: string, archived = false) => new Template({ id, name: `模板${id}`, archived });
+const item = (id: string, added = false) => new LibraryTemplate({ id, name: `库${id}`, added });
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(v: T): void;
+  reject(e: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+type Answer<T> = T | Error | Deferred<T>;
+
+// Each call takes the next scripted answer; the last one repeats.
+function scripted<A extends unknown[], T>(...answers: Answer<T>[]) {
+  return vi.fn((..._args: A): Promise<T> => {
+    const next = answers.length > 1 ? answers.shift()! : answers[0]!;
+    if (next instanceof Error) return Promise.reject(next);
+    if (typeof next === 'object' && next !== null && 'promise' in next) return next.promise;
+    return Promise.resolve(next as T);
+  });
+}
+
+function world(opts: {
+  mine?: Answer<readonly Template[]>[];
+  items?: Answer<readonly LibraryTemplate[]>[];
+  cached?: readonly LibraryTemplate[] | null;
+  add?: Answer<void>[];
+  archive?: Answer<void>[];
+  sort?: Answer<void>[];
+}) {
+  const store = createAppStore();
+  const templates = {
+    list: scripted<[], readonly Template[]>(...(opts.mine ?? [[tpl('A'), tpl('B'), tpl('C')]])),
+    archive: scripted<[string], void>(...(opts.archive ?? [undefined])),
+    sort: scripted<[readonly string[]], void>(...(opts.sort ?? [undefined])),
+  };
+  const library = {
+    list: scripted<[], readonly LibraryTemplate[]>(...(opts.items ?? [[item('x'), item('y')]])),
+    cached: vi.fn(async () => opts.cached ?? null),
+    add: scripted<[string], void>(...(opts.add ?? [undefined])),
+  };
+  const user = atom('u1');
+  const events: string[] = [];
+  const bus = store.get(mutationProvider);
+  store.sub(bus.stateAtom, () => events.push((store.get(bus.stateAtom) as MutationEvent).mutation));
+  const ctl = new LibraryController(store, {
+    templates: provider(() => templates as unknown as TemplateRepository),
+    library: provider(() => library as unknown as LibraryRepository),
+    userKey: user,
+  });
+  const ids = () => ctl.state.data?.mine.map((t) => t.id);
+  return { store, ctl, templates, library, user, events, bus, ids };
+}
+
+describe('LibraryController loading', () => {
+  it('starts loading, then shows the active templates in order and the catalogue', async () => {
+    const w = world({ mine: [[tpl('A'), tpl('B', true), tpl('C')]] });
+    expect(w.ctl.state.isLoading).toBe(true);
+    expect(w.ctl.state.refreshing).toBe(false);
+    await Promise.resolve();
+    expect(w.ctl.state.refreshing).toBe(true);
+    await settle();
+    expect(w.ids()).toEqual(['A', 'C']);
+    expect(w.ctl.state.data?.items.map((i) => i.id)).toEqual(['x', 'y']);
+    expect([w.ctl.state.refreshing, w.ctl.state.error, catalogueFailure(w.ctl.state)]).toEqual([
+      false,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('shows a failed first load without data and keeps data after a later failure', async () => {
+    const w = world({ mine: [offline, [tpl('A')], refused] });
+    await settle();
+    expect(w.ctl.state.data).toBeUndefined();
+    expect(w.ctl.state.error).toBe(offline);
+    expect(catalogueFailure(w.ctl.state)).toBe(offline);
+    await w.ctl.refresh();
+    expect([w.ids(), w.ctl.state.error]).toEqual([['A'], undefined]);
+    await w.ctl.refresh();
+    expect([w.ids(), w.ctl.state.error, w.ctl.state.refreshing]).toEqual([['A'], refused, false]);
+    expect(catalogueFailure(w.ctl.state)).toBeUndefined();
+  });
+
+  it.each([
+    ['the snapshot', [item('s')], ['s'], undefined],
+    ['nothing', null, [], offline],
+  ])('falls back to %s when the catalogue cannot be read', async (_name, cached, shown, failure) => {
+    const w = world({ items: [offline], cached });
+    await settle();
+    expect(w.ids()).toEqual(['A', 'B', 'C']);
+    expect(w.ctl.state.data?.items.map((i) => i.id)).toEqual(shown);
+    expect(w.ctl.state.error).toBeUndefined();
+    expect(catalogueFailure(w.ctl.state)).toBe(failure);
+  });
+
+  it('keeps a catalogue it has shown when a later read fails without a snapshot', async () => {
+    const w = world({ items: [[item('x')], offline] });
+    await settle();
+    await w.ctl.refresh();
+    expect(w.ctl.state.data?.items.map((i) => i.id)).toEqual(['x']);
+    expect(catalogueFailure(w.ctl.state)).toBeUndefined();
+  });
+
+  it('drops the answer of an earlier fetch that ends after a newer one', async () => {
+    const slow = deferred<readonly Template[]>();
+    const w = world({ mine: [slow, [tpl('new')]] });
+    await Promise.resolve();
+    await w.ctl.refresh();
+    expect(w.ids()).toEqual(['new']);
+    slow.resolve([tpl('old')]);
+    await settle();
+    expect(w.ids()).toEqual(['new']);
+  });
+
+  it('reloads on a template change, once per subscription', async () => {
+    const w = world({});
+    await settle();
+    w.bus.emit('templateChanged');
+    w.bus.emit('recordSaved');
+    await settle();
+    expect(w.templates.list).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('LibraryController on an account change', () => {
+  it('drops the previous user’s data at once and never shows it beside a failure', async () => {
+    const next = deferred<readonly Template[]>();
+    const w = world({ mine: [[tpl('mine-of-u1')], next] });
+    await settle();
+    w.store.set(w.user, 'u2');
+    w.bus.emit('accountChanged');
+    expect(w.ctl.state.data).toBeUndefined();
+    expect(w.ctl.state.refreshing).toBe(true);
+    next.reject(offline);
+    await settle();
+    expect(w.ctl.state.data).toBeUndefined();
+    expect(w.ctl.state.error).toBe(offline);
+  });
+});
+
+describe('LibraryController.move', () => {
+  it('shows the new order at once and sends its ids', async () => {
+    const sent = deferred<void>();
+    const w = world({ sort: [sent] });
+    await settle();
+    const done = w.ctl.move(1, -1);
+    expect(w.ids()).toEqual(['B', 'A', 'C']);
+    expect(w.templates.sort).toHaveBeenCalledWith(['B', 'A', 'C']);
+    expect(w.events).toEqual([]);
+    sent.resolve();
+    await done;
+    expect(w.events).toEqual(['templateChanged']);
+  });
+
+  it.each([
+    [0, -1],
+    [2, 1],
+    [5, -1],
+    [1, 0],
+  ])('changes nothing for move(%i, %i)', async (index, delta) => {
+    const w = world({});
+    await settle();
+    const before = w.ctl.state;
+    await w.ctl.move(index, delta);
+    expect(w.ctl.state).toBe(before);
+    expect(w.templates.sort).not.toHaveBeenCalled();
+  });
+
+  it('does nothing before data is loaded', async () => {
+    const w = world({ mine: [offline] });
+    await settle();
+    await w.ctl.move(1, -1);
+    expect(w.templates.sort).not.toHaveBeenCalled();
+  });
+
+  it('undoes the order with the service’s on a failed save', async () => {
+    const reload = deferred<readonly Template[]>();
+    const w = world({ mine: [[tpl('A'), tpl('B'), tpl('C')], reload], sort: [refused] });
+    await settle();
+    const done = w.ctl.move(0, 1);
+    expect(w.ids()).toEqual(['B', 'A', 'C']);
+    await settle();
+    expect(w.ctl.state.error).toBe(refused);
+    expect(w.ids()).toEqual(['B', 'A', 'C']);
+    reload.resolve([tpl('A'), tpl('B'), tpl('C')]);
+    await done;
+    expect([w.ids(), w.ctl.state.error]).toEqual([['A', 'B', 'C'], undefined]);
+    expect(w.events).toEqual([]);
+  });
+
+  it('sends one sort at a time, the latest order last', async () => {
+    const first = deferred<void>();
+    const w = world({ sort: [first, undefined] });
+    await settle();
+    void w.ctl.move(0, 1); // B A C
+    void w.ctl.move(2, -1); // B C A
+    const last = w.ctl.move(0, 1); // C B A
+    expect(w.ids()).toEqual(['C', 'B', 'A']);
+    expect(w.templates.sort).toHaveBeenCalledTimes(1);
+    first.resolve();
+    await last;
+    expect(w.templates.sort.mock.calls).toEqual([[['B', 'A', 'C']], [['C', 'B', 'A']]]);
+  });
+
+  it('keeps the new order when a fetch that began before the move answers late', async () => {
+    const slow = deferred<readonly Template[]>();
+    const saved = deferred<void>();
+    const w = world({ mine: [[tpl('A'), tpl('B'), tpl('C')], slow], sort: [saved] });
+    await settle();
+    void w.ctl.refresh();
+    const done = w.ctl.move(1, -1);
+    slow.resolve([tpl('A'), tpl('B'), tpl('C')]);
+    await settle();
+    expect(w.ids()).toEqual(['B', 'A', 'C']);
+    saved.resolve();
+    await done;
+  });
+});
+
+describe('LibraryController.addFromLibrary', () => {
+  it('is busy while it runs, sends one request for a double tap, and reloads', async () => {
+    const sent = deferred<void>();
+    const w = world({ add: [sent], items: [[item('x')], [item('x', true)]] });
+    await settle();
+    const x = w.ctl.state.data!.items[0]!;
+    const first = w.ctl.addFromLibrary(x);
+    const second = w.ctl.addFromLibrary(x);
+    expect(second).toBe(first);
+    expect(w.library.add).toHaveBeenCalledTimes(1);
+    expect(w.library.add).toHaveBeenCalledWith('x');
+    await Promise.resolve();
+    expect(w.ctl.state.data?.adding.has('x')).toBe(true);
+    sent.resolve();
+    expect(await first).toBeUndefined();
+    await settle();
+    expect(w.events).toEqual(['templateChanged']);
+    expect(w.ctl.state.data?.adding.size).toBe(0);
+    expect(w.ctl.state.data?.items[0]?.added).toBe(true);
+  });
+
+  it('hands back the failure, emits nothing and can be tried again', async () => {
+    const w = world({ add: [refused, undefined] });
+    await settle();
+    expect(await w.ctl.addFromLibrary(item('x'))).toBe(refused);
+    expect(w.events).toEqual([]);
+    expect(w.ctl.state.data?.adding.size).toBe(0);
+    expect(await w.ctl.addFromLibrary(item('x'))).toBeUndefined();
+    expect(w.library.add).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('LibraryController.archive', () => {
+  it('archives, announces the change and reloads', async () => {
+    const w = world({
+      mine: [
+        [tpl('A'), tpl('B')],
+        [tpl('A'), tpl('B', true)],
+      ],
+    });
+    await settle();
+    expect(await w.ctl.archive(tpl('B'))).toBeUndefined();
+    await settle();
+    expect(w.templates.archive).toHaveBeenCalledWith('B');
+    expect(w.events).toEqual(['templateChanged']);
+    expect(w.ids()).toEqual(['A']);
+  });
+
+  it('gives back the user message of a failure and emits nothing', async () => {
+    const w = world({ archive: [refused] });
+    await settle();
+    expect(await w.ctl.archive(tpl('A'))).toBe('不行');
+    expect(w.events).toEqual([]);
+  });
+});
