@@ -8,6 +8,8 @@ import { HomeShell } from '../features/shell/home_shell';
 import { TabPlaceholder } from '../features/shell/tab_placeholder';
 import { sessionProvider } from './providers';
 import { DEV_ROUTES } from './routes_dev';
+import { EDITOR_ROUTES } from './routes_editor';
+import { GROUPS_ROUTES } from './routes_groups';
 import { LIBRARY_ROUTES } from './routes_library';
 import { UPDATE_ROUTES } from './routes_update';
 import { SubScaffold } from './sub_scaffold';
@@ -36,6 +38,8 @@ function HomeShellPage() {
 export const ROUTES: readonly TwRoute[] = [
   { path: '/login', page: LoginPage, transition: 'fade' },
   ...LIBRARY_ROUTES,
+  ...EDITOR_ROUTES,
+  ...GROUPS_ROUTES,
   ...UPDATE_ROUTES,
   ...DEV_ROUTES,
 ];
