@@ -12,6 +12,15 @@ function hasCjkFonts() {
   return dpkg.status === 0 && /^Status: install ok installed$/m.test(dpkg.stdout);
 }
 
+// Emoji in templates and screenshots show as boxes without a colour emoji font;
+// it is installed alongside when we may, but its absence stops nothing.
+function hasEmojiFont() {
+  const fc = spawnSync('fc-list', [':family=Noto Color Emoji', 'family'], { encoding: 'utf8' });
+  if (fc.status === 0 && fc.stdout.trim() !== '') return true;
+  const dpkg = spawnSync('dpkg', ['-s', 'fonts-noto-color-emoji'], { encoding: 'utf8' });
+  return dpkg.status === 0 && /^Status: install ok installed$/m.test(dpkg.stdout);
+}
+
 function describe(chromium, fonts) {
   return `chromium ${chromium ?? 'missing'}, CJK fonts ${fonts ? 'present' : 'missing'}`;
 }
@@ -34,12 +43,15 @@ if (found.fromEnv && found.path === null) {
 const fonts = hasCjkFonts();
 const missing = [...(found.path === null ? ['chromium'] : []), ...(fonts ? [] : ['fonts-noto-cjk'])];
 
-if (missing.length === 0) {
+const debian = existsSync('/etc/debian_version');
+const mayInstall = debian && process.getuid?.() === 0;
+if (!hasEmojiFont() && (mayInstall || missing.length > 0)) missing.push('fonts-noto-color-emoji');
+
+if (missing.length === 0 || (missing.length === 1 && missing[0] === 'fonts-noto-color-emoji' && !mayInstall)) {
   console.log(`ensure_browser: ${describe(found.path, fonts)}`);
   process.exit(0);
 }
 
-const debian = existsSync('/etc/debian_version');
 if (!debian) {
   fail(
     `${describe(found.path, fonts)}: install Chromium (or set CHROMIUM_PATH to it) and a CJK font such as Noto Sans CJK`,
