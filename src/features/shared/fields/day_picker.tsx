@@ -1,0 +1,168 @@
+// The app's own date picker: a month grid in a bottom sheet, touch-sized and without a
+// keyboard, in Chinese, offering 1 January 2000 to 1 January 2100 (Beijing days).
+import { type ReactNode, useState } from 'react';
+import type { TwRouter } from '../../../core/nav/tw_router';
+import { Bj } from '../../../core/util/bj_datetime';
+import { TwIcon } from '../../../core/widgets/tw_icon';
+import { TwPressable } from '../../../core/widgets/tw_pressable';
+import { showTwSheet, type TwSheetScope } from '../../../core/widgets/tw_sheet';
+import css from './day_picker.module.css';
+
+/** A calendar day. */
+export interface YMD {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+}
+
+export const DAY_PICKER_FIRST: YMD = Object.freeze({ year: 2000, month: 1, day: 1 });
+export const DAY_PICKER_LAST: YMD = Object.freeze({ year: 2100, month: 1, day: 1 });
+
+const GLYPH_LEFT = 0xea64;
+const GLYPH_RIGHT = 0xea6e;
+const GLYPH_LEFT_DOUBLE = 0xf2e3;
+const GLYPH_RIGHT_DOUBLE = 0xf2e5;
+const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'] as const;
+
+const ord = (d: YMD): number => d.year * 10000 + d.month * 100 + d.day;
+const monthOrd = (year: number, month: number): number => year * 12 + (month - 1);
+
+/** The calendar day of a day anchor (or any instant): its Beijing day. */
+export function ymdOf(t: Date): YMD {
+  const w = Bj.wall(t);
+  return { year: w.getUTCFullYear(), month: w.getUTCMonth() + 1, day: w.getUTCDate() };
+}
+
+/** Held inside the picker's range; a stored day outside it opens on the nearest end. */
+export function clampToPickerRange(d: YMD): YMD {
+  if (ord(d) < ord(DAY_PICKER_FIRST)) return DAY_PICKER_FIRST;
+  if (ord(d) > ord(DAY_PICKER_LAST)) return DAY_PICKER_LAST;
+  return d;
+}
+
+function inRange(d: YMD): boolean {
+  return ord(d) >= ord(DAY_PICKER_FIRST) && ord(d) <= ord(DAY_PICKER_LAST);
+}
+
+interface Month {
+  readonly year: number;
+  readonly month: number;
+}
+
+function shift(m: Month, months: number): Month {
+  const o = Math.min(
+    Math.max(monthOrd(m.year, m.month) + months, monthOrd(DAY_PICKER_FIRST.year, DAY_PICKER_FIRST.month)),
+    monthOrd(DAY_PICKER_LAST.year, DAY_PICKER_LAST.month),
+  );
+  return { year: Math.floor(o / 12), month: (o % 12) + 1 };
+}
+
+function NavButton({
+  glyph,
+  label,
+  testId,
+  onTap,
+}: {
+  glyph: number;
+  label: string;
+  testId: string;
+  onTap: (() => void) | undefined;
+}): ReactNode {
+  return (
+    <TwPressable
+      feedback="ring"
+      onTap={onTap}
+      aria-label={label}
+      className={css.nav}
+      style={onTap ? undefined : { opacity: 0.25 }}
+      data-testid={testId}
+    >
+      <TwIcon codePoint={glyph} size={18} color="var(--tw-text2)" />
+    </TwPressable>
+  );
+}
+
+function DayPickerBody({ initial, sheet }: { initial: YMD; sheet: TwSheetScope<YMD> }): ReactNode {
+  const start = clampToPickerRange(initial);
+  const [shown, setShown] = useState<Month>({ year: start.year, month: start.month });
+  const { days, firstWeekday } = Bj.monthGrid(shown.year, shown.month);
+  const at = monthOrd(shown.year, shown.month);
+  const canBack = at > monthOrd(DAY_PICKER_FIRST.year, DAY_PICKER_FIRST.month);
+  const canOn = at < monthOrd(DAY_PICKER_LAST.year, DAY_PICKER_LAST.month);
+  const move = (n: number) => () => setShown((m) => shift(m, n));
+
+  const cells: ReactNode[] = [];
+  for (let i = 1; i < firstWeekday; i++) cells.push(<span key={`blank-${i}`} className={css.blank} />);
+  for (let d = 1; d <= days; d++) {
+    const ymd = { year: shown.year, month: shown.month, day: d };
+    const key = Bj.keyOfDate(ymd.year, ymd.month, ymd.day);
+    const selected = ord(ymd) === ord(initial);
+    const enabled = inRange(ymd);
+    cells.push(
+      <TwPressable
+        key={key}
+        feedback="ring"
+        onTap={enabled ? () => sheet.close(ymd) : undefined}
+        aria-label={`${ymd.year}年${ymd.month}月${d}日`}
+        aria-pressed={selected}
+        className={css.day}
+        data-selected={selected ? 'true' : 'false'}
+        data-testid={`tw-date-day-${key}`}
+      >
+        <span className={css.dayText} style={enabled ? undefined : { opacity: 0.3 }}>
+          {d}
+        </span>
+      </TwPressable>,
+    );
+  }
+
+  return (
+    <div className={css.body} data-testid="tw-date-picker">
+      <div className={css.title}>选择日期</div>
+      <div className={css.head}>
+        <NavButton
+          glyph={GLYPH_LEFT_DOUBLE}
+          label="上一年"
+          testId="tw-date-prev-year"
+          onTap={canBack ? move(-12) : undefined}
+        />
+        <NavButton
+          glyph={GLYPH_LEFT}
+          label="上个月"
+          testId="tw-date-prev"
+          onTap={canBack ? move(-1) : undefined}
+        />
+        <div className={css.month} data-testid="tw-date-month">
+          {shown.year}年{shown.month}月
+        </div>
+        <NavButton
+          glyph={GLYPH_RIGHT}
+          label="下个月"
+          testId="tw-date-next"
+          onTap={canOn ? move(1) : undefined}
+        />
+        <NavButton
+          glyph={GLYPH_RIGHT_DOUBLE}
+          label="下一年"
+          testId="tw-date-next-year"
+          onTap={canOn ? move(12) : undefined}
+        />
+      </div>
+      <div className={css.grid}>
+        {WEEKDAYS.map((w) => (
+          <span key={w} className={css.weekday}>
+            {w}
+          </span>
+        ))}
+        {cells}
+      </div>
+    </div>
+  );
+}
+
+/** Opens the picker on `initial`; the chosen day, or undefined when dismissed. */
+export function pickDay(router: TwRouter, initial: YMD): Promise<YMD | undefined> {
+  return showTwSheet<YMD>(router, (sheet) => <DayPickerBody initial={initial} sheet={sheet} />, {
+    maxHeightFactor: 0.8,
+  });
+}

@@ -1,0 +1,775 @@
+// One renderer per field type: the editable row of a record form and the row of a record's
+// detail. Renderers keep no record data; they read the owner's values map and report edits.
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useTwRouter } from '../../../core/nav/tw_router_view';
+import { cssColor, withAlpha } from '../../../core/theme/tw_color';
+import { useTw } from '../../../core/theme/tw_theme';
+import { Bj } from '../../../core/util/bj_datetime';
+import { trimNum } from '../../../core/util/num_format';
+import { TwImage } from '../../../core/widgets/tw_avatar';
+import { TwFieldRow, TwFillBox, useTwRuledInput } from '../../../core/widgets/tw_form_row';
+import { TwIcon } from '../../../core/widgets/tw_icon';
+import { calculationValue } from '../../../domain/field/calc';
+import { validateBase, validateCalculation, validateImage } from '../../../domain/field/field_validator';
+import type { FieldDef, FieldType } from '../../../domain/template/template';
+import { pickDay, ymdOf } from './day_picker';
+import type { FieldEnv } from './field_env';
+import css from './field_renderers.module.css';
+import { parseDecimal, ratingMaxOf, stringOf, textListOf } from './field_values';
+import { ratingGold, ratingIconFor } from './rating_icons';
+
+const ROW_PADDING = { top: 11, bottom: 11, left: 0, right: 0 } as const;
+const GLYPH_ADD = 59923;
+
+/** Builds the row of one field type and judges whether its value is missing. */
+export interface FieldRenderer {
+  build(def: FieldDef, value: unknown, env: FieldEnv): ReactNode;
+  /** An error text, or null when the value passes. */
+  validate(def: FieldDef, value: unknown): string | null;
+}
+
+abstract class BaseRenderer implements FieldRenderer {
+  abstract build(def: FieldDef, value: unknown, env: FieldEnv): ReactNode;
+
+  validate(def: FieldDef, value: unknown): string | null {
+    return validateBase(def, value);
+  }
+}
+
+/** The required mark and the error look show only in the form. */
+function marks(def: FieldDef, env: FieldEnv): { required: boolean; error: boolean } {
+  if (!env.isForm) return { required: false, error: false };
+  return { required: def.required, error: env.errors.has(def.id) };
+}
+
+// ---------------------------------------------------------------------------
+// Inline input
+
+interface InlineInputProps {
+  value: string;
+  onChanged: (text: string) => void;
+  hint: string;
+  numeric: boolean;
+  multiline: boolean;
+  maxLength?: number;
+  testId: string;
+}
+
+/** A borderless input that takes its text from `value` once and reports every change. */
+function InlineInput({ value, onChanged, hint, numeric, multiline, maxLength, testId }: InlineInputProps) {
+  const [text, setText] = useState(value);
+  const field = useRef<HTMLTextAreaElement | null>(null);
+  const ruled = useTwRuledInput(text, setText, { numeric, maxLength }, onChanged);
+
+  useLayoutEffect(() => {
+    const el = field.current;
+    if (!multiline || !el) return;
+    void text;
+    el.style.height = 'auto';
+    el.style.height = `${el.scrollHeight}px`;
+  }, [multiline, text]);
+
+  const common = {
+    value: text,
+    placeholder: hint,
+    autoComplete: 'off',
+    'data-testid': testId,
+    className: css.inlineInput,
+    ...ruled,
+  };
+  return multiline ? (
+    <textarea {...common} ref={field} rows={1} data-multiline="true" />
+  ) : (
+    <input {...common} type="text" inputMode={numeric ? 'decimal' : 'text'} data-multiline="false" />
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Text and number
+
+function TextRow({ def, value, env }: { def: FieldDef; value: unknown; env: FieldEnv }): ReactNode {
+  const text = stringOf(value);
+  if (!env.isForm) {
+    return (
+      <TwFieldRow
+        label={def.label}
+        stacked
+        value={text !== null && text !== '' ? text : undefined}
+        placeholder="未填"
+        divider={env.divider}
+        padding={ROW_PADDING}
+        data-testid={`tw-field-${def.id}`}
+      />
+    );
+  }
+  const dv = def.defaultValue;
+  const hint = def.placeholder ? def.placeholder : typeof dv === 'string' && dv !== '' ? dv : '请输入';
+  return (
+    <TwFieldRow
+      label={def.label}
+      stacked
+      {...marks(def, env)}
+      divider={env.divider}
+      padding={ROW_PADDING}
+      data-testid={`tw-field-${def.id}`}
+      valueView={
+        <TwFillBox>
+          <InlineInput
+            value={text ?? ''}
+            hint={hint}
+            numeric={false}
+            multiline
+            maxLength={500}
+            onChanged={(t) => env.onChanged?.(def.id, t)}
+            testId={`tw-field-input-${def.id}`}
+          />
+        </TwFillBox>
+      }
+    />
+  );
+}
+
+/** What a number input's text stores: nothing when empty or not a number (a lone dot, two dots). */
+export function numberOfInput(text: string): number | null {
+  if (text === '') return null;
+  return parseDecimal(text);
+}
+
+function NumberRow({ def, value, env }: { def: FieldDef; value: unknown; env: FieldEnv }): ReactNode {
+  const shown = value === null || value === undefined ? '' : trimNum(value);
+  const unit = def.unit ?? '';
+  if (!env.isForm) {
+    return (
+      <TwFieldRow
+        label={def.label}
+        value={shown === '' ? undefined : `${shown} ${unit}`.trim()}
+        placeholder="未填"
+        divider={env.divider}
+        padding={ROW_PADDING}
+        data-testid={`tw-field-${def.id}`}
+      />
+    );
+  }
+  return (
+    <TwFieldRow
+      label={def.label}
+      stacked
+      {...marks(def, env)}
+      divider={env.divider}
+      padding={ROW_PADDING}
+      data-testid={`tw-field-${def.id}`}
+      valueView={
+        <TwFillBox>
+          <div className={css.numberLine}>
+            <InlineInput
+              value={shown}
+              hint="0"
+              numeric
+              multiline={false}
+              onChanged={(t) => env.onChanged?.(def.id, numberOfInput(t))}
+              testId={`tw-field-input-${def.id}`}
+            />
+            {unit !== '' ? <span className={css.unit}>{unit}</span> : null}
+          </div>
+        </TwFillBox>
+      }
+    />
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Choices
+
+function Tag({
+  label,
+  selected,
+  onTap,
+  testId,
+}: {
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+  testId: string;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      className={css.tag}
+      aria-pressed={selected}
+      aria-label={label}
+      data-selected={selected ? 'true' : 'false'}
+      data-testid={testId}
+      onClick={onTap}
+    >
+      {label}
+    </button>
+  );
+}
+
+interface ChipFieldProps {
+  def: FieldDef;
+  required: boolean;
+  error: boolean;
+  errorText: string;
+  divider: boolean;
+  isSelected: (option: string) => boolean;
+  onTap: (option: string) => void;
+}
+
+function ChipField({
+  def,
+  required,
+  error,
+  errorText,
+  divider,
+  isSelected,
+  onTap,
+}: ChipFieldProps): ReactNode {
+  return (
+    <TwFieldRow
+      label={def.label}
+      stacked
+      required={required}
+      error={error}
+      divider={divider}
+      padding={ROW_PADDING}
+      data-testid={`tw-field-${def.id}`}
+      trailing={error ? <span className={css.errorText}>{errorText}</span> : undefined}
+      valueView={
+        <div className={css.tags}>
+          {def.options.map((option, i) => (
+            <Tag
+              // biome-ignore lint/suspicious/noArrayIndexKey: option labels may repeat
+              key={i}
+              label={option}
+              selected={isSelected(option)}
+              onTap={() => onTap(option)}
+              testId={`tw-field-option-${def.id}-${i}`}
+            />
+          ))}
+        </div>
+      }
+    />
+  );
+}
+
+function RadioRow({ def, value, env }: { def: FieldDef; value: unknown; env: FieldEnv }): ReactNode {
+  const chosen = stringOf(value);
+  if (!env.isForm) {
+    return (
+      <TwFieldRow
+        label={def.label}
+        value={chosen ?? undefined}
+        placeholder="未选"
+        divider={env.divider}
+        padding={ROW_PADDING}
+        data-testid={`tw-field-${def.id}`}
+      />
+    );
+  }
+  const m = marks(def, env);
+  return (
+    <ChipField
+      def={def}
+      required={m.required}
+      error={m.error}
+      errorText="必选一项"
+      divider={env.divider}
+      isSelected={(o) => chosen === o}
+      // Tapping the chosen option again keeps it: a single choice cannot be cleared here.
+      onTap={(o) => env.onChanged?.(def.id, o)}
+    />
+  );
+}
+
+/** Taps an option on or off: off when present, else appended at the end. */
+export function toggledOption(list: readonly string[], option: string): string[] {
+  const next = [...list];
+  const at = next.indexOf(option);
+  if (at >= 0) next.splice(at, 1);
+  else next.push(option);
+  return next;
+}
+
+function MultiSelectRow({ def, value, env }: { def: FieldDef; value: unknown; env: FieldEnv }): ReactNode {
+  const list = textListOf(value);
+  if (!env.isForm) {
+    return (
+      <TwFieldRow
+        label={def.label}
+        stacked
+        value={list.join(' · ')}
+        placeholder="未选"
+        divider={env.divider}
+        padding={ROW_PADDING}
+        data-testid={`tw-field-${def.id}`}
+      />
+    );
+  }
+  const m = marks(def, env);
+  return (
+    <ChipField
+      def={def}
+      required={m.required}
+      error={m.error}
+      errorText="至少选一项"
+      divider={env.divider}
+      isSelected={(o) => list.includes(o)}
+      onTap={(o) => env.onChanged?.(def.id, toggledOption(list, o))}
+    />
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Date
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+function DayText({ value }: { value: unknown }): ReactNode {
+  const text = stringOf(value);
+  const day = text === null ? null : Bj.parseDay(text);
+  if (day === null) return <span className={css.dayEmpty}>选择日期</span>;
+  const d = ymdOf(day);
+  return <span className={css.dayText}>{`${d.year}-${pad2(d.month)}-${pad2(d.day)}`}</span>;
+}
+
+function DateBoxButton({ def, value, env }: { def: FieldDef; value: unknown; env: FieldEnv }): ReactNode {
+  const router = useTwRouter();
+  const open = async (): Promise<void> => {
+    const text = stringOf(value);
+    const day = (text === null ? null : Bj.parseDay(text)) ?? Bj.midnight(env.now);
+    const picked = await pickDay(router, ymdOf(day));
+    // Dismissed: nothing changes.
+    if (picked) env.onChanged?.(def.id, Bj.keyOfDate(picked.year, picked.month, picked.day));
+  };
+  return (
+    <button
+      type="button"
+      className={css.dayButton}
+      onClick={() => void open()}
+      data-testid={`tw-field-date-${def.id}`}
+    >
+      <TwFillBox>
+        <DayText value={value} />
+      </TwFillBox>
+    </button>
+  );
+}
+
+function DateRow({ def, value, env }: { def: FieldDef; value: unknown; env: FieldEnv }): ReactNode {
+  return (
+    <TwFieldRow
+      label={def.label}
+      stacked
+      // The date row keeps its marks in both modes; the detail page passes no errors.
+      required={def.required}
+      error={env.errors.has(def.id)}
+      divider={env.divider}
+      padding={ROW_PADDING}
+      data-testid={`tw-field-${def.id}`}
+      valueView={
+        env.isForm ? (
+          <DateBoxButton def={def} value={value} env={env} />
+        ) : (
+          <TwFillBox>
+            <DayText value={value} />
+          </TwFillBox>
+        )
+      }
+    />
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Rating
+
+function RatingStar({
+  n,
+  selected,
+  codePoint,
+  onTap,
+  testId,
+}: {
+  n: number;
+  selected: boolean;
+  codePoint: number;
+  onTap: () => void;
+  testId: string;
+}): ReactNode {
+  const tw = useTw();
+  const dark = tw.brightness === 'dark';
+  const gold = ratingGold(dark);
+  const color = selected ? gold : withAlpha(gold, dark ? 0.38 : 0.34);
+  return (
+    <button
+      type="button"
+      className={css.star}
+      aria-pressed={selected}
+      aria-label={`${n} 分`}
+      data-selected={selected ? 'true' : 'false'}
+      data-testid={testId}
+      onClick={onTap}
+    >
+      <TwIcon codePoint={codePoint} size={32} color={cssColor(color)} />
+    </button>
+  );
+}
+
+function RatingRow({ def, value, env }: { def: FieldDef; value: unknown; env: FieldEnv }): ReactNode {
+  const current = typeof value === 'number' ? value : null;
+  if (!env.isForm) {
+    return (
+      <TwFieldRow
+        label={def.label}
+        value={current === null ? undefined : `${trimNum(current)} 分`}
+        placeholder="未评"
+        divider={env.divider}
+        padding={ROW_PADDING}
+        data-testid={`tw-field-${def.id}`}
+      />
+    );
+  }
+  const max = ratingMaxOf(def);
+  const glyph = ratingIconFor(def.icon);
+  const stars: ReactNode[] = [];
+  for (let n = 1; n <= max; n++) {
+    stars.push(
+      <RatingStar
+        key={n}
+        n={n}
+        selected={current !== null && current >= n}
+        codePoint={glyph}
+        // Tapping the current value again takes the rating back.
+        onTap={() => env.onChanged?.(def.id, current === n ? null : n)}
+        testId={`tw-field-star-${def.id}-${n}`}
+      />,
+    );
+  }
+  return (
+    <TwFieldRow
+      label={def.label}
+      stacked
+      {...marks(def, env)}
+      divider={env.divider}
+      padding={ROW_PADDING}
+      data-testid={`tw-field-${def.id}`}
+      valueView={<div className={css.stars}>{stars}</div>}
+    />
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Calculation
+
+function CalculationRow({ def, value, env }: { def: FieldDef; value: unknown; env: FieldEnv }): ReactNode {
+  const result = calculationValue(def, env.values) ?? (typeof value === 'number' ? value : null);
+  const formula = def.formula ?? '';
+  return (
+    <TwFieldRow
+      label={def.label}
+      stacked
+      divider={env.divider}
+      padding={ROW_PADDING}
+      data-testid={`tw-field-${def.id}`}
+      valueView={
+        <div className={css.calc}>
+          <div className={css.calcResult} data-testid={`tw-field-calc-${def.id}`}>
+            {result === null ? '--' : `${trimNum(result)}${def.unit ?? ''}`}
+          </div>
+          {formula !== '' ? <div className={css.calcFormula}>{formula}</div> : null}
+        </div>
+      }
+    />
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Images
+
+function DashedFrame(): ReactNode {
+  const tw = useTw();
+  return (
+    <svg className={css.dashed} aria-hidden="true">
+      <rect
+        x="0.5"
+        y="0.5"
+        width="79"
+        height="79"
+        rx="8"
+        ry="8"
+        fill="none"
+        stroke={cssColor(withAlpha(tw.text4, 0.55))}
+        strokeWidth="1"
+        strokeDasharray="5 4"
+      />
+    </svg>
+  );
+}
+
+function PhotoCell({
+  url,
+  index,
+  count,
+  fieldId,
+  onMove,
+  onRemove,
+}: {
+  url: string;
+  index: number;
+  count: number;
+  fieldId: string;
+  onMove: (to: number) => void;
+  onRemove: () => void;
+}): ReactNode {
+  const tw = useTw();
+  const back = index > 0;
+  const on = index < count - 1;
+  const moveFill = { backgroundColor: cssColor(withAlpha(tw.surfaceInverse, 0.45)) };
+  return (
+    <div className={css.photo} data-testid={`tw-field-photo-${fieldId}-${index}`}>
+      <TwImage source={url} width={80} height={80} radius={8} />
+      {count > 1 ? (
+        <div className={css.photoStrip}>
+          {back ? (
+            <button
+              type="button"
+              className={css.move}
+              style={moveFill}
+              aria-label={`第 ${index + 1} 张往前移`}
+              data-testid={`tw-field-photo-back-${fieldId}-${index}`}
+              onClick={() => onMove(index - 1)}
+            >
+              ‹
+            </button>
+          ) : null}
+          {on ? (
+            <button
+              type="button"
+              className={css.move}
+              style={moveFill}
+              aria-label={`第 ${index + 1} 张往后移`}
+              data-testid={`tw-field-photo-on-${fieldId}-${index}`}
+              onClick={() => onMove(index + 1)}
+            >
+              ›
+            </button>
+          ) : null}
+        </div>
+      ) : null}
+      <button
+        type="button"
+        className={css.remove}
+        aria-label={`删除第 ${index + 1} 张图片`}
+        data-testid={`tw-field-photo-remove-${fieldId}-${index}`}
+        onClick={onRemove}
+      >
+        <span className={css.removeDot}>×</span>
+      </button>
+    </div>
+  );
+}
+
+/** The list with the photo at `from` taken out and put in at `to`. */
+export function movedPhoto(list: readonly string[], from: number, to: number): string[] {
+  const next = [...list];
+  const [photo] = next.splice(from, 1);
+  if (photo !== undefined) next.splice(to, 0, photo);
+  return next;
+}
+
+function ImageField({
+  def,
+  urls,
+  max,
+  env,
+}: {
+  def: FieldDef;
+  urls: readonly string[];
+  max: number;
+  env: FieldEnv;
+}): ReactNode {
+  const [uploading, setUploading] = useState(false);
+  const busy = useRef(false);
+  const mounted = useRef(true);
+  // Edits made while a photo uploads are read when its URL arrives.
+  const latest = useRef({ urls, env });
+  latest.current = { urls, env };
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const write = (list: string[]): void => latest.current.env.onChanged?.(def.id, list);
+
+  const add = async (): Promise<void> => {
+    const pick = env.onPickImage;
+    if (busy.current || !pick) return;
+    busy.current = true;
+    setUploading(true);
+    let url: string | null = null;
+    try {
+      url = await pick(def);
+    } catch {
+      // The owner reports its own failures; a throwing one counts as nothing picked.
+      url = null;
+    }
+    busy.current = false;
+    if (!mounted.current) return;
+    setUploading(false);
+    if (url) write([...latest.current.urls, url]);
+  };
+
+  return (
+    <div className={css.photos}>
+      {urls.map((url, i) => (
+        <PhotoCell
+          // biome-ignore lint/suspicious/noArrayIndexKey: the same photo may be added twice
+          key={`${i}:${url}`}
+          url={url}
+          index={i}
+          count={urls.length}
+          fieldId={def.id}
+          onMove={(to) => write(movedPhoto(latest.current.urls, i, to))}
+          onRemove={() => write(latest.current.urls.filter((_, j) => j !== i))}
+        />
+      ))}
+      {uploading ? (
+        <div className={css.uploading} data-testid={`tw-field-uploading-${def.id}`}>
+          上传中…
+        </div>
+      ) : null}
+      {urls.length < max ? (
+        <button
+          type="button"
+          className={css.addPhoto}
+          aria-label="添加图片"
+          data-testid={`add-photo-${def.id}`}
+          onClick={() => void add()}
+        >
+          <DashedFrame />
+          <TwIcon codePoint={GLYPH_ADD} size={24} color="var(--tw-text3)" />
+          <span className={css.addPhotoText}>添加图片</span>
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+function ImageRow({ def, value, env }: { def: FieldDef; value: unknown; env: FieldEnv }): ReactNode {
+  const urls = textListOf(value);
+  if (!env.isForm) {
+    if (urls.length === 0) {
+      return (
+        <TwFieldRow
+          label={def.label}
+          placeholder="没有照片"
+          divider={env.divider}
+          padding={ROW_PADDING}
+          data-testid={`tw-field-${def.id}`}
+        />
+      );
+    }
+    return (
+      <TwFieldRow
+        label={def.label}
+        stacked
+        divider={env.divider}
+        padding={ROW_PADDING}
+        data-testid={`tw-field-${def.id}`}
+        valueView={
+          <div className={css.photos}>
+            {urls.map((url, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the same photo may appear twice
+              <TwImage key={`${i}:${url}`} source={url} width={80} height={80} radius={8} />
+            ))}
+          </div>
+        }
+      />
+    );
+  }
+  return (
+    <TwFieldRow
+      label={def.label}
+      stacked
+      {...marks(def, env)}
+      divider={env.divider}
+      padding={ROW_PADDING}
+      data-testid={`tw-field-${def.id}`}
+      valueView={<ImageField def={def} urls={urls} max={def.maxImages ?? 3} env={env} />}
+    />
+  );
+}
+
+// ---------------------------------------------------------------------------
+// The eight renderers
+
+export class TextRenderer extends BaseRenderer {
+  build(def: FieldDef, value: unknown, env: FieldEnv): ReactNode {
+    return <TextRow def={def} value={value} env={env} />;
+  }
+}
+
+export class NumberRenderer extends BaseRenderer {
+  build(def: FieldDef, value: unknown, env: FieldEnv): ReactNode {
+    return <NumberRow def={def} value={value} env={env} />;
+  }
+}
+
+export class RadioRenderer extends BaseRenderer {
+  build(def: FieldDef, value: unknown, env: FieldEnv): ReactNode {
+    return <RadioRow def={def} value={value} env={env} />;
+  }
+}
+
+export class MultiSelectRenderer extends BaseRenderer {
+  build(def: FieldDef, value: unknown, env: FieldEnv): ReactNode {
+    return <MultiSelectRow def={def} value={value} env={env} />;
+  }
+}
+
+export class DateRenderer extends BaseRenderer {
+  build(def: FieldDef, value: unknown, env: FieldEnv): ReactNode {
+    return <DateRow def={def} value={value} env={env} />;
+  }
+}
+
+export class RatingRenderer extends BaseRenderer {
+  build(def: FieldDef, value: unknown, env: FieldEnv): ReactNode {
+    return <RatingRow def={def} value={value} env={env} />;
+  }
+}
+
+export class CalculationRenderer extends BaseRenderer {
+  build(def: FieldDef, value: unknown, env: FieldEnv): ReactNode {
+    return <CalculationRow def={def} value={value} env={env} />;
+  }
+
+  override validate(def: FieldDef, value: unknown): string | null {
+    return validateCalculation(def, value);
+  }
+}
+
+export class ImageRenderer extends BaseRenderer {
+  build(def: FieldDef, value: unknown, env: FieldEnv): ReactNode {
+    return <ImageRow def={def} value={value} env={env} />;
+  }
+
+  override validate(def: FieldDef, value: unknown): string | null {
+    return validateImage(def, value);
+  }
+}
+
+/** One shared renderer per field type. */
+export const fieldRenderers: Readonly<Record<FieldType, FieldRenderer>> = Object.freeze({
+  text: new TextRenderer(),
+  number: new NumberRenderer(),
+  radio: new RadioRenderer(),
+  multiSelect: new MultiSelectRenderer(),
+  date: new DateRenderer(),
+  rating: new RatingRenderer(),
+  calculation: new CalculationRenderer(),
+  image: new ImageRenderer(),
+});
