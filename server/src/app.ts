@@ -10,6 +10,7 @@ import { groupRoutes } from './routes/groups';
 import { libraryRoutes } from './routes/library';
 import { sessionRoutes } from './routes/session';
 import { templateRoutes } from './routes/templates';
+import { updateRoutes } from './routes/update';
 import { StaticSite } from './static';
 import './context';
 
@@ -60,6 +61,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   libraryRoutes(app);
   groupRoutes(app);
   fileRoutes(app, opts.dataDir);
+  updateRoutes(app, { dataDir: opts.dataDir, local: opts.local });
   if (opts.local) devRoutes(app);
 
   const site = opts.staticDir === undefined ? null : new StaticSite(opts.staticDir);

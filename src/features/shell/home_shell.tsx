@@ -1,5 +1,7 @@
-import { type ComponentType, type ReactNode, Suspense, useRef, useState } from 'react';
-import { type PageArgs, splitLocation } from '../../core/nav/tw_router';
+import { useStore } from 'jotai/react';
+import { type ComponentType, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import { foregroundProvider, updateProvider, updateSheetProvider } from '../../app/providers_update';
+import { type PageArgs, splitLocation, type TwRouter } from '../../core/nav/tw_router';
 import { usePageArgs, useTwRouter } from '../../core/nav/tw_router_view';
 import { TwQuickNav, TwTabBar, TwTabTransition } from '../../core/widgets/tw_tab_bar';
 import css from './home_shell.module.css';
@@ -27,6 +29,7 @@ export function HomeShell({ tabRoots, tabs, voiceButton }: HomeShellProps) {
   const router = useTwRouter();
   const args = usePageArgs();
   const [quickNavOpen, setQuickNavOpen] = useState(false);
+  useUpdateCheckOnLaunch(router);
   const index = Math.max(0, tabRoots.indexOf(splitLocation(args.location).path));
   // Each tab keeps the arguments it was last shown with while another tab is current.
   const tabArgs = useRef<(PageArgs | null)[]>(tabRoots.map(() => null));
@@ -62,4 +65,30 @@ export function HomeShell({ tabRoots, tabs, voiceButton }: HomeShellProps) {
       <TwQuickNav open={quickNavOpen} onClose={() => setQuickNavOpen(false)} onPick={pick} />
     </div>
   );
+}
+
+/**
+ * The automatic update check: 2 s after the shell is first shown and at every
+ * return to the foreground. Whenever the update is then on offer, the sheet
+ * shows (again, when an earlier one was closed without a choice).
+ */
+function useUpdateCheckOnLaunch(router: TwRouter): void {
+  const store = useStore();
+  useEffect(() => {
+    let shown = true;
+    const check = async (onResume: boolean) => {
+      if (!shown) return;
+      const update = store.get(updateProvider);
+      await update.checkOnLaunch({ onResume });
+      if (!shown || update.state.phase !== 'available') return;
+      await store.get(updateSheetProvider)(router, update.state.check?.force ?? false);
+    };
+    const timer = setTimeout(() => void check(false), 2000);
+    const stop = store.get(foregroundProvider)(() => void check(true));
+    return () => {
+      shown = false;
+      clearTimeout(timer);
+      stop();
+    };
+  }, [store, router]);
 }
