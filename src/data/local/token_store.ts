@@ -58,9 +58,19 @@ export class WebCryptoSecretBackend implements SecretBackend {
     return this._db;
   }
 
+  // Resolves once the transaction has committed, so a write survives the page
+  // being left right after it (a sign-in followed at once by a reload).
   private async tx<T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
     const db = await this.db();
-    return request(op(db.transaction(STORE, mode).objectStore(STORE)));
+    const tx = db.transaction(STORE, mode);
+    const done = new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
+    });
+    const result = await request(op(tx.objectStore(STORE)));
+    await done;
+    return result;
   }
 
   private key(): Promise<CryptoKey> {
