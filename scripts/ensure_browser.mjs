@@ -47,7 +47,10 @@ const debian = existsSync('/etc/debian_version');
 const mayInstall = debian && process.getuid?.() === 0;
 if (!hasEmojiFont() && (mayInstall || missing.length > 0)) missing.push('fonts-noto-color-emoji');
 
-if (missing.length === 0 || (missing.length === 1 && missing[0] === 'fonts-noto-color-emoji' && !mayInstall)) {
+if (
+  missing.length === 0 ||
+  (missing.length === 1 && missing[0] === 'fonts-noto-color-emoji' && !mayInstall)
+) {
   console.log(`ensure_browser: ${describe(found.path, fonts)}`);
   process.exit(0);
 }
