@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeTransport } from '../core/net/fake_transport';
 import { Session } from '../domain/session/session';
-import { apiClientProvider, sessionProvider, snapshotStoreProvider } from './providers';
+import { apiClientProvider, sessionKnown, sessionProvider, snapshotStoreProvider } from './providers';
 import { settle, testWorld } from './test_store';
 
 const keyOf = (w: ReturnType<typeof testWorld>) =>
@@ -38,5 +38,25 @@ describe('provider graph', () => {
     await ctl.updateProfile({ nickname: 'n' });
     expect(w.store.get(snapshotStoreProvider)).not.toBe(before);
     expect(w.store.get(apiClientProvider)).toBe(client);
+  });
+});
+
+describe('sessionKnown', () => {
+  it('resolves once the restore has answered', async () => {
+    const w = testWorld({ token: 't' });
+    let answer!: (v: Record<string, unknown>) => void;
+    w.transport.send = () =>
+      new Promise((r) => {
+        answer = r;
+      });
+    let known = false;
+    void sessionKnown(w.store).then(() => {
+      known = true;
+    });
+    await settle();
+    expect(known).toBe(false);
+    answer(FakeTransport.ok({ user_id: 'u', token: 't2' }));
+    await settle();
+    expect(known).toBe(true);
   });
 });

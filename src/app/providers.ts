@@ -4,10 +4,11 @@
 import type { Atom } from 'jotai';
 import { JsonSnapshotStore, type SnapshotStore } from '../core/cache/snapshot_store';
 import { ApiClient } from '../core/net/api_client';
+import { GatedTransport } from '../core/net/gated_transport';
 import { HttpTransport } from '../core/net/transport';
 import type { AppFiles } from '../core/port/app_files';
 import { type ClockPort, SystemClock } from '../core/port/clock_port';
-import { controllerProvider, provider, stateOf, storeOf } from '../core/state/controller';
+import { controllerProvider, provider, type Store, stateOf, storeOf } from '../core/state/controller';
 import { mutationProvider } from '../core/state/mutation_bus';
 import { SecureTokenStore } from '../data/local/token_store';
 import { capacitorAppFiles } from '../data/platform/app_files_impl';
@@ -23,10 +24,33 @@ export { mutationProvider };
 export const authExpiredProvider = controllerProvider((s) => new AuthExpiredController(s));
 export const returnToProvider = controllerProvider((s) => new ReturnToController(s));
 
+// The session's own calls, which run while it is still being restored.
+const SESSION_PATHS = new Set(['/api/app/auth/refresh', '/api/app/bind/create', '/api/app/bind/poll']);
+
+/** Resolves once the session restore has answered (at once when it already has). */
+export function sessionKnown(store: Store): Promise<void> {
+  const ctl = store.get(sessionProvider);
+  if (!ctl.state.loading) return Promise.resolve();
+  return new Promise((resolve) => {
+    const off = store.sub(ctl.stateAtom, () => {
+      if (ctl.state.loading) return;
+      off();
+      resolve();
+    });
+  });
+}
+
 export const apiClientProvider = provider((get) => {
   const store = storeOf(get);
+  // Pages opened straight from a URL load before the restore has set the token:
+  // their requests wait for it instead of going out unauthorised.
+  const transport = new GatedTransport(
+    new HttpTransport(),
+    () => sessionKnown(store),
+    (path) => SESSION_PATHS.has(path),
+  );
   // Read at call time, so the counter is the live one of this store.
-  return new ApiClient(new HttpTransport(), () => {
+  return new ApiClient(transport, () => {
     store.get(authExpiredProvider).mark();
   });
 });

@@ -1,4 +1,11 @@
+import { lazy } from 'react';
 import type { TwRoute } from '../core/nav/tw_router';
 
+const LibraryPage = lazy(() =>
+  import('../features/library/library_page').then((m) => ({ default: m.LibraryPage })),
+);
+
 // The template library and template management pages.
-export const LIBRARY_ROUTES: readonly TwRoute[] = [];
+export const LIBRARY_ROUTES: readonly TwRoute[] = [
+  { path: '/library', page: LibraryPage, transition: 'enter' },
+];

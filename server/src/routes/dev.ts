@@ -123,6 +123,17 @@ const TOKEN_BODY = {
   properties: { token: { type: 'string', maxLength: 200 } },
 } as const;
 
+const REVOKE_BODY = {
+  type: 'object',
+  additionalProperties: false,
+  minProperties: 1,
+  maxProperties: 1,
+  properties: {
+    user_id: { type: 'string', minLength: 1, maxLength: 64 },
+    token: { type: 'string', minLength: 1, maxLength: 200 },
+  },
+} as const;
+
 export function devRoutes(app: FastifyInstance): void {
   const { db, now } = app;
 
@@ -150,5 +161,21 @@ export function devRoutes(app: FastifyInstance): void {
       .prepare('UPDATE bind_tokens SET expires_at = ? WHERE token_hash = ?')
       .run(now(), hashToken(token)).changes;
     return ok({ expired: changed > 0 });
+  });
+
+  // Lets a browser test see the service refuse a session in the middle of a run:
+  // every bearer token of the user goes, so their next call answers UNAUTHORIZED.
+  app.post('/dev/revoke-sessions', { schema: { body: REVOKE_BODY } }, async (req) => {
+    const body = req.body as { user_id?: string; token?: string };
+    let userId = body.user_id;
+    if (body.token !== undefined) {
+      const row = db
+        .prepare('SELECT user_id FROM auth_tokens WHERE token_hash = ?')
+        .get(hashToken(body.token)) as { user_id: string } | undefined;
+      userId = row?.user_id;
+    }
+    const revoked =
+      userId === undefined ? 0 : db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(userId).changes;
+    return ok({ revoked });
   });
 }

@@ -178,3 +178,12 @@ describe('pushed views and pop guards', () => {
     expect(router.location).toBe('/today');
   });
 });
+
+describe('going where the user already is', () => {
+  it('keeps the page instead of building it again', () => {
+    const { router } = world('/login', { value: 'out' });
+    const key = router.top.key;
+    router.go('/login');
+    expect(router.top.key).toBe(key);
+  });
+});

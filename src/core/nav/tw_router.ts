@@ -266,9 +266,11 @@ export class TwRouter extends Controller<RouterState> {
     const root = this.state.stack[0];
     const next = this.match(target);
     for (const e of this.state.stack) this._settle(e.key, undefined);
-    // A location of the shell keeps the one shell mounted, so its tabs stay alive.
+    // A location of the shell keeps the one shell mounted, so its tabs stay alive;
+    // going to exactly the location already shown keeps that page as it is.
+    const same = root !== undefined && this.state.stack.length === 1 && root.location === target;
     const entry: StackEntry =
-      root && root.tab !== undefined && next.tab !== undefined
+      root && ((root.tab !== undefined && next.tab !== undefined) || same)
         ? { ...next, key: root.key }
         : { ...next, key: this._nextKey++ };
     if (entry.tab !== undefined) this._tabLocations[entry.tab] = target;

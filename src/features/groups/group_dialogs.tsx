@@ -1,0 +1,151 @@
+import { type FormEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import type { TwRouter } from '../../core/nav/tw_router';
+import { useIsTopPage, usePopGuard, useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
+import { TwPressable } from '../../core/widgets/tw_pressable';
+import type { GroupOverview } from '../../domain/group/group';
+import css from './group_dialogs.module.css';
+
+/**
+ * Runs the save of a name: true closes the dialog, false keeps it open with the
+ * text as typed (the write failed and said so).
+ */
+export type NameSave = (name: string) => Promise<boolean>;
+
+interface NameDialogProps {
+  title: string;
+  initial: string;
+  onSave: NameSave;
+}
+
+function NameDialog({ title, initial, onSave }: NameDialogProps): ReactNode {
+  const router = useTwRouter();
+  const top = useIsTopPage();
+  // Only the dialog on top closes itself, so a late second tap cannot pop the page below.
+  const close = (): void => {
+    if (top) router.pop();
+  };
+  const stillShown = useStillShown();
+  const [text, setText] = useState(initial);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const field = useRef<HTMLInputElement>(null);
+  // While the write runs the dialog stays, so its answer has somewhere to land.
+  usePopGuard(() => !savingRef.current);
+
+  useEffect(() => {
+    field.current?.focus();
+  }, []);
+
+  const save = async (e?: FormEvent): Promise<void> => {
+    e?.preventDefault();
+    if (savingRef.current) return;
+    const name = text.trim();
+    if (name === '' || name === initial.trim()) {
+      // Nothing to send: a blank or unchanged name closes quietly.
+      close();
+      return;
+    }
+    savingRef.current = true;
+    setSaving(true);
+    const done = await onSave(name);
+    savingRef.current = false;
+    if (!stillShown()) return;
+    if (done) close();
+    else setSaving(false);
+  };
+
+  return (
+    <div className={css.centre}>
+      <form className={css.dialog} role="dialog" aria-label={title} onSubmit={(e) => void save(e)}>
+        <h2 className={css.title}>{title}</h2>
+        <input
+          ref={field}
+          className={css.field}
+          type="text"
+          value={text}
+          placeholder="分组名称"
+          autoComplete="off"
+          enterKeyHint="done"
+          onChange={(e) => setText(e.target.value)}
+          data-testid="tw-group-name-field"
+        />
+        <div className={css.actions}>
+          <TwPressable
+            feedback="ring"
+            onTap={saving ? undefined : close}
+            className={css.action}
+            data-testid="tw-group-name-cancel"
+          >
+            <span className={css.actionLabel}>取消</span>
+          </TwPressable>
+          <TwPressable
+            feedback="ring"
+            onTap={saving ? undefined : () => void save()}
+            className={css.action}
+            aria-busy={saving}
+            data-testid="tw-group-name-save"
+          >
+            <span className={css.actionLabel} data-strong="true" data-busy={saving ? 'true' : 'false'}>
+              保存
+            </span>
+          </TwPressable>
+        </div>
+      </form>
+    </div>
+  );
+}
+
+/** Asks for a group name; closes when the save says so, or when cancelled. */
+export function showNameDialog(
+  router: TwRouter,
+  opts: { title: string; initial?: string; onSave: NameSave },
+): Promise<void> {
+  const initial = opts.initial ?? '';
+  return router
+    .pushView(() => <NameDialog title={opts.title} initial={initial} onSave={opts.onSave} />, {
+      transition: 'sheet',
+      barrier: { dismissible: true },
+    })
+    .then(() => undefined);
+}
+
+function GroupPicker({ overview }: { overview: GroupOverview }): ReactNode {
+  const router = useTwRouter();
+  const top = useIsTopPage();
+  return (
+    <div className={css.centre}>
+      <div className={css.dialog} role="dialog" aria-label="移入分组">
+        <h2 className={css.title}>移入分组</h2>
+        <div className={css.options}>
+          {overview.groups.map((g) => (
+            <TwPressable
+              key={g.id}
+              feedback="wash"
+              radius={10}
+              onTap={() => {
+                if (top) router.pop(g.id);
+              }}
+              className={css.option}
+              data-testid={`tw-pick-group-${g.id}`}
+            >
+              <span className={css.optionName}>{g.name}</span>
+              <span className={css.optionCount}>{g.templateCount} 个模板</span>
+            </TwPressable>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Offers the groups in their order; gives the chosen id, or nothing when closed otherwise. */
+export async function showGroupPicker(
+  router: TwRouter,
+  overview: GroupOverview,
+): Promise<string | undefined> {
+  const id = await router.pushView<string>(() => <GroupPicker overview={overview} />, {
+    transition: 'sheet',
+    barrier: { dismissible: true },
+  });
+  return typeof id === 'string' ? id : undefined;
+}

@@ -1,0 +1,92 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Provider } from 'jotai/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { groupRepoProvider } from '../../app/providers_library';
+import { templateRepoProvider } from '../../app/providers_templates';
+import { settle, testWorld } from '../../app/test_store';
+import { memoryHistory, TwRouter } from '../../core/nav/tw_router';
+import { TwRouterView } from '../../core/nav/tw_router_view';
+import { TwTheme, TwThemeProvider } from '../../core/theme/tw_theme';
+import { GroupOverview, TemplateGroup } from '../../domain/group/group';
+import type { GroupRepository } from '../../domain/group/group_repository';
+import { Template } from '../../domain/template/template';
+import type { TemplateRepository } from '../../domain/template/template_repository';
+import { SnackHost } from '../shared/snack';
+import { GroupUngroupedPage } from './group_ungrouped_page';
+
+afterEach(cleanup);
+
+const theme = TwTheme.palette('default', true);
+
+async function setUp(groups: readonly TemplateGroup[]) {
+  const { store } = testWorld();
+  const moves: string[] = [];
+  const templates = {
+    list: async () => [
+      Template.fromJson({ id: 'A', name: '晨跑', group_id: '' }),
+      new Template({ id: 'B', name: '读书', groupId: 'g1' }),
+    ],
+    cached: async () => null,
+    moveToGroup: async (id: string, groupId: string) => {
+      moves.push(`${id}->${groupId}`);
+    },
+  };
+  store.set(templateRepoProvider, templates as unknown as TemplateRepository);
+  store.set(groupRepoProvider, {
+    list: async () => new GroupOverview(groups, 1),
+  } as unknown as GroupRepository);
+  const router = new TwRouter(
+    store,
+    {
+      initial: '/groups/ungrouped',
+      routes: [{ path: '/groups/ungrouped', page: GroupUngroupedPage, transition: 'enter' }],
+      notFound: () => null,
+    },
+    memoryHistory('/groups/ungrouped'),
+  );
+  render(
+    <Provider store={store}>
+      <TwThemeProvider light={theme} dark={theme} mode="light">
+        <TwRouterView router={router} />
+        <SnackHost />
+      </TwThemeProvider>
+    </Provider>,
+  );
+  await act(settle);
+  return { router, moves };
+}
+
+const tap = async (el: HTMLElement) =>
+  act(async () => {
+    fireEvent.click(el);
+    await settle();
+  });
+
+describe('GroupUngroupedPage', () => {
+  it('lists a template with an empty group id; without groups a move asks to create one first', async () => {
+    const { moves } = await setUp([]);
+    expect(screen.getAllByTestId(/^tw-ungrouped-row-/).map((r) => r.dataset.testid)).toEqual([
+      'tw-ungrouped-row-A',
+    ]);
+    await tap(screen.getByTestId('tw-move-A'));
+    expect(screen.getByTestId('tw-snack').textContent).toBe('暂无可用分组，请先返回新建');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(moves).toEqual([]);
+  });
+
+  it('closing the picker sends nothing; choosing moves the last row and leaves the empty view', async () => {
+    const { moves } = await setUp([new TemplateGroup({ id: 'g1', name: '运动', templateCount: 1 })]);
+    await tap(screen.getByTestId('tw-move-A'));
+    expect(screen.getByTestId('tw-pick-group-g1').textContent).toContain('1 个模板');
+    await tap(screen.getByTestId('tw-barrier'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(moves).toEqual([]);
+    expect(screen.getByTestId('tw-move-A').getAttribute('aria-disabled')).toBeNull();
+
+    await tap(screen.getByTestId('tw-move-A'));
+    await tap(screen.getByTestId('tw-pick-group-g1'));
+    expect(moves).toEqual(['A->g1']);
+    expect(screen.getByTestId('tw-snack').textContent).toBe('已移入「运动」');
+    expect(screen.getByText('没有未分组模板')).toBeTruthy();
+  });
+});

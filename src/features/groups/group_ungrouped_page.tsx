@@ -1,0 +1,130 @@
+import type { ReactNode } from 'react';
+import { groupRepoProvider } from '../../app/providers_library';
+import { templateRepoProvider, templatesProvider } from '../../app/providers_templates';
+import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
+import { useCtlState } from '../../core/state/controller';
+import { TwEmpty, TwIconBadge, TwSkeleton } from '../../core/widgets/tw_bits';
+import { TwPressable } from '../../core/widgets/tw_pressable';
+import type { Template } from '../../domain/template/template';
+import { showSnack } from '../shared/snack';
+import { showGroupPicker } from './group_dialogs';
+import { GroupUngroupedController } from './group_ungrouped_controller';
+import css from './groups.module.css';
+import { usePageController } from './page_controller';
+import { PullRefresh } from './pull_refresh';
+
+function UngroupedRow({
+  template,
+  moving,
+  onMove,
+}: {
+  template: Template;
+  moving: boolean;
+  onMove: () => void;
+}): ReactNode {
+  return (
+    <div className={css.templateRow} data-testid={`tw-ungrouped-row-${template.id}`}>
+      <TwIconBadge emoji={template.icon} colorIndex={template.colorKey} size={32} />
+      <span className={css.templateName}>{template.name}</span>
+      <TwPressable
+        feedback="fade"
+        onTap={moving ? undefined : onMove}
+        className={css.moveHit}
+        aria-busy={moving}
+        data-testid={`tw-move-${template.id}`}
+      >
+        <span className={css.movePill} data-busy={moving ? 'true' : 'false'}>
+          移入分组
+        </span>
+      </TwPressable>
+    </div>
+  );
+}
+
+/** The templates of no group, each moved into a group the user picks. */
+export function GroupUngroupedPage(): ReactNode {
+  const router = useTwRouter();
+  const stillShown = useStillShown();
+  const ctl = usePageController(
+    (store) =>
+      new GroupUngroupedController(store, {
+        groups: groupRepoProvider,
+        templateRepo: templateRepoProvider,
+        templates: templatesProvider,
+      }),
+  );
+  const state = useCtlState(ctl);
+
+  const pickGroup = async (template: Template): Promise<void> => {
+    const overview = ctl.state.groups;
+    if (!overview || overview.groups.length === 0) {
+      showSnack('暂无可用分组，请先返回新建');
+      return;
+    }
+    const id = await showGroupPicker(router, overview);
+    if (id === undefined || !stillShown()) return;
+    const outcome = await ctl.move(template, id);
+    if (outcome) showSnack(outcome.message);
+  };
+
+  const listed = state.listed;
+  let content: ReactNode;
+  if (
+    (state.templates === undefined && state.templatesError === undefined) ||
+    (state.loading && !state.groups)
+  ) {
+    content = (
+      <div className={css.stack} data-testid="tw-ungrouped-loading">
+        {[0, 1, 2].map((i) => (
+          <TwSkeleton key={i} height={56} radius={12} />
+        ))}
+      </div>
+    );
+  } else if (state.error !== undefined) {
+    content = (
+      <TwEmpty
+        title="读不到分组"
+        message={state.error}
+        emoji="📡"
+        actionLabel="再试一次"
+        onAction={() => void ctl.refresh()}
+        actionTestId="tw-ungrouped-retry"
+      />
+    );
+  } else if (state.templatesError !== undefined) {
+    content = (
+      <TwEmpty
+        title="读不到模板"
+        message={state.templatesError.userMessage}
+        emoji="📡"
+        actionLabel="再试一次"
+        onAction={() => ctl.reloadTemplates()}
+        actionTestId="tw-ungrouped-retry"
+      />
+    );
+  } else if (listed.length > 0) {
+    content = (
+      <div className={css.stack}>
+        {listed.map((t) => (
+          <UngroupedRow
+            key={t.id}
+            template={t}
+            moving={state.moving.has(t.id)}
+            onMove={() => void pickGroup(t)}
+          />
+        ))}
+      </div>
+    );
+  } else {
+    content = <TwEmpty title="没有未分组模板" message="所有模板都已归入分组" emoji="🗂️" />;
+  }
+
+  return (
+    <PullRefresh onRefresh={() => ctl.refresh()} data-testid="tw-ungrouped-list">
+      <div className={css.list} data-page="ungrouped">
+        <p className={css.note}>以下模板尚未归属任何分组，可逐条移入现有分组</p>
+        {content}
+      </div>
+    </PullRefresh>
+  );
+}

@@ -1,0 +1,104 @@
+// The detail sheet of a catalogue template, drawn by the library page over its list.
+import type { ReactNode } from 'react';
+import { cssColor } from '../../core/theme/tw_color';
+import { useTw } from '../../core/theme/tw_theme';
+import { TwEmoji } from '../../core/widgets/tw_controls';
+import { TwPressable } from '../../core/widgets/tw_pressable';
+import type { LibraryDetail, LibraryTemplate } from '../../domain/library/library_template';
+import { SampleRecordCard } from '../shared/sample_record/sample_record_card';
+import css from './library_detail_sheet.module.css';
+import { libraryTint, sampleFromFields } from './library_view';
+
+/** The sheet's share of the page state. */
+export interface DetailState {
+  readonly item: LibraryTemplate;
+  /** The last detail read; shown only when it belongs to `item`. */
+  readonly detail: LibraryDetail | null;
+  readonly loading: boolean;
+  readonly error: string | null;
+}
+
+export interface LibraryDetailPanelProps {
+  state: DetailState;
+  /** The add of the opened item is running. */
+  busy: boolean;
+  onAdd: () => void;
+  onOpenCopy: () => void;
+}
+
+/** The "热门" badge of catalogue tiles. */
+export function HotBadge(): ReactNode {
+  return <span className={css.hot}>热门</span>;
+}
+
+/** The panel's content: header, description, sample record, action. */
+export function LibraryDetailPanel({ state, busy, onAdd, onOpenCopy }: LibraryDetailPanelProps): ReactNode {
+  const tw = useTw();
+  const { item } = state;
+  const detail = state.detail?.item.id === item.id ? state.detail : null;
+  const sample = detail ? sampleFromFields(detail) : null;
+  const added = detail ? detail.item.added : item.added;
+
+  let body: ReactNode = null;
+  if (sample) {
+    body = (
+      <div data-testid="tw-lib-sample-card">
+        <SampleRecordCard data={sample} />
+      </div>
+    );
+  } else if (!detail && state.loading) {
+    body = <p className={css.note}>正在读取字段…</p>;
+  } else if (!detail && state.error !== null) {
+    body = <p className={css.note}>字段读不到：{state.error}</p>;
+  }
+
+  return (
+    <div className={css.content} data-testid="tw-lib-detail">
+      <div className={css.header}>
+        <div
+          className={css.iconBox}
+          style={{ backgroundColor: cssColor(libraryTint(item.colorKey, tw.brightness === 'dark')) }}
+        >
+          <TwEmoji emoji={item.icon} size={24} />
+        </div>
+        <div className={css.heading}>
+          <div className={css.nameLine}>
+            <span className={css.name}>{item.name}</span>
+            {item.hot ? <HotBadge /> : null}
+          </div>
+          <div className={css.meta}>
+            {item.category} · {item.fieldCount} 个字段
+          </div>
+        </div>
+      </div>
+      {item.desc !== '' ? <p className={css.desc}>{item.desc}</p> : null}
+      {body}
+      {added ? (
+        <div className={css.addedBlock}>
+          <div className={css.addedPill}>已添加到我的模板</div>
+          <TwPressable
+            feedback="fade"
+            onTap={onOpenCopy}
+            className={css.link}
+            data-testid="tw-lib-detail-open"
+          >
+            去看看这张卡 ›
+          </TwPressable>
+        </div>
+      ) : (
+        <TwPressable
+          feedback="fade"
+          onTap={busy ? undefined : onAdd}
+          className={css.addPill}
+          data-testid="tw-lib-detail-add"
+          aria-label="添加到我的模板"
+        >
+          <span className={css.addInner} data-busy={busy ? 'true' : 'false'}>
+            {busy ? <span className={css.spinner} role="progressbar" /> : null}
+            添加到我的模板
+          </span>
+        </TwPressable>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,515 @@
+import { useStore } from 'jotai/react';
+import { AnimatePresence, m } from 'motion/react';
+import { type ReactNode, type SyntheticEvent, useRef, useState } from 'react';
+import { sessionProvider } from '../../app/providers';
+import { libraryProvider, libraryRepoProvider } from '../../app/providers_library';
+import type { PageArgs } from '../../core/nav/tw_router';
+import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
+import { asFailure } from '../../core/net/api_failure';
+import { useCtl } from '../../core/state/controller';
+import { cssColor } from '../../core/theme/tw_color';
+import { useTw } from '../../core/theme/tw_theme';
+import { TwEmpty, TwSkeleton } from '../../core/widgets/tw_bits';
+import { TwCta, TwEmoji } from '../../core/widgets/tw_controls';
+import { TwGlass } from '../../core/widgets/tw_glass';
+import { TwIcon } from '../../core/widgets/tw_icon';
+import { TwNavBar } from '../../core/widgets/tw_nav_bar';
+import { TwPressable } from '../../core/widgets/tw_pressable';
+import type { LibraryTemplate } from '../../domain/library/library_template';
+import type { Template } from '../../domain/template/template';
+import { showTwConfirm } from '../shared/confirm_dialog';
+import { showSnack } from '../shared/snack';
+import { catalogueFailure, type LibraryState } from './library_controller';
+import { type DetailState, HotBadge, LibraryDetailPanel } from './library_detail_sheet';
+import detailCss from './library_detail_sheet.module.css';
+import css from './library_page.module.css';
+import { PullRefreshList } from './library_pull_refresh';
+import { useLibrarySnapshot } from './library_snapshot';
+import {
+  ALL_CATEGORIES,
+  catalogueMatches,
+  categoryChips,
+  libraryTint,
+  newArrivals,
+  ownCopyOf,
+  ownMatches,
+  searchQuery,
+} from './library_view';
+
+const GLYPH_SEARCH = 61649;
+const GLYPH_CLEAR = 60313;
+const GLYPH_PLUS = 59923;
+const EASE = [0.32, 0.72, 0.24, 1] as const;
+const PANEL_CORNERS = { topLeft: 30, topRight: 30, bottomLeft: 0, bottomRight: 0 };
+
+// The add buttons sit inside tappable cards: their taps must not open the card too.
+const keepTap = (e: SyntheticEvent) => e.stopPropagation();
+
+function Tinted({
+  colorKey,
+  icon,
+  size,
+  radius,
+  emoji,
+  children,
+}: {
+  colorKey: number;
+  icon: string;
+  size: number | { height: number };
+  radius: number;
+  emoji: number;
+  children?: ReactNode;
+}): ReactNode {
+  const tw = useTw();
+  const box = typeof size === 'number' ? { width: size, height: size } : { height: size.height };
+  return (
+    <div
+      className={css.tinted}
+      style={{
+        ...box,
+        borderRadius: radius,
+        backgroundColor: cssColor(libraryTint(colorKey, tw.brightness === 'dark')),
+      }}
+    >
+      <TwEmoji emoji={icon} size={emoji} />
+      {children}
+    </div>
+  );
+}
+
+function Skeleton(): ReactNode {
+  return (
+    <div className={css.skeleton} data-testid="tw-lib-skeleton">
+      <div className={css.skeletonPair}>
+        <TwSkeleton height={132} radius={16} />
+        <TwSkeleton height={132} radius={16} />
+      </div>
+      <TwSkeleton height={16} width={120} radius={6} />
+      {[0, 1, 2].map((i) => (
+        <TwSkeleton key={i} height={56} radius={12} />
+      ))}
+    </div>
+  );
+}
+
+interface AddButtonProps {
+  busy: boolean;
+  onTap: () => void;
+  testId: string;
+  variant: 'tile' | 'shelf';
+}
+
+function AddButton({ busy, onTap, testId, variant }: AddButtonProps): ReactNode {
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: only keeps the tap from reaching the card
+    <span className={css.addStop} onClick={keepTap} onKeyDown={keepTap} onPointerDown={keepTap}>
+      <TwPressable
+        feedback="scale"
+        onTap={busy ? undefined : onTap}
+        className={variant === 'tile' ? css.tileAddHit : css.shelfAddHit}
+        aria-label="添加"
+        data-testid={testId}
+      >
+        <span className={variant === 'tile' ? css.tileAdd : css.shelfAdd} data-busy={busy ? 'true' : 'false'}>
+          {busy ? (
+            <span className={css.spinner} role="progressbar" />
+          ) : (
+            <TwIcon
+              codePoint={GLYPH_PLUS}
+              size={variant === 'tile' ? 15 : 14}
+              color={variant === 'tile' ? 'var(--tw-slot-5)' : '#fff'}
+            />
+          )}
+        </span>
+      </TwPressable>
+    </span>
+  );
+}
+
+/**
+ * The template library: the catalogue to browse and add from, and the user's own templates.
+ * Opened as the app's start location, it waits for the stored session to be restored: a load
+ * sent before that would go out without the token, be refused, and end the session.
+ */
+export function LibraryPage(_args: PageArgs): ReactNode {
+  const [session] = useCtl(sessionProvider);
+  const router = useTwRouter();
+  if (!session.loading) return <LibraryView />;
+  return (
+    <div className={css.page} data-testid="tw-lib-page">
+      <TwNavBar title="模板库" onBack={() => void router.maybePop()} />
+      <div className={css.waiting}>
+        <Skeleton />
+      </div>
+    </div>
+  );
+}
+
+function LibraryView(): ReactNode {
+  const router = useTwRouter();
+  const store = useStore();
+  const tw = useTw();
+  const stillShown = useStillShown();
+  const [state, ctl] = useCtl(libraryProvider);
+  const snapshot = useLibrarySnapshot(state);
+  const [search, setSearch] = useState('');
+  const [category, setCategory] = useState(ALL_CATEGORIES);
+  const [detail, setDetail] = useState<DetailState | null>(null);
+  const [adding, setAdding] = useState<ReadonlySet<string>>(() => new Set());
+  const opened = useRef<string | null>(null);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const mineHeader = useRef<HTMLDivElement | null>(null);
+
+  const data: LibraryState | undefined = state.data ?? snapshot ?? undefined;
+  const stale = state.data === undefined && snapshot !== null;
+  const items = data?.items ?? [];
+  const mine = data?.mine ?? [];
+  const query = searchQuery(search);
+  const chips = categoryChips(items);
+  const arrivals = data ? newArrivals(items) : [];
+  const matching = items.filter((it) => catalogueMatches(it, category, query));
+  const ownMatching = mine.filter((t) => ownMatches(t, query));
+  const catalogueError = data ? (state.data ? catalogueFailure(state) : data.catalogueError) : undefined;
+
+  const addBusy = (id: string) => adding.has(id) || (state.data?.adding.has(id) ?? false);
+
+  const closeDetail = () => {
+    opened.current = null;
+    setDetail(null);
+  };
+
+  const add = async (item: LibraryTemplate, close = false) => {
+    if (addBusy(item.id)) return;
+    setAdding((s) => new Set(s).add(item.id));
+    const failure = await ctl.addFromLibrary(item);
+    if (!stillShown()) return;
+    setAdding((s) => {
+      const next = new Set(s);
+      next.delete(item.id);
+      return next;
+    });
+    if (close && opened.current === item.id) closeDetail();
+    if (failure) showSnack(failure.userMessage);
+  };
+
+  const openDetail = async (item: LibraryTemplate) => {
+    opened.current = item.id;
+    setDetail({ item, detail: null, loading: true, error: null });
+    const keep = (fn: (s: DetailState) => DetailState) =>
+      setDetail((s) => (s && s.item.id === item.id ? fn(s) : s));
+    try {
+      const answer = await store.get(libraryRepoProvider).detail(item.id);
+      if (!stillShown() || opened.current !== item.id) return;
+      keep((s) => ({ ...s, detail: answer, loading: false }));
+    } catch (e) {
+      if (!stillShown() || opened.current !== item.id) return;
+      keep((s) => ({ ...s, loading: false, error: asFailure(e).userMessage }));
+    }
+  };
+
+  const openCopy = (item: LibraryTemplate) => {
+    closeDetail();
+    const copy = ownCopyOf(item, ctl.state.data?.mine ?? []);
+    if (copy) void router.push(`/templates/${copy.id}/edit`);
+  };
+
+  const archive = async (t: Template) => {
+    const sure = await showTwConfirm(router, {
+      title: '归档模板？',
+      message: `「${t.name}」归档后不在首页显示，记录仍保留；可在「已归档模板」里恢复。`,
+      confirmLabel: '归档',
+      cancelLabel: '取消',
+      destructive: true,
+      confirmTestId: 'tw-lib-archive-confirm',
+      cancelTestId: 'tw-lib-archive-cancel',
+    });
+    if (!sure || !stillShown()) return;
+    const failed = await ctl.archive(t);
+    if (!stillShown()) return;
+    showSnack(failed ?? `已归档「${t.name}」`);
+    requestAnimationFrame(() => {
+      const list = scroller.current;
+      const header = mineHeader.current;
+      if (!list || !header) return;
+      const above = header.getBoundingClientRect().top - list.getBoundingClientRect().top;
+      if (above < 0) list.scrollTop += above;
+    });
+  };
+
+  const edit = (t: Template) => void router.push(`/templates/${t.id}/edit`);
+
+  const catalogue = catalogueError ? (
+    <TwEmpty
+      title="模板库加载失败"
+      message={catalogueError.userMessage}
+      emoji="📡"
+      actionLabel="重试"
+      onAction={() => void ctl.refresh()}
+      actionTestId="tw-lib-retry"
+    />
+  ) : matching.length === 0 ? (
+    <TwEmpty title="该分类下没有匹配的模板" emoji="🗂" />
+  ) : (
+    <div className={css.grid}>
+      {matching.map((it) => (
+        <TwPressable
+          key={it.id}
+          feedback="scale"
+          onTap={() => void openDetail(it)}
+          className={css.tile}
+          data-testid={`tw-lib-${it.id}`}
+        >
+          <Tinted colorKey={it.colorKey} icon={it.icon} size={{ height: 76 }} radius={9} emoji={36}>
+            {it.hot ? (
+              <span className={css.tileHot}>
+                <HotBadge />
+              </span>
+            ) : null}
+          </Tinted>
+          <div className={css.tileName}>{it.name}</div>
+          {it.desc !== '' ? <div className={css.tileDesc}>{it.desc}</div> : null}
+          <div className={css.tileFoot}>
+            <span className={css.tileCount}>{it.fieldCount} 个字段</span>
+            {it.added ? (
+              <span className={css.added}>已添加</span>
+            ) : (
+              <AddButton
+                variant="tile"
+                busy={addBusy(it.id)}
+                onTap={() => void add(it)}
+                testId={`tw-lib-add-${it.id}`}
+              />
+            )}
+          </div>
+        </TwPressable>
+      ))}
+    </div>
+  );
+
+  const own = (
+    <section className={css.own}>
+      <div ref={mineHeader} className={css.ownHeader}>
+        <span className={css.ownTitle}>我的模板（{mine.length}）</span>
+        <span className={css.ownLinks}>
+          <TwPressable
+            feedback="fade"
+            className={css.link}
+            onTap={() => void router.push('/templates/sort')}
+            data-testid="tw-lib-sort"
+          >
+            排序
+          </TwPressable>
+          <span className={css.linkDot}>·</span>
+          <TwPressable
+            feedback="fade"
+            className={css.link}
+            onTap={() => void router.push('/templates/archived')}
+            data-testid="tw-lib-archived"
+          >
+            归档管理
+          </TwPressable>
+        </span>
+      </div>
+      <div className={css.ownCard}>
+        {ownMatching.length === 0 ? (
+          <p className={css.ownEmpty}>还没有匹配的模板，从上方添加或自定义创建</p>
+        ) : (
+          ownMatching.map((t, i) => {
+            const archiving = state.data?.archiving.has(t.id) ?? false;
+            return (
+              <div key={t.id} className={css.row} data-testid={`tw-lib-row-${i}`}>
+                <TwPressable feedback="fade" className={css.rowMain} onTap={() => edit(t)}>
+                  <Tinted colorKey={t.colorKey} icon={t.icon} size={34} radius={12} emoji={17} />
+                  <span className={css.rowText}>
+                    <span className={css.rowName}>{t.name}</span>
+                    <span className={css.rowSub}>{t.fields.length} 个字段</span>
+                  </span>
+                </TwPressable>
+                <TwPressable
+                  feedback="scale"
+                  className={css.pillHit}
+                  onTap={() => edit(t)}
+                  data-testid={`tw-lib-edit-${i}`}
+                >
+                  <span className={css.pill}>编辑</span>
+                </TwPressable>
+                <TwPressable
+                  feedback="scale"
+                  className={css.pillHit}
+                  onTap={archiving ? undefined : () => void archive(t)}
+                  data-testid={`tw-lib-archive-${i}`}
+                >
+                  <span className={css.pill} data-tone="danger" data-busy={archiving ? 'true' : 'false'}>
+                    归档
+                  </span>
+                </TwPressable>
+              </div>
+            );
+          })
+        )}
+      </div>
+    </section>
+  );
+
+  let content: ReactNode;
+  if (!data && !state.error) content = <Skeleton />;
+  else if (!data && state.error)
+    content = (
+      <TwEmpty
+        title="模板库加载失败"
+        message={state.error.userMessage}
+        emoji="📡"
+        actionLabel="重试"
+        onAction={() => void ctl.refresh()}
+        actionTestId="tw-lib-retry"
+      />
+    );
+  else
+    content = (
+      <>
+        {catalogue}
+        {own}
+      </>
+    );
+
+  const sheetIn = tw.motion.sheet / 1000;
+  const sheetOut = tw.motion.state / 1000;
+  const slide = tw.motion.reduced ? '0%' : '100%';
+
+  return (
+    <div className={css.page} data-testid="tw-lib-page">
+      <TwNavBar title="模板库" onBack={() => void router.maybePop()} />
+      <div className={css.body}>
+        <div className={css.list}>
+          <PullRefreshList onRefresh={() => ctl.refresh()} scrollRef={scroller} data-testid="tw-lib-list">
+            <div className={css.listInner}>
+              <label className={css.search}>
+                <TwIcon codePoint={GLYPH_SEARCH} size={16} color="var(--tw-text3)" />
+                <input
+                  className={css.searchInput}
+                  type="search"
+                  enterKeyHint="search"
+                  autoComplete="off"
+                  placeholder="搜索模板"
+                  value={search}
+                  onChange={(e) => setSearch(e.target.value)}
+                  data-testid="tw-lib-search"
+                />
+                {search !== '' ? (
+                  <TwPressable
+                    feedback="ring"
+                    className={css.searchClear}
+                    onTap={() => setSearch('')}
+                    aria-label="清除"
+                    data-testid="tw-search-clear"
+                  >
+                    <TwIcon codePoint={GLYPH_CLEAR} size={14} color="var(--tw-text3)" />
+                  </TwPressable>
+                ) : null}
+              </label>
+              {stale && state.error ? (
+                <div className={css.stale} data-testid="tw-lib-stale">
+                  <span className={css.staleDot} />
+                  {state.error.userMessage}，先显示上次保存的内容
+                </div>
+              ) : null}
+              {arrivals.length > 0 ? (
+                <section className={css.shelf}>
+                  <h2 className={css.shelfTitle}>最新上架</h2>
+                  <div className={css.shelfRow}>
+                    {arrivals.map((it) => (
+                      <TwPressable
+                        key={it.id}
+                        feedback="scale"
+                        className={css.shelfCard}
+                        onTap={() => void openDetail(it)}
+                        data-testid={`tw-lib-new-${it.id}`}
+                      >
+                        <Tinted colorKey={it.colorKey} icon={it.icon} size={36} radius={9} emoji={20} />
+                        <span className={css.shelfName}>{it.name}</span>
+                        {it.added ? (
+                          <span className={css.added}>已添加</span>
+                        ) : (
+                          <AddButton
+                            variant="shelf"
+                            busy={addBusy(it.id)}
+                            onTap={() => void add(it)}
+                            testId={`tw-lib-new-add-${it.id}`}
+                          />
+                        )}
+                      </TwPressable>
+                    ))}
+                  </div>
+                </section>
+              ) : null}
+              <div className={css.chips} role="tablist">
+                {chips.map((c, i) => {
+                  const selected = c.label === category;
+                  return (
+                    <TwPressable
+                      key={c.label}
+                      feedback="scale"
+                      role="tab"
+                      aria-selected={selected}
+                      className={css.chip}
+                      onTap={() => setCategory(c.label)}
+                      data-testid={`tw-lib-cat-${i}`}
+                    >
+                      <span className={css.chipLabel} data-selected={selected ? 'true' : 'false'}>
+                        {c.label}
+                      </span>
+                    </TwPressable>
+                  );
+                })}
+              </div>
+              {content}
+            </div>
+          </PullRefreshList>
+        </div>
+        <div className={css.bottomBar}>
+          <TwCta
+            variant="solid"
+            label="自定义添加"
+            onTap={() => void router.push('/templates/new')}
+            data-testid="tw-lib-custom-add"
+          />
+        </div>
+        <AnimatePresence>
+          {detail ? (
+            <div key="detail" className={detailCss.overlay}>
+              <m.div
+                className={detailCss.scrim}
+                onClick={closeDetail}
+                data-testid="tw-lib-detail-scrim"
+                initial={{ opacity: 0 }}
+                animate={{ opacity: 1, transition: { duration: sheetIn, ease: EASE } }}
+                exit={{ opacity: 0, transition: { duration: sheetOut, ease: EASE } }}
+              />
+              <m.div
+                className={detailCss.panelFrame}
+                initial={{ y: slide, opacity: tw.motion.reduced ? 0 : 1 }}
+                animate={{ y: '0%', opacity: 1, transition: { duration: sheetIn, ease: EASE } }}
+                exit={{
+                  y: slide,
+                  opacity: tw.motion.reduced ? 0 : 1,
+                  transition: { duration: sheetOut, ease: EASE },
+                }}
+              >
+                <TwGlass tier="panel" borderRadius={PANEL_CORNERS}>
+                  <div className={detailCss.panel}>
+                    <LibraryDetailPanel
+                      state={detail}
+                      busy={addBusy(detail.item.id)}
+                      onAdd={() => void add(detail.item, true)}
+                      onOpenCopy={() => openCopy(detail.item)}
+                    />
+                  </div>
+                </TwGlass>
+              </m.div>
+            </div>
+          ) : null}
+        </AnimatePresence>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,81 @@
+// A yes-or-no question laid over the current page.
+import { type ReactNode, useRef } from 'react';
+import type { TwRouter } from '../../core/nav/tw_router';
+import { useIsTopPage, useTwRouter } from '../../core/nav/tw_router_view';
+import { TwPressable } from '../../core/widgets/tw_pressable';
+import css from './confirm_dialog.module.css';
+
+export interface TwConfirmOptions {
+  title: string;
+  message?: string;
+  /** [确定] */
+  confirmLabel?: string;
+  /** [取消] */
+  cancelLabel?: string;
+  /** The confirming action destroys or hides something: drawn in the danger colour. */
+  destructive?: boolean;
+  /** Keys of the two buttons [tw-confirm-ok, tw-confirm-cancel]. */
+  confirmTestId?: string;
+  cancelTestId?: string;
+}
+
+function ConfirmDialog({ opts }: { opts: TwConfirmOptions }): ReactNode {
+  const router = useTwRouter();
+  const top = useIsTopPage();
+  const answered = useRef(false);
+  // Only the dialog on top closes itself, and only once: a quick second tap must not pop the page below.
+  const close = (result: boolean) => {
+    if (!top || answered.current) return;
+    answered.current = true;
+    router.pop(result);
+  };
+  return (
+    // The frame lets taps beside the card through to the barrier, which dismisses.
+    <div className={css.frame} style={{ pointerEvents: 'none' }}>
+      <div
+        className={css.card}
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="tw-confirm-title"
+        data-testid="tw-confirm"
+      >
+        <h2 id="tw-confirm-title" className={css.title}>
+          {opts.title}
+        </h2>
+        {opts.message ? <p className={css.message}>{opts.message}</p> : null}
+        <div className={css.actions}>
+          <TwPressable
+            feedback="ring"
+            className={css.action}
+            onTap={() => close(false)}
+            data-testid={opts.cancelTestId ?? 'tw-confirm-cancel'}
+          >
+            <span className={css.label}>{opts.cancelLabel ?? '取消'}</span>
+          </TwPressable>
+          <TwPressable
+            feedback="ring"
+            className={css.action}
+            onTap={() => close(true)}
+            data-testid={opts.confirmTestId ?? 'tw-confirm-ok'}
+          >
+            <span className={css.label} data-tone={opts.destructive ? 'danger' : 'accent'}>
+              {opts.confirmLabel ?? '确定'}
+            </span>
+          </TwPressable>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Asks a question over the current location: true for the confirming action,
+ * false for cancel, a tap on the barrier or the back button.
+ */
+export async function showTwConfirm(router: TwRouter, opts: TwConfirmOptions): Promise<boolean> {
+  const answer = await router.pushView<boolean>(() => <ConfirmDialog opts={opts} />, {
+    transition: 'sheet',
+    barrier: { dismissible: true },
+  });
+  return answer === true;
+}

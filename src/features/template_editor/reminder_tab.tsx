@@ -1,0 +1,297 @@
+// The reminder tab: the record reminder and the points rule, each in a fold with a switch,
+// and the reminder-mode sheet.
+import type { KeyboardEvent, ReactNode } from 'react';
+import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
+import { useCtlState } from '../../core/state/controller';
+import { TwFormInput, TwFormRow } from '../../core/widgets/tw_form_row';
+import { TwGlass, TwHairline } from '../../core/widgets/tw_glass';
+import { TwIcon } from '../../core/widgets/tw_icon';
+import { TwPressable } from '../../core/widgets/tw_pressable';
+import {
+  hmText,
+  parseHm,
+  pointsSummary,
+  REMIND_MODES,
+  reminderSummary,
+  remindMeta,
+  remindNextText,
+} from './editor_rules';
+import css from './reminder_tab.module.css';
+import type { TemplateEditController } from './template_edit_controller';
+import { pickTime } from './time_picker';
+
+const GLYPH_OPEN = 0xea77;
+const GLYPH_CLOSED = 0xea6d;
+const GLYPH_CHECK = 0xeb7b;
+
+function Switch({
+  on,
+  label,
+  onChanged,
+  testId,
+}: {
+  on: boolean;
+  label: string;
+  onChanged: () => void;
+  testId: string;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={on}
+      aria-label={label}
+      className={css.switch}
+      data-on={on ? 'true' : 'false'}
+      data-testid={testId}
+      onClick={(e) => {
+        // The switch is not the fold's tap target.
+        e.stopPropagation();
+        onChanged();
+      }}
+      onKeyDown={(e: KeyboardEvent) => e.stopPropagation()}
+    >
+      <span className={css.thumb} />
+    </button>
+  );
+}
+
+function FoldHead({
+  label,
+  summary,
+  on,
+  open,
+  onFold,
+  onSwitch,
+  testId,
+  switchTestId,
+}: {
+  label: string;
+  summary: string;
+  on: boolean;
+  open: boolean;
+  onFold: () => void;
+  onSwitch: () => void;
+  testId: string;
+  switchTestId: string;
+}): ReactNode {
+  const off = !on || summary === '';
+  return (
+    <TwPressable onTap={onFold} aria-expanded={open} data-testid={testId}>
+      <div className={css.head}>
+        <span className={css.headLabel}>{label}</span>
+        <span className={css.headSummary} data-off={off ? 'true' : 'false'}>
+          {off ? '未开启' : summary}
+        </span>
+        <Switch on={on} label={label} onChanged={onSwitch} testId={switchTestId} />
+        <TwIcon codePoint={open ? GLYPH_OPEN : GLYPH_CLOSED} size={16} color="var(--tw-text4)" />
+      </div>
+    </TwPressable>
+  );
+}
+
+function NumberInput({
+  value,
+  hint,
+  onChanged,
+  testId,
+}: {
+  value: number;
+  hint: string;
+  onChanged: (text: string) => void;
+  testId: string;
+}): ReactNode {
+  return (
+    <div className={css.numberBox}>
+      <TwFormInput value={String(value)} onChanged={onChanged} hint={hint} numeric data-testid={testId} />
+    </div>
+  );
+}
+
+function ReminderBody({ ctl }: { ctl: TemplateEditController }): ReactNode {
+  const st = useCtlState(ctl);
+  const router = useTwRouter();
+  const stillShown = useStillShown();
+  const r = st.reminder;
+  if (!r) return null;
+  const meta = remindMeta(r);
+
+  const pickRemindTime = async () => {
+    const { hour, minute } = parseHm(r.time);
+    const picked = await pickTime(router, { hour, minute });
+    if (picked && stillShown()) ctl.setRemindTime(hmText(picked.hour, picked.minute));
+  };
+
+  return (
+    <div className={css.body} data-testid="tw-tpl-remind-body">
+      <TwHairline />
+      <TwFormRow
+        label="提醒频率"
+        value={meta.frequency}
+        chevron
+        onTap={() => ctl.openSheet('remind')}
+        divider
+        data-testid="tw-tpl-remind-unit"
+      />
+      {meta.mode !== 'daily' ? (
+        <TwFormRow
+          label={meta.intervalLabel}
+          divider
+          trailing={
+            <NumberInput
+              value={r.interval}
+              hint={`1~${meta.limit}`}
+              onChanged={(t) => ctl.setRemindInterval(t)}
+              testId="tw-tpl-remind-interval"
+            />
+          }
+        />
+      ) : null}
+      <TwFormRow
+        label="提醒时间"
+        trailing={<span className={css.timeBox}>{r.time}</span>}
+        chevron
+        onTap={() => void pickRemindTime()}
+        divider={false}
+        data-testid="tw-tpl-remind-time"
+      />
+      <p className={css.note}>{remindNextText(r)}</p>
+      <p className={css.note}>推送走首页铃铛的授权额度，到点发一条</p>
+      <TwHairline />
+    </div>
+  );
+}
+
+function PointsBody({ ctl }: { ctl: TemplateEditController }): ReactNode {
+  const st = useCtlState(ctl);
+  const p = st.points;
+  if (!p) return null;
+  return (
+    <div className={css.body} data-testid="tw-tpl-points-body">
+      <TwHairline />
+      <TwFormRow
+        label="每次记录"
+        divider
+        trailing={
+          <NumberInput
+            value={p.pointsPerRecord}
+            hint="获得积分"
+            onChanged={(t) => ctl.setPointsPerRecord(t)}
+            testId="tw-tpl-points-per"
+          />
+        }
+      />
+      <TwFormRow
+        label="连续打卡奖励"
+        labelWidth={96}
+        divider
+        trailing={
+          <span className={css.streakRight}>
+            <span className={css.faint}>{`连续 ${p.streakDays} 天额外奖励`}</span>
+            <Switch
+              on={p.streakEnabled}
+              label="连续打卡奖励"
+              onChanged={() => ctl.setStreakEnabled(!p.streakEnabled)}
+              testId="tw-tpl-streak-switch"
+            />
+          </span>
+        }
+      />
+      {p.streakEnabled ? (
+        <>
+          <TwFormRow
+            label="连续天数"
+            divider
+            trailing={
+              <NumberInput
+                value={p.streakDays}
+                hint="如：7"
+                onChanged={(t) => ctl.setStreakDays(t)}
+                testId="tw-tpl-streak-days"
+              />
+            }
+          />
+          <TwFormRow
+            label="奖励积分"
+            divider
+            trailing={
+              <NumberInput
+                value={p.streakBonus}
+                hint="如：20"
+                onChanged={(t) => ctl.setStreakBonus(t)}
+                testId="tw-tpl-streak-bonus"
+              />
+            }
+          />
+        </>
+      ) : null}
+      <p className={css.note}>记一条得一次，连着记再给一笔奖励</p>
+      <TwHairline />
+    </div>
+  );
+}
+
+export function ReminderTab({ ctl }: { ctl: TemplateEditController }): ReactNode {
+  const st = useCtlState(ctl);
+  return (
+    <div className={css.section}>
+      <div className={css.caption}>提醒与积分</div>
+      <TwGlass radius={24} insets={{ left: 16, right: 12 }} data-testid="tw-tpl-rules">
+        <FoldHead
+          label="记录提醒"
+          summary={reminderSummary(st.reminder)}
+          on={st.reminder !== undefined}
+          open={st.remindOpen}
+          onFold={() => ctl.toggleRemindFold()}
+          onSwitch={() => ctl.toggleReminder()}
+          testId="tw-tpl-remind-fold"
+          switchTestId="tw-tpl-remind-switch"
+        />
+        {st.remindOpen && st.reminder ? <ReminderBody ctl={ctl} /> : null}
+        <TwHairline />
+        <FoldHead
+          label="积分"
+          summary={pointsSummary(st.points)}
+          on={st.points !== undefined}
+          open={st.pointsOpen}
+          onFold={() => ctl.togglePointsFold()}
+          onSwitch={() => ctl.togglePoints()}
+          testId="tw-tpl-points-fold"
+          switchTestId="tw-tpl-points-switch"
+        />
+        {st.pointsOpen && st.points ? <PointsBody ctl={ctl} /> : null}
+      </TwGlass>
+    </div>
+  );
+}
+
+export function RemindModeSheet({ ctl }: { ctl: TemplateEditController }): ReactNode {
+  const st = useCtlState(ctl);
+  const current = st.reminder ? remindMeta(st.reminder).mode : null;
+  return (
+    <div role="listbox" aria-label="提醒频率">
+      {REMIND_MODES.map((row) => {
+        const selected = row.mode === current;
+        return (
+          <div key={row.mode}>
+            <TwPressable
+              role="option"
+              aria-selected={selected}
+              onTap={() => ctl.setRemindMode(row.mode)}
+              data-testid={`tw-tpl-remind-mode-${row.mode}`}
+            >
+              <div className={css.mode} data-current={selected ? 'true' : 'false'}>
+                <div className={css.modeText}>
+                  <div className={css.modeLabel}>{row.label}</div>
+                  <div className={css.modeDesc}>{row.description}</div>
+                </div>
+                {selected ? <TwIcon codePoint={GLYPH_CHECK} size={18} color="var(--tw-slot-33)" /> : null}
+              </div>
+            </TwPressable>
+            <TwHairline />
+          </div>
+        );
+      })}
+    </div>
+  );
+}

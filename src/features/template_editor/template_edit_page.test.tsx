@@ -1,0 +1,125 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Provider } from 'jotai/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { groupRepoProvider } from '../../app/providers_library';
+import { templateRepoProvider } from '../../app/providers_templates';
+import { settle } from '../../app/test_store';
+import { memoryHistory, TwRouter } from '../../core/nav/tw_router';
+import { TwRouterView } from '../../core/nav/tw_router_view';
+import { ApiFailure } from '../../core/net/api_failure';
+import { createAppStore } from '../../core/state/controller';
+import { TwTheme, TwThemeProvider } from '../../core/theme/tw_theme';
+import { GroupOverview } from '../../domain/group/group';
+import type { GroupRepository } from '../../domain/group/group_repository';
+import { Template, type TemplateDraft } from '../../domain/template/template';
+import type { TemplateRepository } from '../../domain/template/template_repository';
+import { SnackHost } from '../shared/snack';
+import { TemplateEditPage } from './template_edit_page';
+
+afterEach(cleanup);
+
+function mount(create: (d: TemplateDraft) => Promise<Template>) {
+  const store = createAppStore();
+  const repo = { create: vi.fn(create), update: vi.fn(create), detail: vi.fn() };
+  store.set(templateRepoProvider, repo as unknown as TemplateRepository);
+  store.set(groupRepoProvider, {
+    list: async () => new GroupOverview([], 0),
+  } as unknown as GroupRepository);
+  const router = new TwRouter(
+    store,
+    {
+      initial: '/',
+      routes: [
+        { path: '/', page: () => <div data-testid="home" />, transition: 'fade' },
+        { path: '/templates/new', page: TemplateEditPage, transition: 'enter' },
+      ],
+      notFound: () => null,
+    },
+    memoryHistory('/'),
+  );
+  const theme = TwTheme.palette('default', true);
+  render(
+    <Provider store={store}>
+      <TwThemeProvider light={theme} dark={theme} mode="light">
+        <TwRouterView router={router} />
+        <SnackHost />
+      </TwThemeProvider>
+    </Provider>,
+  );
+  act(() => void router.push('/templates/new'));
+  return { router, repo };
+}
+
+const tap = async (key: string) => {
+  await act(async () => {
+    fireEvent.click(screen.getByTestId(key));
+  });
+  await act(settle);
+};
+
+async function fillValidForm() {
+  await act(settle);
+  fireEvent.change(screen.getByTestId('tw-tpl-name'), { target: { value: '喝水' } });
+  await tap('tw-tpl-tab-1');
+  await tap('tw-tpl-add-field');
+  await tap('tw-tpl-type-number');
+  await tap('tw-tpl-field-sheet-close');
+}
+
+describe('TemplateEditPage', () => {
+  it('lets the back button close a sheet first, then asks before dropping edits', async () => {
+    const { router } = mount(async () => new Template({ id: 't', name: 'x' }));
+    await act(settle);
+    fireEvent.change(screen.getByTestId('tw-tpl-name'), { target: { value: '喝水' } });
+    await tap('tw-tpl-color');
+    expect(screen.getByTestId('tw-tpl-sheet-color')).toBeTruthy();
+
+    await act(async () => void router.back());
+    await act(settle);
+    expect(screen.queryByTestId('tw-tpl-sheet-color')).toBeNull();
+    expect(router.stack).toHaveLength(2);
+
+    await act(async () => void router.back());
+    await act(settle);
+    await tap('tw-confirm-cancel');
+    expect(router.location).toBe('/templates/new');
+
+    await tap('tw-back');
+    await tap('tw-confirm-ok');
+    expect(router.location).toBe('/');
+  });
+
+  it('sends one request for a double tap and closes with its message', async () => {
+    let finish!: (t: Template) => void;
+    const { router, repo } = mount(() => new Promise<Template>((res) => (finish = res)));
+    await fillValidForm();
+    await tap('tw-tpl-save');
+    expect(screen.getByTestId('tw-tpl-save').textContent).toBe('处理中…');
+    await tap('tw-tpl-save');
+    expect(repo.create).toHaveBeenCalledTimes(1);
+    await act(async () => finish(new Template({ id: 't', name: '喝水' })));
+    await act(settle);
+    expect(router.location).toBe('/');
+  });
+
+  it('shows a refused save and keeps the form', async () => {
+    const { router } = mount(async () => {
+      throw new ApiFailure('business', 'NAME_TAKEN', '名字重复了');
+    });
+    await fillValidForm();
+    await tap('tw-tpl-save');
+    expect(screen.getByTestId('tw-snack').textContent).toBe('名字重复了');
+    expect(router.location).toBe('/templates/new');
+    expect(screen.getByTestId('tw-tpl-save').textContent).toBe('创建模板');
+    expect(screen.getByTestId('tw-tpl-preview').textContent).toContain('喝水');
+  });
+
+  it('keeps the only field and says so', async () => {
+    mount(async () => new Template({ id: 't', name: 'x' }));
+    await fillValidForm();
+    await tap('tw-tpl-field-0');
+    await tap('tw-tpl-field-delete');
+    expect(screen.getByTestId('tw-snack').textContent).toBe('至少保留 1 个字段');
+    expect(screen.getByTestId('tw-tpl-field-sheet')).toBeTruthy();
+  });
+});

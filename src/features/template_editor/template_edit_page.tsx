@@ -1,0 +1,293 @@
+import { AnimatePresence, animate, m } from 'motion/react';
+import { type ReactNode, useCallback, useRef } from 'react';
+import type { PageArgs } from '../../core/nav/tw_router';
+import { useIsTopPage, usePopGuard, useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
+import { useCtlState } from '../../core/state/controller';
+import { cssColor, withAlpha } from '../../core/theme/tw_color';
+import { useTw } from '../../core/theme/tw_theme';
+import { TwEmpty, TwIconBadge, TwSkeleton } from '../../core/widgets/tw_bits';
+import { TwGlass } from '../../core/widgets/tw_glass';
+import { TwNavBar } from '../../core/widgets/tw_nav_bar';
+import { TwPressable } from '../../core/widgets/tw_pressable';
+import type { FieldType } from '../../domain/template/template';
+import { showTwConfirm } from '../shared/confirm_dialog';
+import { showSnack } from '../shared/snack';
+import { AppearanceTab, ColorSheet, EmojiSheet, GroupSheet } from './appearance_tab';
+import { FieldSettingsSheet, FieldsTab, TypeSheet } from './fields_tab';
+import { ReminderTab, RemindModeSheet } from './reminder_tab';
+import { EDITOR_TABS, type EditorSheet, type TemplateEditController } from './template_edit_controller';
+import css from './template_edit_page.module.css';
+import { useEditController } from './use_edit_controller';
+
+const SHEET_TITLES: Readonly<Record<EditorSheet, string>> = Object.freeze({
+  type: '选择字段类型',
+  group: '选择所属分组',
+  emoji: '选择图标',
+  color: '选择颜色',
+  remind: '选择提醒频率',
+});
+
+// The standard curve; the scroll to a new field keeps its 180 ms also under reduced motion.
+const EASE = [0.32, 0.72, 0.24, 1] as const;
+const SCROLL_TO_NEW_FIELD_S = 0.18;
+
+/** "/templates/new" and "/templates/:id/edit": creates a template, or edits one of the user's. */
+export function TemplateEditPage({ params }: PageArgs): ReactNode {
+  const id = params.id;
+  const ctl = useEditController(id);
+  const st = useCtlState(ctl);
+  const router = useTwRouter();
+  const stillShown = useStillShown();
+  const top = useIsTopPage();
+  const topRef = useRef(top);
+  topRef.current = top;
+  const scroll = useRef<HTMLDivElement>(null);
+
+  const confirmLeave = useCallback(async (): Promise<boolean> => {
+    if (!ctl.state.dirty) return true;
+    const yes = await showTwConfirm(router, {
+      title: '放弃修改？',
+      message: '还没保存的修改会丢失。',
+      cancelLabel: '继续编辑',
+      confirmLabel: '放弃',
+      destructive: true,
+    });
+    return yes === true;
+  }, [ctl, router]);
+
+  // The system back closes a sheet of the page first, then asks about unsaved edits.
+  usePopGuard(async () => {
+    if (ctl.sheetOpen) {
+      ctl.closeSheets();
+      return false;
+    }
+    return confirmLeave();
+  });
+
+  const onBack = async () => {
+    if ((await confirmLeave()) && stillShown() && topRef.current) router.pop();
+  };
+
+  const onSave = async () => {
+    const out = await ctl.save();
+    if (!stillShown()) return;
+    if (out.kind === 'invalid' || out.kind === 'failed') showSnack(out.message);
+    if (out.kind !== 'saved') return;
+    if (topRef.current) router.pop();
+    showSnack(out.created ? '模板已建' : '模板已保存');
+  };
+
+  const addField = (type: FieldType) => {
+    ctl.addField(type);
+    // After the next frame, the list runs to its end while the new field's settings open.
+    requestAnimationFrame(() => {
+      const el = scroll.current;
+      if (!stillShown() || !el) return;
+      const end = Math.max(0, el.scrollHeight - el.clientHeight);
+      animate(el.scrollTop, end, {
+        duration: SCROLL_TO_NEW_FIELD_S,
+        ease: EASE,
+        onUpdate: (v) => {
+          el.scrollTop = v;
+        },
+      });
+    });
+  };
+
+  const ready = ctl.ready;
+  const fieldSheetShown = ready && st.selected >= 0 && st.selected < st.fields.length;
+
+  return (
+    <div className={css.page} data-testid="tw-tpl-editor">
+      <TwNavBar title={ctl.creating ? '新建模板' : '编辑模板'} onBack={() => void onBack()} />
+      <div className={css.body}>
+        {ready ? (
+          <>
+            <div className={css.top}>
+              <PreviewCard ctl={ctl} />
+              <TabStrip tab={st.tab} onTab={(i) => ctl.setTab(i)} />
+            </div>
+            <div className={css.scroll} ref={scroll} data-testid="tw-tpl-scroll">
+              <div className={css.content}>
+                {st.tab === 0 ? <AppearanceTab ctl={ctl} /> : null}
+                {st.tab === 1 ? <FieldsTab ctl={ctl} /> : null}
+                {st.tab === 2 ? <ReminderTab ctl={ctl} /> : null}
+              </div>
+            </div>
+            <SheetOverlay sheet={st.sheet} onDismiss={() => ctl.closeSheets()}>
+              {st.sheet === 'type' ? <TypeSheet onPick={addField} /> : null}
+              {st.sheet === 'group' ? <GroupSheet ctl={ctl} /> : null}
+              {st.sheet === 'emoji' ? <EmojiSheet ctl={ctl} /> : null}
+              {st.sheet === 'color' ? <ColorSheet ctl={ctl} /> : null}
+              {st.sheet === 'remind' ? <RemindModeSheet ctl={ctl} /> : null}
+            </SheetOverlay>
+          </>
+        ) : st.loadError !== undefined ? (
+          <div className={css.center}>
+            <TwEmpty
+              title="读不到这个模板"
+              message={st.loadError}
+              emoji="📡"
+              actionLabel="再试一次"
+              onAction={() => void ctl.load()}
+              actionTestId="tw-tpl-load-retry"
+            />
+          </div>
+        ) : (
+          <EditSkeleton />
+        )}
+      </div>
+      <SaveFooter
+        label={st.saving ? '处理中…' : ctl.creating ? '创建模板' : '保存修改'}
+        active={ready && !st.saving}
+        busy={st.saving}
+        onSave={() => void onSave()}
+      />
+      <AnimatePresence>
+        {fieldSheetShown ? <FieldSettingsSheet key="field-sheet" ctl={ctl} index={st.selected} /> : null}
+      </AnimatePresence>
+    </div>
+  );
+}
+
+function EditSkeleton(): ReactNode {
+  return (
+    <div className={css.skeleton} data-testid="tw-tpl-skeleton">
+      <TwSkeleton height={132} radius={24} />
+      <TwSkeleton height={16} width={96} radius={6} />
+      {[0, 1, 2].map((i) => (
+        <TwSkeleton key={i} height={56} radius={16} />
+      ))}
+    </div>
+  );
+}
+
+const PREVIEW_CHIPS = 6;
+
+function PreviewCard({ ctl }: { ctl: TemplateEditController }): ReactNode {
+  const st = useCtlState(ctl);
+  const name = st.name.trim();
+  const desc = st.desc.trim();
+  const chips = st.tab === 0 ? st.fields.slice(0, PREVIEW_CHIPS) : [];
+  const more = st.fields.length - PREVIEW_CHIPS;
+  return (
+    <TwGlass radius={24} insets={16} data-testid="tw-tpl-preview">
+      <div className={css.previewRow}>
+        <TwIconBadge emoji={st.icon} colorIndex={st.colorKey} size={34} />
+        <div className={css.previewText}>
+          <div className={css.previewName} data-empty={name === '' ? 'true' : 'false'}>
+            {name === '' ? '未命名模板' : name}
+          </div>
+          <div className={css.previewDesc}>{desc === '' ? '还没有描述' : desc}</div>
+        </div>
+      </div>
+      {chips.length > 0 ? (
+        <div className={css.previewChips}>
+          {chips.map((f) => (
+            <span key={f.id} className={css.previewChip}>
+              {f.label}
+            </span>
+          ))}
+          {more > 0 ? <span className={css.previewChip}>{`+${more}`}</span> : null}
+        </div>
+      ) : null}
+    </TwGlass>
+  );
+}
+
+function TabStrip({ tab, onTab }: { tab: number; onTab: (i: number) => void }): ReactNode {
+  return (
+    <div className={css.tabs} role="tablist">
+      {EDITOR_TABS.map((label, i) => (
+        <TwPressable
+          key={label}
+          role="tab"
+          aria-selected={i === tab}
+          feedback="ring"
+          onTap={() => onTab(i)}
+          className={css.tabHit}
+          data-testid={`tw-tpl-tab-${i}`}
+        >
+          <span className={css.tab} data-current={i === tab ? 'true' : 'false'}>
+            {label}
+          </span>
+        </TwPressable>
+      ))}
+    </div>
+  );
+}
+
+function SaveFooter({
+  label,
+  active,
+  busy,
+  onSave,
+}: {
+  label: string;
+  active: boolean;
+  busy: boolean;
+  onSave: () => void;
+}): ReactNode {
+  return (
+    <div className={css.footer}>
+      <TwPressable
+        feedback="fade"
+        onTap={active ? onSave : undefined}
+        aria-busy={busy}
+        data-testid="tw-tpl-save"
+        className={css.saveHit}
+      >
+        <span className={css.save} data-active={active ? 'true' : 'false'}>
+          {label}
+        </span>
+      </TwPressable>
+    </div>
+  );
+}
+
+/** One in-page sheet over the body: the bar and the footer stay usable around it. */
+function SheetOverlay({
+  sheet,
+  onDismiss,
+  children,
+}: {
+  sheet: EditorSheet | null;
+  onDismiss: () => void;
+  children: ReactNode;
+}): ReactNode {
+  const tw = useTw();
+  const inMs = tw.motion.sheet;
+  const outMs = tw.motion.state;
+  const slide = tw.motion.reduced ? '0%' : '100%';
+  return (
+    <AnimatePresence>
+      {sheet !== null ? (
+        <m.div
+          key={sheet}
+          className={css.overlay}
+          initial={{ opacity: 0 }}
+          animate={{ opacity: 1, transition: { duration: inMs / 1000, ease: EASE } }}
+          exit={{ opacity: 0, transition: { duration: outMs / 1000, ease: EASE } }}
+        >
+          <div
+            className={css.overlayScrim}
+            style={{ backgroundColor: cssColor(withAlpha(tw.scrim, 0.35)) }}
+            onClick={onDismiss}
+            aria-hidden="true"
+            data-testid="tw-tpl-sheet-scrim"
+          />
+          <m.div
+            className={css.panel}
+            initial={{ y: slide }}
+            animate={{ y: '0%', transition: { duration: inMs / 1000, ease: EASE } }}
+            exit={{ y: slide, transition: { duration: outMs / 1000, ease: EASE } }}
+            data-testid={`tw-tpl-sheet-${sheet}`}
+          >
+            <div className={css.panelTitle}>{SHEET_TITLES[sheet]}</div>
+            <div className={css.panelBody}>{children}</div>
+          </m.div>
+        </m.div>
+      ) : null}
+    </AnimatePresence>
+  );
+}

@@ -1,0 +1,140 @@
+import type { ReactNode } from 'react';
+import { libraryProvider } from '../../app/providers_library';
+import { useCtl } from '../../core/state/controller';
+import { cssColor } from '../../core/theme/tw_color';
+import { useTw } from '../../core/theme/tw_theme';
+import { TwEmpty, TwSkeleton } from '../../core/widgets/tw_bits';
+import { TwEmoji } from '../../core/widgets/tw_controls';
+import { TwIcon } from '../../core/widgets/tw_icon';
+import { TwPressable } from '../../core/widgets/tw_pressable';
+import type { Template } from '../../domain/template/template';
+import css from './template_sort_page.module.css';
+
+const GLYPH_UP = 60024;
+const GLYPH_DOWN = 59982;
+
+function Arrow({
+  codePoint,
+  label,
+  enabled,
+  onTap,
+  testId,
+}: {
+  codePoint: number;
+  label: string;
+  enabled: boolean;
+  onTap: () => void;
+  testId: string;
+}): ReactNode {
+  return (
+    <TwPressable
+      feedback="fade"
+      onTap={enabled ? onTap : undefined}
+      aria-label={label}
+      className={css.arrowHit}
+      data-testid={testId}
+    >
+      <span className={css.arrowPill} data-enabled={enabled ? 'true' : 'false'}>
+        <TwIcon codePoint={codePoint} size={20} />
+      </span>
+    </TwPressable>
+  );
+}
+
+function SortRow({
+  template,
+  index,
+  count,
+  onMove,
+}: {
+  template: Template;
+  index: number;
+  count: number;
+  onMove: (delta: number) => void;
+}): ReactNode {
+  const tw = useTw();
+  return (
+    <div className={css.row} data-testid={`tw-sort-row-${index}`} data-template-id={template.id}>
+      <div
+        className={css.emojiBox}
+        style={{ backgroundColor: cssColor(tw.dataFill(template.colorKey, { strength: 0.1 })) }}
+      >
+        <TwEmoji emoji={template.icon} size={18} />
+      </div>
+      <div className={css.text}>
+        <span className={css.name} data-name="">
+          {template.name}
+        </span>
+        <span className={css.meta}>{template.fields.length} 个字段</span>
+      </div>
+      <Arrow
+        codePoint={GLYPH_UP}
+        label={`上移「${template.name}」`}
+        enabled={index > 0}
+        onTap={() => onMove(-1)}
+        testId={`tw-sort-up-${index}`}
+      />
+      <Arrow
+        codePoint={GLYPH_DOWN}
+        label={`下移「${template.name}」`}
+        enabled={index < count - 1}
+        onTap={() => onMove(1)}
+        testId={`tw-sort-down-${index}`}
+      />
+    </div>
+  );
+}
+
+/** The user's own order of templates: each arrow tap moves one place and is saved at once. */
+export function TemplateSortPage(): ReactNode {
+  const [state, ctl] = useCtl(libraryProvider);
+  const { data, error } = state;
+
+  if (data === undefined && error !== undefined) {
+    return (
+      <div className={css.centred}>
+        <TwEmpty
+          title="读不到模板"
+          message={error.userMessage}
+          emoji="📡"
+          actionLabel="再试一次"
+          onAction={() => void ctl.refresh()}
+          actionTestId="tw-sort-retry"
+        />
+      </div>
+    );
+  }
+  if (data === undefined) {
+    return (
+      <div className={css.skeleton} data-testid="tw-sort-loading">
+        {[0, 1, 2].map((i) => (
+          <TwSkeleton key={i} height={68} radius={12} />
+        ))}
+      </div>
+    );
+  }
+  if (data.mine.length === 0) {
+    return (
+      <div className={css.centred}>
+        <TwEmpty title="暂无模板" emoji="🗂" />
+      </div>
+    );
+  }
+  const mine = data.mine;
+  return (
+    <div className={css.list} data-testid="tw-sort-list">
+      <p className={css.hint}>点击箭头调整顺序，移动后自动保存</p>
+      <div className={css.rows}>
+        {mine.map((t, i) => (
+          <SortRow
+            key={t.id}
+            template={t}
+            index={i}
+            count={mine.length}
+            onMove={(d) => void ctl.move(i, d)}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
