@@ -110,6 +110,17 @@ export async function signInInApp(page: Page, nickname: string): Promise<void> {
   await page.getByTestId('tw-login-qr').waitFor();
   const token = await shownBindToken(page);
   await apiData(page.request, '/dev/confirm', { token, nickname });
+  await waitForSignedIn(page);
+}
+
+/**
+ * Waits until a confirmed code has been adopted and the shell shows. The shell
+ * that gave way to the sign-in page can still be fading out, so the sign-in
+ * page itself going is the sign.
+ */
+export async function waitForSignedIn(page: Page): Promise<void> {
+  await page.getByTestId('tw-login-qr').waitFor({ state: 'detached' });
+  await page.waitForURL(/\/today$/);
   await page.getByTestId('tw-tab-0').waitFor();
 }
 

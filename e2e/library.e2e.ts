@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { apiData, shot, shownBindToken, usePalette, watchProblems } from './helpers';
+import { apiData, shot, shownBindToken, usePalette, waitForSignedIn, watchProblems } from './helpers';
 
 let seq = 0;
 const nickname = (what: string) => `库${what}${Date.now() % 100000}${++seq}`;
@@ -19,7 +19,7 @@ async function confirmCode(page: Page, name: string): Promise<string> {
 async function openLibrary(page: Page, name: string): Promise<string> {
   await page.goto('/');
   const userId = await confirmCode(page, name);
-  await page.getByTestId('tw-tab-0').waitFor();
+  await waitForSignedIn(page);
   await page.getByTestId('tw-add').tap();
   await page.getByTestId('tw-quicknav-2').tap();
   await expect(page).toHaveURL(/\/library$/);
