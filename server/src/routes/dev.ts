@@ -137,9 +137,25 @@ const REVOKE_BODY = {
 export function devRoutes(app: FastifyInstance): void {
   const { db, now } = app;
 
+  // The newest code handed out, kept in memory only, so that a person at a
+  // desktop browser can open /dev/confirm without scanning the code image.
+  let newest = '';
+  app.addHook('onSend', async (req, _reply, payload) => {
+    if (req.method === 'POST' && req.url === '/api/app/bind/create' && typeof payload === 'string') {
+      try {
+        const token = (JSON.parse(payload) as { data?: { token?: unknown } }).data?.token;
+        if (typeof token === 'string') newest = token;
+      } catch {
+        // not an envelope: nothing to remember
+      }
+    }
+    return payload;
+  });
+
   app.get('/dev/confirm', async (req, reply) => {
     const raw = (req.query as Record<string, unknown>).token;
-    const token = typeof raw === 'string' ? raw : '';
+    const given = typeof raw === 'string' ? raw : '';
+    const token = given === '' ? newest : given;
     const state = token === '' ? 'expired' : bindState(db, token, now());
     return reply
       .type('text/html; charset=utf-8')
