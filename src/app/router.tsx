@@ -1,3 +1,5 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import { type ComponentType, lazy } from 'react';
 import { browserHistory, type PageArgs, type TwHistory, type TwRoute, TwRouter } from '../core/nav/tw_router';
 import { provider, type Store, storeOf } from '../core/state/controller';
@@ -56,7 +58,6 @@ export function sessionRedirect(store: Store, path: string): string | null {
 
 /** The Android back button pops a page, and leaves the app from a root page. */
 async function listenBackButton(router: TwRouter): Promise<() => void> {
-  const [{ Capacitor }, { App }] = await Promise.all([import('@capacitor/core'), import('@capacitor/app')]);
   if (!Capacitor.isNativePlatform()) return () => {};
   const handle = await App.addListener('backButton', () => {
     if (!router.back()) void App.exitApp();

@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { createSHA256 } from 'hash-wasm';
 import { API_BASE } from '../../core/env';
 import type { ApiClient } from '../../core/net/api_client';
 import {
@@ -278,6 +277,8 @@ export class AppUpdateRepositoryImpl implements AppUpdateRepository {
 
   /** 64 lower-case hexadecimal characters, computed chunk by chunk. */
   private async _sha256Of(name: string): Promise<string> {
+    // The hasher's WebAssembly is large and only a download needs it.
+    const { createSHA256 } = await import('hash-wasm');
     const hasher = await createSHA256();
     hasher.init();
     await this._files.read(name, (bytes) => {

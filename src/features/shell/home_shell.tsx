@@ -1,6 +1,5 @@
 import { useStore } from 'jotai/react';
 import { type ComponentType, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
-import { foregroundProvider, updateProvider, updateSheetProvider } from '../../app/providers_update';
 import { type PageArgs, splitLocation, type TwRouter } from '../../core/nav/tw_router';
 import { usePageArgs, useTwRouter } from '../../core/nav/tw_router_view';
 import { TwQuickNav, TwTabBar, TwTabTransition } from '../../core/widgets/tw_tab_bar';
@@ -76,7 +75,11 @@ function useUpdateCheckOnLaunch(router: TwRouter): void {
   const store = useStore();
   useEffect(() => {
     let shown = true;
+    let stop = () => {};
+    // The update machinery loads after the first paint; the first check is 2 s away.
+    const updates = import('../../app/providers_update');
     const check = async (onResume: boolean) => {
+      const { updateProvider, updateSheetProvider } = await updates;
       if (!shown) return;
       const update = store.get(updateProvider);
       await update.checkOnLaunch({ onResume });
@@ -84,7 +87,9 @@ function useUpdateCheckOnLaunch(router: TwRouter): void {
       await store.get(updateSheetProvider)(router, update.state.check?.force ?? false);
     };
     const timer = setTimeout(() => void check(false), 2000);
-    const stop = store.get(foregroundProvider)(() => void check(true));
+    void updates.then(({ foregroundProvider }) => {
+      if (shown) stop = store.get(foregroundProvider)(() => void check(true));
+    });
     return () => {
       shown = false;
       clearTimeout(timer);
