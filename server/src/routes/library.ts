@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { newId, requireUser } from '../auth';
+import { requireUser } from '../auth';
 import type { Db } from '../db';
 import { ApiError, ok } from '../envelope';
+import { type DraftBody, type FieldBody, type FieldRow, insertTemplate } from './templates';
 
 // The catalogue of ready-made templates. It is read from the fixture at every
 // start; what a user added is theirs and survives a reload.
@@ -189,20 +190,8 @@ interface ItemRow {
   added: number;
 }
 
-interface ItemFieldRow {
-  field_id: string;
-  label: string;
-  type: string;
-  required: number;
-  options: string;
-  option_colors: string;
-  unit: string | null;
-  placeholder: string | null;
-  max: number | null;
-  formula: string | null;
-  max_images: number | null;
-  icon: string | null;
-  default_value: string | null;
+/** A template's field row, plus the sample value the preview shows. */
+interface ItemFieldRow extends FieldRow {
   sample: string | null;
 }
 
@@ -250,6 +239,21 @@ function fieldJson(f: ItemFieldRow) {
   };
 }
 
+/** The entry as a draft of the user's own template; its sample values stay behind. */
+function draftOf(item: ItemRow, fields: ItemFieldRow[]): DraftBody & { name: string } {
+  return {
+    name: item.name,
+    icon: item.icon,
+    color_key: item.color_key,
+    description: item.description.trim(),
+    // A field as the detail answers it is a field of a draft, less its sample.
+    fields: fields.map((f) => {
+      const { sample: _sample, ...field } = fieldJson(f);
+      return field as FieldBody;
+    }),
+  };
+}
+
 const notFound = () => new ApiError('LIBRARY_NOT_FOUND', '模板库里没有这个模板');
 
 // ---- routes ---------------------------------------------------------------
@@ -266,23 +270,6 @@ export function libraryRoutes(app: FastifyInstance, fixture: string = LIBRARY_FI
        FROM library_item_fields WHERE item_id = ? ORDER BY position`,
   );
   const findAdd = db.prepare('SELECT template_id FROM library_adds WHERE user_id = ? AND item_id = ?');
-  const nextSortOrder = db.prepare(
-    'SELECT COALESCE(MAX(sort_order) + 1, 0) AS next FROM templates WHERE user_id = ?',
-  );
-  // Reminder and points rules start at the template table's defaults (off).
-  const insertTemplate = db.prepare(
-    `INSERT INTO templates (id, user_id, name, icon, color_key, sort_order, description, reminder_anchor,
-       created_at, updated_at)
-     SELECT @template, @user, name, icon, color_key, @sort, NULLIF(TRIM(description), ''), @now, @now, @now
-       FROM library_items WHERE id = @item`,
-  );
-  const copyFields = db.prepare(
-    `INSERT INTO template_fields (template_id, position, field_id, label, type, required, options, option_colors,
-       unit, placeholder, max, formula, max_images, icon, default_value)
-     SELECT @template, position, field_id, label, type, required, options, option_colors, unit, placeholder, max,
-            formula, max_images, icon, default_value
-       FROM library_item_fields WHERE item_id = @item`,
-  );
   const recordAdd = db.prepare(
     'INSERT INTO library_adds (user_id, item_id, template_id, added_at) VALUES (?, ?, ?, ?)',
   );
@@ -308,14 +295,14 @@ export function libraryRoutes(app: FastifyInstance, fixture: string = LIBRARY_FI
     const { id } = req.body as { id: string };
     const t = now();
     db.transaction(() => {
-      if (!findItem.get({ user: user.id, id })) throw notFound();
+      const item = findItem.get({ user: user.id, id }) as ItemRow | undefined;
+      if (!item) throw notFound();
       // Adding again while the copy exists adds nothing more.
       if (findAdd.get(user.id, id)) return;
-      const template = newId();
-      const { next } = nextSortOrder.get(user.id) as { next: number };
-      insertTemplate.run({ template, user: user.id, sort: next, now: t, item: id });
-      copyFields.run({ template, item: id });
-      recordAdd.run(user.id, id, template, t);
+      // Reminder and points rules start off, as for any new template.
+      const draft = draftOf(item, itemFields.all(id) as ItemFieldRow[]);
+      const template = insertTemplate(db, user.id, draft, t);
+      recordAdd.run(user.id, id, template.id, t);
     }).immediate();
     return ok({});
   });

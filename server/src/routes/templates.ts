@@ -124,9 +124,9 @@ const SORT_BODY = {
 
 const EMPTY_BODY = { type: 'object', additionalProperties: false, properties: {} } as const;
 
-type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
+export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 
-interface FieldBody {
+export interface FieldBody {
   id: string;
   label: string;
   type: string;
@@ -156,7 +156,7 @@ interface PointsBody {
   streak_bonus?: number | null | { is_enabled?: boolean; days_required?: number; bonus_points?: number };
 }
 
-interface DraftBody {
+export interface DraftBody {
   name?: string;
   icon?: string | null;
   color_key?: number | null;
@@ -170,7 +170,7 @@ interface DraftBody {
 
 // ---- rows -----------------------------------------------------------------
 
-interface TemplateRow {
+export interface TemplateRow {
   id: string;
   user_id: string;
   name: string;
@@ -194,7 +194,7 @@ interface TemplateRow {
   updated_at: number;
 }
 
-interface FieldRow {
+export interface FieldRow {
   field_id: string;
   label: string;
   type: string;
@@ -517,7 +517,7 @@ function readFieldRows(db: Db, templateId: string): FieldRow[] {
     .all(templateId) as FieldRow[];
 }
 
-function insertTemplate(db: Db, row: TemplateRow, fields: FieldRow[]): void {
+function insertRow(db: Db, row: TemplateRow, fields: FieldRow[]): void {
   db.prepare(
     `INSERT INTO templates (${TEMPLATE_COLUMNS}) VALUES (@id, @user_id, @name, @icon, @color_key, @sort_order,
        @description, @is_quick_record, @group_id, @archived, @reminder_enabled, @reminder_unit,
@@ -525,6 +525,38 @@ function insertTemplate(db: Db, row: TemplateRow, fields: FieldRow[]): void {
        @streak_bonus, @created_at, @updated_at)`,
   ).run(row);
   writeFields(db, row.id, fields);
+}
+
+/**
+ * A new template of the user's, made from a draft, at the end of their list; answers
+ * its row. Refuses a bad name or bad fields. Run it inside the caller's transaction.
+ */
+export function insertTemplate(
+  db: Db,
+  userId: string,
+  body: DraftBody & { name: string },
+  now: number,
+): TemplateRow {
+  const fields = cleanFields(body.fields ?? []);
+  const row: TemplateRow = {
+    id: newId(),
+    user_id: userId,
+    name: cleanName(body.name),
+    icon: blankToNull(body.icon) ?? DEFAULT_ICON,
+    color_key: body.color_key ?? 0,
+    sort_order: nextSortOrder(db, userId),
+    description: blankToNull(body.description),
+    is_quick_record: body.is_quick_record === true ? 1 : 0,
+    group_id: blankToNull(body.group_id),
+    archived: 0,
+    ...reminderColumns(body.reminder ?? null),
+    reminder_anchor: now,
+    ...pointsColumns(body.points_config ?? null),
+    created_at: now,
+    updated_at: now,
+  };
+  insertRow(db, row, fields);
+  return row;
 }
 
 function listOf(db: Db, user: UserRow, archived: boolean, now: number) {
@@ -566,28 +598,7 @@ export function templateRoutes(app: FastifyInstance): void {
     const user = requireUser(req);
     const body = req.body as DraftBody & { name: string };
     const t = now();
-    const fields = cleanFields(body.fields ?? []);
-    const row: TemplateRow = {
-      id: newId(),
-      user_id: user.id,
-      name: cleanName(body.name),
-      icon: blankToNull(body.icon) ?? DEFAULT_ICON,
-      color_key: body.color_key ?? 0,
-      sort_order: 0,
-      description: blankToNull(body.description),
-      is_quick_record: body.is_quick_record === true ? 1 : 0,
-      group_id: blankToNull(body.group_id),
-      archived: 0,
-      ...reminderColumns(body.reminder ?? null),
-      reminder_anchor: t,
-      ...pointsColumns(body.points_config ?? null),
-      created_at: t,
-      updated_at: t,
-    };
-    db.transaction(() => {
-      row.sort_order = nextSortOrder(db, user.id);
-      insertTemplate(db, row, fields);
-    }).immediate();
+    const row = db.transaction(() => insertTemplate(db, user.id, body, t)).immediate();
     return ok({ template: templateJson(db, row, t) });
   });
 
@@ -660,7 +671,7 @@ export function templateRoutes(app: FastifyInstance): void {
           created_at: t,
           updated_at: t,
         };
-        insertTemplate(db, copy, readFieldRows(db, source.id));
+        insertRow(db, copy, readFieldRows(db, source.id));
         return copy;
       })
       .immediate();

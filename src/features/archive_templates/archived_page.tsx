@@ -9,10 +9,10 @@ import { TwEmoji } from '../../core/widgets/tw_controls';
 import { TwPressable } from '../../core/widgets/tw_pressable';
 import type { Template } from '../../domain/template/template';
 import { showTwConfirm } from '../shared/confirm_dialog';
+import { usePageController } from '../shared/page_controller';
 import { showSnack } from '../shared/snack';
 import { ArchivedController } from './archived_controller';
 import css from './archived_page.module.css';
-import { usePageController } from './page_controller';
 
 function PillButton({
   label,

@@ -7,12 +7,12 @@ import { TwIcon } from '../../core/widgets/tw_icon';
 import { TwPressable } from '../../core/widgets/tw_pressable';
 import type { TemplateGroup } from '../../domain/group/group';
 import { showTwConfirm } from '../shared/confirm_dialog';
+import { usePageController } from '../shared/page_controller';
+import { PullRefresh } from '../shared/pull_refresh';
 import { showSnack } from '../shared/snack';
 import { showNameDialog } from './group_dialogs';
 import { GroupManageController } from './group_manage_controller';
 import css from './groups.module.css';
-import { usePageController } from './page_controller';
-import { PullRefresh } from './pull_refresh';
 
 const GLYPH_UP = 60024;
 const GLYPH_DOWN = 59982;

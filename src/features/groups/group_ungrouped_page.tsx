@@ -6,12 +6,12 @@ import { useCtlState } from '../../core/state/controller';
 import { TwEmpty, TwIconBadge, TwSkeleton } from '../../core/widgets/tw_bits';
 import { TwPressable } from '../../core/widgets/tw_pressable';
 import type { Template } from '../../domain/template/template';
+import { usePageController } from '../shared/page_controller';
+import { PullRefresh } from '../shared/pull_refresh';
 import { showSnack } from '../shared/snack';
 import { showGroupPicker } from './group_dialogs';
 import { GroupUngroupedController } from './group_ungrouped_controller';
 import css from './groups.module.css';
-import { usePageController } from './page_controller';
-import { PullRefresh } from './pull_refresh';
 
 function UngroupedRow({
   template,

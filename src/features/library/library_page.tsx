@@ -18,12 +18,12 @@ import { TwPressable } from '../../core/widgets/tw_pressable';
 import type { LibraryTemplate } from '../../domain/library/library_template';
 import type { Template } from '../../domain/template/template';
 import { showTwConfirm } from '../shared/confirm_dialog';
+import { PullRefresh } from '../shared/pull_refresh';
 import { showSnack } from '../shared/snack';
 import { catalogueFailure, type LibraryState } from './library_controller';
 import { type DetailState, HotBadge, LibraryDetailPanel } from './library_detail_sheet';
 import detailCss from './library_detail_sheet.module.css';
 import css from './library_page.module.css';
-import { PullRefreshList } from './library_pull_refresh';
 import { useLibrarySnapshot } from './library_snapshot';
 import {
   ALL_CATEGORIES,
@@ -381,7 +381,7 @@ function LibraryView(): ReactNode {
       <TwNavBar title="模板库" onBack={() => void router.maybePop()} />
       <div className={css.body}>
         <div className={css.list}>
-          <PullRefreshList onRefresh={() => ctl.refresh()} scrollRef={scroller} data-testid="tw-lib-list">
+          <PullRefresh onRefresh={() => ctl.refresh()} scrollRef={scroller} data-testid="tw-lib-list">
             <div className={css.listInner}>
               <label className={css.search}>
                 <TwIcon codePoint={GLYPH_SEARCH} size={16} color="var(--tw-text3)" />
@@ -464,7 +464,7 @@ function LibraryView(): ReactNode {
               </div>
               {content}
             </div>
-          </PullRefreshList>
+          </PullRefresh>
         </div>
         <div className={css.bottomBar}>
           <TwCta

@@ -9,6 +9,7 @@ import type { Capability, PermissionPort } from '../../core/port/permission_port
 import { PortUnavailable } from '../../core/port/port_unavailable';
 import { createAppStore } from '../../core/state/controller';
 import { TwTheme, TwThemeProvider } from '../../core/theme/tw_theme';
+import { SnackHost } from '../shared/snack';
 import { PermissionsPage } from './permissions_page';
 
 afterEach(cleanup);
@@ -73,6 +74,7 @@ function setUp(port: FakePort, start = '/permissions') {
     <Provider store={store}>
       <TwThemeProvider light={theme} dark={theme} mode="light">
         <TwRouterView router={router} />
+        <SnackHost />
       </TwThemeProvider>
     </Provider>,
   );

@@ -15,8 +15,8 @@ import { useTw } from '../../core/theme/tw_theme';
 import type { TwClaimChipProps } from '../../core/widgets/tw_bits';
 import { TwCta } from '../../core/widgets/tw_controls';
 import { TwCard, TwRow, TwSection } from '../../core/widgets/tw_list';
+import { useViewSnack } from '../shared/snack';
 import css from './permissions_page.module.css';
-import { useSnackBar } from './snack_bar';
 
 const NO_STATUS: CapabilityStatus = Object.freeze({});
 
@@ -31,7 +31,7 @@ export function PermissionsPage(): ReactNode {
   const stillShown = useStillShown();
   const status = useAtomValue(statusNow, { store });
   const [asking, setAsking] = useState<ReadonlySet<Capability>>(new Set());
-  const [showSnack, snack] = useSnackBar();
+  const showSnack = useViewSnack();
 
   // A capability granted in the system settings shows as granted on return.
   useEffect(() => store.get(foregroundProvider)(() => store.set(capabilityStatusProvider)), [store]);
@@ -41,8 +41,8 @@ export function PermissionsPage(): ReactNode {
       await store.get(permissionPortProvider).openAppSettings();
     } catch (e) {
       if (!stillShown()) return;
-      if (e instanceof PortUnavailable) showSnack({ text: e.reason });
-      else showSnack({ text: '打不开系统设置，去「设置 → 应用 → Quillmere」手动放行', durationMs: 4000 });
+      if (e instanceof PortUnavailable) showSnack(e.reason);
+      else showSnack('打不开系统设置，去「设置 → 应用 → Quillmere」手动放行', { durationMs: 4000 });
     }
   };
 
@@ -66,9 +66,8 @@ export function PermissionsPage(): ReactNode {
     store.set(capabilityStatusProvider);
     store.get(mutationProvider).emit('todoChanged');
     showSnack(
-      granted
-        ? { text: message }
-        : { text: message, action: { label: '去设置', onTap: () => void openSettings() }, durationMs: null },
+      message,
+      granted ? {} : { action: { label: '去设置', onTap: () => void openSettings() }, durationMs: null },
     );
   };
 
@@ -116,7 +115,6 @@ export function PermissionsPage(): ReactNode {
         }}
         data-testid="tw-perm-skip"
       />
-      {snack}
     </div>
   );
 }

@@ -14,6 +14,7 @@ import {
   AppVersion,
   UpdateCheck,
 } from '../../domain/update/app_update';
+import { SnackHost } from '../shared/snack';
 import { UpdateController, UpdateState } from './update_controller';
 import { progressText, showUpdateSheet, sizeText } from './update_sheet';
 
@@ -76,6 +77,7 @@ function setUp(check: UpdateCheck, download: () => Promise<string> = () => new P
     <Provider store={store}>
       <TwThemeProvider light={theme} dark={theme} mode="light">
         <TwRouterView router={router} />
+        <SnackHost />
       </TwThemeProvider>
     </Provider>,
   );

@@ -8,7 +8,7 @@ import { TwIcon } from '../../core/widgets/tw_icon';
 import { TwCard, TwSectionLabel } from '../../core/widgets/tw_list';
 import { TwPressable } from '../../core/widgets/tw_pressable';
 import { showTwSheet, type TwSheetScope } from '../../core/widgets/tw_sheet';
-import { useSnackBar } from './snack_bar';
+import { useViewSnack } from '../shared/snack';
 import type { UpdateController, UpdatePhase, UpdateState } from './update_controller';
 import css from './update_sheet.module.css';
 
@@ -76,7 +76,7 @@ export function UpdateSheetBody({ update, force, sheet }: BodyProps): ReactNode 
   const s = useCtlState(update);
   const forced = s.forced;
   const stillShown = useStillShown();
-  const [showSnack, snack] = useSnackBar();
+  const showSnack = useViewSnack();
   // Only the sheet's own buttons close a forced update: no tap outside, drag or back.
   const refuse = useCallback(() => false, []);
   usePopGuard(force || forced ? refuse : null);
@@ -87,7 +87,7 @@ export function UpdateSheetBody({ update, force, sheet }: BodyProps): ReactNode 
   };
   const copy = async () => {
     const copied = await update.copyDownloadUrl();
-    if (copied && stillShown()) showSnack({ text: '链接已复制，粘贴到浏览器打开即可下载', durationMs: 4000 });
+    if (copied && stillShown()) showSnack('链接已复制，粘贴到浏览器打开即可下载', { durationMs: 4000 });
   };
   const release = s.check?.latest;
 
@@ -143,7 +143,6 @@ export function UpdateSheetBody({ update, force, sheet }: BodyProps): ReactNode 
         ) : null}
         <PhasePart state={s} update={update} later={later} copy={copy} close={() => sheet.close('chosen')} />
       </div>
-      {snack}
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { type ReactNode, type TouchEvent, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type Ref, type TouchEvent, useEffect, useRef, useState } from 'react';
 import css from './pull_refresh.module.css';
 
 /** How far the indicator rests below the top while a refresh runs. */
@@ -10,6 +10,8 @@ const PULL_MAX = 80;
 export interface PullRefreshProps {
   onRefresh: () => Promise<void>;
   children: ReactNode;
+  /** Also given the scrolling element, for a page that scrolls the list itself. */
+  scrollRef?: Ref<HTMLDivElement>;
   'data-testid'?: string;
 }
 
@@ -18,8 +20,13 @@ export interface PullRefreshProps {
  * indicator follows the finger and, let go past its resting place, spins until
  * the refresh ends.
  */
-export function PullRefresh({ onRefresh, children, 'data-testid': testId }: PullRefreshProps): ReactNode {
-  const scroller = useRef<HTMLDivElement>(null);
+export function PullRefresh({
+  onRefresh,
+  children,
+  scrollRef,
+  'data-testid': testId,
+}: PullRefreshProps): ReactNode {
+  const scroller = useRef<HTMLDivElement | null>(null);
   const startY = useRef<number | null>(null);
   // The latest distance, read on release: the last move may not have been drawn yet.
   const pulled = useRef(0);
@@ -37,6 +44,12 @@ export function PullRefresh({ onRefresh, children, 'data-testid': testId }: Pull
       mounted.current = false;
     };
   }, []);
+
+  const setScroller = (el: HTMLDivElement | null): void => {
+    scroller.current = el;
+    if (typeof scrollRef === 'function') scrollRef(el);
+    else if (scrollRef) scrollRef.current = el;
+  };
 
   const onTouchStart = (e: TouchEvent<HTMLDivElement>): void => {
     const touch = e.touches[0];
@@ -104,7 +117,7 @@ export function PullRefresh({ onRefresh, children, 'data-testid': testId }: Pull
         </svg>
       </div>
       <div
-        ref={scroller}
+        ref={setScroller}
         className={css.scroller}
         onTouchStart={onTouchStart}
         onTouchMove={onTouchMove}

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { createRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PullRefresh } from './pull_refresh';
 
@@ -46,5 +47,15 @@ describe('PullRefresh', () => {
     await act(async () => done());
     await act(async () => pull(list, 120));
     expect(onRefresh).toHaveBeenCalledTimes(2);
+  });
+
+  it('hands the scrolling element to a page that scrolls it itself', () => {
+    const scroller = createRef<HTMLDivElement>();
+    render(
+      <PullRefresh onRefresh={async () => {}} scrollRef={scroller} data-testid="list">
+        <p>内容</p>
+      </PullRefresh>,
+    );
+    expect(scroller.current).toBe(screen.getByTestId('list'));
   });
 });
