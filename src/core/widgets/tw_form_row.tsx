@@ -246,6 +246,41 @@ export interface TwFormSwitchProps {
 }
 
 /** A form row whose trailing view is a switch. */
+export interface TwSwitchProps {
+  on: boolean;
+  /** Announced to assistive technology. */
+  label: string;
+  onChanged: (on: boolean) => void;
+  /** The smaller switch of fold heads. */
+  compact?: boolean;
+  'data-testid'?: string;
+}
+
+/**
+ * The on/off switch. Its taps stay its own, so a switch inside a tappable row
+ * does not also tap the row.
+ */
+export function TwSwitch({ on, label, onChanged, compact, 'data-testid': testId }: TwSwitchProps): ReactNode {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={on}
+      aria-label={label}
+      className={compact ? `${styles.switch} ${styles.compact}` : styles.switch}
+      data-on={on ? 'true' : 'false'}
+      data-testid={testId}
+      onClick={(e) => {
+        e.stopPropagation();
+        onChanged(!on);
+      }}
+      onKeyDown={(e) => e.stopPropagation()}
+    >
+      <span className={styles.switchThumb} />
+    </button>
+  );
+}
+
 export function TwFormSwitch({
   label,
   value,
@@ -260,18 +295,7 @@ export function TwFormSwitch({
       divider={divider}
       trailing={
         <div className={styles.switchBox}>
-          <button
-            type="button"
-            role="switch"
-            aria-checked={value}
-            aria-label={label}
-            className={styles.switch}
-            data-on={value ? 'true' : 'false'}
-            data-testid={testId}
-            onClick={() => onChanged(!value)}
-          >
-            <span className={styles.switchThumb} />
-          </button>
+          <TwSwitch on={value} label={label} onChanged={onChanged} data-testid={testId} />
         </div>
       }
     />

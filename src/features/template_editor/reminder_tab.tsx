@@ -1,9 +1,9 @@
 // The reminder tab: the record reminder and the points rule, each in a fold with a switch,
 // and the reminder-mode sheet.
-import type { KeyboardEvent, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import { useCtlState } from '../../core/state/controller';
-import { TwFormInput, TwFormRow } from '../../core/widgets/tw_form_row';
+import { TwFormInput, TwFormRow, TwSwitch } from '../../core/widgets/tw_form_row';
 import { TwGlass, TwHairline } from '../../core/widgets/tw_glass';
 import { TwIcon } from '../../core/widgets/tw_icon';
 import { TwPressable } from '../../core/widgets/tw_pressable';
@@ -23,38 +23,6 @@ import { pickTime } from './time_picker';
 const GLYPH_OPEN = 0xea77;
 const GLYPH_CLOSED = 0xea6d;
 const GLYPH_CHECK = 0xeb7b;
-
-function Switch({
-  on,
-  label,
-  onChanged,
-  testId,
-}: {
-  on: boolean;
-  label: string;
-  onChanged: () => void;
-  testId: string;
-}): ReactNode {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={on}
-      aria-label={label}
-      className={css.switch}
-      data-on={on ? 'true' : 'false'}
-      data-testid={testId}
-      onClick={(e) => {
-        // The switch is not the fold's tap target.
-        e.stopPropagation();
-        onChanged();
-      }}
-      onKeyDown={(e: KeyboardEvent) => e.stopPropagation()}
-    >
-      <span className={css.thumb} />
-    </button>
-  );
-}
 
 function FoldHead({
   label,
@@ -83,7 +51,7 @@ function FoldHead({
         <span className={css.headSummary} data-off={off ? 'true' : 'false'}>
           {off ? '未开启' : summary}
         </span>
-        <Switch on={on} label={label} onChanged={onSwitch} testId={switchTestId} />
+        <TwSwitch compact on={on} label={label} onChanged={onSwitch} data-testid={switchTestId} />
         <TwIcon codePoint={open ? GLYPH_OPEN : GLYPH_CLOSED} size={16} color="var(--tw-text4)" />
       </div>
     </TwPressable>
@@ -188,11 +156,12 @@ function PointsBody({ ctl }: { ctl: TemplateEditController }): ReactNode {
         trailing={
           <span className={css.streakRight}>
             <span className={css.faint}>{`连续 ${p.streakDays} 天额外奖励`}</span>
-            <Switch
+            <TwSwitch
+              compact
               on={p.streakEnabled}
               label="连续打卡奖励"
               onChanged={() => ctl.setStreakEnabled(!p.streakEnabled)}
-              testId="tw-tpl-streak-switch"
+              data-testid="tw-tpl-streak-switch"
             />
           </span>
         }
