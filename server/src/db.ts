@@ -31,23 +31,28 @@ export function loadMigrations(dir = MIGRATIONS_DIR): Migration[] {
   return found;
 }
 
-/** Applies every migration newer than the database's schema version, each in its own transaction. */
+/**
+ * Applies every migration the database has not recorded yet, each in its own
+ * transaction. Versions are checked one by one rather than against the highest,
+ * so topics that land in any order all apply to an existing database.
+ */
 export function migrate(db: Db, migrations: Migration[] = loadMigrations()): number {
   db.exec(
     'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)',
   );
-  const row = db.prepare('SELECT MAX(version) AS v FROM schema_version').get() as { v: number | null };
-  let current = row.v ?? 0;
+  const applied = new Set(
+    (db.prepare('SELECT version FROM schema_version').all() as { version: number }[]).map((r) => r.version),
+  );
   const record = db.prepare('INSERT INTO schema_version (version, applied_at) VALUES (?, ?)');
   for (const m of migrations) {
-    if (m.version <= current) continue;
+    if (applied.has(m.version)) continue;
     db.transaction(() => {
       db.exec(m.sql);
       record.run(m.version, Date.now());
     })();
-    current = m.version;
+    applied.add(m.version);
   }
-  return current;
+  return Math.max(0, ...applied);
 }
 
 export function openDatabase(file: string): Db {

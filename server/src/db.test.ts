@@ -1,0 +1,25 @@
+// @vitest-environment node
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { loadMigrations, migrate } from './db';
+
+describe('migrate', () => {
+  it('applies a migration that lands after a higher version was applied', () => {
+    const db = new Database(':memory:');
+    migrate(db, [{ version: 2, name: '002_b.sql', sql: 'CREATE TABLE b (x INTEGER)' }]);
+    const v = migrate(db, [
+      { version: 1, name: '001_a.sql', sql: 'CREATE TABLE a (x INTEGER)' },
+      { version: 2, name: '002_b.sql', sql: 'CREATE TABLE b (x INTEGER)' },
+    ]);
+    expect(v).toBe(2);
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all();
+    expect(tables.map((t) => (t as { name: string }).name)).toEqual(['a', 'b', 'schema_version']);
+  });
+
+  it('runs the shipped migrations once on a fresh database', () => {
+    const db = new Database(':memory:');
+    const all = loadMigrations();
+    expect(migrate(db, all)).toBe(all.at(-1)!.version);
+    expect(migrate(db, all)).toBe(all.at(-1)!.version);
+  });
+});
