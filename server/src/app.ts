@@ -12,6 +12,7 @@ import { sessionRoutes } from './routes/session';
 import { templateRoutes } from './routes/templates';
 import { updateRoutes } from './routes/update';
 import { StaticSite } from './static';
+import { recordRoutes } from './topics/records/routes';
 import './context';
 
 export interface BuildOptions {
@@ -60,6 +61,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   templateRoutes(app);
   libraryRoutes(app);
   groupRoutes(app);
+  recordRoutes(app);
   fileRoutes(app, opts.dataDir);
   updateRoutes(app, { dataDir: opts.dataDir, local: opts.local });
   if (opts.local) devRoutes(app);
