@@ -1,18 +1,20 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import { allowedOrigins, installCors } from './cors';
 import { openDatabase } from './db';
 import { fail, installErrorHandler, isApiPath, pathOf } from './envelope';
-import { devRoutes } from './routes/dev';
-import { fileRoutes } from './routes/files';
-import { groupRoutes } from './routes/groups';
-import { libraryRoutes } from './routes/library';
-import { sessionRoutes } from './routes/session';
-import { templateRoutes } from './routes/templates';
-import { updateRoutes } from './routes/update';
+import { Clock } from './shared/clock';
+import { installJsonBody } from './shared/json_body';
 import { StaticSite } from './static';
+import { devRoutes } from './topics/dev/routes';
+import { fileRoutes } from './topics/files/routes';
+import { groupRoutes } from './topics/groups/routes';
+import { libraryRoutes } from './topics/library/routes';
 import { recordRoutes } from './topics/records/routes';
+import { sessionRoutes } from './topics/session/routes';
+import { templateRoutes } from './topics/templates/routes';
+import { updateRoutes } from './topics/update/routes';
 import './context';
 
 export interface BuildOptions {
@@ -24,7 +26,7 @@ export interface BuildOptions {
   staticDir?: string;
   /** One line per request: method, path without query, status, time. */
   logger?: boolean;
-  /** Clock in milliseconds since the epoch. */
+  /** Base clock in milliseconds since the epoch ("/dev/clock" moves it in local runs). */
   now?: () => number;
 }
 
@@ -40,8 +42,15 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: BODY_LIMIT,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
+  const clock = new Clock(opts.now ?? Date.now);
+  const routeTable: RouteOptions[] = [];
   app.decorate('db', db);
-  app.decorate('now', opts.now ?? Date.now);
+  app.decorate('clock', clock);
+  app.decorate('now', clock.now);
+  app.decorate('routeTable', routeTable);
+  app.addHook('onRoute', (route) => {
+    routeTable.push(route);
+  });
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -55,6 +64,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   installCors(app, allowedOrigins());
   installErrorHandler(app, log);
+  installJsonBody(app);
 
   app.get('/healthz', async () => ({ ok: true }));
   sessionRoutes(app);

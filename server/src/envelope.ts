@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
 export interface OkEnvelope<T> {
   success: true;
@@ -32,6 +32,11 @@ export class ApiError extends Error {
 
 export function validationFailed(message: string): ApiError {
   return new ApiError('VALIDATION_FAILED', message);
+}
+
+/** A plain-text 404 for the GET paths outside the envelope (files, downloads, images). */
+export function plainNotFound(reply: FastifyReply, text = '未找到'): FastifyReply {
+  return reply.code(404).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(text);
 }
 
 export function pathOf(url: string): string {

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bjDayStart } from '../../shared/beijing_time';
 import { type Envelope, signIn, startTestServer, type TestServer } from '../../test_server';
-import { bjDayStart, summaryOf } from './store';
+import { summaryOf } from './store';
 
 let server: TestServer;
 

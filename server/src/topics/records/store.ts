@@ -3,72 +3,21 @@
 import { newId, type UserRow } from '../../auth';
 import type { Db } from '../../db';
 import { ApiError, validationFailed } from '../../envelope';
-import type { Json } from './schema';
-
-// ---- Beijing days ------------------------------------------------------------
-
-const HOUR_MS = 3_600_000;
-const BJ_OFFSET_MS = 8 * HOUR_MS;
-const DAY_MS = 24 * HOUR_MS;
+import { bjDayRange, bjDaySql, bjDayStart, bjInstant, bjMonthRange } from '../../shared/beijing_time';
+import { cutGraphemes, graphemes, textProblem } from '../../shared/text';
+import type { Json } from '../../shared/typed';
 
 /** Records live between 2000-01-01 and 2100-01-01, Beijing time. */
-export const AT_MIN = Date.UTC(2000, 0, 1) - BJ_OFFSET_MS;
-export const AT_MAX = Date.UTC(2100, 0, 1) - BJ_OFFSET_MS;
-
-const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** The start of a real calendar day "YYYY-MM-DD" at 00:00 Beijing time, or null. */
-export function bjDayStart(key: string): number | null {
-  const m = DAY_KEY.exec(key);
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const t = new Date(Date.UTC(y, mo - 1, d));
-  if (t.getUTCFullYear() !== y || t.getUTCMonth() !== mo - 1 || t.getUTCDate() !== d) return null;
-  return t.getTime() - BJ_OFFSET_MS;
-}
-
-/** [start, end) of a Beijing day; refuses anything that is not a real date. */
-export function bjDayRange(key: string): [number, number] {
-  const start = bjDayStart(key);
-  if (start === null) throw validationFailed(`日期 ${key} 不对`);
-  return [start, start + DAY_MS];
-}
-
-/** [start, end) of a Beijing calendar month. */
-export function bjMonthRange(year: number, month: number): [number, number] {
-  return [Date.UTC(year, month - 1, 1) - BJ_OFFSET_MS, Date.UTC(year, month, 1) - BJ_OFFSET_MS];
-}
+export const AT_MIN = bjInstant(2000, 0, 1);
+export const AT_MAX = bjInstant(2100, 0, 1);
 
 // The Beijing day key of record_time, in SQL.
-const BJ_DAY_SQL = `strftime('%Y-%m-%d', (r.record_time + ${BJ_OFFSET_MS}) / 1000, 'unixepoch')`;
+const BJ_DAY_SQL = bjDaySql('r.record_time');
 
 // ---- texts -----------------------------------------------------------------
 
-const segmenter = new Intl.Segmenter('zh', { granularity: 'grapheme' });
-
-/** User-perceived characters, as the app's text fields count them. */
-export function graphemes(text: string): number {
-  let n = 0;
-  for (const _ of segmenter.segment(text)) n++;
-  return n;
-}
-
-function cutGraphemes(text: string, max: number): string {
-  if (graphemes(text) <= max) return text;
-  const kept: string[] = [];
-  for (const s of segmenter.segment(text)) {
-    if (kept.length === max - 1) break;
-    kept.push(s.segment);
-  }
-  return `${kept.join('')}…`;
-}
-
-// NUL and other control characters (tab and line breaks aside), and lone surrogates.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: these are exactly what is refused
-const BAD_TEXT = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]|\p{Cs}/u;
-
 function checkText(text: string, what: string): string {
-  if (BAD_TEXT.test(text)) throw validationFailed(`${what}里有不能保存的字符`);
+  if (textProblem(text) !== null) throw validationFailed(`${what}里有不能保存的字符`);
   return text;
 }
 

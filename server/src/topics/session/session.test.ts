@@ -1,9 +1,9 @@
 // @vitest-environment node
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BIND_TTL_MS, SESSION_TTL_MS } from '../auth';
-import { signIn, startTestServer, type TestServer } from '../test_server';
-import { confirmPageUrl } from './session';
+import { BIND_TTL_MS, SESSION_TTL_MS } from '../../auth';
+import { signIn, startTestServer, type TestServer } from '../../test_server';
+import { confirmPageUrl } from './store';
 
 let server: TestServer;
 

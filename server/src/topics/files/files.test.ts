@@ -2,9 +2,9 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Envelope } from '../test_server';
-import { signIn, startTestServer, type TestServer } from '../test_server';
-import { sniffImage, UPLOAD_MAX_BYTES } from './files';
+import type { Envelope } from '../../test_server';
+import { signIn, startTestServer, type TestServer } from '../../test_server';
+import { sniffImage, UPLOAD_MAX_BYTES } from './routes';
 
 let server: TestServer;
 let token: string;

@@ -2,8 +2,11 @@ import { createReadStream, existsSync, readFileSync } from 'node:fs';
 import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { bearerToken, requireUser } from '../auth';
-import { ok, validationFailed } from '../envelope';
+import { bearerToken, requireUser } from '../../auth';
+import { ok, plainNotFound, validationFailed } from '../../envelope';
+import { bodySchema } from '../../shared/schemas';
+import { line } from '../../shared/text';
+import { typed } from '../../shared/typed';
 
 /** The published package, as `<dataDir>/release.json` describes it. */
 export interface Release {
@@ -89,26 +92,19 @@ function readReleaseFile(path: string): Release | null {
   }
 }
 
-const CHECK_BODY = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['platform', 'version_code'],
-  properties: {
-    platform: { type: 'string', maxLength: 20 },
-    version_code: { type: 'integer' },
-  },
-} as const;
+const CHECK_BODY = bodySchema({ platform: line(20), version_code: { type: 'integer' } }, [
+  'platform',
+  'version_code',
+]);
 
-const DEV_RELEASE_BODY = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['release'],
-  properties: {
+const DEV_RELEASE_BODY = bodySchema(
+  {
     release: { type: ['object', 'null'] },
     package_base64: { type: 'string' },
-    user_id: { type: 'string', maxLength: 100 },
+    user_id: line(100),
   },
-} as const;
+  ['release'],
+);
 
 export interface UpdateRouteOptions {
   dataDir: string;
@@ -121,6 +117,7 @@ export interface UpdateRouteOptions {
  * the package downloads. The description names its file under "downloads".
  */
 export function updateRoutes(app: FastifyInstance, opts: UpdateRouteOptions): void {
+  const routes = typed(app);
   const releasePath = join(opts.dataDir, 'release.json');
   const downloads = join(opts.dataDir, 'downloads');
   let release = readReleaseFile(releasePath);
@@ -138,8 +135,8 @@ export function updateRoutes(app: FastifyInstance, opts: UpdateRouteOptions): vo
     }
   };
 
-  app.post('/api/app/update/check', { schema: { body: CHECK_BODY } }, async (req) => {
-    const { version_code: installed } = req.body as { platform: string; version_code: number };
+  routes.post('/api/app/update/check', { schema: { body: CHECK_BODY } }, async (req) => {
+    const { version_code: installed } = req.body;
     const r = trialFor(req) ?? release;
     const hasUpdate = r !== null && r.version_code > installed;
     if (!hasUpdate) {
@@ -167,11 +164,7 @@ export function updateRoutes(app: FastifyInstance, opts: UpdateRouteOptions): vo
     const path = join(downloads, file);
     const info = FILE_NAME.test(file) ? await stat(path).catch(() => null) : null;
     if (info === null || !info.isFile()) {
-      return reply
-        .code(404)
-        .type('text/plain; charset=utf-8')
-        .header('Cache-Control', 'no-store')
-        .send('未找到');
+      return plainNotFound(reply);
     }
     return reply
       .type('application/vnd.android.package-archive')
@@ -185,38 +178,42 @@ export function updateRoutes(app: FastifyInstance, opts: UpdateRouteOptions): vo
 
   // Lets browser tests publish a release (and its package) without a restart:
   // for everyone (written to release.json), or with "user_id" for that user only.
-  app.post('/dev/release', { bodyLimit: DEV_BODY_LIMIT, schema: { body: DEV_RELEASE_BODY } }, async (req) => {
-    const body = req.body as { release: unknown; package_base64?: string; user_id?: string };
-    if (body.release === null) {
-      if (body.package_base64 !== undefined) throw validationFailed('没有发布说明就不能放安装包');
-      if (body.user_id !== undefined) {
-        trials.delete(body.user_id);
-      } else {
-        await rm(releasePath, { force: true });
-        release = null;
+  routes.post(
+    '/dev/release',
+    { bodyLimit: DEV_BODY_LIMIT, schema: { body: DEV_RELEASE_BODY } },
+    async (req) => {
+      const body = req.body;
+      if (body.release === null) {
+        if (body.package_base64 !== undefined) throw validationFailed('没有发布说明就不能放安装包');
+        if (body.user_id !== undefined) {
+          trials.delete(body.user_id);
+        } else {
+          await rm(releasePath, { force: true });
+          release = null;
+        }
+        return ok({ installed: false });
       }
-      return ok({ installed: false });
-    }
-    let next: Release;
-    try {
-      next = parseRelease(body.release);
-    } catch (e) {
-      throw validationFailed((e as Error).message);
-    }
-    if (body.package_base64 !== undefined) {
-      if (!BASE64.test(body.package_base64)) throw validationFailed('参数 package_base64 不是 base64');
-      await mkdir(downloads, { recursive: true });
-      await writeFile(join(downloads, next.file), Buffer.from(body.package_base64, 'base64'));
-    }
-    if (body.user_id !== undefined) {
-      trials.set(body.user_id, next);
+      let next: Release;
+      try {
+        next = parseRelease(body.release);
+      } catch (e) {
+        throw validationFailed((e as Error).message);
+      }
+      if (body.package_base64 !== undefined) {
+        if (!BASE64.test(body.package_base64)) throw validationFailed('参数 package_base64 不是 base64');
+        await mkdir(downloads, { recursive: true });
+        await writeFile(join(downloads, next.file), Buffer.from(body.package_base64, 'base64'));
+      }
+      if (body.user_id !== undefined) {
+        trials.set(body.user_id, next);
+        return ok({ installed: true });
+      }
+      // Written whole and then renamed, so a restart never reads half a file.
+      const tmp = `${releasePath}.tmp`;
+      await writeFile(tmp, JSON.stringify(next, null, 2));
+      await rename(tmp, releasePath);
+      release = next;
       return ok({ installed: true });
-    }
-    // Written whole and then renamed, so a restart never reads half a file.
-    const tmp = `${releasePath}.tmp`;
-    await writeFile(tmp, JSON.stringify(next, null, 2));
-    await rename(tmp, releasePath);
-    release = next;
-    return ok({ installed: true });
-  });
+    },
+  );
 }

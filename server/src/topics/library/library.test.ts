@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIn, startTestServer, type TestServer } from '../test_server';
-import { LIBRARY_FIXTURE, parseFixture } from './library';
+import { signIn, startTestServer, type TestServer } from '../../test_server';
+import { LIBRARY_FIXTURE, parseFixture } from './store';
 
 let server: TestServer;
 

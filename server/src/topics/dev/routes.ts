@@ -1,17 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { hashToken } from '../auth';
-import { ok } from '../envelope';
-import { bindState, cleanNickname, confirmBind, listAccounts } from './session';
-
-const CONFIRM_BODY = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['token', 'nickname'],
-  properties: {
-    token: { type: 'string', maxLength: 200 },
-    nickname: { type: 'string' },
-  },
-} as const;
+import { hashToken } from '../../auth';
+import { ok } from '../../envelope';
+import { typed } from '../../shared/typed';
+import { TOKEN_BODY } from '../session/schema';
+import { bindState, cleanNickname, confirmBind, listAccounts } from '../session/store';
+import { CLOCK_BODY, CONFIRM_BODY, REVOKE_BODY } from './schema';
 
 export function escapeHtml(text: string): string {
   return text
@@ -116,25 +109,8 @@ ${list ? `<div class="card">${list}</div>` : ''}
 }
 
 /** Stands in for the messaging app's mini program, where a person confirms a sign-in. Local runs only. */
-const TOKEN_BODY = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['token'],
-  properties: { token: { type: 'string', maxLength: 200 } },
-} as const;
-
-const REVOKE_BODY = {
-  type: 'object',
-  additionalProperties: false,
-  minProperties: 1,
-  maxProperties: 1,
-  properties: {
-    user_id: { type: 'string', minLength: 1, maxLength: 64 },
-    token: { type: 'string', minLength: 1, maxLength: 200 },
-  },
-} as const;
-
 export function devRoutes(app: FastifyInstance): void {
+  const r = typed(app);
   const { db, now } = app;
 
   // The newest code handed out, kept in memory only, so that a person at a
@@ -152,7 +128,7 @@ export function devRoutes(app: FastifyInstance): void {
     return payload;
   });
 
-  app.get('/dev/confirm', async (req, reply) => {
+  r.get('/dev/confirm', async (req, reply) => {
     const raw = (req.query as Record<string, unknown>).token;
     const given = typeof raw === 'string' ? raw : '';
     const token = given === '' ? newest : given;
@@ -163,16 +139,16 @@ export function devRoutes(app: FastifyInstance): void {
       .send(confirmPage(token, state, listAccounts(db)));
   });
 
-  app.post('/dev/confirm', { schema: { body: CONFIRM_BODY } }, async (req) => {
-    const body = req.body as { token: string; nickname: string };
+  r.post('/dev/confirm', { schema: { body: CONFIRM_BODY } }, async (req) => {
+    const body = req.body;
     const nickname = cleanNickname(body.nickname);
     const user = confirmBind(db, body.token, nickname, now());
     return ok({ user_id: user.id, nickname: user.nickname });
   });
 
   // Lets a browser test see a code run out without waiting five minutes.
-  app.post('/dev/expire-bind', { schema: { body: TOKEN_BODY } }, async (req) => {
-    const { token } = req.body as { token: string };
+  r.post('/dev/expire-bind', { schema: { body: TOKEN_BODY } }, async (req) => {
+    const { token } = req.body;
     const changed = db
       .prepare('UPDATE bind_tokens SET expires_at = ? WHERE token_hash = ?')
       .run(now(), hashToken(token)).changes;
@@ -181,8 +157,8 @@ export function devRoutes(app: FastifyInstance): void {
 
   // Lets a browser test see the service refuse a session in the middle of a run:
   // every bearer token of the user goes, so their next call answers UNAUTHORIZED.
-  app.post('/dev/revoke-sessions', { schema: { body: REVOKE_BODY } }, async (req) => {
-    const body = req.body as { user_id?: string; token?: string };
+  r.post('/dev/revoke-sessions', { schema: { body: REVOKE_BODY } }, async (req) => {
+    const body = req.body;
     let userId = body.user_id;
     if (body.token !== undefined) {
       const row = db
@@ -193,5 +169,11 @@ export function devRoutes(app: FastifyInstance): void {
     const revoked =
       userId === undefined ? 0 : db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(userId).changes;
     return ok({ revoked });
+  });
+
+  // Moves the one clock every route reads, so a test can cross Beijing midnight on purpose.
+  r.post('/dev/clock', { schema: { body: CLOCK_BODY } }, async (req) => {
+    app.clock.set(req.body.now);
+    return ok({ now: now() });
   });
 }

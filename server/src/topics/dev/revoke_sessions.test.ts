@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIn, startTestServer, type TestServer } from '../test_server';
+import { signIn, startTestServer, type TestServer } from '../../test_server';
 
 let server: TestServer;
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIn, startTestServer, type TestServer } from '../test_server';
-import { nextDue } from './templates';
+import { signIn, startTestServer, type TestServer } from '../../test_server';
+import { nextDue } from './schedule';
 
 let server: TestServer;
 
@@ -42,6 +42,11 @@ function field(id: string, extra: Record<string, unknown> = {}) {
 }
 
 type Tpl = Record<string, unknown> & { id: string };
+
+async function group(token: string, name = '分组'): Promise<string> {
+  const res = await server.post('/api/app/groups/create', { name }, token);
+  return (res.data!.group as { id: string }).id;
+}
 
 async function create(token: string, body: Record<string, unknown>): Promise<Tpl> {
   const res = await server.post(
@@ -166,7 +171,8 @@ describe('ownership', () => {
     const db = server.app.db;
     db.prepare('UPDATE users SET partner_id = ? WHERE id = ?').run(partner.id, owner.id);
     db.prepare('UPDATE users SET partner_id = ? WHERE id = ?').run(owner.id, partner.id);
-    const t = await create(owner.token, { name: '共享', group_id: 'g-owner' });
+    const ownersGroup = await group(owner.token);
+    const t = await create(owner.token, { name: '共享', group_id: ownersGroup });
 
     const writes: [string, Record<string, unknown>][] = [
       ['/api/app/templates/update', { id: t.id, name: '改名' }],
@@ -206,7 +212,7 @@ describe('ownership', () => {
     expect(names(await server.post('/api/app/templates/list', {}, partner.token))).toEqual(['共享 副本']);
 
     const unchanged = await server.post('/api/app/templates/detail', { id: t.id }, owner.token);
-    expect(unchanged.data!.template).toMatchObject({ name: '共享', archived: false, group_id: 'g-owner' });
+    expect(unchanged.data!.template).toMatchObject({ name: '共享', archived: false, group_id: ownersGroup });
   });
 
   it('refuses a sort that names another user’s or an unknown template, changing nothing', async () => {
@@ -293,10 +299,11 @@ describe('points rule', () => {
 describe('update rules', () => {
   it('treats an update with a name as full: a missing description clears, untouched rules and group stay', async () => {
     const { token } = await newUser('更新');
+    const g1 = await group(token);
     const t = await create(token, {
       name: '阅读',
       description: '每晚',
-      group_id: 'g1',
+      group_id: g1,
       reminder: { is_enabled: true, unit: 'day', interval: 1, time: '21:00' },
       points_config: { is_enabled: true, points_per_record: 6, streak_bonus: null },
     });
@@ -307,7 +314,7 @@ describe('update rules', () => {
     );
     expect(res.data!.template).toMatchObject({
       description: null,
-      group_id: 'g1',
+      group_id: g1,
       reminder: { is_enabled: true, time: '21:00', summary: '每天 21:00' },
       points_config: { is_enabled: true, points_per_record: 6 },
     });
@@ -333,12 +340,35 @@ describe('update rules', () => {
   it('moves a template with only id and group_id, changing nothing else', async () => {
     const { token } = await newUser('移动');
     const t = await create(token, { name: '冥想', description: '十分钟', color_key: 7 });
-    const moved = await server.post('/api/app/templates/update', { id: t.id, group_id: 'g-2' }, token);
+    const g2 = await group(token);
+    const moved = await server.post('/api/app/templates/update', { id: t.id, group_id: g2 }, token);
     expect(moved.success).toBe(true);
     const after = (await server.post('/api/app/templates/detail', { id: t.id }, token)).data!.template;
-    expect(after).toEqual({ ...t, group_id: 'g-2' });
+    expect(after).toEqual({ ...t, group_id: g2 });
     const out = await server.post('/api/app/templates/update', { id: t.id, group_id: null }, token);
     expect((out.data!.template as Tpl).group_id).toBeNull();
+  });
+
+  it('refuses a group that is unknown or another user’s, on create, move and full update', async () => {
+    const { token } = await newUser('引用');
+    const other = await newUser('旁人');
+    const theirs = await group(other.token);
+    const t = await create(token, { name: '跑步' });
+    for (const groupId of ['no-such-group', theirs]) {
+      const attempts: [string, Record<string, unknown>][] = [
+        ['/api/app/templates/create', { name: '新的', group_id: groupId }],
+        ['/api/app/templates/update', { id: t.id, group_id: groupId }],
+        ['/api/app/templates/update', { id: t.id, name: '跑步', group_id: groupId }],
+      ];
+      for (const [path, body] of attempts) {
+        expect(await server.post(path, body, token), `${path} ${groupId}`).toMatchObject({
+          success: false,
+          code: 'GROUP_NOT_FOUND',
+        });
+      }
+    }
+    const list = await server.post('/api/app/templates/list', {}, token);
+    expect((list.data!.templates as Tpl[]).map((x) => [x.name, x.group_id])).toEqual([['跑步', null]]);
   });
 
   it('refuses a nameless update that changes more than the group', async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIn, startTestServer, type TestServer } from '../test_server';
+import { signIn, startTestServer, type TestServer } from '../../test_server';
 
 let server: TestServer;
 
@@ -67,7 +67,10 @@ describe('group list and create', () => {
     const archived = await template(me, '旧的', g.id);
     await server.post('/api/app/templates/archive', { id: archived }, me);
     await template(me, '日记');
-    await template(me, '失联', 'no-such-group');
+    // Older rows may name a group that is gone.
+    const gone = await create(me, '旧组');
+    await template(me, '失联', gone.id);
+    server.app.db.prepare('DELETE FROM template_groups WHERE id = ?').run(gone.id);
     const o = await overview(me);
     expect(o.groups[0]!.template_count).toBe(1);
     expect(o.ungrouped_count).toBe(2);

@@ -3,8 +3,8 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
-import { requireUser } from '../auth';
-import { ApiError, ok, validationFailed } from '../envelope';
+import { requireUser } from '../../auth';
+import { ApiError, ok, plainNotFound, validationFailed } from '../../envelope';
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
 
@@ -126,11 +126,7 @@ export function fileRoutes(app: FastifyInstance, dataDir: string): void {
       }
     }
     if (!m || bytes === null) {
-      return reply
-        .code(404)
-        .type('text/plain; charset=utf-8')
-        .header('Cache-Control', 'no-store')
-        .send('未找到');
+      return plainNotFound(reply);
     }
     return reply
       .type(CONTENT_TYPES[m[1] as ImageExt])

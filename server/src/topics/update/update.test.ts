@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../app';
-import { signIn, startTestServer, type TestServer } from '../test_server';
+import { buildServer } from '../../app';
+import { signIn, startTestServer, type TestServer } from '../../test_server';
 
 const RELEASE = {
   version_code: 42,

@@ -1,38 +1,25 @@
-import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../auth';
-import type { Db } from '../db';
-import { ApiError, ok } from '../envelope';
-import { type DraftBody, type FieldBody, type FieldRow, insertTemplate } from './templates';
+import type { Db } from '../../db';
+import { ApiError } from '../../envelope';
+import { DAY_MS } from '../../shared/beijing_time';
+import {
+  FIELD_COLUMNS,
+  type FieldRow,
+  fieldJson,
+  parseStoredJson,
+  storedJson,
+} from '../../shared/field_json';
+import { charLength } from '../../shared/text';
+import { type DraftBody, FIELD_TYPES, type FieldBody, NAME_MAX } from '../templates/schema';
+import { insertTemplate } from '../templates/store';
 
 // The catalogue of ready-made templates. It is read from the fixture at every
 // start; what a user added is theirs and survives a reload.
 
-export const LIBRARY_FIXTURE = fileURLToPath(new URL('../../fixtures/library.json', import.meta.url));
+export const LIBRARY_FIXTURE = fileURLToPath(new URL('../../../fixtures/library.json', import.meta.url));
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-// The copy becomes one of the user's templates, whose names are at most this long.
-const NAME_MAX = 20;
-const FIELD_TYPES = new Set([
-  'text',
-  'number',
-  'radio',
-  'multi_select',
-  'date',
-  'rating',
-  'calculation',
-  'image',
-]);
-
-const ID_BODY = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
-} as const;
-
-const EMPTY_BODY = { type: 'object', additionalProperties: false, properties: {} } as const;
+// The copy becomes one of the user's templates, so its names and types are theirs.
+const FIELD_TYPE_SET = new Set<string>(FIELD_TYPES);
 
 // ---- the fixture ----------------------------------------------------------
 
@@ -95,7 +82,7 @@ export function parseFixture(text: string): FixtureItem[] {
     if (typeof raw.id !== 'string' || raw.id === '' || ids.has(raw.id))
       bad(where, 'missing or repeated "id"');
     ids.add(raw.id);
-    const length = typeof raw.name === 'string' ? Array.from(raw.name.trim()).length : 0;
+    const length = typeof raw.name === 'string' ? charLength(raw.name.trim()) : 0;
     if (length < 1 || length > NAME_MAX) bad(where, `"name" must have 1 to ${NAME_MAX} characters`);
     if (typeof raw.icon !== 'string' || raw.icon === '') bad(where, 'missing "icon"');
     for (const key of ['category', 'desc']) optional(raw, key, 'string', where);
@@ -109,7 +96,8 @@ export function parseFixture(text: string): FixtureItem[] {
       if (typeof f.id !== 'string' || f.id === '' || fieldIds.has(f.id)) bad(at, 'missing or repeated "id"');
       fieldIds.add(f.id);
       if (typeof f.label !== 'string') bad(at, 'missing "label"');
-      if (typeof f.type !== 'string' || !FIELD_TYPES.has(f.type)) bad(at, `unknown type ${String(f.type)}`);
+      if (typeof f.type !== 'string' || !FIELD_TYPE_SET.has(f.type))
+        bad(at, `unknown type ${String(f.type)}`);
       for (const key of ['unit', 'placeholder', 'formula', 'icon']) optional(f, key, 'string', at);
       for (const key of ['max', 'max_images']) optional(f, key, 'number', at);
       optional(f, 'required', 'boolean', at);
@@ -123,8 +111,6 @@ export function parseFixture(text: string): FixtureItem[] {
     return raw as unknown as FixtureItem;
   });
 }
-
-const jsonOrNull = (v: unknown): string | null => (v === undefined || v === null ? null : JSON.stringify(v));
 
 /** Replaces the catalogue tables with the fixture's entries, listed relative to `now`. */
 export function loadCatalogue(db: Db, items: FixtureItem[], now: number): void {
@@ -167,8 +153,8 @@ export function loadCatalogue(db: Db, items: FixtureItem[], now: number): void {
           f.formula ?? null,
           f.max_images ?? null,
           f.icon ?? null,
-          jsonOrNull(f.default_value),
-          jsonOrNull(f.sample),
+          storedJson(f.default_value),
+          storedJson(f.sample),
         );
       });
     });
@@ -177,7 +163,7 @@ export function loadCatalogue(db: Db, items: FixtureItem[], now: number): void {
 
 // ---- answers --------------------------------------------------------------
 
-interface ItemRow {
+export interface ItemRow {
   id: string;
   name: string;
   icon: string;
@@ -191,7 +177,7 @@ interface ItemRow {
 }
 
 /** A template's field row, plus the sample value the preview shows. */
-interface ItemFieldRow extends FieldRow {
+export interface ItemFieldRow extends FieldRow {
   sample: string | null;
 }
 
@@ -201,7 +187,7 @@ const ITEM_SELECT = `SELECT i.id, i.name, i.icon, i.color_key, i.description, i.
     EXISTS (SELECT 1 FROM library_adds a WHERE a.user_id = @user AND a.item_id = i.id) AS added
   FROM library_items i`;
 
-function itemJson(row: ItemRow, now: number) {
+export function itemJson(row: ItemRow, now: number) {
   return {
     id: row.id,
     name: row.name,
@@ -216,94 +202,50 @@ function itemJson(row: ItemRow, now: number) {
   };
 }
 
-function parseJson(text: string | null): unknown {
-  return text === null ? null : JSON.parse(text);
-}
-
-function fieldJson(f: ItemFieldRow) {
-  return {
-    id: f.field_id,
-    label: f.label,
-    type: f.type,
-    required: f.required === 1,
-    options: parseJson(f.options),
-    option_colors: parseJson(f.option_colors),
-    unit: f.unit,
-    placeholder: f.placeholder,
-    max: f.max,
-    formula: f.formula,
-    max_images: f.max_images,
-    icon: f.icon,
-    default_value: parseJson(f.default_value),
-    sample: parseJson(f.sample),
-  };
+/** A field of an entry as the detail shows it: a template's field and its sample value. */
+export function itemFieldJson(f: ItemFieldRow) {
+  return { ...fieldJson(f), sample: parseStoredJson(f.sample) };
 }
 
 /** The entry as a draft of the user's own template; its sample values stay behind. */
-function draftOf(item: ItemRow, fields: ItemFieldRow[]): DraftBody & { name: string } {
+function draftOf(item: ItemRow, fields: ItemFieldRow[]): DraftBody {
   return {
     name: item.name,
     icon: item.icon,
     color_key: item.color_key,
     description: item.description.trim(),
     // A field as the detail answers it is a field of a draft, less its sample.
-    fields: fields.map((f) => {
-      const { sample: _sample, ...field } = fieldJson(f);
-      return field as FieldBody;
-    }),
+    fields: fields.map((f) => fieldJson(f) as FieldBody),
   };
 }
 
-const notFound = () => new ApiError('LIBRARY_NOT_FOUND', '模板库里没有这个模板');
+export const notFound = () => new ApiError('LIBRARY_NOT_FOUND', '模板库里没有这个模板');
 
-// ---- routes ---------------------------------------------------------------
-
-export function libraryRoutes(app: FastifyInstance, fixture: string = LIBRARY_FIXTURE): void {
-  const { db, now } = app;
-  loadCatalogue(db, parseFixture(readFileSync(fixture, 'utf8')), now());
-
+/** The catalogue queries, prepared once. */
+export function catalogue(db: Db) {
   const listItems = db.prepare(`${ITEM_SELECT} ORDER BY i.position`);
   const findItem = db.prepare(`${ITEM_SELECT} WHERE i.id = @id`);
   const itemFields = db.prepare(
-    `SELECT field_id, label, type, required, options, option_colors, unit, placeholder, max, formula,
-            max_images, icon, default_value, sample
-       FROM library_item_fields WHERE item_id = ? ORDER BY position`,
+    `SELECT ${FIELD_COLUMNS}, sample FROM library_item_fields WHERE item_id = ? ORDER BY position`,
   );
   const findAdd = db.prepare('SELECT template_id FROM library_adds WHERE user_id = ? AND item_id = ?');
   const recordAdd = db.prepare(
     'INSERT INTO library_adds (user_id, item_id, template_id, added_at) VALUES (?, ?, ?, ?)',
   );
-
-  app.post('/api/app/library/list', { schema: { body: EMPTY_BODY } }, async (req) => {
-    const user = requireUser(req);
-    const t = now();
-    const rows = listItems.all({ user: user.id }) as ItemRow[];
-    return ok({ items: rows.map((r) => itemJson(r, t)) });
-  });
-
-  app.post('/api/app/library/detail', { schema: { body: ID_BODY } }, async (req) => {
-    const user = requireUser(req);
-    const { id } = req.body as { id: string };
-    const row = findItem.get({ user: user.id, id }) as ItemRow | undefined;
-    if (!row) throw notFound();
-    const fields = itemFields.all(id) as ItemFieldRow[];
-    return ok({ item: itemJson(row, now()), fields: fields.map(fieldJson) });
-  });
-
-  app.post('/api/app/library/add', { schema: { body: ID_BODY } }, async (req) => {
-    const user = requireUser(req);
-    const { id } = req.body as { id: string };
-    const t = now();
-    db.transaction(() => {
-      const item = findItem.get({ user: user.id, id }) as ItemRow | undefined;
-      if (!item) throw notFound();
-      // Adding again while the copy exists adds nothing more.
-      if (findAdd.get(user.id, id)) return;
-      // Reminder and points rules start off, as for any new template.
-      const draft = draftOf(item, itemFields.all(id) as ItemFieldRow[]);
-      const template = insertTemplate(db, user.id, draft, t);
-      recordAdd.run(user.id, id, template.id, t);
-    }).immediate();
-    return ok({});
-  });
+  return {
+    list: (userId: string) => listItems.all({ user: userId }) as ItemRow[],
+    find: (userId: string, id: string) => findItem.get({ user: userId, id }) as ItemRow | undefined,
+    fields: (id: string) => itemFields.all(id) as ItemFieldRow[],
+    /** Copies the entry into the user's templates; adding again while the copy exists adds nothing. */
+    add(userId: string, id: string, t: number): void {
+      db.transaction(() => {
+        const item = findItem.get({ user: userId, id }) as ItemRow | undefined;
+        if (!item) throw notFound();
+        if (findAdd.get(userId, id)) return;
+        // Reminder and points rules start off, as for any new template.
+        const template = insertTemplate(db, userId, draftOf(item, itemFields.all(id) as ItemFieldRow[]), t);
+        recordAdd.run(userId, id, template.id, t);
+      }).immediate();
+    },
+  };
 }

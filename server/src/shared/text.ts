@@ -1,0 +1,77 @@
+// What text the service stores. Every string of every JSON body is checked on
+// the way in (see json_body.ts); keys declared single-line also refuse line breaks.
+
+const TAB = 0x09;
+const LF = 0x0a;
+const CR = 0x0d;
+
+/** NUL and the other C0 controls, DEL and the C1 controls. */
+function isControl(c: number): boolean {
+  return c <= 0x1f || (c >= 0x7f && c <= 0x9f);
+}
+
+/** Why a text cannot be stored, or null when it can. Single-line text also refuses tabs and line breaks. */
+export function textProblem(text: string, multiline = true): string | null {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (!(next >= 0xdc00 && next <= 0xdfff)) return '含有残缺的字符';
+      i++;
+    } else if (c >= 0xdc00 && c <= 0xdfff) {
+      return '含有残缺的字符';
+    } else if (c === TAB || c === LF || c === CR || c === 0x2028 || c === 0x2029) {
+      if (!multiline) return '不能换行';
+    } else if (isControl(c)) {
+      return '含有控制字符';
+    }
+  }
+  return null;
+}
+
+/** Pattern for schema keys that hold one line: no control character at all. */
+export const SINGLE_LINE_PATTERN = '^[^\\u0000-\\u001f\\u007f-\\u009f\\u2028\\u2029]*$';
+
+/** A one-line text key of a body schema, such as a name, label, icon or id. */
+export function line(maxLength: number, minLength = 0) {
+  return { type: 'string', minLength, maxLength, pattern: SINGLE_LINE_PATTERN } as const;
+}
+
+/** A one-line text key that may also be null. */
+export function nullableLine(maxLength: number) {
+  return { type: ['string', 'null'], maxLength, pattern: SINGLE_LINE_PATTERN } as const;
+}
+
+/** A multi-line text key (notes, descriptions): newlines and tabs are kept. */
+export function multiline(maxLength: number) {
+  return { type: 'string', maxLength } as const;
+}
+
+export function nullableMultiline(maxLength: number) {
+  return { type: ['string', 'null'], maxLength } as const;
+}
+
+/** Length in characters as a person counts them (an emoji is one). */
+export function charLength(text: string): number {
+  return Array.from(text).length;
+}
+
+const segmenter = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+
+/** User-perceived characters (a family emoji is one), as the app's text fields count them. */
+export function graphemes(text: string): number {
+  let n = 0;
+  for (const _ of segmenter.segment(text)) n++;
+  return n;
+}
+
+/** The text cut to `max` user-perceived characters, the last being "…" when it was longer. */
+export function cutGraphemes(text: string, max: number): string {
+  if (graphemes(text) <= max) return text;
+  const kept: string[] = [];
+  for (const s of segmenter.segment(text)) {
+    if (kept.length === max - 1) break;
+    kept.push(s.segment);
+  }
+  return `${kept.join('')}…`;
+}
