@@ -4,16 +4,15 @@ import { atom } from 'jotai';
 import { atomWithRefresh } from 'jotai/utils';
 import type { TwRouter } from '../core/nav/tw_router';
 import type { ApkInstallerPort } from '../core/port/apk_installer_port';
-import type { CalendarPort } from '../core/port/calendar_port';
 import type { Capability, PermissionPort } from '../core/port/permission_port';
 import { controllerProvider, provider, storeOf } from '../core/state/controller';
 import { ApkInstallerImpl } from '../data/platform/apk_installer_port_impl';
-import { CalendarPortImpl } from '../data/platform/calendar_port_impl';
 import { PermissionPortImpl } from '../data/platform/permission_port_impl';
 import { AppUpdateRepositoryImpl } from '../data/repo/app_update_repository_impl';
 import type { AppUpdateRepository, AppVersion } from '../domain/update/app_update';
 import { UpdateController } from '../features/update/update_controller';
 import { apiClientProvider, clockProvider } from './providers';
+import { calendarPortProvider } from './providers_todo';
 
 export const appUpdateRepoProvider = provider<AppUpdateRepository>(
   (get) => new AppUpdateRepositoryImpl(get(apiClientProvider)),
@@ -25,9 +24,6 @@ export const installedVersionProvider = atom<Promise<AppVersion>>((get) =>
 );
 
 export const apkInstallerProvider = provider<ApkInstallerPort>(() => new ApkInstallerImpl());
-
-/** One calendar port for the app's run: it alone knows the events written in this run. */
-export const calendarPortProvider = provider<CalendarPort>(() => new CalendarPortImpl());
 
 export const permissionPortProvider = provider<PermissionPort>(
   (get) => new PermissionPortImpl(get(calendarPortProvider)),

@@ -14,4 +14,8 @@ export interface ReminderPort {
   /** A local notification at `at`, replacing one of the same id; a time not in the future schedules nothing. */
   schedule(r: ReminderRequest): Promise<void>;
   cancel(todoId: string): Promise<void>;
+  /** Cancels every todo reminder not yet shown (a sign-out). */
+  cancelAll(): Promise<void>;
+  /** Hands the payload of every tapped reminder to `open` until the answered stop is called. */
+  listenTaps(open: (location: string) => void): () => void;
 }

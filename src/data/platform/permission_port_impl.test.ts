@@ -3,8 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { CalendarPort } from '../../core/port/calendar_port';
 import { PortUnavailable } from '../../core/port/port_unavailable';
 import { ApkInstallerImpl } from './apk_installer_port_impl';
-import { CalendarPortImpl } from './calendar_port_impl';
-import type { ApkPlugin, CalendarPlugin } from './native_plugins';
+import type { ApkPlugin } from './native_plugins';
 import { type NotificationService, PermissionPortImpl } from './permission_port_impl';
 
 const unimplemented = () => new CapacitorException('not implemented', ExceptionCode.Unimplemented);
@@ -195,53 +194,5 @@ describe('ApkInstallerImpl', () => {
       .openInstallSettings()
       .catch((x: unknown) => x);
     expect([(e as PortUnavailable).what, (e as PortUnavailable).reason]).toEqual(['安装未知应用', reason]);
-  });
-});
-
-describe('CalendarPortImpl', () => {
-  function channel(over: Partial<Record<keyof CalendarPlugin, (o?: unknown) => Promise<unknown>>> = {}) {
-    const calls: [string, unknown][] = [];
-    const rec =
-      (name: keyof CalendarPlugin, fallback: unknown) =>
-      async (o?: unknown): Promise<unknown> => {
-        calls.push([name, o]);
-        return over[name] ? over[name](o) : fallback;
-      };
-    const plugin = {
-      permission: rec('permission', { value: false }),
-      requestPermission: rec('requestPermission', { value: true }),
-      upsert: rec('upsert', { eventId: 'ev1' }),
-      remove: rec('remove', undefined),
-    } as unknown as CalendarPlugin;
-    return { plugin, calls };
-  }
-
-  it('asks only when not yet allowed, and reports a missing native side', async () => {
-    const c = channel({ permission: async () => ({ value: true }) });
-    await expect(new CalendarPortImpl(c.plugin).ensurePermission()).resolves.toBe(true);
-    expect(c.calls.map(([n]) => n)).toEqual(['permission']);
-
-    const web = new CalendarPortImpl(); // the channel's web side
-    await expect(web.hasPermission()).resolves.toBe(false);
-    await expect(web.ensurePermission()).rejects.toMatchObject({
-      what: 'calendar',
-      reason: '此平台暂不支持写入系统日历',
-    });
-  });
-
-  it('remembers event ids within the run and removes each once', async () => {
-    const c = channel();
-    const port = new CalendarPortImpl(c.plugin);
-    const e = { key: 't1', title: '买菜', start: new Date(1000.7), end: new Date(2000), note: null };
-    await port.upsert(e);
-    await port.upsert(e);
-    await port.remove('t1');
-    await port.remove('t1');
-    await port.remove('never');
-    expect(c.calls).toEqual([
-      ['upsert', { key: 't1', eventId: null, title: '买菜', note: null, start: 1000, end: 2000 }],
-      ['upsert', { key: 't1', eventId: 'ev1', title: '买菜', note: null, start: 1000, end: 2000 }],
-      ['remove', { eventId: 'ev1' }],
-    ]);
   });
 });

@@ -1,0 +1,99 @@
+import type { SnapshotStore } from '../../core/cache/snapshot_store';
+import type { ApiClient } from '../../core/net/api_client';
+import { type JsonObject, readObjList } from '../../core/util/json_read';
+import {
+  readSavedTodo,
+  Todo,
+  type TodoDraft,
+  TodoPage,
+  type TodoQuery,
+  TodoRange,
+} from '../../domain/todo/todo';
+import type { TodoRepository } from '../../domain/todo/todo_repository';
+
+const BASE = '/api/app/todos';
+
+/** The snapshot key of a list query: "todos/" from "_" to "_all_" u|x "_" limit, "-" for an absent part. */
+export function _listKey(q: TodoQuery): string {
+  const u = q.includeUndated ? 'u' : 'x';
+  return `todos/${q.from ?? '-'}_${q.to ?? '-'}_${q.status}_${u}_${q.limit ?? '-'}`;
+}
+
+export function rangeKey(from: string, to: string): string {
+  return `plan/range/${from}-${to}`;
+}
+
+const nothing = (): void => undefined;
+
+export class TodoRepositoryImpl implements TodoRepository {
+  constructor(
+    private readonly _api: ApiClient,
+    private readonly _snapshots: SnapshotStore,
+  ) {}
+
+  list(q: TodoQuery): Promise<TodoPage> {
+    return this._readKept(`${BASE}/list`, q.toBody(), _listKey(q), TodoPage.fromJson);
+  }
+
+  async cached(q: TodoQuery): Promise<TodoPage | null> {
+    const data = await this._snapshots.read(_listKey(q));
+    if (data === null) return null;
+    try {
+      return TodoPage.fromJson(data);
+    } catch {
+      // A copy this version cannot read is as good as none.
+      return null;
+    }
+  }
+
+  range(from: string, to: string): Promise<TodoRange> {
+    return this._readKept(`${BASE}/range-summary`, { from, to }, rangeKey(from, to), TodoRange.fromJson);
+  }
+
+  create(d: TodoDraft): Promise<Todo> {
+    return this._api.post(`${BASE}/create`, readSavedTodo, { body: d.toBody() });
+  }
+
+  update(id: string, d: TodoDraft): Promise<Todo> {
+    return this._api.post(`${BASE}/update`, readSavedTodo, { body: { id, ...d.toBody() } });
+  }
+
+  delete(id: string): Promise<void> {
+    return this._api.post(`${BASE}/delete`, nothing, { body: { id } });
+  }
+
+  toggle(id: string, done: boolean): Promise<void> {
+    return this._api.post(`${BASE}/toggle`, nothing, { body: { id, done } });
+  }
+
+  // Sent as a write: one attempt, though it only reads.
+  subtasks(parentId: string): Promise<readonly Todo[]> {
+    return this._api.post(
+      `${BASE}/subtasks`,
+      (data) => Object.freeze(readObjList(data, 'items', Todo.fromJson)),
+      {
+        body: { parent_id: parentId },
+      },
+    );
+  }
+
+  // A read whose answer, as it came, becomes the key's snapshot once it has parsed.
+  private async _readKept<T>(
+    path: string,
+    body: JsonObject,
+    key: string,
+    parse: (data: JsonObject) => T,
+  ): Promise<T> {
+    let raw: JsonObject = {};
+    const result = await this._api.get(
+      path,
+      (data) => {
+        raw = data;
+        return parse(data);
+      },
+      { body },
+    );
+    await this._snapshots.write(key, raw);
+    return result;
+  }
+}
