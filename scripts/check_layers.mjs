@@ -19,7 +19,7 @@ function files(dir) {
 function allowed(from, to) {
   const [layer, topic] = from.split('/');
   // Tests may wire a fresh store with fakes.
-  if (/\.test\.tsx?$/.test(from) && to === 'app/test_store') return true;
+  if (/\.test\.tsx?$/.test(from) && to.startsWith('test/')) return true;
   if (to.startsWith('server/') || to.startsWith('../')) return false;
   switch (layer) {
     case 'domain':

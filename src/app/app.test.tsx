@@ -2,11 +2,11 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai/react';
 import { describe, expect, it } from 'vitest';
 import { memoryHistory } from '../core/nav/tw_router';
-import { FakeTransport } from '../core/net/fake_transport';
+import { FakeTransport } from '../test/fake_transport';
+import { testWorld } from '../test/world';
 import { TarnwickApp, themeChoice } from './app';
 import { apiClientProvider, returnToProvider } from './providers';
 import { historyProvider, routerProvider } from './router';
-import { testWorld } from './test_store';
 
 describe('themeChoice', () => {
   it.each([

@@ -4,7 +4,7 @@ import { useEffect, useMemo } from 'react';
 import { TwRouterView } from '../core/nav/tw_router_view';
 import { useCtl } from '../core/state/controller';
 import { platformReducesMotion, TwTheme, TwThemeProvider } from '../core/theme/tw_theme';
-import { SnackHost } from '../features/shared/snack';
+import { SnackHost } from '../core/widgets/tw_snack';
 import { attachAuthExpiry } from './auth_expiry';
 import { paletteProvider, reducedMotionProvider } from './providers';
 import { routerProvider } from './router';

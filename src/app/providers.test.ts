@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FakeTransport } from '../core/net/fake_transport';
 import { Session } from '../domain/session/session';
+import { FakeTransport } from '../test/fake_transport';
+import { settle, testWorld } from '../test/world';
 import { apiClientProvider, sessionKnown, sessionProvider, snapshotStoreProvider } from './providers';
-import { settle, testWorld } from './test_store';
 
 const keyOf = (w: ReturnType<typeof testWorld>) =>
   (w.store.get(snapshotStoreProvider) as unknown as { userKey: string }).userKey;

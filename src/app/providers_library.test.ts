@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { FakeTransport } from '../core/net/fake_transport';
 import { Session } from '../domain/session/session';
+import { FakeTransport } from '../test/fake_transport';
+import { settle, testWorld } from '../test/world';
 import { sessionProvider } from './providers';
 import { groupRepoProvider, libraryProvider, libraryRepoProvider } from './providers_library';
-import { settle, testWorld } from './test_store';
 
 describe('libraryProvider', () => {
   it('after an add shows the service’s copy and the entry as added, and forgets it all on sign-out', async () => {
@@ -27,11 +27,13 @@ describe('libraryProvider', () => {
     expect(ctl.state.data?.mine).toEqual([]);
     const entry = ctl.state.data!.items[0]!;
 
-    expect(await ctl.addFromLibrary(entry)).toBeUndefined();
+    expect(await ctl.addFromLibrary(entry)).toMatchObject({ ok: true });
     await settle();
     expect(ctl.state.data?.mine.map((t) => t.name)).toEqual(['跑步打卡']);
     expect(ctl.state.data?.items[0]?.added).toBe(true);
+    // One add: one more load of each list, not one per subscription.
     expect(w.transport.sentTo('/api/app/templates/list')).toHaveLength(2);
+    expect(w.transport.sentTo('/api/app/library/list')).toHaveLength(2);
 
     await w.store.get(sessionProvider).signOut();
     await settle();

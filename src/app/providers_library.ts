@@ -8,10 +8,9 @@ import { LibraryController } from '../features/library/library_controller';
 import { apiClientProvider, sessionProvider, snapshotStoreProvider, userKeyOf } from './providers';
 import { templateRepoProvider } from './providers_templates';
 
-/** The template catalogue; rebuilt with the snapshot store and the template repository. */
+/** The template catalogue; rebuilt with the snapshot store. */
 export const libraryRepoProvider = provider<LibraryRepository>(
-  (get) =>
-    new LibraryRepositoryImpl(get(apiClientProvider), get(snapshotStoreProvider), get(templateRepoProvider)),
+  (get) => new LibraryRepositoryImpl(get(apiClientProvider), get(snapshotStoreProvider)),
 );
 
 /** The user's template groups; built once, like the REST client. */

@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ApiFailure } from '../core/net/api_failure';
-import { FakeTransport } from '../core/net/fake_transport';
 import { mutationProvider } from '../core/state/mutation_bus';
 import type { JsonObject } from '../core/util/json_read';
 import { Session } from '../domain/session/session';
 import { FieldDef, TemplateDraft } from '../domain/template/template';
-import type { TemplateRepository } from '../domain/template/template_repository';
+import { FakeTransport } from '../test/fake_transport';
+import { settle, testWorld } from '../test/world';
 import { sessionProvider, snapshotStoreProvider } from './providers';
 import { templateRepoProvider, templatesProvider } from './providers_templates';
-import { settle, testWorld } from './test_store';
 
 const LIST = '/api/app/templates/list';
 const offline = new ApiFailure('network', undefined, 'offline');
@@ -24,38 +23,18 @@ async function world() {
 }
 
 describe('templatesProvider', () => {
-  it('shows the snapshot when the service cannot be reached', async () => {
+  it('fails with the service failure: the snapshot is the controllers’ to fall back on', async () => {
     const { store, transport } = await world();
-    await store.get(snapshotStoreProvider).write('templates', listOf('s1', 's2').data as JsonObject);
-    transport.on(LIST, offline);
-    expect(ids(await store.get(templatesProvider))).toEqual(['s1', 's2']);
-  });
-
-  it('fails with the service failure when there is no snapshot', async () => {
-    const { store, transport } = await world();
+    await store.get(snapshotStoreProvider).write('templates', listOf('s1').data as JsonObject);
     transport.on(LIST, offline);
     await expect(store.get(templatesProvider)).rejects.toBe(offline);
   });
 
-  it('lets errors other than ApiFailure through, snapshot or not', async () => {
-    const { store } = await world();
-    const bug = new TypeError('bug');
-    const repo = {
-      list: async () => {
-        throw bug;
-      },
-      cached: async () => [],
-    } as unknown as TemplateRepository;
-    store.set(templateRepoProvider, repo);
-    await expect(store.get(templatesProvider)).rejects.toBe(bug);
-  });
-
-  it('runs again at once on a templatesList mutation, asking the service after a failed load', async () => {
+  it('runs again at once on a mutation that makes the list stale, and only then', async () => {
     const { store, transport } = await world();
-    await store.get(snapshotStoreProvider).write('templates', listOf('old').data as JsonObject);
     transport.on(LIST, offline, listOf('fresh'), listOf('fresh', 'again'));
     const off = store.sub(templatesProvider, () => {});
-    expect(ids(await store.get(templatesProvider))).toEqual(['old']);
+    await expect(store.get(templatesProvider)).rejects.toBe(offline);
 
     const bus = store.get(mutationProvider);
     bus.emit('recordSaved');
@@ -65,14 +44,13 @@ describe('templatesProvider', () => {
     expect(transport.sentTo(LIST)).toHaveLength(2);
     expect(ids(await store.get(templatesProvider))).toEqual(['fresh']);
 
-    // With the list in memory a mutation alone asks nothing.
-    bus.emit('accountChanged');
+    // Reading again asks nothing: the list stays in memory until the bus says otherwise.
     expect(ids(await store.get(templatesProvider))).toEqual(['fresh']);
     expect(transport.sentTo(LIST)).toHaveLength(2);
     off();
   });
 
-  it('shows a template write announced on the bus: the write clears the list first', async () => {
+  it('shows a template write announced on the bus: the bus drops the repository’s list first', async () => {
     const { store, transport } = await world();
     transport
       .on(LIST, listOf('a'), listOf('a', 'new'))
@@ -90,9 +68,23 @@ describe('templatesProvider', () => {
       fields: [new FieldDef({ id: 'f1', label: '内容', type: 'text' })],
     });
     await store.get(templateRepoProvider).create(draft);
+    // Unannounced, the write leaves the list in memory.
+    expect(ids(await store.get(templateRepoProvider).list())).toEqual(['a']);
     store.get(mutationProvider).emit('templateChanged');
     expect(ids(await store.get(templatesProvider))).toEqual(['a', 'new']);
+    expect(transport.sentTo(LIST)).toHaveLength(2);
     off();
+  });
+
+  it('keeps the list of a repository on events that do not touch it', async () => {
+    const { store, transport } = await world();
+    transport.on(LIST, listOf('a'), listOf('b'));
+    const repo = store.get(templateRepoProvider);
+    await repo.list();
+    store.get(mutationProvider).emit('todoChanged');
+    expect(ids(await repo.list())).toEqual(['a']);
+    store.get(mutationProvider).emit('templateChanged');
+    expect(ids(await repo.list())).toEqual(['b']);
   });
 
   it('is invalidated by writing it and rebuilt with a new session', async () => {

@@ -1,9 +1,8 @@
 // Templates, photo uploads and the image picker.
 import { atom } from 'jotai';
-import { ApiFailure } from '../core/net/api_failure';
 import type { ImagePort } from '../core/port/image_port';
 import { provider, type Store, storeOf } from '../core/state/controller';
-import { listenMutation } from '../core/state/mutation_bus';
+import { listenMutation, mutationProvider } from '../core/state/mutation_bus';
 import { ImagePickerPort } from '../data/platform/image_port_impl';
 import { FileRepositoryImpl } from '../data/repo/file_repository_impl';
 import { TemplateRepositoryImpl } from '../data/repo/template_repository_impl';
@@ -12,9 +11,11 @@ import type { Template } from '../domain/template/template';
 import type { TemplateRepository } from '../domain/template/template_repository';
 import { apiClientProvider, snapshotStoreProvider } from './providers';
 
-export const templateRepoProvider = provider<TemplateRepository>(
-  (get) => new TemplateRepositoryImpl(get(apiClientProvider), get(snapshotStoreProvider)),
-);
+export const templateRepoProvider = provider<TemplateRepository>((get) => {
+  const repo = new TemplateRepositoryImpl(get(apiClientProvider), get(snapshotStoreProvider));
+  get(mutationProvider).dropMemoOn('templatesList', repo);
+  return repo;
+});
 
 export const fileRepoProvider = provider<FileRepository>(
   (get) => new FileRepositoryImpl(get(apiClientProvider)),
@@ -35,23 +36,15 @@ function watchTemplateMutations(store: Store): void {
 }
 
 /**
- * The user's templates, with the snapshot copy when the service cannot be reached.
- * Runs again on a `templatesList` mutation and with a new repository (a new
- * session); writing it (`store.set(templatesProvider)`) invalidates it too.
+ * The user's templates, shared by the views that only show them. Runs again on a
+ * `templatesList` mutation and with a new repository (a new session). A failure
+ * reaches the reader; controllers that fall back to the snapshot do so themselves.
  */
 export const templatesProvider = atom(
-  async (get): Promise<readonly Template[]> => {
+  (get): Promise<readonly Template[]> => {
     watchTemplateMutations(storeOf(get));
     get(templatesVersion);
-    const repo = get(templateRepoProvider);
-    try {
-      return await repo.list();
-    } catch (e) {
-      if (!(e instanceof ApiFailure)) throw e;
-      const cached = await repo.cached();
-      if (cached === null) throw e;
-      return cached;
-    }
+    return get(templateRepoProvider).list();
   },
   (_get, set) => {
     set(templatesVersion, (v) => v + 1);

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { FakeTransport } from '../core/net/fake_transport';
 import { listenMutation } from '../core/state/mutation_bus';
 import { QrHandoff, Session } from '../domain/session/session';
+import { FakeTransport } from '../test/fake_transport';
+import { settle, testWorld } from '../test/world';
 import {
   authExpiredProvider,
   sessionProvider,
   sessionRepoProvider,
   snapshotStoreProvider,
 } from './providers';
-import { settle, testWorld } from './test_store';
 
 const sessionJson = (over: Record<string, unknown> = {}) => ({
   user_id: 'u1',

@@ -1,10 +1,13 @@
 import type { AppFiles } from '../port/app_files';
 import { isJsonObject, type JsonObject } from '../util/json_read';
+import type { Cached } from '../util/ui_state';
 
 /** The last good answer of a list per key, for the signed-in user. Nothing here throws. */
 export interface SnapshotStore {
   /** The key's stored "data" object, or null when there is none usable. */
   read(key: string): Promise<JsonObject | null>;
+  /** The key's stored "data" with when it was saved, or null when there is none usable. */
+  readEntry(key: string): Promise<Cached<JsonObject> | null>;
   /** Replaces the key's snapshot; a failure is swallowed. */
   write(key: string, data: JsonObject): Promise<void>;
   /** Deletes every snapshot of this user. */
@@ -43,12 +46,19 @@ export class JsonSnapshotStore implements SnapshotStore {
   }
 
   async read(key: string): Promise<JsonObject | null> {
+    return (await this.readEntry(key))?.data ?? null;
+  }
+
+  async readEntry(key: string): Promise<Cached<JsonObject> | null> {
     try {
       const text = await this._files.readText(await this._fileOf(key));
       if (text === null) return null;
       const env: unknown = JSON.parse(text);
       if (!isJsonObject(env) || env.schemaVersion !== SCHEMA_VERSION) return null;
-      return isJsonObject(env.data) ? env.data : null;
+      if (!isJsonObject(env.data)) return null;
+      // An unreadable time still gives the data; it is only shown as "saved earlier".
+      const savedAt = typeof env.savedAt === 'number' ? new Date(env.savedAt) : new Date(0);
+      return { data: env.data, savedAt: Number.isNaN(savedAt.getTime()) ? new Date(0) : savedAt };
     } catch {
       return null;
     }

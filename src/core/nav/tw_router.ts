@@ -118,21 +118,62 @@ export class TwRouter extends Controller<RouterState> {
   /** History moves the router made itself and will hear back as pops. */
   private _ownPops = 0;
   private readonly _guards = new Map<number, PopGuard>();
+  // What runs when an entry leaves the stack for good (its visit's controllers).
+  private readonly _onGone = new Map<number, (() => void)[]>();
 
   constructor(
     store: Store,
     private readonly _table: TwRouteTable,
     private readonly _history: TwHistory,
   ) {
-    super(store, { stack: [] });
-    this._tabLocations = (_table.shell?.tabs ?? []).map(() => null);
+    // The first stack is the initial state: building the router (inside a provider's
+    // read) must not write to the store.
     const handed = _history.initial;
-    const start = this._redirected(handed === '' || handed === '/' ? _table.initial : handed);
-    this.state = { stack: [this._entry(start)] };
-    this._history.replace(start, 0);
+    const tabs = (_table.shell?.tabs ?? []).map((): string | null => null);
+    const first = TwRouter._firstEntry(_table, handed === '' || handed === '/' ? _table.initial : handed);
+    if (first.tab !== undefined) tabs[first.tab] = first.location;
+    super(store, { stack: [first] });
+    this._tabLocations = tabs;
+    this._history.replace(first.location, 0);
     this.onDispose(this._history.listen((depth) => this._onPop(depth)));
     TwNav.install({ location: () => this.location, go: (l) => this.go(l) });
     this.onDispose(() => TwNav.install(null));
+    this.onDispose(() => this._retire([]));
+  }
+
+  private static _firstEntry(table: TwRouteTable, location: string): StackEntry {
+    const start = redirectedBy(table, location);
+    return { ...matchIn(table, start), key: 0 };
+  }
+
+  /**
+   * Runs `fn` once the entry `key` has left the stack for good (popped, or
+   * replaced by `go`); at once when it is not on the stack.
+   */
+  whenGone(key: number, fn: () => void): void {
+    if (!this.state.stack.some((e) => e.key === key)) {
+      fn();
+      return;
+    }
+    const list = this._onGone.get(key);
+    if (list) list.push(fn);
+    else this._onGone.set(key, [fn]);
+  }
+
+  /** Sets the stack and retires the entries that left it. */
+  private _setStack(stack: readonly StackEntry[]): void {
+    this.state = { stack };
+    this._retire(stack);
+  }
+
+  private _retire(stack: readonly StackEntry[]): void {
+    if (this._onGone.size === 0) return;
+    const kept = new Set(stack.map((e) => e.key));
+    for (const [key, fns] of [...this._onGone]) {
+      if (kept.has(key)) continue;
+      this._onGone.delete(key);
+      for (const fn of fns) fn();
+    }
   }
 
   get subFrame(): TwRouteTable['subFrame'] {
@@ -155,40 +196,7 @@ export class TwRouter extends Controller<RouterState> {
 
   /** Matches a location against the table, in table order; the first whole match wins. */
   match(location: string): Omit<StackEntry, 'key'> {
-    const { path, query } = splitLocation(location);
-    const shell = this._table.shell;
-    if (shell) {
-      const tab = shell.tabs.indexOf(path);
-      if (tab >= 0) {
-        return {
-          location,
-          path,
-          args: { params: {}, query, location },
-          page: shell.page,
-          transition: 'fade',
-          tab,
-        };
-      }
-    }
-    for (const route of this._table.routes) {
-      const params = matchPattern(route.path, path);
-      if (!params) continue;
-      return {
-        location,
-        path,
-        args: { params, query, location },
-        page: route.page,
-        transition: route.transition,
-        ...(route.title !== undefined ? { title: route.title } : {}),
-      };
-    }
-    return {
-      location,
-      path,
-      args: { params: {}, query, location },
-      page: this._table.notFound,
-      transition: 'fade',
-    };
+    return matchIn(this._table, location);
   }
 
   /** Stacks a page; resolves with what it is popped with (undefined when it goes otherwise). */
@@ -200,7 +208,7 @@ export class TwRouter extends Controller<RouterState> {
     }
     const entry = this._entry(location);
     const stack = [...this.state.stack, entry];
-    this.state = { stack };
+    this._setStack(stack);
     this._history.push(location, this._base + stack.length - 1);
     return new Promise<T | undefined>((resolve) => {
       this._results.set(entry.key, resolve as (v: unknown) => void);
@@ -228,7 +236,7 @@ export class TwRouter extends Controller<RouterState> {
         : {}),
     };
     const stack = [...this.state.stack, entry];
-    this.state = { stack };
+    this._setStack(stack);
     this._history.push(entry.location, this._base + stack.length - 1);
     return new Promise<T | undefined>((resolve) => {
       this._results.set(entry.key, resolve as (v: unknown) => void);
@@ -276,7 +284,7 @@ export class TwRouter extends Controller<RouterState> {
     if (entry.tab !== undefined) this._tabLocations[entry.tab] = target;
     // The new root takes the current history entry; entries below belong to the old stack.
     this._base += this.state.stack.length - 1;
-    this.state = { stack: [entry] };
+    this._setStack([entry]);
     this._history.replace(target, this._base);
   }
 
@@ -334,7 +342,7 @@ export class TwRouter extends Controller<RouterState> {
   private _popTo(index: number, result: unknown): void {
     const stack = this.state.stack;
     const removed = stack.slice(index + 1);
-    this.state = { stack: stack.slice(0, index + 1) };
+    this._setStack(stack.slice(0, index + 1));
     const [first, ...rest] = removed.reverse();
     for (const e of rest) this._settle(e.key, undefined);
     if (first) this._settle(first.key, result);
@@ -355,16 +363,51 @@ export class TwRouter extends Controller<RouterState> {
   }
 
   private _redirected(location: string): string {
-    const redirect = this._table.redirect;
-    if (!redirect) return location;
-    let current = location;
-    for (let i = 0; i < MAX_REDIRECTS; i++) {
-      const next = redirect(splitLocation(current).path);
-      if (next === null || next === current) return current;
-      current = next;
-    }
-    throw new Error(`跳转次数过多：${location}`);
+    return redirectedBy(this._table, location);
   }
+}
+
+function redirectedBy(table: TwRouteTable, location: string): string {
+  const redirect = table.redirect;
+  if (!redirect) return location;
+  let current = location;
+  for (let i = 0; i < MAX_REDIRECTS; i++) {
+    const next = redirect(splitLocation(current).path);
+    if (next === null || next === current) return current;
+    current = next;
+  }
+  throw new Error(`跳转次数过多：${location}`);
+}
+
+function matchIn(table: TwRouteTable, location: string): Omit<StackEntry, 'key'> {
+  const { path, query } = splitLocation(location);
+  const shell = table.shell;
+  if (shell) {
+    const tab = shell.tabs.indexOf(path);
+    if (tab >= 0) {
+      return {
+        location,
+        path,
+        args: { params: {}, query, location },
+        page: shell.page,
+        transition: 'fade',
+        tab,
+      };
+    }
+  }
+  for (const route of table.routes) {
+    const params = matchPattern(route.path, path);
+    if (!params) continue;
+    return {
+      location,
+      path,
+      args: { params, query, location },
+      page: route.page,
+      transition: route.transition,
+      ...(route.title !== undefined ? { title: route.title } : {}),
+    };
+  }
+  return { location, path, args: { params: {}, query, location }, page: table.notFound, transition: 'fade' };
 }
 
 /** The browser's own history: each stack depth is one history entry. */

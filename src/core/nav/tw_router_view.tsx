@@ -66,6 +66,11 @@ export function useTwRouter(): TwRouter {
   return router;
 }
 
+/** The stack entry of the page, sheet or dialog this view belongs to; null outside one. */
+export function usePageEntry(): StackEntry | null {
+  return useContext(PageContext)?.entry ?? null;
+}
+
 /** The arguments of the page this view belongs to. */
 export function usePageArgs(): PageArgs {
   const page = useContext(PageContext);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeTransport } from './fake_transport';
+import { FakeTransport } from '../../test/fake_transport';
 import { GatedTransport } from './gated_transport';
 
 describe('GatedTransport', () => {

@@ -1,14 +1,42 @@
 import { type Domain, invalidationFor, type Mutation, MutationEvent } from '../../domain/invalidation';
 import { Controller, controllerProvider, type Store } from './controller';
 
+/** What keeps a copy of service data in memory (a repository's memo). */
+export interface Memo {
+  dropMemo(): void;
+}
+
 /** The app's one channel for cross-screen refresh: it carries only the kind of change. */
 export class MutationBus extends Controller<MutationEvent | null> {
+  // Held weakly: a repository of an earlier session goes when nothing else holds it.
+  private readonly _memos = new Set<{ domains: ReadonlySet<Domain>; ref: WeakRef<Memo> }>();
+
   constructor(store: Store) {
     super(store, null);
   }
 
-  /** Announces a successful write; every listener runs before this returns. */
+  /** Drops `memo` on every event that makes any of `domains` stale, before any listener runs. */
+  dropMemoOn(domains: Domain | Iterable<Domain>, memo: Memo): void {
+    const set = new Set<Domain>(typeof domains === 'string' ? [domains] : domains);
+    this._memos.add({ domains: set, ref: new WeakRef(memo) });
+  }
+
+  /** Announces a successful write; memos are dropped, then every listener runs, before this returns. */
   emit(m: Mutation): MutationEvent {
+    const stale = invalidationFor(m);
+    for (const entry of [...this._memos]) {
+      const memo = entry.ref.deref();
+      if (!memo) {
+        this._memos.delete(entry);
+        continue;
+      }
+      for (const d of stale) {
+        if (entry.domains.has(d)) {
+          memo.dropMemo();
+          break;
+        }
+      }
+    }
     const event = new MutationEvent(m);
     this.state = event;
     return event;

@@ -1,5 +1,11 @@
 import type { ApiFailure } from '../net/api_failure';
 
+/** A saved copy of an answer and when it was saved (from the snapshot store). */
+export interface Cached<T> {
+  readonly data: T;
+  readonly savedAt: Date;
+}
+
 export interface UiStateInit<T> {
   data?: T;
   stale?: boolean;
@@ -46,6 +52,26 @@ export class UiState<T> {
       refreshing: p.refreshing ?? this.refreshing,
       error: p.error ?? this.error,
       updatedAt: this.updatedAt,
+    });
+  }
+
+  /** Fresh data from the service, set now. */
+  static of<T>(data: T, updatedAt: Date = new Date()): UiState<T> {
+    return new UiState<T>({ data, updatedAt });
+  }
+
+  /** A failed load with nothing to show. */
+  static failed<T>(error: ApiFailure): UiState<T> {
+    return new UiState<T>({ error });
+  }
+
+  /** The saved copy, marked stale, beside the failure that made it needed. */
+  static fromSnapshot<T>(cached: Cached<T>, error?: ApiFailure): UiState<T> {
+    return new UiState<T>({
+      data: cached.data,
+      stale: true,
+      updatedAt: cached.savedAt,
+      ...(error ? { error } : {}),
     });
   }
 

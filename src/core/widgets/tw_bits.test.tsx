@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../test/deferred';
 import { ApiFailure } from '../net/api_failure';
 import { TwTheme, TwThemeProvider } from '../theme/tw_theme';
 import { UiState } from '../util/ui_state';
@@ -78,15 +79,6 @@ describe('TwStateView', () => {
 });
 
 describe('TwFutureView', () => {
-  function deferred<T>() {
-    let resolve!: (v: T) => void;
-    let reject!: (e: unknown) => void;
-    const promise = new Promise<T>((res, rej) => {
-      resolve = res;
-      reject = rej;
-    });
-    return { promise, resolve, reject };
-  }
   const view = (future: Promise<string[]>, onRetry = () => {}) =>
     themed(<TwFutureView future={future} builder={list} onRetry={onRetry} />);
 

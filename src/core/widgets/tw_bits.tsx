@@ -1,5 +1,5 @@
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { asFailure } from '../net/api_failure';
+import { type ApiFailure, asFailure } from '../net/api_failure';
 import { cssColor, withAlpha } from '../theme/tw_color';
 import { useTw } from '../theme/tw_theme';
 import { UiState } from '../util/ui_state';
@@ -110,6 +110,10 @@ export interface TwStateViewProps<T> {
   loading?: ReactNode;
   /** Key of the retry button. */
   retryTestId?: string;
+  /** Replaces the failure block shown when nothing could be loaded. */
+  failure?: (error: ApiFailure) => ReactNode;
+  /** Replaces the note above data shown beside a failure; drawn beside the data, in no frame of its own. */
+  staleNote?: (error: ApiFailure, state: UiState<T>) => ReactNode;
 }
 
 /**
@@ -123,10 +127,13 @@ export function TwStateView<T>({
   onRetry,
   loading,
   retryTestId,
+  failure,
+  staleNote,
 }: TwStateViewProps<T>): ReactNode {
   const { data, error } = state;
   if (data === undefined) {
     if (error !== undefined) {
+      if (failure) return failure(error);
       return (
         <div className={styles.stateError} data-tw-state="error">
           <p className={styles.stateErrorText}>{error.userMessage}</p>
@@ -139,6 +146,14 @@ export function TwStateView<T>({
     return loading !== undefined ? loading : <DefaultSkeleton />;
   }
   if (error === undefined) return builder(data);
+  if (staleNote) {
+    return (
+      <>
+        {staleNote(error, state)}
+        {builder(data)}
+      </>
+    );
+  }
   return (
     <div className={styles.stateStale}>
       <_StaleNote message={error.userMessage} />

@@ -11,10 +11,11 @@ import {
   useState,
 } from 'react';
 import type { TwRouter } from '../nav/tw_router';
-import { useIsTopPage, useTwRouter } from '../nav/tw_router_view';
+import { useTwRouter } from '../nav/tw_router_view';
 import { useTw } from '../theme/tw_theme';
 import { TwGlass, TwGrab, TwScrim } from './tw_glass';
 import { TwIcon } from './tw_icon';
+import { type TwOverlayScope, useOverlayScope } from './tw_overlay';
 import { TW_TOUCH_SLOP, TwPressable } from './tw_pressable';
 import css from './tw_sheet.module.css';
 
@@ -479,10 +480,7 @@ export function TwSheet({ title, children, maxHeightFactor = 0.9, heightFactor }
 // ---- Pushed sheet --------------------------------------------------------------
 
 /** What a sheet's body can do with its sheet. */
-export interface TwSheetScope<T> {
-  /** Closes the sheet with a result, without asking its pop guard. */
-  close(result?: T): void;
-}
+export type TwSheetScope<T> = TwOverlayScope<T>;
 
 export interface TwSheetOptions {
   /** [0.9] */
@@ -499,18 +497,7 @@ interface TwSheetRoutePageProps<T> {
 
 function TwSheetRoutePage<T>({ builder, maxHeightFactor, title }: TwSheetRoutePageProps<T>): ReactNode {
   const router = useTwRouter();
-  const top = useIsTopPage();
-  const isTop = useRef(top);
-  isTop.current = top;
-  // Only the sheet on top may pop itself: a dialog above it must not go instead.
-  const scope = useMemo<TwSheetScope<T>>(
-    () => ({
-      close: (result?: T) => {
-        if (isTop.current) router.pop(result);
-      },
-    }),
-    [router],
-  );
+  const scope = useOverlayScope<T>();
   const header =
     title !== undefined ? <TwSheetHeader title={title} onClose={() => void router.maybePop()} /> : undefined;
   return (

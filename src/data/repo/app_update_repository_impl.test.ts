@@ -2,8 +2,8 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../../core/net/api_client';
-import { FakeTransport } from '../../core/net/fake_transport';
 import { AppUpdateException, AppVersion } from '../../domain/update/app_update';
+import { FakeTransport } from '../../test/fake_transport';
 import {
   AppUpdateRepositoryImpl,
   type AppUpdateRepositoryOptions,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../core/net/api_client';
-import { FakeTransport } from '../../core/net/fake_transport';
+import { FakeTransport } from '../../test/fake_transport';
 import { GroupRepositoryImpl } from './group_repository_impl';
 
 function testWorld() {

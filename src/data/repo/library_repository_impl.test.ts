@@ -1,11 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { JsonSnapshotStore } from '../../core/cache/snapshot_store';
 import { ApiClient } from '../../core/net/api_client';
-import { ApiFailure } from '../../core/net/api_failure';
-import { FakeTransport } from '../../core/net/fake_transport';
 import { MemoryAppFiles } from '../../core/port/memory_app_files';
+import { FakeTransport } from '../../test/fake_transport';
 import { LibraryRepositoryImpl } from './library_repository_impl';
-import { TemplateRepositoryImpl } from './template_repository_impl';
 
 const LIST = '/api/app/library/list';
 
@@ -13,8 +11,7 @@ function testWorld() {
   const transport = new FakeTransport();
   const api = new ApiClient(transport, () => {});
   const snapshots = new JsonSnapshotStore('u1', new MemoryAppFiles());
-  const templates = new TemplateRepositoryImpl(api, snapshots);
-  return { transport, snapshots, templates, library: new LibraryRepositoryImpl(api, snapshots, templates) };
+  return { transport, snapshots, library: new LibraryRepositoryImpl(api, snapshots) };
 }
 
 // The transport's third argument says whether a second attempt is allowed.
@@ -37,7 +34,7 @@ describe('LibraryRepositoryImpl', () => {
     });
     expect((await repo.list()).map((t) => t.id)).toEqual(['c']);
     expect(w.transport.sentTo(LIST)).toHaveLength(2);
-    expect((await repo.cached())?.map((t) => t.id)).toEqual(['c']);
+    expect((await repo.cached())?.data.map((t) => t.id)).toEqual(['c']);
   });
 
   it('keeps the snapshot when an answer does not parse, and has none before a success', async () => {
@@ -47,7 +44,7 @@ describe('LibraryRepositoryImpl', () => {
     w.transport.on(LIST, catalogue('a'), FakeTransport.ok({ items: [{ name: 'no id' }] }));
     await repo.list();
     await expect(repo.list()).rejects.toMatchObject({ kind: 'parse' });
-    expect((await repo.cached())?.map((t) => t.id)).toEqual(['a']);
+    expect((await repo.cached())?.data.map((t) => t.id)).toEqual(['a']);
   });
 
   it('reads the list twice but sends detail and add once', async () => {
@@ -71,27 +68,5 @@ describe('LibraryRepositoryImpl', () => {
     const w = testWorld();
     w.transport.on('/api/app/library/detail', FakeTransport.ok({ fields: [] }));
     await expect(w.library.detail('a')).rejects.toMatchObject({ kind: 'parse' });
-  });
-
-  it('makes the next template list ask the service after a successful add only', async () => {
-    const w = testWorld();
-    const TEMPLATES = '/api/app/templates/list';
-    w.transport.on(
-      TEMPLATES,
-      FakeTransport.ok({ templates: [] }),
-      FakeTransport.ok({ templates: [{ id: 't1', name: '跑步打卡' }] }),
-    );
-    w.transport.on('/api/app/library/add', FakeTransport.refuse('BUSY', '忙'), FakeTransport.ok({}));
-    const templates = w.templates;
-    const library = w.library;
-    await templates.list();
-
-    await expect(library.add('lib_run')).rejects.toBeInstanceOf(ApiFailure);
-    expect(await templates.list()).toEqual([]);
-    expect(w.transport.sentTo(TEMPLATES)).toHaveLength(1);
-
-    await library.add('lib_run');
-    expect((await templates.list()).map((t) => t.name)).toEqual(['跑步打卡']);
-    expect(w.transport.sentTo(TEMPLATES)).toHaveLength(2);
   });
 });

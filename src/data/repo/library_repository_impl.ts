@@ -1,9 +1,9 @@
 import type { SnapshotStore } from '../../core/cache/snapshot_store';
 import type { ApiClient } from '../../core/net/api_client';
 import type { JsonObject } from '../../core/util/json_read';
+import type { Cached } from '../../core/util/ui_state';
 import type { LibraryRepository } from '../../domain/library/library_repository';
 import { LibraryDetail, LibraryTemplate } from '../../domain/library/library_template';
-import type { TemplateRepository } from '../../domain/template/template_repository';
 
 export const LIBRARY_SNAPSHOT_KEY = 'library';
 
@@ -11,8 +11,6 @@ export class LibraryRepositoryImpl implements LibraryRepository {
   constructor(
     private readonly _api: ApiClient,
     private readonly _snapshots: SnapshotStore,
-    // An add changes the user's templates behind the template repository's back.
-    private readonly _templates: Pick<TemplateRepository, 'forgetList'>,
   ) {}
 
   async list(): Promise<readonly LibraryTemplate[]> {
@@ -25,11 +23,11 @@ export class LibraryRepositoryImpl implements LibraryRepository {
     return items;
   }
 
-  async cached(): Promise<readonly LibraryTemplate[] | null> {
-    const data = await this._snapshots.read(LIBRARY_SNAPSHOT_KEY);
-    if (data === null) return null;
+  async cached(): Promise<Cached<readonly LibraryTemplate[]> | null> {
+    const entry = await this._snapshots.readEntry(LIBRARY_SNAPSHOT_KEY);
+    if (entry === null) return null;
     try {
-      return LibraryTemplate.listFromJson(data);
+      return { data: LibraryTemplate.listFromJson(entry.data), savedAt: entry.savedAt };
     } catch {
       // A snapshot written by an older build that no longer reads counts as none.
       return null;
@@ -42,6 +40,5 @@ export class LibraryRepositoryImpl implements LibraryRepository {
 
   async add(id: string): Promise<void> {
     await this._api.post('/api/app/library/add', () => undefined, { body: { id } });
-    this._templates.forgetList();
   }
 }

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { JsonSnapshotStore } from '../../core/cache/snapshot_store';
 import { ApiClient } from '../../core/net/api_client';
 import { ApiFailure } from '../../core/net/api_failure';
-import { FakeTransport } from '../../core/net/fake_transport';
 import { MemoryAppFiles } from '../../core/port/memory_app_files';
 import { FieldDef, TemplateDraft } from '../../domain/template/template';
+import { FakeTransport } from '../../test/fake_transport';
 import { TemplateRepositoryImpl } from './template_repository_impl';
 
 const LIST = '/api/app/templates/list';
@@ -50,7 +50,7 @@ describe('list memo', () => {
     transport.on(LIST, FakeTransport.ok(data));
     expect(ids(await repo.list())).toEqual(['a', 'b', 'c']);
     expect(await snapshots.read('templates')).toEqual(data);
-    expect(ids((await repo.cached())!)).toEqual(['a', 'b', 'c']);
+    expect(ids((await repo.cached())!.data)).toEqual(['a', 'b', 'c']);
   });
 
   it('reads an answer without "templates" as none and stores it as it came', async () => {
@@ -114,55 +114,37 @@ describe('writes', () => {
       ['sort', 'sort', (r) => r.sort(['b', 'a']), { ids: ['b', 'a'] }],
     ];
 
-  it.each(writes)(
-    '%s sends its body once and clears the list before it returns',
-    async (_n, path, call, body) => {
-      const { transport, repo } = world();
-      transport
-        .on(
-          LIST,
-          FakeTransport.ok({ templates: [tpl('a', 0)] }),
-          FakeTransport.ok({ templates: [tpl('a', 0), tpl('n', 1)] }),
-        )
-        .on(`/api/app/templates/${path}`, FakeTransport.ok({ template: tpl('n', 1) }));
-      await repo.list();
-      await call(repo);
-      const sent = transport.sentTo(`/api/app/templates/${path}`);
-      expect(sent).toHaveLength(1);
-      expect(sent[0]!.body).toEqual(body);
-      expect(Object.keys(sent[0]!.body)).toEqual(Object.keys(body));
-      expect(ids(await repo.list())).toEqual(['a', 'n']);
-      expect(transport.sentTo(LIST)).toHaveLength(2);
-    },
-  );
-
-  it.each(writes)('a failed %s keeps the list', async (_n, path, call) => {
+  it.each(writes)('%s sends its body once', async (_n, path, call, body) => {
     const { transport, repo } = world();
     transport
-      .on(LIST, FakeTransport.ok({ templates: [tpl('a', 0)] }))
-      .on(`/api/app/templates/${path}`, FakeTransport.refuse('FORBIDDEN_WRITE'));
-    const first = await repo.list();
-    await expect(call(repo)).rejects.toMatchObject({ kind: 'business', code: 'FORBIDDEN_WRITE' });
-    expect(await repo.list()).toBe(first);
-    expect(transport.sentTo(LIST)).toHaveLength(1);
+      .on(
+        LIST,
+        FakeTransport.ok({ templates: [tpl('a', 0)] }),
+        FakeTransport.ok({ templates: [tpl('a', 0), tpl('n', 1)] }),
+      )
+      .on(`/api/app/templates/${path}`, FakeTransport.ok({ template: tpl('n', 1) }));
+    await repo.list();
+    await call(repo);
+    const sent = transport.sentTo(`/api/app/templates/${path}`);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.body).toEqual(body);
+    expect(Object.keys(sent[0]!.body)).toEqual(Object.keys(body));
   });
 
-  it('clears the list while a load is pending; those holding the load still get it', async () => {
+  it('drops the list while a load is pending; those holding the load still get it', async () => {
     const { transport, repo } = world();
-    transport
-      .on(LIST, FakeTransport.ok({ templates: [tpl('a', 0)] }), FakeTransport.ok({ templates: [] }))
-      .on('/api/app/templates/archive', FakeTransport.ok({}));
+    transport.on(LIST, FakeTransport.ok({ templates: [tpl('a', 0)] }), FakeTransport.ok({ templates: [] }));
     const pending = repo.list();
-    await repo.archive('a');
+    repo.dropMemo();
     expect(ids(await pending)).toEqual(['a']);
     expect(await repo.list()).toEqual([]);
   });
 
-  it('forgetList makes the next list ask the service', async () => {
+  it('dropMemo makes the next list ask the service', async () => {
     const { transport, repo } = world();
     transport.on(LIST, FakeTransport.ok({ templates: [] }));
     await repo.list();
-    repo.forgetList();
+    repo.dropMemo();
     await repo.list();
     expect(transport.sentTo(LIST)).toHaveLength(2);
   });

@@ -1,6 +1,8 @@
 import type { SnapshotStore } from '../../core/cache/snapshot_store';
 import type { ApiClient } from '../../core/net/api_client';
+import type { Memo } from '../../core/state/mutation_bus';
 import { isJsonObject, type JsonObject, readObjList } from '../../core/util/json_read';
+import type { Cached } from '../../core/util/ui_state';
 import { Template, type TemplateDraft } from '../../domain/template/template';
 import type { TemplateRepository } from '../../domain/template/template_repository';
 
@@ -22,10 +24,10 @@ function parseTemplate(data: JsonObject): Template {
 
 const nothing = (): void => undefined;
 
-export class TemplateRepositoryImpl implements TemplateRepository {
+export class TemplateRepositoryImpl implements TemplateRepository, Memo {
   private readonly _api: ApiClient;
   private readonly _snapshots: SnapshotStore;
-  // The pending or succeeded load of the list; null until asked and after a write.
+  // The pending or succeeded load of the list; null until asked and after a change on the bus.
   private _memo: Promise<readonly Template[]> | null = null;
 
   constructor(api: ApiClient, snapshots: SnapshotStore) {
@@ -56,11 +58,11 @@ export class TemplateRepositoryImpl implements TemplateRepository {
     return list;
   }
 
-  async cached(): Promise<readonly Template[] | null> {
-    const data = await this._snapshots.read(SNAPSHOT_KEY);
-    if (data === null) return null;
+  async cached(): Promise<Cached<readonly Template[]> | null> {
+    const entry = await this._snapshots.readEntry(SNAPSHOT_KEY);
+    if (entry === null) return null;
     try {
-      return parseTemplateList(data);
+      return { data: parseTemplateList(entry.data), savedAt: entry.savedAt };
     } catch {
       // A snapshot this version cannot read is as good as none.
       return null;
@@ -107,14 +109,12 @@ export class TemplateRepositoryImpl implements TemplateRepository {
     return this._write(`${BASE}/sort`, { ids: [...ids] }, nothing);
   }
 
-  forgetList(): void {
+  /** The bus calls this when the list may have changed (see the provider). */
+  dropMemo(): void {
     this._memo = null;
   }
 
-  // A successful write drops the list before it returns; a failed one keeps it.
-  private async _write<T>(path: string, body: JsonObject, parse: (data: JsonObject) => T): Promise<T> {
-    const result = await this._api.post(path, parse, { body });
-    this._memo = null;
-    return result;
+  private _write<T>(path: string, body: JsonObject, parse: (data: JsonObject) => T): Promise<T> {
+    return this._api.post(path, parse, { body });
   }
 }

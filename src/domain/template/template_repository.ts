@@ -1,3 +1,4 @@
+import type { Cached } from '../../core/util/ui_state';
 import type { Template, TemplateDraft } from './template';
 
 /**
@@ -6,10 +7,13 @@ import type { Template, TemplateDraft } from './template';
  * last good answer in the snapshot store.
  */
 export interface TemplateRepository {
-  /** The user's templates by sort order; every caller shares one load until a write. */
+  /**
+   * The user's templates by sort order; every caller shares one load until the
+   * mutation bus says the list is stale.
+   */
   list(): Promise<readonly Template[]>;
   /** The last good list from the snapshot store, or null when there is none usable. */
-  cached(): Promise<readonly Template[] | null>;
+  cached(): Promise<Cached<readonly Template[]> | null>;
   /** The archived templates, by sort order. */
   archived(): Promise<readonly Template[]>;
   detail(id: string): Promise<Template>;
@@ -24,9 +28,4 @@ export interface TemplateRepository {
   deleteArchived(id: string): Promise<void>;
   /** The complete new order of the given templates. */
   sort(ids: readonly string[]): Promise<void>;
-  /**
-   * Drops the in-memory list. Writers elsewhere (the library add, the assistant's
-   * template drafts) call it after their call succeeded, before announcing the change.
-   */
-  forgetList(): void;
 }

@@ -1,24 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { settle } from '../../app/test_store';
 import { ApiFailure } from '../../core/net/api_failure';
 import { createAppStore, provider } from '../../core/state/controller';
 import { mutationProvider } from '../../core/state/mutation_bus';
 import { Template } from '../../domain/template/template';
 import type { TemplateRepository } from '../../domain/template/template_repository';
+import { deferred } from '../../test/deferred';
+import { settle } from '../../test/world';
 import { ArchivedController } from './archived_controller';
 
 const offline = new ApiFailure('network');
 const tpl = (id: string) => new Template({ id, name: `模板${id}`, archived: true });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function world(
   answers: (readonly Template[] | Error | Promise<readonly Template[]>)[] = [[tpl('A'), tpl('B')]],

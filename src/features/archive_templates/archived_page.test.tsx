@@ -2,15 +2,15 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { Provider } from 'jotai/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { templateRepoProvider } from '../../app/providers_templates';
-import { settle } from '../../app/test_store';
 import { memoryHistory, TwRouter } from '../../core/nav/tw_router';
 import { TwRouterView } from '../../core/nav/tw_router_view';
 import { ApiFailure } from '../../core/net/api_failure';
 import { createAppStore } from '../../core/state/controller';
 import { TwTheme, TwThemeProvider } from '../../core/theme/tw_theme';
+import { SnackHost } from '../../core/widgets/tw_snack';
 import { FieldDef, Template } from '../../domain/template/template';
 import type { TemplateRepository } from '../../domain/template/template_repository';
-import { SnackHost } from '../shared/snack';
+import { settle } from '../../test/world';
 import { ArchivedPage } from './archived_page';
 
 afterEach(cleanup);

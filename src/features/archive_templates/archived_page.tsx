@@ -2,15 +2,15 @@ import type { ReactNode } from 'react';
 import { templateRepoProvider } from '../../app/providers_templates';
 import { useTwRouter } from '../../core/nav/tw_router_view';
 import { useCtlState } from '../../core/state/controller';
+import { useVisitController } from '../../core/state/visit_controller';
 import { cssColor } from '../../core/theme/tw_color';
 import { useTw } from '../../core/theme/tw_theme';
 import { TwEmpty, TwSkeleton } from '../../core/widgets/tw_bits';
+import { showTwConfirm } from '../../core/widgets/tw_confirm';
 import { TwEmoji } from '../../core/widgets/tw_controls';
 import { TwPressable } from '../../core/widgets/tw_pressable';
+import { showSnack } from '../../core/widgets/tw_snack';
 import type { Template } from '../../domain/template/template';
-import { showTwConfirm } from '../shared/confirm_dialog';
-import { usePageController } from '../shared/page_controller';
-import { showSnack } from '../shared/snack';
 import { ArchivedController } from './archived_controller';
 import css from './archived_page.module.css';
 
@@ -85,7 +85,7 @@ function ArchivedRow({
 /** The archived templates: restore one, or delete it for good. */
 export function ArchivedPage(): ReactNode {
   const router = useTwRouter();
-  const ctl = usePageController((store) => new ArchivedController(store, templateRepoProvider));
+  const ctl = useVisitController((store) => new ArchivedController(store, templateRepoProvider));
   const state = useCtlState(ctl);
 
   const restore = async (template: Template): Promise<void> => {

@@ -1,6 +1,7 @@
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import type { TwRouter } from '../../core/nav/tw_router';
-import { useIsTopPage, usePopGuard, useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
+import { usePopGuard, useStillShown } from '../../core/nav/tw_router_view';
+import { showTwDialog, type TwDialogScope } from '../../core/widgets/tw_dialog';
 import { TwPressable } from '../../core/widgets/tw_pressable';
 import type { GroupOverview } from '../../domain/group/group';
 import css from './group_dialogs.module.css';
@@ -15,15 +16,11 @@ interface NameDialogProps {
   title: string;
   initial: string;
   onSave: NameSave;
+  scope: TwDialogScope<void>;
 }
 
-function NameDialog({ title, initial, onSave }: NameDialogProps): ReactNode {
-  const router = useTwRouter();
-  const top = useIsTopPage();
-  // Only the dialog on top closes itself, so a late second tap cannot pop the page below.
-  const close = (): void => {
-    if (top) router.pop();
-  };
+function NameDialog({ title, initial, onSave, scope }: NameDialogProps): ReactNode {
+  const close = (): void => scope.close();
   const stillShown = useStillShown();
   const [text, setText] = useState(initial);
   const [saving, setSaving] = useState(false);
@@ -55,43 +52,41 @@ function NameDialog({ title, initial, onSave }: NameDialogProps): ReactNode {
   };
 
   return (
-    <div className={css.centre}>
-      <form className={css.dialog} role="dialog" aria-label={title} onSubmit={(e) => void save(e)}>
-        <h2 className={css.title}>{title}</h2>
-        <input
-          ref={field}
-          className={css.field}
-          type="text"
-          value={text}
-          placeholder="分组名称"
-          autoComplete="off"
-          enterKeyHint="done"
-          onChange={(e) => setText(e.target.value)}
-          data-testid="tw-group-name-field"
-        />
-        <div className={css.actions}>
-          <TwPressable
-            feedback="ring"
-            onTap={saving ? undefined : close}
-            className={css.action}
-            data-testid="tw-group-name-cancel"
-          >
-            <span className={css.actionLabel}>取消</span>
-          </TwPressable>
-          <TwPressable
-            feedback="ring"
-            onTap={saving ? undefined : () => void save()}
-            className={css.action}
-            aria-busy={saving}
-            data-testid="tw-group-name-save"
-          >
-            <span className={css.actionLabel} data-strong="true" data-busy={saving ? 'true' : 'false'}>
-              保存
-            </span>
-          </TwPressable>
-        </div>
-      </form>
-    </div>
+    <form className={css.dialog} role="dialog" aria-label={title} onSubmit={(e) => void save(e)}>
+      <h2 className={css.title}>{title}</h2>
+      <input
+        ref={field}
+        className={css.field}
+        type="text"
+        value={text}
+        placeholder="分组名称"
+        autoComplete="off"
+        enterKeyHint="done"
+        onChange={(e) => setText(e.target.value)}
+        data-testid="tw-group-name-field"
+      />
+      <div className={css.actions}>
+        <TwPressable
+          feedback="ring"
+          onTap={saving ? undefined : close}
+          className={css.action}
+          data-testid="tw-group-name-cancel"
+        >
+          <span className={css.actionLabel}>取消</span>
+        </TwPressable>
+        <TwPressable
+          feedback="ring"
+          onTap={saving ? undefined : () => void save()}
+          className={css.action}
+          aria-busy={saving}
+          data-testid="tw-group-name-save"
+        >
+          <span className={css.actionLabel} data-strong="true" data-busy={saving ? 'true' : 'false'}>
+            保存
+          </span>
+        </TwPressable>
+      </div>
+    </form>
   );
 }
 
@@ -101,38 +96,35 @@ export function showNameDialog(
   opts: { title: string; initial?: string; onSave: NameSave },
 ): Promise<void> {
   const initial = opts.initial ?? '';
-  return router
-    .pushView(() => <NameDialog title={opts.title} initial={initial} onSave={opts.onSave} />, {
-      transition: 'sheet',
-      barrier: { dismissible: true },
-    })
-    .then(() => undefined);
+  return showTwDialog<void>(router, (scope) => (
+    <NameDialog title={opts.title} initial={initial} onSave={opts.onSave} scope={scope} />
+  )).then(() => undefined);
 }
 
-function GroupPicker({ overview }: { overview: GroupOverview }): ReactNode {
-  const router = useTwRouter();
-  const top = useIsTopPage();
+function GroupPicker({
+  overview,
+  scope,
+}: {
+  overview: GroupOverview;
+  scope: TwDialogScope<string>;
+}): ReactNode {
   return (
-    <div className={css.centre}>
-      <div className={css.dialog} role="dialog" aria-label="移入分组">
-        <h2 className={css.title}>移入分组</h2>
-        <div className={css.options}>
-          {overview.groups.map((g) => (
-            <TwPressable
-              key={g.id}
-              feedback="wash"
-              radius={10}
-              onTap={() => {
-                if (top) router.pop(g.id);
-              }}
-              className={css.option}
-              data-testid={`tw-pick-group-${g.id}`}
-            >
-              <span className={css.optionName}>{g.name}</span>
-              <span className={css.optionCount}>{g.templateCount} 个模板</span>
-            </TwPressable>
-          ))}
-        </div>
+    <div className={css.dialog} role="dialog" aria-label="移入分组">
+      <h2 className={css.title}>移入分组</h2>
+      <div className={css.options}>
+        {overview.groups.map((g) => (
+          <TwPressable
+            key={g.id}
+            feedback="wash"
+            radius={10}
+            onTap={() => scope.close(g.id)}
+            className={css.option}
+            data-testid={`tw-pick-group-${g.id}`}
+          >
+            <span className={css.optionName}>{g.name}</span>
+            <span className={css.optionCount}>{g.templateCount} 个模板</span>
+          </TwPressable>
+        ))}
       </div>
     </div>
   );
@@ -143,9 +135,6 @@ export async function showGroupPicker(
   router: TwRouter,
   overview: GroupOverview,
 ): Promise<string | undefined> {
-  const id = await router.pushView<string>(() => <GroupPicker overview={overview} />, {
-    transition: 'sheet',
-    barrier: { dismissible: true },
-  });
+  const id = await showTwDialog<string>(router, (scope) => <GroupPicker overview={overview} scope={scope} />);
   return typeof id === 'string' ? id : undefined;
 }

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { settle } from '../../app/test_store';
 import { ApiFailure } from '../../core/net/api_failure';
 import { createAppStore, provider } from '../../core/state/controller';
 import { GroupOverview, TemplateGroup } from '../../domain/group/group';
 import type { GroupRepository } from '../../domain/group/group_repository';
+import { deferred } from '../../test/deferred';
+import { settle } from '../../test/world';
 import { GroupManageController } from './group_manage_controller';
 
 const offline = new ApiFailure('network');
@@ -16,16 +17,6 @@ const overview = (...ids: string[]) =>
     ids.map((id) => group(id)),
     2,
   );
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 class FakeGroups implements GroupRepository {
   lists: (GroupOverview | Error | Promise<GroupOverview>)[] = [];

@@ -3,15 +3,15 @@ import { Provider } from 'jotai/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { groupRepoProvider } from '../../app/providers_library';
-import { settle } from '../../app/test_store';
 import { memoryHistory, TwRouter } from '../../core/nav/tw_router';
 import { TwRouterView } from '../../core/nav/tw_router_view';
 import { ApiFailure } from '../../core/net/api_failure';
 import { createAppStore } from '../../core/state/controller';
 import { TwTheme, TwThemeProvider } from '../../core/theme/tw_theme';
+import { SnackHost } from '../../core/widgets/tw_snack';
 import { GroupOverview, TemplateGroup } from '../../domain/group/group';
 import type { GroupRepository } from '../../domain/group/group_repository';
-import { SnackHost } from '../shared/snack';
+import { settle } from '../../test/world';
 import { GroupManagePage } from './group_manage_page';
 
 afterEach(cleanup);

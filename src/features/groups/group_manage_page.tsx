@@ -2,14 +2,14 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { groupRepoProvider } from '../../app/providers_library';
 import { usePageArgs, useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import { useCtlState } from '../../core/state/controller';
+import { useVisitController } from '../../core/state/visit_controller';
 import { TwEmpty, TwSkeleton } from '../../core/widgets/tw_bits';
+import { showTwConfirm } from '../../core/widgets/tw_confirm';
 import { TwIcon } from '../../core/widgets/tw_icon';
 import { TwPressable } from '../../core/widgets/tw_pressable';
+import { showSnack } from '../../core/widgets/tw_snack';
 import type { TemplateGroup } from '../../domain/group/group';
-import { showTwConfirm } from '../shared/confirm_dialog';
-import { usePageController } from '../shared/page_controller';
 import { PullRefresh } from '../shared/pull_refresh';
-import { showSnack } from '../shared/snack';
 import { showNameDialog } from './group_dialogs';
 import { GroupManageController } from './group_manage_controller';
 import css from './groups.module.css';
@@ -143,7 +143,7 @@ export function GroupManagePage(): ReactNode {
   const router = useTwRouter();
   const { query } = usePageArgs();
   const stillShown = useStillShown();
-  const ctl = usePageController((store) => new GroupManageController(store, groupRepoProvider));
+  const ctl = useVisitController((store) => new GroupManageController(store, groupRepoProvider));
   const state = useCtlState(ctl);
 
   const toast = (text: string): void => {

@@ -1,6 +1,5 @@
 import { atom } from 'jotai';
 import { describe, expect, it, vi } from 'vitest';
-import { settle } from '../../app/test_store';
 import { ApiFailure } from '../../core/net/api_failure';
 import { createAppStore, provider } from '../../core/state/controller';
 import { mutationProvider } from '../../core/state/mutation_bus';
@@ -8,21 +7,13 @@ import { GroupOverview, TemplateGroup } from '../../domain/group/group';
 import type { GroupRepository } from '../../domain/group/group_repository';
 import { Template } from '../../domain/template/template';
 import type { TemplateRepository } from '../../domain/template/template_repository';
+import { deferred } from '../../test/deferred';
+import { settle } from '../../test/world';
 import { GroupUngroupedController } from './group_ungrouped_controller';
 
 const offline = new ApiFailure('network');
 const tpl = (id: string, groupId?: string) => new Template({ id, name: `模板${id}`, groupId });
 const groups = new GroupOverview([new TemplateGroup({ id: 'g1', name: '运动', templateCount: 1 })], 2);
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function world(opts: { lists?: (readonly Template[] | Error | Promise<readonly Template[]>)[] } = {}) {
   const store = createAppStore();

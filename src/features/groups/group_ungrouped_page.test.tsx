@@ -3,15 +3,15 @@ import { Provider } from 'jotai/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { groupRepoProvider } from '../../app/providers_library';
 import { templateRepoProvider } from '../../app/providers_templates';
-import { settle, testWorld } from '../../app/test_store';
 import { memoryHistory, TwRouter } from '../../core/nav/tw_router';
 import { TwRouterView } from '../../core/nav/tw_router_view';
 import { TwTheme, TwThemeProvider } from '../../core/theme/tw_theme';
+import { SnackHost } from '../../core/widgets/tw_snack';
 import { GroupOverview, TemplateGroup } from '../../domain/group/group';
 import type { GroupRepository } from '../../domain/group/group_repository';
 import { Template } from '../../domain/template/template';
 import type { TemplateRepository } from '../../domain/template/template_repository';
-import { SnackHost } from '../shared/snack';
+import { settle, testWorld } from '../../test/world';
 import { GroupUngroupedPage } from './group_ungrouped_page';
 
 afterEach(cleanup);

@@ -3,12 +3,12 @@ import { groupRepoProvider } from '../../app/providers_library';
 import { templateRepoProvider, templatesProvider } from '../../app/providers_templates';
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import { useCtlState } from '../../core/state/controller';
+import { useVisitController } from '../../core/state/visit_controller';
 import { TwEmpty, TwIconBadge, TwSkeleton } from '../../core/widgets/tw_bits';
 import { TwPressable } from '../../core/widgets/tw_pressable';
+import { showSnack } from '../../core/widgets/tw_snack';
 import type { Template } from '../../domain/template/template';
-import { usePageController } from '../shared/page_controller';
 import { PullRefresh } from '../shared/pull_refresh';
-import { showSnack } from '../shared/snack';
 import { showGroupPicker } from './group_dialogs';
 import { GroupUngroupedController } from './group_ungrouped_controller';
 import css from './groups.module.css';
@@ -45,7 +45,7 @@ function UngroupedRow({
 export function GroupUngroupedPage(): ReactNode {
   const router = useTwRouter();
   const stillShown = useStillShown();
-  const ctl = usePageController(
+  const ctl = useVisitController(
     (store) =>
       new GroupUngroupedController(store, {
         groups: groupRepoProvider,

@@ -1,6 +1,5 @@
 import { atom } from 'jotai';
 import { describe, expect, it, vi } from 'vitest';
-import { settle } from '../../app/test_store';
 import { ApiFailure } from '../../core/net/api_failure';
 import { createAppStore, provider } from '../../core/state/controller';
 import { mutationProvider } from '../../core/state/mutation_bus';
@@ -9,6 +8,9 @@ import type { LibraryRepository } from '../../domain/library/library_repository'
 import { LibraryTemplate } from '../../domain/library/library_template';
 import { Template } from '../../domain/template/template';
 import type { TemplateRepository } from '../../domain/template/template_repository';
+import { deferred } from '../../test/deferred';
+import { type Answer, scripted } from '../../test/scripted';
+import { settle } from '../../test/world';
 import { catalogueFailure, LibraryController } from './library_controller';
 
 const offline = new ApiFailure('network');
@@ -16,34 +18,6 @@ const refused = new ApiFailure('business', 'NOPE', '不行');
 
 const tpl = (id: string, archived = false) => new Template({ id, name: `模板${id}`, archived });
 const item = (id: string, added = false) => new LibraryTemplate({ id, name: `库${id}`, added });
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(v: T): void;
-  reject(e: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-type Answer<T> = T | Error | Deferred<T>;
-
-// Each call takes the next scripted answer; the last one repeats.
-function scripted<A extends unknown[], T>(...answers: Answer<T>[]) {
-  return vi.fn((..._args: A): Promise<T> => {
-    const next = answers.length > 1 ? answers.shift()! : answers[0]!;
-    if (next instanceof Error) return Promise.reject(next);
-    if (typeof next === 'object' && next !== null && 'promise' in next) return next.promise;
-    return Promise.resolve(next as T);
-  });
-}
 
 function world(opts: {
   mine?: Answer<readonly Template[]>[];
@@ -61,7 +35,7 @@ function world(opts: {
   };
   const library = {
     list: scripted<[], readonly LibraryTemplate[]>(...(opts.items ?? [[item('x'), item('y')]])),
-    cached: vi.fn(async () => opts.cached ?? null),
+    cached: vi.fn(async () => (opts.cached ? { data: opts.cached, savedAt: new Date(0) } : null)),
     add: scripted<[string], void>(...(opts.add ?? [undefined])),
   };
   const user = atom('u1');
@@ -138,13 +112,13 @@ describe('LibraryController loading', () => {
     expect(w.ids()).toEqual(['new']);
   });
 
-  it('reloads on a template change, once per subscription', async () => {
+  it('reloads each list once per change that makes it stale, and not for others', async () => {
     const w = world({});
     await settle();
     w.bus.emit('templateChanged');
     w.bus.emit('recordSaved');
     await settle();
-    expect(w.templates.list).toHaveBeenCalledTimes(3);
+    expect([w.templates.list.mock.calls.length, w.library.list.mock.calls.length]).toEqual([2, 2]);
   });
 });
 
@@ -250,27 +224,28 @@ describe('LibraryController.addFromLibrary', () => {
     await settle();
     const x = w.ctl.state.data!.items[0]!;
     const first = w.ctl.addFromLibrary(x);
-    const second = w.ctl.addFromLibrary(x);
-    expect(second).toBe(first);
+    expect(await w.ctl.addFromLibrary(x)).toBeNull();
     expect(w.library.add).toHaveBeenCalledTimes(1);
     expect(w.library.add).toHaveBeenCalledWith('x');
     await Promise.resolve();
     expect(w.ctl.state.data?.adding.has('x')).toBe(true);
     sent.resolve();
-    expect(await first).toBeUndefined();
-    await settle();
-    expect(w.events).toEqual(['templateChanged']);
-    expect(w.ctl.state.data?.adding.size).toBe(0);
+    // Busy lasts until the reload shows the entry added.
+    expect(await first).toMatchObject({ ok: true });
     expect(w.ctl.state.data?.items[0]?.added).toBe(true);
+    expect(w.ctl.state.data?.adding.size).toBe(0);
+    expect(w.events).toEqual(['templateChanged']);
+    // One add: one load of each list after the first.
+    expect([w.templates.list.mock.calls.length, w.library.list.mock.calls.length]).toEqual([2, 2]);
   });
 
   it('hands back the failure, emits nothing and can be tried again', async () => {
     const w = world({ add: [refused, undefined] });
     await settle();
-    expect(await w.ctl.addFromLibrary(item('x'))).toBe(refused);
+    expect(await w.ctl.addFromLibrary(item('x'))).toEqual({ ok: false, message: '不行', failure: refused });
     expect(w.events).toEqual([]);
     expect(w.ctl.state.data?.adding.size).toBe(0);
-    expect(await w.ctl.addFromLibrary(item('x'))).toBeUndefined();
+    expect(await w.ctl.addFromLibrary(item('x'))).toMatchObject({ ok: true });
     expect(w.library.add).toHaveBeenCalledTimes(2);
   });
 });
@@ -284,8 +259,7 @@ describe('LibraryController.archive', () => {
       ],
     });
     await settle();
-    expect(await w.ctl.archive(tpl('B'))).toBeUndefined();
-    await settle();
+    expect(await w.ctl.archive(tpl('B'))).toMatchObject({ ok: true, message: '已归档「模板B」' });
     expect(w.templates.archive).toHaveBeenCalledWith('B');
     expect(w.events).toEqual(['templateChanged']);
     expect(w.ids()).toEqual(['A']);
@@ -294,7 +268,7 @@ describe('LibraryController.archive', () => {
   it('gives back the user message of a failure and emits nothing', async () => {
     const w = world({ archive: [refused] });
     await settle();
-    expect(await w.ctl.archive(tpl('A'))).toBe('不行');
+    expect(await w.ctl.archive(tpl('A'))).toMatchObject({ ok: false, message: '不行' });
     expect(w.events).toEqual([]);
   });
 });

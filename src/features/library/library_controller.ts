@@ -1,14 +1,16 @@
 import type { Atom } from 'jotai';
-import { ApiFailure, asFailure } from '../../core/net/api_failure';
+import { type ApiFailure, asFailure } from '../../core/net/api_failure';
+import { AnswerGuard } from '../../core/state/answer_guard';
+import { BusyIds, NO_IDS } from '../../core/state/busy_ids';
 import { Controller, type Store } from '../../core/state/controller';
 import { listenMutation, mutationProvider } from '../../core/state/mutation_bus';
-import { UiState } from '../../core/util/ui_state';
+import { loadUiState } from '../../core/state/ui_load';
+import { WriteOutcome } from '../../core/state/write_outcome';
+import { type Cached, UiState } from '../../core/util/ui_state';
 import type { LibraryRepository } from '../../domain/library/library_repository';
 import type { LibraryTemplate } from '../../domain/library/library_template';
 import type { Template } from '../../domain/template/template';
 import type { TemplateRepository } from '../../domain/template/template_repository';
-
-const NONE: ReadonlySet<string> = Object.freeze(new Set<string>());
 
 export interface LibraryStateExtras {
   /** Set when the catalogue could not be read and no earlier copy was at hand. */
@@ -33,8 +35,8 @@ export class LibraryState {
     this.mine = Object.freeze([...mine]);
     this.items = Object.freeze([...items]);
     if (extras.catalogueError) this.catalogueError = extras.catalogueError;
-    this.adding = extras.adding ?? NONE;
-    this.archiving = extras.archiving ?? NONE;
+    this.adding = extras.adding ?? NO_IDS;
+    this.archiving = extras.archiving ?? NO_IDS;
     Object.freeze(this);
   }
 
@@ -53,7 +55,7 @@ export class LibraryState {
 
 /**
  * The failure the catalogue area shows ("模板库加载失败" with "重试"): the
- * catalogue's own when the own templates loaded, else that of the whole load.
+ * catalogue's own when the lists are shown, else that of the whole load.
  * Nothing once data is shown and only a later refresh failed.
  */
 export function catalogueFailure(state: UiState<LibraryState>): ApiFailure | undefined {
@@ -67,14 +69,16 @@ export interface LibraryDeps {
   userKey: Atom<string>;
 }
 
+const LOAD = 'load';
+
 export class LibraryController extends Controller<UiState<LibraryState>> {
-  // Every fetch and every optimistic move takes a new generation; only the
-  // newest may set the state, so a late answer never undoes a newer one.
-  private _generation = 0;
+  private readonly _answers: AnswerGuard;
+  private readonly _adds = new BusyIds(() => this._publishBusy());
+  private readonly _archives = new BusyIds(() => this._publishBusy());
   // The user whose templates the state holds.
   private _owner: string | null = null;
-  private readonly _adds = new Map<string, Promise<ApiFailure | undefined>>();
-  private readonly _archives = new Map<string, Promise<string | undefined>>();
+  // The load under way, so a write can wait for the reload its announcement started.
+  private _loading: Promise<void> = Promise.resolve();
   // Sorts go out one at a time; while one runs only the latest order waits.
   private _pendingSort: readonly string[] | null = null;
   private _sorting: Promise<void> | null = null;
@@ -84,23 +88,33 @@ export class LibraryController extends Controller<UiState<LibraryState>> {
     private readonly _deps: LibraryDeps,
   ) {
     super(store, UiState.loading<LibraryState>());
-    this.onDispose(listenMutation(store, 'templatesList', () => void this._fetch()));
-    this.onDispose(listenMutation(store, 'libraryMine', () => void this._fetch()));
-    queueMicrotask(() => void this._fetch());
+    this._answers = new AnswerGuard(store, this);
+    // One subscription for both lists: one write reloads once.
+    this.onDispose(listenMutation(store, ['templatesList', 'libraryMine'], () => void this.refresh()));
+    queueMicrotask(() => void this.refresh());
   }
 
   refresh(): Promise<void> {
-    return this._fetch();
+    this._loading = this._fetch();
+    return this._loading;
   }
 
-  /** Nothing on success, the failure otherwise; a second call while one runs shares it. */
-  addFromLibrary(item: LibraryTemplate): Promise<ApiFailure | undefined> {
-    return this._once(this._adds, item.id, () => this._add(item.id));
+  /** Adds a catalogue entry; null while one add of it runs. Busy until the reload shows it added. */
+  addFromLibrary(item: LibraryTemplate): Promise<WriteOutcome | null> {
+    return (
+      this._adds.run(item.id, () =>
+        this._write(() => this.read(this._deps.library).add(item.id), `已添加「${item.name}」`),
+      ) ?? Promise.resolve(null)
+    );
   }
 
-  /** Nothing on success, otherwise the text to show; a second call while one runs shares it. */
-  archive(template: Template): Promise<string | undefined> {
-    return this._once(this._archives, template.id, () => this._archive(template.id));
+  /** Archives one of the own templates; null while one archive of it runs. */
+  archive(template: Template): Promise<WriteOutcome | null> {
+    return (
+      this._archives.run(template.id, () =>
+        this._write(() => this.read(this._deps.templates).archive(template.id), `已归档「${template.name}」`),
+      ) ?? Promise.resolve(null)
+    );
   }
 
   /** Moves the template at `index` of `mine` by `delta` places and saves the order. */
@@ -114,15 +128,15 @@ export class LibraryController extends Controller<UiState<LibraryState>> {
     const [moved] = next.splice(index, 1);
     next.splice(target, 0, moved!);
     // A fetch that started before this move must not bring the old order back.
-    this._generation++;
-    this.state = new UiState({ data: data.copyWith({ mine: next }) });
+    this._answers.supersede(LOAD);
+    this.state = UiState.of(data.copyWith({ mine: next }));
     this._pendingSort = next.map((t) => t.id);
     if (!this._sorting) this._sorting = this._drainSorts();
     return this._sorting;
   }
 
   private async _fetch(): Promise<void> {
-    const generation = ++this._generation;
+    const live = this._answers.begin(LOAD);
     const user = this.read(this._deps.userKey);
     if (this._owner !== user) {
       // Another account's templates never stay on screen, not even beside a failure.
@@ -132,58 +146,64 @@ export class LibraryController extends Controller<UiState<LibraryState>> {
     this.state = this.state.copyWith({ refreshing: true });
     const templates = this.read(this._deps.templates);
     const library = this.read(this._deps.library);
+    const next = await loadUiState<LibraryState>({
+      previous: this.state,
+      fetch: async () => {
+        const all = await templates.list();
+        const catalogue = await this._catalogue(library);
+        return this._withBusy(new LibraryState(active(all), catalogue.items, catalogue.extras));
+      },
+      cached: (error) => this._saved(templates, library, error),
+    });
+    if (live()) this.state = next;
+  }
+
+  // The catalogue, else its saved copy, else the one shown; its failure stays in the catalogue area.
+  private async _catalogue(
+    library: LibraryRepository,
+  ): Promise<{ items: readonly LibraryTemplate[]; extras: LibraryStateExtras }> {
     try {
-      const all = await templates.list();
-      let items: readonly LibraryTemplate[];
-      let catalogueError: ApiFailure | undefined;
-      try {
-        items = await library.list();
-      } catch (e) {
-        if (!(e instanceof ApiFailure)) throw e;
-        const cached = await library.cached();
-        const shown = generation === this._generation ? this.state.data : undefined;
-        if (cached) items = cached;
-        else if (shown && !shown.catalogueError) items = shown.items;
-        else {
-          items = [];
-          catalogueError = e;
-        }
-      }
-      if (generation !== this._generation) return;
-      this.state = new UiState({
-        data: new LibraryState(
-          all.filter((t) => !t.archived),
-          items,
-          { catalogueError, adding: this._busy(this._adds), archiving: this._busy(this._archives) },
-        ),
-      });
+      return { items: await library.list(), extras: {} };
     } catch (e) {
-      if (generation !== this._generation) return;
-      this.state = this.state.copyWith({ refreshing: false, error: asFailure(e) });
+      const cached = await library.cached();
+      if (cached) return { items: cached.data, extras: {} };
+      const shown = this.state.data;
+      if (shown && !shown.catalogueError) return { items: shown.items, extras: {} };
+      return { items: [], extras: { catalogueError: asFailure(e) } };
     }
   }
 
-  private async _add(id: string): Promise<ApiFailure | undefined> {
-    try {
-      await this.read(this._deps.library).add(id);
-    } catch (e) {
-      return asFailure(e);
-    }
-    this.read(mutationProvider).emit('templateChanged');
-    // Busy lasts until the catalogue says "added", so the button cannot fire again in between.
-    await this._fetch();
-    return undefined;
+  // Both saved lists, for a start without the service; null when neither was ever saved.
+  private async _saved(
+    templates: TemplateRepository,
+    library: LibraryRepository,
+    failure: ApiFailure,
+  ): Promise<Cached<LibraryState> | null> {
+    const [mine, items] = await Promise.all([
+      templates.cached().catch(() => null),
+      library.cached().catch(() => null),
+    ]);
+    if (mine === null && items === null) return null;
+    const data = new LibraryState(
+      active(mine?.data ?? []),
+      items?.data ?? [],
+      // Without a saved catalogue the catalogue area still shows the failure with its retry.
+      items === null ? { catalogueError: failure } : {},
+    );
+    const times = [mine?.savedAt, items?.savedAt].filter((d): d is Date => d !== undefined);
+    return { data: this._withBusy(data), savedAt: new Date(Math.min(...times.map((d) => d.getTime()))) };
   }
 
-  private async _archive(id: string): Promise<string | undefined> {
+  private async _write(send: () => Promise<void>, done: string): Promise<WriteOutcome> {
     try {
-      await this.read(this._deps.templates).archive(id);
+      await send();
     } catch (e) {
-      return asFailure(e).userMessage;
+      return WriteOutcome.failed(e);
     }
+    // The announcement reloads this controller too; busy lasts until that reload ends.
     this.read(mutationProvider).emit('templateChanged');
-    await this._fetch();
-    return undefined;
+    await this._loading;
+    return WriteOutcome.done(done);
   }
 
   private async _drainSorts(): Promise<void> {
@@ -198,7 +218,7 @@ export class LibraryController extends Controller<UiState<LibraryState>> {
           // The service's order comes back with the fetch; later moves built on the failed one go too.
           this._pendingSort = null;
           this.state = this.state.copyWith({ error: asFailure(e) });
-          await this._fetch();
+          await this.refresh();
         }
       }
     } finally {
@@ -206,27 +226,17 @@ export class LibraryController extends Controller<UiState<LibraryState>> {
     }
   }
 
-  private _once<T>(running: Map<string, Promise<T>>, id: string, run: () => Promise<T>): Promise<T> {
-    const current = running.get(id);
-    if (current) return current;
-    const job: Promise<T> = run().finally(() => {
-      if (running.get(id) === job) running.delete(id);
-      this._publishBusy();
-    });
-    running.set(id, job);
-    this._publishBusy();
-    return job;
-  }
-
-  private _busy(running: Map<string, unknown>): ReadonlySet<string> {
-    return running.size === 0 ? NONE : Object.freeze(new Set(running.keys()));
+  private _withBusy(data: LibraryState): LibraryState {
+    return data.copyWith({ adding: this._adds.ids, archiving: this._archives.ids });
   }
 
   private _publishBusy(): void {
     const data = this.state.data;
     if (!data) return;
-    this.state = this.state.copyWith({
-      data: data.copyWith({ adding: this._busy(this._adds), archiving: this._busy(this._archives) }),
-    });
+    this.state = this.state.copyWith({ data: this._withBusy(data) });
   }
+}
+
+function active(all: readonly Template[]): readonly Template[] {
+  return all.filter((t) => !t.archived);
 }

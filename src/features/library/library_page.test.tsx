@@ -1,14 +1,10 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Provider } from 'jotai/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tokenStoreProvider } from '../../app/providers';
 import { libraryProvider, libraryRepoProvider } from '../../app/providers_library';
 import { templateRepoProvider } from '../../app/providers_templates';
-import { settle, testWorld } from '../../app/test_store';
-import { memoryHistory, type PageArgs, TwRouter } from '../../core/nav/tw_router';
-import { TwRouterView } from '../../core/nav/tw_router_view';
+import type { PageArgs } from '../../core/nav/tw_router';
 import { ApiFailure } from '../../core/net/api_failure';
-import { TwTheme, TwThemeProvider } from '../../core/theme/tw_theme';
 import type { LibraryRepository } from '../../domain/library/library_repository';
 import {
   LibraryDetail,
@@ -18,29 +14,15 @@ import {
 import type { TokenStore } from '../../domain/session/session';
 import { FieldDef, Template } from '../../domain/template/template';
 import type { TemplateRepository } from '../../domain/template/template_repository';
-import { SnackHost } from '../shared/snack';
+import { type Deferred, deferred } from '../../test/deferred';
+import { renderPage } from '../../test/render';
+import { settle, testWorld } from '../../test/world';
 import { LibraryPage } from './library_page';
 
 afterEach(cleanup);
 
-const theme = TwTheme.palette('default', true);
 const offline = new ApiFailure('network');
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(v: T): void;
-  reject(e: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+const SAVED = new Date(Date.UTC(2026, 0, 2));
 
 const entry = (id: string, init: Omit<LibraryTemplateInit, 'id'> = {}) =>
   new LibraryTemplate({ id, name: `库${id}`, category: '运动', fieldCount: 2, ...init });
@@ -75,10 +57,9 @@ class FakeService {
         if ('promise' in m) return m.promise;
         return m;
       },
-      cached: async () => this.cachedMine,
+      cached: async () => this.cachedMine && { data: this.cachedMine, savedAt: SAVED },
       archive: (id: string) => this.archive(id),
       sort: async () => {},
-      forgetList: () => {},
     } as unknown as TemplateRepository;
   }
 
@@ -88,7 +69,7 @@ class FakeService {
         if (this.items instanceof Error) throw this.items;
         return this.items;
       },
-      cached: async () => this.cachedItems,
+      cached: async () => this.cachedItems && { data: this.cachedItems, savedAt: SAVED },
       detail: (id: string) => {
         const d = deferred<LibraryDetail>();
         this.details.set(id, d);
@@ -106,27 +87,12 @@ function setUp(service: FakeService, opts: { tokens?: TokenStore } = {}) {
   if (opts.tokens) store.set(tokenStoreProvider, opts.tokens);
   store.set(templateRepoProvider, service.templates());
   store.set(libraryRepoProvider, service.library());
-  const router = new TwRouter(
+  return renderPage(LibraryPage, {
     store,
-    {
-      initial: '/library',
-      routes: [
-        { path: '/library', page: LibraryPage, transition: 'enter' },
-        { path: '/templates/:id/edit', page: EditStub, transition: 'enter' },
-      ],
-      notFound: () => null,
-    },
-    memoryHistory('/library'),
-  );
-  render(
-    <Provider store={store}>
-      <TwThemeProvider light={theme} dark={theme} mode="light">
-        <TwRouterView router={router} />
-        <SnackHost />
-      </TwThemeProvider>
-    </Provider>,
-  );
-  return { router, store };
+    at: '/library',
+    routes: [{ path: '/templates/:id/edit', page: EditStub, transition: 'enter' }],
+    snacks: true,
+  });
 }
 
 const run = (fn: () => void = () => {}) =>

@@ -5,26 +5,25 @@ import { sessionProvider } from '../../app/providers';
 import { libraryProvider, libraryRepoProvider } from '../../app/providers_library';
 import type { PageArgs } from '../../core/nav/tw_router';
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
-import { asFailure } from '../../core/net/api_failure';
+import { type ApiFailure, asFailure } from '../../core/net/api_failure';
 import { useCtl } from '../../core/state/controller';
 import { cssColor } from '../../core/theme/tw_color';
 import { useTw } from '../../core/theme/tw_theme';
-import { TwEmpty, TwSkeleton } from '../../core/widgets/tw_bits';
+import { TwEmpty, TwSkeleton, TwStateView } from '../../core/widgets/tw_bits';
+import { showTwConfirm } from '../../core/widgets/tw_confirm';
 import { TwCta, TwEmoji } from '../../core/widgets/tw_controls';
 import { TwGlass } from '../../core/widgets/tw_glass';
 import { TwIcon } from '../../core/widgets/tw_icon';
 import { TwNavBar } from '../../core/widgets/tw_nav_bar';
 import { TwPressable } from '../../core/widgets/tw_pressable';
+import { showSnack } from '../../core/widgets/tw_snack';
 import type { LibraryTemplate } from '../../domain/library/library_template';
 import type { Template } from '../../domain/template/template';
-import { showTwConfirm } from '../shared/confirm_dialog';
 import { PullRefresh } from '../shared/pull_refresh';
-import { showSnack } from '../shared/snack';
 import { catalogueFailure, type LibraryState } from './library_controller';
 import { type DetailState, HotBadge, LibraryDetailPanel } from './library_detail_sheet';
 import detailCss from './library_detail_sheet.module.css';
 import css from './library_page.module.css';
-import { useLibrarySnapshot } from './library_snapshot';
 import {
   ALL_CATEGORIES,
   catalogueMatches,
@@ -151,17 +150,14 @@ function LibraryView(): ReactNode {
   const tw = useTw();
   const stillShown = useStillShown();
   const [state, ctl] = useCtl(libraryProvider);
-  const snapshot = useLibrarySnapshot(state);
   const [search, setSearch] = useState('');
   const [category, setCategory] = useState(ALL_CATEGORIES);
   const [detail, setDetail] = useState<DetailState | null>(null);
-  const [adding, setAdding] = useState<ReadonlySet<string>>(() => new Set());
   const opened = useRef<string | null>(null);
   const scroller = useRef<HTMLDivElement | null>(null);
   const mineHeader = useRef<HTMLDivElement | null>(null);
 
-  const data: LibraryState | undefined = state.data ?? snapshot ?? undefined;
-  const stale = state.data === undefined && snapshot !== null;
+  const data: LibraryState | undefined = state.data;
   const items = data?.items ?? [];
   const mine = data?.mine ?? [];
   const query = searchQuery(search);
@@ -169,9 +165,9 @@ function LibraryView(): ReactNode {
   const arrivals = data ? newArrivals(items) : [];
   const matching = items.filter((it) => catalogueMatches(it, category, query));
   const ownMatching = mine.filter((t) => ownMatches(t, query));
-  const catalogueError = data ? (state.data ? catalogueFailure(state) : data.catalogueError) : undefined;
+  const catalogueError = catalogueFailure(state);
 
-  const addBusy = (id: string) => adding.has(id) || (state.data?.adding.has(id) ?? false);
+  const addBusy = (id: string) => state.data?.adding.has(id) ?? false;
 
   const closeDetail = () => {
     opened.current = null;
@@ -179,17 +175,10 @@ function LibraryView(): ReactNode {
   };
 
   const add = async (item: LibraryTemplate, close = false) => {
-    if (addBusy(item.id)) return;
-    setAdding((s) => new Set(s).add(item.id));
-    const failure = await ctl.addFromLibrary(item);
-    if (!stillShown()) return;
-    setAdding((s) => {
-      const next = new Set(s);
-      next.delete(item.id);
-      return next;
-    });
+    const outcome = await ctl.addFromLibrary(item);
+    if (!outcome || !stillShown()) return;
     if (close && opened.current === item.id) closeDetail();
-    if (failure) showSnack(failure.userMessage);
+    if (!outcome.ok) showSnack(outcome.message);
   };
 
   const openDetail = async (item: LibraryTemplate) => {
@@ -224,9 +213,9 @@ function LibraryView(): ReactNode {
       cancelTestId: 'tw-lib-archive-cancel',
     });
     if (!sure || !stillShown()) return;
-    const failed = await ctl.archive(t);
-    if (!stillShown()) return;
-    showSnack(failed ?? `已归档「${t.name}」`);
+    const outcome = await ctl.archive(t);
+    if (!stillShown() || !outcome) return;
+    showSnack(outcome.message);
     requestAnimationFrame(() => {
       const list = scroller.current;
       const header = mineHeader.current;
@@ -351,26 +340,70 @@ function LibraryView(): ReactNode {
     </section>
   );
 
-  let content: ReactNode;
-  if (!data && !state.error) content = <Skeleton />;
-  else if (!data && state.error)
-    content = (
-      <TwEmpty
-        title="模板库加载失败"
-        message={state.error.userMessage}
-        emoji="📡"
-        actionLabel="重试"
-        onAction={() => void ctl.refresh()}
-        actionTestId="tw-lib-retry"
-      />
-    );
-  else
-    content = (
-      <>
-        {catalogue}
-        {own}
-      </>
-    );
+  const shelf =
+    arrivals.length > 0 ? (
+      <section className={css.shelf}>
+        <h2 className={css.shelfTitle}>最新上架</h2>
+        <div className={css.shelfRow}>
+          {arrivals.map((it) => (
+            <TwPressable
+              key={it.id}
+              feedback="scale"
+              className={css.shelfCard}
+              onTap={() => void openDetail(it)}
+              data-testid={`tw-lib-new-${it.id}`}
+            >
+              <Tinted colorKey={it.colorKey} icon={it.icon} size={36} radius={9} emoji={20} />
+              <span className={css.shelfName}>{it.name}</span>
+              {it.added ? (
+                <span className={css.added}>已添加</span>
+              ) : (
+                <AddButton
+                  variant="shelf"
+                  busy={addBusy(it.id)}
+                  onTap={() => void add(it)}
+                  testId={`tw-lib-new-add-${it.id}`}
+                />
+              )}
+            </TwPressable>
+          ))}
+        </div>
+      </section>
+    ) : null;
+
+  const chipRow = (
+    <div className={css.chips} role="tablist">
+      {chips.map((c, i) => {
+        const selected = c.label === category;
+        return (
+          <TwPressable
+            key={c.label}
+            feedback="scale"
+            role="tab"
+            aria-selected={selected}
+            className={css.chip}
+            onTap={() => setCategory(c.label)}
+            data-testid={`tw-lib-cat-${i}`}
+          >
+            <span className={css.chipLabel} data-selected={selected ? 'true' : 'false'}>
+              {c.label}
+            </span>
+          </TwPressable>
+        );
+      })}
+    </div>
+  );
+
+  const failed = (error: ApiFailure) => (
+    <TwEmpty
+      title="模板库加载失败"
+      message={error.userMessage}
+      emoji="📡"
+      actionLabel="重试"
+      onAction={() => void ctl.refresh()}
+      actionTestId="tw-lib-retry"
+    />
+  );
 
   const sheetIn = tw.motion.sheet / 1000;
   const sheetOut = tw.motion.state / 1000;
@@ -407,62 +440,38 @@ function LibraryView(): ReactNode {
                   </TwPressable>
                 ) : null}
               </label>
-              {stale && state.error ? (
-                <div className={css.stale} data-testid="tw-lib-stale">
-                  <span className={css.staleDot} />
-                  {state.error.userMessage}，先显示上次保存的内容
-                </div>
-              ) : null}
-              {arrivals.length > 0 ? (
-                <section className={css.shelf}>
-                  <h2 className={css.shelfTitle}>最新上架</h2>
-                  <div className={css.shelfRow}>
-                    {arrivals.map((it) => (
-                      <TwPressable
-                        key={it.id}
-                        feedback="scale"
-                        className={css.shelfCard}
-                        onTap={() => void openDetail(it)}
-                        data-testid={`tw-lib-new-${it.id}`}
-                      >
-                        <Tinted colorKey={it.colorKey} icon={it.icon} size={36} radius={9} emoji={20} />
-                        <span className={css.shelfName}>{it.name}</span>
-                        {it.added ? (
-                          <span className={css.added}>已添加</span>
-                        ) : (
-                          <AddButton
-                            variant="shelf"
-                            busy={addBusy(it.id)}
-                            onTap={() => void add(it)}
-                            testId={`tw-lib-new-add-${it.id}`}
-                          />
-                        )}
-                      </TwPressable>
-                    ))}
-                  </div>
-                </section>
-              ) : null}
-              <div className={css.chips} role="tablist">
-                {chips.map((c, i) => {
-                  const selected = c.label === category;
-                  return (
-                    <TwPressable
-                      key={c.label}
-                      feedback="scale"
-                      role="tab"
-                      aria-selected={selected}
-                      className={css.chip}
-                      onTap={() => setCategory(c.label)}
-                      data-testid={`tw-lib-cat-${i}`}
-                    >
-                      <span className={css.chipLabel} data-selected={selected ? 'true' : 'false'}>
-                        {c.label}
-                      </span>
-                    </TwPressable>
-                  );
-                })}
-              </div>
-              {content}
+              <TwStateView
+                state={state}
+                onRetry={() => void ctl.refresh()}
+                loading={
+                  <>
+                    {chipRow}
+                    <Skeleton />
+                  </>
+                }
+                failure={(error) => (
+                  <>
+                    {chipRow}
+                    {failed(error)}
+                  </>
+                )}
+                staleNote={(error, s) =>
+                  s.stale ? (
+                    <div className={css.stale} data-testid="tw-lib-stale">
+                      <span className={css.staleDot} />
+                      {error.userMessage}，先显示上次保存的内容
+                    </div>
+                  ) : null
+                }
+                builder={() => (
+                  <>
+                    {shelf}
+                    {chipRow}
+                    {catalogue}
+                    {own}
+                  </>
+                )}
+              />
             </div>
           </PullRefresh>
         </div>

@@ -1,13 +1,13 @@
-import { useStore } from 'jotai/react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { returnToProvider, sessionProvider, sessionRepoProvider } from '../../app/providers';
 import { API_BASE } from '../../core/env';
 import { useTwRouter } from '../../core/nav/tw_router_view';
 import { useCtlState } from '../../core/state/controller';
+import { useVisitController } from '../../core/state/visit_controller';
 import { TwSkeleton } from '../../core/widgets/tw_bits';
 import { TwCta } from '../../core/widgets/tw_controls';
 import { TwIcon } from '../../core/widgets/tw_icon';
-import { INITIAL_LOGIN_STATE, LoginController, type LoginState } from './login_controller';
+import { LoginController, type LoginState } from './login_controller';
 import css from './login_page.module.css';
 
 function CodeImage({ url }: { url: string }) {
@@ -62,19 +62,11 @@ function LoginView({ state, onRetry }: { state: LoginState; onRetry: () => void 
   );
 }
 
-function Live({ ctl }: { ctl: LoginController }) {
-  const state = useCtlState(ctl);
-  return <LoginView state={state} onRetry={() => void ctl.start()} />;
-}
-
 /** The sign-in page: a code image to scan, polled until the service confirms. */
 export function LoginPage() {
-  const store = useStore();
   const router = useTwRouter();
-  const [ctl, setCtl] = useState<LoginController | null>(null);
-
-  useEffect(() => {
-    // Built here, not during render, so one page runs one hand-off.
+  // One hand-off per visit: built and started with the visit, not in an effect.
+  const ctl = useVisitController((store) => {
     const c = new LoginController(store, {
       repo: sessionRepoProvider,
       adopt: (s) => store.get(sessionProvider).adopt(s),
@@ -87,10 +79,9 @@ export function LoginPage() {
       go: (l) => router.go(l),
       imageUrlOf: (h) => h.absoluteUrl(API_BASE),
     });
-    setCtl(c);
     void c.start();
-    return () => c.dispose();
-  }, [store, router]);
-
-  return ctl ? <Live ctl={ctl} /> : <LoginView state={INITIAL_LOGIN_STATE} onRetry={() => {}} />;
+    return c;
+  });
+  const state = useCtlState(ctl);
+  return <LoginView state={state} onRetry={() => void ctl.start()} />;
 }

@@ -9,7 +9,7 @@ import type { Capability, PermissionPort } from '../../core/port/permission_port
 import { PortUnavailable } from '../../core/port/port_unavailable';
 import { createAppStore } from '../../core/state/controller';
 import { TwTheme, TwThemeProvider } from '../../core/theme/tw_theme';
-import { SnackHost } from '../shared/snack';
+import { SnackHost } from '../../core/widgets/tw_snack';
 import { PermissionsPage } from './permissions_page';
 
 afterEach(cleanup);

@@ -15,7 +15,7 @@ import { useTw } from '../../core/theme/tw_theme';
 import type { TwClaimChipProps } from '../../core/widgets/tw_bits';
 import { TwCta } from '../../core/widgets/tw_controls';
 import { TwCard, TwRow, TwSection } from '../../core/widgets/tw_list';
-import { useViewSnack } from '../shared/snack';
+import { useViewSnack } from '../../core/widgets/tw_snack';
 import css from './permissions_page.module.css';
 
 const NO_STATUS: CapabilityStatus = Object.freeze({});

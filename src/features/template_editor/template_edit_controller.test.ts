@@ -1,6 +1,5 @@
 import { atom } from 'jotai';
 import { describe, expect, it, vi } from 'vitest';
-import { settle } from '../../app/test_store';
 import { ApiFailure } from '../../core/net/api_failure';
 import type { ClockPort } from '../../core/port/clock_port';
 import { createAppStore } from '../../core/state/controller';
@@ -16,23 +15,9 @@ import {
   TemplateReminder,
 } from '../../domain/template/template';
 import type { TemplateRepository } from '../../domain/template/template_repository';
+import { type Deferred, deferred } from '../../test/deferred';
+import { settle } from '../../test/world';
 import { TemplateEditController } from './template_edit_controller';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(v: T): void;
-  reject(e: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 type Answer<T> = T | Error | Deferred<T>;
 

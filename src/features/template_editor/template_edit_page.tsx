@@ -3,21 +3,21 @@ import { type ReactNode, useCallback, useRef } from 'react';
 import type { PageArgs } from '../../core/nav/tw_router';
 import { useIsTopPage, usePopGuard, useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import { useCtlState } from '../../core/state/controller';
+import { useVisitController } from '../../core/state/visit_controller';
 import { cssColor, withAlpha } from '../../core/theme/tw_color';
 import { useTw } from '../../core/theme/tw_theme';
 import { TwEmpty, TwIconBadge, TwSkeleton } from '../../core/widgets/tw_bits';
+import { showTwConfirm } from '../../core/widgets/tw_confirm';
 import { TwGlass } from '../../core/widgets/tw_glass';
 import { TwNavBar } from '../../core/widgets/tw_nav_bar';
 import { TwPressable } from '../../core/widgets/tw_pressable';
+import { showSnack } from '../../core/widgets/tw_snack';
 import type { FieldType } from '../../domain/template/template';
-import { showTwConfirm } from '../shared/confirm_dialog';
-import { showSnack } from '../shared/snack';
 import { AppearanceTab, ColorSheet, EmojiSheet, GroupSheet } from './appearance_tab';
 import { FieldSettingsSheet, FieldsTab, TypeSheet } from './fields_tab';
 import { ReminderTab, RemindModeSheet } from './reminder_tab';
-import { EDITOR_TABS, type EditorSheet, type TemplateEditController } from './template_edit_controller';
+import { EDITOR_TABS, type EditorSheet, TemplateEditController } from './template_edit_controller';
 import css from './template_edit_page.module.css';
-import { useEditController } from './use_edit_controller';
 
 const SHEET_TITLES: Readonly<Record<EditorSheet, string>> = Object.freeze({
   type: '选择字段类型',
@@ -34,7 +34,7 @@ const SCROLL_TO_NEW_FIELD_S = 0.18;
 /** "/templates/new" and "/templates/:id/edit": creates a template, or edits one of the user's. */
 export function TemplateEditPage({ params }: PageArgs): ReactNode {
   const id = params.id;
-  const ctl = useEditController(id);
+  const ctl = useVisitController((store) => new TemplateEditController(store, id));
   const st = useCtlState(ctl);
   const router = useTwRouter();
   const stillShown = useStillShown();

@@ -3,7 +3,6 @@ import { Provider } from 'jotai/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { libraryRepoProvider } from '../../app/providers_library';
 import { templateRepoProvider } from '../../app/providers_templates';
-import { settle, testWorld } from '../../app/test_store';
 import { memoryHistory, TwRouter } from '../../core/nav/tw_router';
 import { TwRouterView } from '../../core/nav/tw_router_view';
 import { ApiFailure } from '../../core/net/api_failure';
@@ -11,6 +10,7 @@ import { TwTheme, TwThemeProvider } from '../../core/theme/tw_theme';
 import type { LibraryRepository } from '../../domain/library/library_repository';
 import { FieldDef, Template } from '../../domain/template/template';
 import type { TemplateRepository } from '../../domain/template/template_repository';
+import { settle, testWorld } from '../../test/world';
 import { TemplateSortPage } from './template_sort_page';
 
 afterEach(cleanup);

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { settle, testWorld } from '../../app/test_store';
 import { ApiFailure } from '../../core/net/api_failure';
 import type { ApkInstallerPort } from '../../core/port/apk_installer_port';
 import type { ClockPort } from '../../core/port/clock_port';
@@ -13,6 +12,7 @@ import {
   type DownloadProgress,
   UpdateCheck,
 } from '../../domain/update/app_update';
+import { settle, testWorld } from '../../test/world';
 import { UpdateController, UpdateState } from './update_controller';
 
 const release = (code: number, size = 1000) =>

@@ -7,6 +7,7 @@ import type { ApkInstallerPort } from '../../core/port/apk_installer_port';
 import { SystemClock } from '../../core/port/clock_port';
 import { createAppStore, provider } from '../../core/state/controller';
 import { TwTheme, TwThemeProvider } from '../../core/theme/tw_theme';
+import { SnackHost } from '../../core/widgets/tw_snack';
 import {
   AppRelease,
   AppUpdateException,
@@ -14,7 +15,6 @@ import {
   AppVersion,
   UpdateCheck,
 } from '../../domain/update/app_update';
-import { SnackHost } from '../shared/snack';
 import { UpdateController, UpdateState } from './update_controller';
 import { progressText, showUpdateSheet, sizeText } from './update_sheet';
 

@@ -8,7 +8,7 @@ import { TwIcon } from '../../core/widgets/tw_icon';
 import { TwCard, TwSectionLabel } from '../../core/widgets/tw_list';
 import { TwPressable } from '../../core/widgets/tw_pressable';
 import { showTwSheet, type TwSheetScope } from '../../core/widgets/tw_sheet';
-import { useViewSnack } from '../shared/snack';
+import { useViewSnack } from '../../core/widgets/tw_snack';
 import type { UpdateController, UpdatePhase, UpdateState } from './update_controller';
 import css from './update_sheet.module.css';
 

@@ -2,6 +2,7 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FieldDef, type FieldDefInit, OPTION_PALETTE } from '../../../domain/template/template';
+import { renderPage } from '../../../test/render';
 import {
   defaultOfInput,
   FieldConfigPanel,
@@ -12,7 +13,6 @@ import {
   withOptionLabel,
   withoutOption,
 } from './field_config';
-import { mountInRouter } from './test_harness';
 
 afterEach(cleanup);
 
@@ -48,7 +48,7 @@ function Host({ field, others, box }: { field: FieldDef; others: readonly FieldD
 /** Mounts the panel of `field` among `others`; `box.def` follows every edit. */
 function mount(field: FieldDef, others: readonly FieldDef[] = []) {
   const box: Box = { def: field, edits: 0 };
-  const { router } = mountInRouter(() => <Host field={field} others={others} box={box} />);
+  const { router } = renderPage(() => <Host field={field} others={others} box={box} />);
   return { box, router };
 }
 

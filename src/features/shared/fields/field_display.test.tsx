@@ -1,8 +1,8 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FieldDef, type FieldDefInit, type FieldType } from '../../../domain/template/template';
+import { themed } from '../../../test/render';
 import { buildFieldDisplay, displayText, fieldDisplays } from './field_display';
-import { themed } from './test_harness';
 
 afterEach(cleanup);
 

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FieldDef, type FieldDefInit } from '../../../domain/template/template';
+import { renderPage } from '../../../test/render';
 import {
   type FieldContext,
   FieldEnv,
@@ -11,7 +12,6 @@ import {
 } from './field_env';
 import { FieldList, validateFields } from './field_list';
 import { fieldRenderers, numberOfInput } from './field_renderers';
-import { mountInRouter } from './test_harness';
 
 afterEach(cleanup);
 
@@ -81,7 +81,7 @@ function mount(
   } = {},
 ) {
   const box: Box = { values: initial, changes: [], setFields: () => {} };
-  const { router } = mountInRouter(() => (
+  const { router } = renderPage(() => (
     <Host
       fields={fields}
       initial={initial}

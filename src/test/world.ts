@@ -1,17 +1,17 @@
 // A fresh root store wired with fakes, for tests of controllers and the graph.
-import { ApiClient } from '../core/net/api_client';
-import { FakeTransport } from '../core/net/fake_transport';
-import { MemoryAppFiles } from '../core/port/memory_app_files';
-import { createAppStore, type Store } from '../core/state/controller';
-import type { TokenStore } from '../domain/session/session';
-import type { PaletteStore } from '../features/settings/palette_store';
 import {
   apiClientProvider,
   appFilesProvider,
   authExpiredProvider,
   paletteStoreProvider,
   tokenStoreProvider,
-} from './providers';
+} from '../app/providers';
+import { ApiClient } from '../core/net/api_client';
+import { MemoryAppFiles } from '../core/port/memory_app_files';
+import { createAppStore, type Store } from '../core/state/controller';
+import type { TokenStore } from '../domain/session/session';
+import type { PaletteStore } from '../features/settings/palette_store';
+import { FakeTransport } from './fake_transport';
 
 export class MemoryTokenStore implements TokenStore {
   constructor(public value: string | null = null) {}

@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { settle } from '../../app/test_store';
 import { memoryHistory, TwRouter } from '../../core/nav/tw_router';
 import { TwRouterView } from '../../core/nav/tw_router_view';
 import { createAppStore } from '../../core/state/controller';
 import { TwTheme, TwThemeProvider } from '../../core/theme/tw_theme';
-import { showTwConfirm } from './confirm_dialog';
+import { settle } from '../../test/world';
+import { showTwConfirm } from './tw_confirm';
 
 afterEach(cleanup);
 

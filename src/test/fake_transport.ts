@@ -1,5 +1,5 @@
-import type { JsonObject } from '../util/json_read';
-import type { Transport } from './transport';
+import type { Transport } from '../core/net/transport';
+import type { JsonObject } from '../core/util/json_read';
 
 export interface SentRequest {
   path: string;

@@ -1,7 +1,7 @@
 // The app's one snack bar: short outcomes as one line above the tab bar.
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { TwPressable } from '../../core/widgets/tw_pressable';
-import css from './snack.module.css';
+import { TwPressable } from './tw_pressable';
+import css from './tw_snack.module.css';
 
 /** How long a snack stays unless another replaces it or it is tapped away. */
 export const SNACK_MS = 4000;

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SNACK_MS, SnackHost, showSnack, useViewSnack } from './snack';
+import { SNACK_MS, SnackHost, showSnack, useViewSnack } from './tw_snack';
 
 afterEach(() => {
   cleanup();

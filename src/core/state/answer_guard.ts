@@ -1,0 +1,40 @@
+import type { Store } from './controller';
+import { mutationProvider } from './mutation_bus';
+
+/** Tells whether the answer of one request may still be used. */
+export type Live = () => boolean;
+
+/**
+ * Drops late answers: each request under a key takes a new generation, and
+ * only the newest of a key is live. A change of account ends every request,
+ * as does the end of the owner.
+ */
+export class AnswerGuard {
+  private readonly _generations = new Map<string, number>();
+  private _epoch = 0;
+  private _ended = false;
+
+  constructor(store: Store, owner: { onDispose(fn: () => void): void }) {
+    const bus = store.get(mutationProvider);
+    const off = store.sub(bus.stateAtom, () => {
+      if (store.get(bus.stateAtom)?.mutation === 'accountChanged') this._epoch++;
+    });
+    owner.onDispose(() => {
+      this._ended = true;
+      off();
+    });
+  }
+
+  /** Starts a request under `key`; the function answers whether its answer is still wanted. */
+  begin(key = ''): Live {
+    const generation = (this._generations.get(key) ?? 0) + 1;
+    this._generations.set(key, generation);
+    const epoch = this._epoch;
+    return () => !this._ended && epoch === this._epoch && this._generations.get(key) === generation;
+  }
+
+  /** Makes every request under `key` late (an optimistic change the state already shows). */
+  supersede(key = ''): void {
+    this.begin(key);
+  }
+}
