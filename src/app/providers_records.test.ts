@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { FakeTransport } from '../core/net/fake_transport';
 import { Session } from '../domain/session/session';
+import { FakeTransport } from '../test/fake_transport';
+import { settle, testWorld } from '../test/world';
 import { sessionProvider } from './providers';
 import { recordRepoProvider } from './providers_records';
-import { settle, testWorld } from './test_store';
 
 describe('recordRepoProvider', () => {
   it('forgets the records it has seen when the session changes', async () => {
