@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { JsonSnapshotStore } from '../../core/cache/snapshot_store';
 import { ApiClient } from '../../core/net/api_client';
 import { ApiFailure } from '../../core/net/api_failure';
-import { FakeTransport } from '../../core/net/fake_transport';
 import { MemoryAppFiles } from '../../core/port/memory_app_files';
 import { ALL_TODOS_QUERY, monthQuery, TodoDraft, TodoQuery } from '../../domain/todo/todo';
+import { FakeTransport } from '../../test/fake_transport';
 import { _listKey, TodoRepositoryImpl } from './todo_repository_impl';
 
 const LIST = '/api/app/todos/list';
