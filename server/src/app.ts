@@ -14,6 +14,7 @@ import { libraryRoutes } from './topics/library/routes';
 import { recordRoutes } from './topics/records/routes';
 import { sessionRoutes } from './topics/session/routes';
 import { templateRoutes } from './topics/templates/routes';
+import { todoRoutes } from './topics/todos/routes';
 import { updateRoutes } from './topics/update/routes';
 import './context';
 
@@ -72,6 +73,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   libraryRoutes(app);
   groupRoutes(app);
   recordRoutes(app);
+  todoRoutes(app);
   fileRoutes(app, opts.dataDir);
   updateRoutes(app, { dataDir: opts.dataDir, local: opts.local });
   if (opts.local) devRoutes(app);

@@ -58,3 +58,12 @@ export async function signIn(server: TestServer, nickname: string): Promise<Reco
   const polled = await server.post('/api/app/bind/poll', { token });
   return polled.data!;
 }
+
+let accounts = 0;
+
+/** Signs in a new account: a nickname names one account, so each call adds a number to it. */
+export async function newUser(server: TestServer, nickname: string): Promise<{ id: string; token: string }> {
+  accounts += 1;
+  const s = await signIn(server, `${nickname}${accounts}`);
+  return { id: s.user_id as string, token: s.token as string };
+}
