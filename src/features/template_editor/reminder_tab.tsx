@@ -7,6 +7,7 @@ import { TwFormInput, TwFormRow, TwSwitch } from '../../core/widgets/tw_form_row
 import { TwGlass, TwHairline } from '../../core/widgets/tw_glass';
 import { TwIcon } from '../../core/widgets/tw_icon';
 import { TwPressable } from '../../core/widgets/tw_pressable';
+import { pickTime } from '../shared/fields/time_picker';
 import {
   hmText,
   parseHm,
@@ -18,7 +19,6 @@ import {
 } from './editor_rules';
 import css from './reminder_tab.module.css';
 import type { TemplateEditController } from './template_edit_controller';
-import { pickTime } from './time_picker';
 
 const GLYPH_OPEN = 0xea77;
 const GLYPH_CLOSED = 0xea6d;

@@ -1,11 +1,10 @@
 // A 24-hour time picker in a bottom sheet: an hour column and a minute column, whatever
 // the device's own clock format.
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import type { TwRouter } from '../../core/nav/tw_router';
-import { TwCta } from '../../core/widgets/tw_controls';
-import { TwPressable } from '../../core/widgets/tw_pressable';
-import { showTwSheet, type TwSheetScope } from '../../core/widgets/tw_sheet';
-import { hmText } from './editor_rules';
+import type { TwRouter } from '../../../core/nav/tw_router';
+import { TwCta } from '../../../core/widgets/tw_controls';
+import { TwPressable } from '../../../core/widgets/tw_pressable';
+import { showTwSheet, type TwSheetScope } from '../../../core/widgets/tw_sheet';
 import css from './time_picker.module.css';
 
 export interface HourMinute {
@@ -64,7 +63,7 @@ function TimePickerBody({ initial, sheet }: { initial: HourMinute; sheet: TwShee
     <div className={css.body}>
       <div className={css.title}>选择时间</div>
       <div className={css.shown} data-testid="tw-time-shown">
-        {hmText(hour, minute)}
+        {`${two(hour)}:${two(minute)}`}
       </div>
       <div className={css.columns}>
         <Column values={HOURS} selected={hour} onPick={setHour} keyPrefix="tw-time-hour-" label="时" />
