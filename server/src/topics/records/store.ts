@@ -302,13 +302,15 @@ function writable(db: Db, user: UserRow, id: string): RecordRow {
 export const DEFAULT_LIMIT = 20;
 
 interface ListQuery {
+  /** Whose records: the caller and, once bound, the partner. */
+  users: string[];
+  /** Further conditions on `r`, with their arguments. */
   where: string[];
   args: (string | number)[];
 }
 
 function baseQuery(user: UserRow): ListQuery {
-  const [me, partner] = visibleUsers(user);
-  return { where: ['r.user_id IN (?, ?)'], args: [me, partner] };
+  return { users: [...new Set(visibleUsers(user))], where: [], args: [] };
 }
 
 function addDay(q: ListQuery, day: string | undefined): void {
@@ -318,25 +320,35 @@ function addDay(q: ListQuery, day: string | undefined): void {
   q.args.push(start, end);
 }
 
+function whereAll(q: ListQuery): string {
+  return [`r.user_id IN (${q.users.map(() => '?').join(', ')})`, ...q.where].join(' AND ');
+}
+
 function count(db: Db, q: ListQuery): number {
   const row = db
-    .prepare(`SELECT COUNT(*) AS n FROM records r WHERE ${q.where.join(' AND ')}`)
-    .get(...q.args) as {
+    .prepare(`SELECT COUNT(*) AS n FROM records r WHERE ${whereAll(q)}`)
+    .get(...q.users, ...q.args) as {
     n: number;
   };
   return row.n;
 }
 
+// Each user's newest page comes straight off the (user_id, record_time, id)
+// index; merging the two short lists is cheaper than sorting both users' records.
 function page(db: Db, q: ListQuery, after: { time: number; id: string } | null, limit: number): RecordRow[] {
-  const where = [...q.where];
-  const args = [...q.args];
+  const where = ['r.user_id = ?', ...q.where];
+  const args: (string | number)[] = [...q.args];
   if (after !== null) {
-    where.push('(r.record_time < ? OR (r.record_time = ? AND r.id < ?))');
-    args.push(after.time, after.time, after.id);
+    where.push('(r.record_time, r.id) < (?, ?)');
+    args.push(after.time, after.id);
   }
+  const one = `SELECT * FROM (SELECT r.id AS id FROM records r WHERE ${where.join(' AND ')}
+    ORDER BY r.record_time DESC, r.id DESC LIMIT ?)`;
+  const ids = q.users.map(() => one).join(' UNION ALL ');
+  const perUser = q.users.flatMap((u) => [u, ...args, limit]);
   return db
-    .prepare(`${SELECT_RECORD} WHERE ${where.join(' AND ')} ORDER BY r.record_time DESC, r.id DESC LIMIT ?`)
-    .all(...args, limit) as RecordRow[];
+    .prepare(`${SELECT_RECORD} WHERE r.id IN (${ids}) ORDER BY r.record_time DESC, r.id DESC LIMIT ?`)
+    .all(...perUser, limit) as RecordRow[];
 }
 
 /** Newest first; the page after the visible record `cursor`, none for an unknown cursor. */
@@ -402,9 +414,9 @@ export function calendar(
   return db
     .prepare(
       `SELECT ${BJ_DAY_SQL} AS date, COUNT(*) AS count FROM records r
-        WHERE ${q.where.join(' AND ')} GROUP BY date ORDER BY date`,
+        WHERE ${whereAll(q)} GROUP BY date ORDER BY date`,
     )
-    .all(...q.args) as { date: string; count: number }[];
+    .all(...q.users, ...q.args) as { date: string; count: number }[];
 }
 
 export function detail(db: Db, user: UserRow, id: string): Json {
