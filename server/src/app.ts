@@ -12,6 +12,8 @@ import { fileRoutes } from './topics/files/routes';
 import { groupRoutes } from './topics/groups/routes';
 import { libraryRoutes } from './topics/library/routes';
 import { recordRoutes } from './topics/records/routes';
+import { pointsRoutes } from './topics/points/routes';
+import { wishRoutes } from './topics/wishes/routes';
 import { sessionRoutes } from './topics/session/routes';
 import { templateRoutes } from './topics/templates/routes';
 import { todoRoutes } from './topics/todos/routes';
@@ -74,6 +76,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   groupRoutes(app);
   recordRoutes(app);
   todoRoutes(app);
+  pointsRoutes(app);
+  wishRoutes(app);
   fileRoutes(app, opts.dataDir);
   updateRoutes(app, { dataDir: opts.dataDir, local: opts.local });
   if (opts.local) devRoutes(app);

@@ -67,3 +67,8 @@ export async function newUser(server: TestServer, nickname: string): Promise<{ i
   const s = await signIn(server, `${nickname}${accounts}`);
   return { id: s.user_id as string, token: s.token as string };
 }
+
+/** Sets the server's clock to a Beijing wall-clock time such as "2026-03-01T23:30:00". */
+export function setBeijingTime(server: TestServer, wall: string): void {
+  server.advance(Date.parse(`${wall}+08:00`) - server.app.now());
+}
