@@ -53,6 +53,11 @@ export function readBool(o: JsonObject, key: string, def?: boolean): boolean | u
   return v;
 }
 
+/** A lenient flag: true only for the JSON value true; nothing else fails. */
+export function readTrue(o: JsonObject, key: string): boolean {
+  return o[key] === true;
+}
+
 export function readObj(o: JsonObject, key: string): JsonObject | undefined {
   const v = o[key];
   if (v === undefined || v === null) return undefined;
