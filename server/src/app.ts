@@ -11,13 +11,13 @@ import { devRoutes } from './topics/dev/routes';
 import { fileRoutes } from './topics/files/routes';
 import { groupRoutes } from './topics/groups/routes';
 import { libraryRoutes } from './topics/library/routes';
-import { recordRoutes } from './topics/records/routes';
 import { pointsRoutes } from './topics/points/routes';
-import { wishRoutes } from './topics/wishes/routes';
+import { recordRoutes } from './topics/records/routes';
 import { sessionRoutes } from './topics/session/routes';
 import { templateRoutes } from './topics/templates/routes';
 import { todoRoutes } from './topics/todos/routes';
 import { updateRoutes } from './topics/update/routes';
+import { wishRoutes } from './topics/wishes/routes';
 import './context';
 
 export interface BuildOptions {

@@ -1,4 +1,11 @@
-import { type JsonObject, readInt, readObjList, readStr, readTrue, requireStr } from '../../core/util/json_read';
+import {
+  type JsonObject,
+  readInt,
+  readObjList,
+  readStr,
+  readTrue,
+  requireStr,
+} from '../../core/util/json_read';
 
 // The Tessel点 account and both ledgers. The status and the ledger are read
 // strictly (a wrong JSON type fails the call); the invitation answers leniently.
