@@ -175,6 +175,111 @@ describe('tasks', () => {
   });
 });
 
+async function pointsTemplate(
+  token: string,
+  streak: { days: number; bonus: number } | null,
+): Promise<string> {
+  const res = await server.post(
+    '/api/app/templates/create',
+    {
+      name: '跑步',
+      icon: '🏃',
+      fields: [],
+      points_config: {
+        is_enabled: true,
+        points_per_record: 5,
+        streak_bonus: streak && { is_enabled: true, days_required: streak.days, bonus_points: streak.bonus },
+      },
+    },
+    token,
+  );
+  return (res.data!.template as { id: string }).id;
+}
+
+async function record(token: string, templateId: string, bj?: string): Promise<string> {
+  const at = bj === undefined ? {} : { at: Date.parse(`${bj}+08:00`) };
+  const res = await server.post('/api/app/records/create', { template_id: templateId, ...at }, token);
+  expect(res.success).toBe(true);
+  return (res.data!.record as { id: string }).id;
+}
+
+const pointsLedger = async (token: string) =>
+  (await call('ledger', token)).data as { balance: number; items: { points: number; remark: string }[] };
+
+describe('积分 of records', () => {
+  it('pays per record, adds the bonus on the day the run reaches the streak, and takes it back on delete', async () => {
+    at('2026-11-01T21:00:00');
+    const me = await newUser();
+    const tpl = await pointsTemplate(me, { days: 3, bonus: 20 });
+    await record(me, tpl, '2026-11-01T21:00:00');
+    await record(me, tpl, '2026-11-02T08:00:00');
+    at('2026-11-03T09:00:00');
+    const third = await record(me, tpl);
+    // A second record of the day reaches nothing new.
+    await record(me, tpl);
+    const ledger = await pointsLedger(me);
+    expect(ledger.items.map((r) => r.points)).toEqual([5, 25, 5, 5]);
+    expect(ledger.items[1]!.remark).toBe('记录「跑步」· 连续 3 天奖励');
+    expect(ledger.balance).toBe(40);
+    expect((await server.post('/api/app/records/delete', { id: third }, me)).data).toEqual({
+      deducted_points: 25,
+    });
+    expect((await pointsLedger(me)).balance).toBe(15);
+    // Tessel点 are not touched by records.
+    expect((await status(me)).balance).toBe(0);
+  });
+
+  it('pays nothing while the rule is off, and takes back no more than the balance holds', async () => {
+    at('2026-11-10T10:00:00');
+    const me = await newUser();
+    const off = (
+      (await server.post('/api/app/templates/create', { name: '日记', icon: '📔', fields: [] }, me)).data!
+        .template as { id: string }
+    ).id;
+    await record(me, off);
+    expect((await pointsLedger(me)).items).toEqual([]);
+    const tpl = await pointsTemplate(me, null);
+    const r = await record(me, tpl);
+    const wish = (await server.post('/api/app/wishes/create', { title: '糖', cost: 3 }, me)).data!.wish as {
+      id: string;
+    };
+    await server.post('/api/app/wishes/redeem', { id: wish.id }, me);
+    expect((await server.post('/api/app/records/delete', { id: r }, me)).data).toEqual({
+      deducted_points: 2,
+    });
+    expect((await pointsLedger(me)).balance).toBe(0);
+  });
+
+  it('makes the daily record tasks claimable, restarting at Beijing midnight', async () => {
+    at('2026-11-20T23:00:00');
+    const me = await newUser();
+    const tpl = await pointsTemplate(me, null);
+    const claimable = async () =>
+      Object.fromEntries((await status(me)).tasks.map((t) => [t.id, t.claimable] as const));
+    expect((await claimable()).daily_record).toBe(false);
+    await record(me, tpl);
+    expect(await claimable()).toMatchObject({
+      daily_record: true,
+      daily_record3: false,
+      newbie_first_record: true,
+    });
+    expect((await call('claim', me, { id: 'daily_record' })).success).toBe(true);
+    expect(await call('claim', me, { id: 'daily_record' })).toMatchObject({ code: 'TASK_CLAIMED' });
+    await record(me, tpl);
+    await record(me, tpl);
+    expect((await claimable()).daily_record3).toBe(true);
+    at('2026-11-21T00:01:00');
+    expect(await claimable()).toMatchObject({
+      daily_record: false,
+      daily_record3: false,
+      newbie_first_record: true,
+    });
+    await record(me, tpl);
+    expect((await call('claim', me, { id: 'daily_record' })).success).toBe(true);
+    expect((await status(me)).balance).toBe(10);
+  });
+});
+
 describe('ledgers', () => {
   it('pages newest first with an opaque cursor and whole-ledger totals', async () => {
     at('2026-09-01T09:00:00');

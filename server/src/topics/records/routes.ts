@@ -46,7 +46,7 @@ export function recordRoutes(app: FastifyInstance): void {
   });
 
   r.post(`${BASE}/delete`, { schema: { body: ID_BODY } }, async (req) => {
-    return ok({ deducted_points: store.remove(db, requireUser(req), req.body.id) });
+    return ok({ deducted_points: store.remove(db, requireUser(req), req.body.id, app.now()) });
   });
 
   r.post(`${BASE}/calendar`, { schema: { body: CALENDAR_BODY } }, async (req) => {

@@ -6,6 +6,7 @@ import { ApiError, validationFailed } from '../../envelope';
 import { bjDayRange, bjDaySql, bjDayStart, bjInstant, bjMonthRange } from '../../shared/beijing_time';
 import { cutGraphemes, graphemes, textProblem } from '../../shared/text';
 import type { Json } from '../../shared/typed';
+import { awardRecordPoints, takeBackRecordPoints } from '../points/record_points';
 
 /** Records live between 2000-01-01 and 2100-01-01, Beijing time. */
 export const AT_MIN = bjInstant(2000, 0, 1);
@@ -460,11 +461,22 @@ export function create(
         remark: body.remark === null ? null : cleanRemark(body.remark),
         summary: summaryOf(fields, values),
         image_count: imageCountOf(fields, values),
-        // Bonus and balance are the points topic's; the record keeps what it earned.
-        points: t.points_enabled === 1 ? t.points_per_record : 0,
+        points: 0,
         created_at: now,
         updated_at: now,
       });
+      if (t.points_enabled === 1) {
+        // The record keeps what it earned (its base points and any streak bonus).
+        const points = awardRecordPoints(db, {
+          owner: user.id,
+          recordId: id,
+          templateId: t.id,
+          recordTime: body.at === null ? now : body.at,
+          base: t.points_per_record,
+          now,
+        });
+        db.prepare('UPDATE records SET points = ? WHERE id = ?').run(points, id);
+      }
       return recordJson(readable(db, user, id), user);
     })
     .immediate();
@@ -506,13 +518,13 @@ export function update(
     .immediate();
 }
 
-/** Deletes the caller's record and answers the points it had earned. */
-export function remove(db: Db, user: UserRow, id: string): number {
+/** Deletes the caller's record and answers the points taken back. */
+export function remove(db: Db, user: UserRow, id: string, now: number): number {
   return db
     .transaction(() => {
       const r = writable(db, user, id);
       db.prepare('DELETE FROM records WHERE id = ?').run(r.id);
-      return r.points;
+      return takeBackRecordPoints(db, user.id, r.id, now);
     })
     .immediate();
 }
