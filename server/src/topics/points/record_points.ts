@@ -1,5 +1,5 @@
 import type { Db } from '../../db';
-import { bjDayIndex, bjDayRange } from './bj_day';
+import { bjStartOfDay, DAY_MS } from '../../shared/beijing_time';
 import { appendLedger, balanceOf } from './ledger';
 
 // 积分 of records: written inside the records topic's create and delete
@@ -11,9 +11,9 @@ interface TemplateRule {
   streak_bonus: number | null;
 }
 
-/** Whether the owner has a record of the template on a Beijing day, leaving one record out. */
+/** Whether the owner has a record of the template on the Beijing day starting at `day`, leaving one out. */
 function recordedOn(db: Db, owner: string, templateId: string, day: number, except: string): boolean {
-  const [from, to] = bjDayRange(day);
+  const [from, to] = [day, day + DAY_MS];
   return (
     db
       .prepare(
@@ -38,12 +38,13 @@ export function awardRecordPoints(
     .prepare('SELECT name, streak_days, streak_bonus FROM templates WHERE id = ?')
     .get(r.templateId) as TemplateRule | undefined;
   if (!t) return 0;
-  const day = bjDayIndex(r.recordTime);
+  const day = bjStartOfDay(r.recordTime);
   let bonus = 0;
   if (t.streak_days !== null && t.streak_bonus !== null && t.streak_days > 0) {
     const firstOfDay = !recordedOn(db, r.owner, r.templateId, day, r.recordId);
     let run = 1;
-    while (run <= t.streak_days && recordedOn(db, r.owner, r.templateId, day - run, r.recordId)) run += 1;
+    while (run <= t.streak_days && recordedOn(db, r.owner, r.templateId, day - run * DAY_MS, r.recordId))
+      run += 1;
     if (firstOfDay && run === t.streak_days) bonus = t.streak_bonus;
   }
   const points = r.base + bonus;

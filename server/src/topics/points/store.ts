@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { UserRow } from '../../auth';
 import type { Db } from '../../db';
 import { ApiError } from '../../envelope';
-import { bjDayIndex, bjDayRange, bjKey, bjKeyOfIndex } from './bj_day';
+import { bjDate, bjStartOfDay, DAY_MS } from '../../shared/beijing_time';
 import { appendLedger, balanceOf } from './ledger';
 
 // The Tessel点 account: the seven-day sign-in track, today's tasks and invitations.
@@ -27,14 +27,15 @@ function signedDays(db: Db, owner: string, todayKey: string): Set<string> {
   return new Set(rows.map((r) => r.day));
 }
 
-/** The run of signed days ending on `endDay` (a day index). */
+/** The run of signed days ending on the Beijing day that starts at `endDay`. */
 function runEndingOn(days: Set<string>, endDay: number): number {
   let n = 0;
-  while (days.has(bjKeyOfIndex(endDay - n))) n += 1;
+  while (days.has(bjDate(endDay - n * DAY_MS))) n += 1;
   return n;
 }
 
 export interface SignState {
+  /** When today began, in Beijing time. */
   today: number;
   signedToday: boolean;
   /** The run ending today, or yesterday while today is unsigned. */
@@ -44,10 +45,10 @@ export interface SignState {
 }
 
 export function signState(db: Db, owner: string, now: number): SignState {
-  const today = bjDayIndex(now);
-  const days = signedDays(db, owner, bjKeyOfIndex(today));
-  const signedToday = days.has(bjKeyOfIndex(today));
-  const before = runEndingOn(days, today - 1);
+  const today = bjStartOfDay(now);
+  const days = signedDays(db, owner, bjDate(today));
+  const signedToday = days.has(bjDate(today));
+  const before = runEndingOn(days, today - DAY_MS);
   return { today, signedToday, streak: before + (signedToday ? 1 : 0), before };
 }
 
@@ -58,7 +59,7 @@ export function sign(db: Db, owner: string, now: number) {
       if (s.signedToday) throw new ApiError('ALREADY_SIGNED', '今天已经签过到了');
       const day = trackDayAfter(s.before);
       const reward = TRACK_REWARDS[day - 1]!;
-      const key = bjKeyOfIndex(s.today);
+      const key = bjDate(s.today);
       db.prepare('INSERT INTO sign_days (owner, day, reward, signed_at) VALUES (?, ?, ?, ?)').run(
         owner,
         key,
@@ -211,7 +212,7 @@ export const TASKS: readonly TaskDef[] = Object.freeze([
 ] satisfies TaskDef[]);
 
 function periodOf(task: TaskDef, today: number): string {
-  return task.daily ? bjKeyOfIndex(today) : 'once';
+  return task.daily ? bjDate(today) : 'once';
 }
 
 function isClaimed(db: Db, owner: string, task: TaskDef, today: number): boolean {
@@ -229,17 +230,17 @@ function taskJson(db: Db, user: UserRow, task: TaskDef, today: number) {
     title: task.title,
     subtitle: task.subtitle,
     reward: task.reward,
-    claimable: !claimed && task.done(db, user, bjDayRange(today)),
+    claimable: !claimed && task.done(db, user, [today, today + DAY_MS]),
     claimed,
   };
 }
 
 export function status(db: Db, user: UserRow, now: number) {
   const s = signState(db, user.id, now);
-  const monthPrefix = bjKey(now).slice(0, 8);
+  const monthPrefix = bjDate(now).slice(0, 8);
   const { n: monthDays } = db
     .prepare("SELECT COUNT(*) AS n FROM sign_days WHERE owner = ? AND day LIKE ? || '%' AND day <= ?")
-    .get(user.id, monthPrefix, bjKeyOfIndex(s.today)) as { n: number };
+    .get(user.id, monthPrefix, bjDate(s.today)) as { n: number };
   return {
     balance: balanceOf(db, user.id, 'tessel'),
     signed_today: s.signedToday,
@@ -256,7 +257,7 @@ export function claim(db: Db, user: UserRow, id: string, now: number) {
   if (!task) throw new ApiError('TASK_NOT_FOUND', '没有这个任务');
   return db
     .transaction(() => {
-      const today = bjDayIndex(now);
+      const today = bjStartOfDay(now);
       const t = taskJson(db, user, task, today);
       if (t.claimed) throw new ApiError('TASK_CLAIMED', '这个任务的奖励已经领过了');
       if (!t.claimable) throw new ApiError('TASK_NOT_DONE', '任务还没完成，完成后再来领');

@@ -1,3 +1,6 @@
+import { bodySchema, ID } from '../../shared/schemas';
+import { line, multiline, nullableMultiline } from '../../shared/text';
+
 // Bodies of the wish routes: strict JSON types, nothing unknown. Lengths are
 // checked again on the trimmed text in the store.
 
@@ -5,46 +8,30 @@ export const WISH_TITLE_MAX = 30;
 export const WISH_NOTE_MAX = 100;
 export const WISH_COST_MAX = 1_000_000;
 
-export const COVERS = Object.freeze(['default', 'sunrise', 'moon', 'petal', 'ocean', 'forest', 'confetti']);
+export const COVERS: readonly string[] = Object.freeze([
+  'default',
+  'sunrise',
+  'moon',
+  'petal',
+  'ocean',
+  'forest',
+  'confetti',
+]);
 
-const ID = { type: 'string', minLength: 1, maxLength: 64 } as const;
-const TITLE = { type: 'string', maxLength: 200 } as const;
+const TITLE = line(200);
 const COST = { type: 'integer', minimum: 1, maximum: WISH_COST_MAX } as const;
-const NOTE = { type: 'string', maxLength: 1000 } as const;
-const COVER = { type: 'string', maxLength: 32 } as const;
+const COVER = line(32);
 
-export const EMPTY_BODY = { type: 'object', additionalProperties: false, properties: {} } as const;
+export const LIST_BODY = bodySchema({ status: { type: 'string', enum: ['active', 'redeemed'] } }, ['status']);
 
-export const LIST_BODY = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['status'],
-  properties: { status: { type: 'string', enum: ['active', 'redeemed'] } },
-} as const;
+export const CREATE_BODY = bodySchema({ title: TITLE, cost: COST, note: multiline(1000), cover: COVER }, [
+  'title',
+  'cost',
+]);
 
-export const CREATE_BODY = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['title', 'cost'],
-  properties: { title: TITLE, cost: COST, note: NOTE, cover: COVER },
-} as const;
+export const UPDATE_BODY = bodySchema(
+  { id: ID, title: TITLE, cost: COST, note: nullableMultiline(1000), cover: COVER },
+  ['id', 'title', 'cost'],
+);
 
-export const UPDATE_BODY = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['id', 'title', 'cost'],
-  properties: { id: ID, title: TITLE, cost: COST, note: { anyOf: [NOTE, { type: 'null' }] }, cover: COVER },
-} as const;
-
-export const ID_BODY = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['id'],
-  properties: { id: ID },
-} as const;
-
-export const REPORT_BODY = {
-  type: 'object',
-  additionalProperties: false,
-  properties: { year: { type: 'integer', minimum: 1970, maximum: 9999 } },
-} as const;
+export const REPORT_BODY = bodySchema({ year: { type: 'integer', minimum: 1970, maximum: 9999 } });

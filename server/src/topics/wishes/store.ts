@@ -1,7 +1,8 @@
 import { newId, type UserRow } from '../../auth';
 import type { Db } from '../../db';
 import { ApiError, validationFailed } from '../../envelope';
-import { bjYearMonth, bjYearRange } from '../points/bj_day';
+import { bjDayOf, bjInstant } from '../../shared/beijing_time';
+import { graphemes } from '../../shared/text';
 import { appendLedger, balanceOf } from '../points/ledger';
 import { COVERS, WISH_NOTE_MAX, WISH_TITLE_MAX } from './schema';
 
@@ -39,11 +40,9 @@ function owners(db: Db, user: UserRow): string[] {
   return partner === null ? [user.id] : [user.id, partner];
 }
 
-const chars = (s: string) => Array.from(s).length;
-
 function cleanTitle(raw: string): string {
   const t = raw.trim();
-  if (chars(t) < 1 || chars(t) > WISH_TITLE_MAX)
+  if (graphemes(t) < 1 || graphemes(t) > WISH_TITLE_MAX)
     throw validationFailed(`心愿标题要 1 到 ${WISH_TITLE_MAX} 个字`);
   return t;
 }
@@ -51,7 +50,7 @@ function cleanTitle(raw: string): string {
 function cleanNote(raw: string | null | undefined): string | null {
   if (raw === undefined || raw === null) return null;
   const n = raw.trim();
-  if (chars(n) > WISH_NOTE_MAX) throw validationFailed(`心愿描述最多 ${WISH_NOTE_MAX} 个字`);
+  if (graphemes(n) > WISH_NOTE_MAX) throw validationFailed(`心愿描述最多 ${WISH_NOTE_MAX} 个字`);
   return n === '' ? null : n;
 }
 
@@ -243,10 +242,10 @@ function brief(w: WishRow | undefined) {
 export function report(db: Db, user: UserRow, askedYear: number | undefined, now: number) {
   const partner = boundPartner(db, user);
   const all = redeemedOf(db, owners(db, user)).filter((w) => w.redeemed_at !== null);
-  const years = [...new Set(all.map((w) => bjYearMonth(w.redeemed_at!).year))].sort((a, b) => b - a);
-  if (years.length === 0) years.push(bjYearMonth(now).year);
+  const years = [...new Set(all.map((w) => bjDayOf(w.redeemed_at!).y))].sort((a, b) => b - a);
+  if (years.length === 0) years.push(bjDayOf(now).y);
   const year = askedYear ?? years[0]!;
-  const [from, to] = bjYearRange(year);
+  const [from, to] = [bjInstant(year, 0, 1), bjInstant(year + 1, 0, 1)];
   // Oldest first, so ties go to the earlier redemption.
   const inYear = all.filter((w) => w.redeemed_at! >= from && w.redeemed_at! < to).reverse();
 
@@ -255,7 +254,7 @@ export function report(db: Db, user: UserRow, askedYear: number | undefined, now
   let received = 0;
   let selfDone = 0;
   for (const w of inYear) {
-    const m = monthly[bjYearMonth(w.redeemed_at!).month - 1]!;
+    const m = monthly[bjDayOf(w.redeemed_at!).m]!;
     m.count += 1;
     m.points += w.points_paid ?? 0;
     const d = directionOf(w, user.id, partner);
