@@ -76,8 +76,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   groupRoutes(app);
   recordRoutes(app);
   todoRoutes(app);
-  pointsRoutes(app);
-  wishRoutes(app);
+  pointsRoutes(app, { local: opts.local });
+  wishRoutes(app, { local: opts.local });
   fileRoutes(app, opts.dataDir);
   updateRoutes(app, { dataDir: opts.dataDir, local: opts.local });
   if (opts.local) devRoutes(app);

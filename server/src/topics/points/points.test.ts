@@ -137,6 +137,17 @@ describe('sign-in and the streak in Beijing days', () => {
   });
 });
 
+describe('seeded sign-in days', () => {
+  it("fills the days before today, so today's sign is day 7 of the track", async () => {
+    at('2026-07-20T08:00:00');
+    const me = await newUser();
+    expect((await server.post('/dev/seed-signs', { days: 6 }, me)).data).toEqual({ signed: 6 });
+    expect(await status(me)).toMatchObject({ streak: 6, signed_today: false, sign_reward: 13, balance: 42 });
+    expect((await server.post('/dev/seed-signs', { days: 6 }, me)).data).toEqual({ signed: 0 });
+    expect(((await call('sign', me)).data as { reward: number }).reward).toBe(13);
+  });
+});
+
 describe('tasks', () => {
   it('pays a first step once, after it is done', async () => {
     at('2026-08-01T10:00:00');

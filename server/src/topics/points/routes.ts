@@ -4,10 +4,10 @@ import { ok } from '../../envelope';
 import { EMPTY_BODY } from '../../shared/schemas';
 import { typed } from '../../shared/typed';
 import { ledgerPage } from './ledger';
-import { ACCEPT_INVITE_BODY, CLAIM_BODY, LEDGER_BODY } from './schema';
-import { acceptInvite, claim, invite, sign, status } from './store';
+import { ACCEPT_INVITE_BODY, CLAIM_BODY, LEDGER_BODY, SEED_SIGNS_BODY } from './schema';
+import { acceptInvite, claim, invite, seedSigns, sign, status } from './store';
 
-export function pointsRoutes(app: FastifyInstance): void {
+export function pointsRoutes(app: FastifyInstance, opts: { local: boolean }): void {
   const r = typed(app);
   const { db, now } = app;
 
@@ -37,5 +37,12 @@ export function pointsRoutes(app: FastifyInstance): void {
 
   r.post('/api/app/points/accept-invite', { schema: { body: ACCEPT_INVITE_BODY } }, async (req) => {
     return ok(acceptInvite(db, requireUser(req), req.body.invite_code, now()));
+  });
+
+  if (!opts.local) return;
+
+  // Lets browser tests start from a run of signed days without moving the one clock.
+  r.post('/dev/seed-signs', { schema: { body: SEED_SIGNS_BODY } }, async (req) => {
+    return ok({ signed: seedSigns(db, requireUser(req).id, req.body.days, now()) });
   });
 }

@@ -11,3 +11,5 @@ export const LEDGER_BODY = bodySchema({
 });
 
 export const ACCEPT_INVITE_BODY = bodySchema({ invite_code: line(64) }, ['invite_code']);
+
+export const SEED_SIGNS_BODY = bodySchema({ days: { type: 'integer', minimum: 1, maximum: 60 } }, ['days']);

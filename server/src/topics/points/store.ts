@@ -80,6 +80,19 @@ export function sign(db: Db, owner: string, now: number) {
     .immediate();
 }
 
+/** Signs in on each of the `days` Beijing days before today, as if on those days; answers how many. */
+export function seedSigns(db: Db, owner: string, days: number, now: number): number {
+  const today = bjStartOfDay(now);
+  let n = 0;
+  for (let d = days; d >= 1; d--) {
+    const at = today - d * DAY_MS + 9 * 60 * 60 * 1000;
+    if (signState(db, owner, at).signedToday) continue;
+    sign(db, owner, at);
+    n += 1;
+  }
+  return n;
+}
+
 // ---- tasks ----------------------------------------------------------------
 
 interface TaskDef {

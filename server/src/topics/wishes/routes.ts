@@ -3,10 +3,10 @@ import { requireUser } from '../../auth';
 import { ok } from '../../envelope';
 import { EMPTY_BODY, ID_BODY } from '../../shared/schemas';
 import { typed } from '../../shared/typed';
-import { CREATE_BODY, LIST_BODY, REPORT_BODY, UPDATE_BODY } from './schema';
+import { CREATE_BODY, LIST_BODY, REDEEM_AT_BODY, REPORT_BODY, UPDATE_BODY } from './schema';
 import { covers, create, giftWall, list, redeem, remove, report, update } from './store';
 
-export function wishRoutes(app: FastifyInstance): void {
+export function wishRoutes(app: FastifyInstance, opts: { local: boolean }): void {
   const r = typed(app);
   const { db, now } = app;
 
@@ -43,5 +43,12 @@ export function wishRoutes(app: FastifyInstance): void {
   r.post('/api/app/wishes/covers', { schema: { body: EMPTY_BODY } }, async (req) => {
     requireUser(req);
     return ok(covers());
+  });
+
+  if (!opts.local) return;
+
+  // Lets browser tests spread redemptions over years without moving the one clock.
+  r.post('/dev/redeem-at', { schema: { body: REDEEM_AT_BODY } }, async (req) => {
+    return ok(redeem(db, requireUser(req), req.body.id, req.body.at));
   });
 }

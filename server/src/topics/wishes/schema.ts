@@ -35,3 +35,8 @@ export const UPDATE_BODY = bodySchema(
 );
 
 export const REPORT_BODY = bodySchema({ year: { type: 'integer', minimum: 1970, maximum: 9999 } });
+
+export const REDEEM_AT_BODY = bodySchema(
+  { id: ID, at: { type: 'integer', minimum: 0, maximum: 4102444800000 } },
+  ['id', 'at'],
+);

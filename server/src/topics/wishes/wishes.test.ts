@@ -278,6 +278,16 @@ describe('yearly report', () => {
     expect(wall).toMatchObject({ total: 5, total_points: 280 });
   });
 
+  it('counts a redemption dated by the local seeding route in its own year', async () => {
+    at('2026-04-01T10:00:00');
+    const me = await newUser();
+    grant(me, 10);
+    const w = await make(me, '去年的', 10);
+    const at2024 = Date.parse('2024-12-31T23:00:00+08:00');
+    expect((await server.post('/dev/redeem-at', { id: w.id, at: at2024 }, me.token)).success).toBe(true);
+    expect((await call('report', me)).data).toMatchObject({ year: 2024, years: [2024], total: 1 });
+  });
+
   it('answers this year alone for an account without redemptions', async () => {
     at('2027-06-01T10:00:00');
     const me = await newUser();
