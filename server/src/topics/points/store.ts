@@ -130,7 +130,7 @@ const todosDoneToday = (db: Db, user: UserRow, [from, to]: [number, number]) =>
   count(
     db,
     'todos',
-    'SELECT COUNT(*) AS n FROM todos WHERE user_id = ? AND done = 1 AND done_at >= ? AND done_at < ?',
+    'SELECT COUNT(*) AS n FROM todos WHERE user_id = ? AND done = 1 AND done_time >= ? AND done_time < ?',
     user.id,
     from,
     to,
