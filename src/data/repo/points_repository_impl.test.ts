@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { JsonSnapshotStore } from '../../core/cache/snapshot_store';
 import { ApiClient } from '../../core/net/api_client';
-import { FakeTransport } from '../../core/net/fake_transport';
 import { MemoryAppFiles } from '../../core/port/memory_app_files';
+import { FakeTransport } from '../../test/fake_transport';
 import { PointsRepositoryImpl } from './points_repository_impl';
 
 const STATUS = '/api/app/points/status';
