@@ -291,6 +291,24 @@ describe('积分 of records', () => {
   });
 });
 
+describe('todo tasks', () => {
+  it('count own todos done today', async () => {
+    at('2026-11-25T10:00:00');
+    const me = await newUser();
+    const done = async (title: string) => {
+      const id = ((await server.post('/api/app/todos/create', { title }, me)).data!.todo as { id: string })
+        .id;
+      expect((await server.post('/api/app/todos/toggle', { id, done: true }, me)).success).toBe(true);
+    };
+    await done('一');
+    await done('二');
+    const tasks = Object.fromEntries((await status(me)).tasks.map((t) => [t.id, t.claimable] as const));
+    expect(tasks).toMatchObject({ daily_todo: true, daily_todo3: false });
+    await done('三');
+    expect((await call('claim', me, { id: 'daily_todo3' })).success).toBe(true);
+  });
+});
+
 describe('ledgers', () => {
   it('pages newest first with an opaque cursor and whole-ledger totals', async () => {
     at('2026-09-01T09:00:00');

@@ -1,0 +1,147 @@
+import type { Atom } from 'jotai';
+import { asFailure } from '../../core/net/api_failure';
+import type { ClockPort } from '../../core/port/clock_port';
+import { AnswerGuard } from '../../core/state/answer_guard';
+import { BusyIds, NO_IDS } from '../../core/state/busy_ids';
+import { Controller, type Store } from '../../core/state/controller';
+import { listenMutation, mutationProvider } from '../../core/state/mutation_bus';
+import { WriteOutcome } from '../../core/state/write_outcome';
+import { UiState } from '../../core/util/ui_state';
+import {
+  InviteAccept,
+  type PointsRepository,
+  type PointsStatus,
+  type TesselTask,
+} from '../../domain/points/tessel_point';
+
+/** The busy id of the day's sign-in; claims are busy under their task id. */
+export const SIGN_BUSY = 'sign';
+export const INVITE_BUSY = 'accept-invite';
+
+export class PointsState {
+  constructor(
+    readonly status: UiState<PointsStatus>,
+    /** The sign-in (`SIGN_BUSY`), claims by task id and the invite code (`INVITE_BUSY`) under way. */
+    readonly busy: ReadonlySet<string>,
+  ) {
+    Object.freeze(this);
+  }
+
+  copyWith(p: { status?: UiState<PointsStatus>; busy?: ReadonlySet<string> }): PointsState {
+    return new PointsState(p.status ?? this.status, p.busy ?? this.busy);
+  }
+}
+
+export interface PointsDeps {
+  repo: Atom<PointsRepository>;
+  clock: Atom<ClockPort>;
+}
+
+/**
+ * The signed-in user's Tessel点 status for the whole run: the me page's card and
+ * the sign-in page read it; it signs in for the day, claims task rewards and
+ * submits someone else's invite code. Its own points subscription reloads the
+ * status after every write that changes it.
+ */
+export class PointsController extends Controller<PointsState> {
+  // Made before the bus subscription, so an account change has ended old answers before the reload begins.
+  private readonly _guard: AnswerGuard;
+  private readonly _busy: BusyIds;
+
+  constructor(
+    store: Store,
+    private readonly _deps: PointsDeps,
+  ) {
+    super(store, new PointsState(UiState.loading(), NO_IDS));
+    this._guard = new AnswerGuard(store, this);
+    this._busy = new BusyIds((busy) => {
+      this.state = this.state.copyWith({ busy });
+    });
+    const bus = store.get(mutationProvider);
+    this.onDispose(
+      listenMutation(store, 'tesselPoint', () => {
+        if (bus.state?.mutation === 'accountChanged') void this._restart();
+        else void this._fetch();
+      }),
+    );
+    queueMicrotask(() => void this._bootstrap());
+  }
+
+  /** Shows the saved status (unless an answer came first), then fetches. */
+  private async _bootstrap(): Promise<void> {
+    const live = this._guard.begin('cached');
+    const cached = await this.read(this._deps.repo).cached();
+    if (cached && live() && this.state.status.data === undefined) {
+      this.state = this.state.copyWith({ status: new UiState({ data: cached, stale: true }) });
+    }
+    await this._fetch();
+  }
+
+  /** Another account: nothing of the previous one stays on screen. */
+  private async _restart(): Promise<void> {
+    this.state = this.state.copyWith({ status: UiState.loading() });
+    await this._bootstrap();
+  }
+
+  /** Reloads the status; never throws, keeps the data on failure. */
+  async _fetch(): Promise<void> {
+    const live = this._guard.begin('status');
+    this.state = this.state.copyWith({ status: this.state.status.copyWith({ refreshing: true }) });
+    try {
+      const status = await this.read(this._deps.repo).status();
+      if (!live()) return;
+      this._guard.supersede('cached');
+      this.state = this.state.copyWith({ status: UiState.of(status, this.read(this._deps.clock).now()) });
+    } catch (e) {
+      if (!live()) return;
+      this.state = this.state.copyWith({
+        status: this.state.status.copyWith({ refreshing: false, error: asFailure(e) }),
+      });
+    }
+  }
+
+  /**
+   * Signs in for today; null while a sign-in runs. The success message names
+   * the reward of the status shown when the tap came.
+   */
+  sign(): Promise<WriteOutcome | null> | null {
+    const reward = this.state.status.data?.signReward ?? 0;
+    return this._write(SIGN_BUSY, () => this.read(this._deps.repo).sign(), `签到成功 +${reward} Tessel点`);
+  }
+
+  /** Claims one task's reward; null while that task's claim runs or when it cannot be claimed. */
+  claim(task: TesselTask): Promise<WriteOutcome | null> | null {
+    if (!task.claimable) return null;
+    return this._write(task.id, () => this.read(this._deps.repo).claim(task.id), `+${task.reward} Tessel点`);
+  }
+
+  /** Submits someone else's code: always an outcome, a failure included; null while one runs. */
+  acceptInvite(code: string): Promise<InviteAccept> | null {
+    return this._busy.run(INVITE_BUSY, async () => {
+      try {
+        return await this.read(this._deps.repo).acceptInvite(code);
+      } catch (e) {
+        return new InviteAccept(false, asFailure(e).userMessage);
+      }
+    });
+  }
+
+  private _write(
+    id: string,
+    write: () => Promise<void>,
+    message: string,
+  ): Promise<WriteOutcome | null> | null {
+    return this._busy.run(id, async () => {
+      try {
+        await write();
+      } catch (e) {
+        const error = asFailure(e);
+        this.state = this.state.copyWith({ status: this.state.status.copyWith({ error }) });
+        return WriteOutcome.failed(error);
+      }
+      // The subscription reloads the balance, flags and tasks.
+      this.read(mutationProvider).emit('pointsChanged');
+      return WriteOutcome.done(message);
+    });
+  }
+}
