@@ -114,9 +114,6 @@ test.describe('template library', () => {
     await page.getByTestId('tw-lib-add-lib_water').tap();
     await refused;
     await expect(page).toHaveURL(/\/login$/);
-    // The refetch after the sign-out is refused too and may show the sign-in page afresh,
-    // with a new code: confirm the one that stays.
-    await page.waitForTimeout(800);
     await expect(page.getByTestId('tw-login-qr')).toHaveCount(1);
 
     await confirmCode(page, name);

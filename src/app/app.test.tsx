@@ -52,4 +52,42 @@ describe('the auth-expiry trip', () => {
     expect(w.store.get(returnToProvider).state).toBeNull();
     expect(w.tokens.value).toBe('t2');
   });
+
+  it('does nothing on further refusals once signed out: the sign-in page keeps its one hand-off', async () => {
+    const w = testWorld({ token: 'old' });
+    w.transport
+      .on('/api/app/auth/refresh', FakeTransport.ok({ user_id: 'u1', token: 't1' }))
+      .on('/api/app/records/timeline', FakeTransport.refuse('UNAUTHORIZED'))
+      .on('/api/app/bind/create', FakeTransport.ok({ token: 'b1' }), FakeTransport.ok({ token: 'b2' }))
+      .on('/api/app/bind/poll', FakeTransport.ok({ status: 'pending' }));
+    w.store.set(historyProvider, memoryHistory('/library'));
+    render(
+      <Provider store={w.store}>
+        <TarnwickApp />
+      </Provider>,
+    );
+    const router = w.store.get(routerProvider);
+    await waitFor(() => expect(w.transport.sentTo('/api/app/auth/refresh')).toHaveLength(1));
+    const refused = () =>
+      act(async () => {
+        await w.store
+          .get(apiClientProvider)
+          .get('/api/app/records/timeline', (d) => d)
+          .catch(() => {});
+      });
+
+    // Two refusals in a row while signed in: one trip, back to where the user was.
+    await act(async () => {
+      await Promise.all([refused(), refused()]);
+    });
+    await screen.findByTestId('tw-login-qr');
+    const signIn = router.top;
+    expect(w.store.get(returnToProvider).state).toBe('/library');
+
+    await refused();
+    await refused();
+    expect(router.top).toBe(signIn);
+    expect(w.transport.sentTo('/api/app/bind/create')).toHaveLength(1);
+    expect(w.store.get(returnToProvider).state).toBe('/library');
+  });
 });

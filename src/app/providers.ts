@@ -5,7 +5,7 @@ import type { Atom } from 'jotai';
 import { JsonSnapshotStore, type SnapshotStore } from '../core/cache/snapshot_store';
 import { ApiClient } from '../core/net/api_client';
 import { GatedTransport } from '../core/net/gated_transport';
-import { HttpTransport } from '../core/net/transport';
+import { HttpTransport, type Transport } from '../core/net/transport';
 import type { AppFiles } from '../core/port/app_files';
 import { type ClockPort, SystemClock } from '../core/port/clock_port';
 import { controllerProvider, provider, type Store, stateOf, storeOf } from '../core/state/controller';
@@ -40,12 +40,28 @@ export function sessionKnown(store: Store): Promise<void> {
   });
 }
 
+/** The HTTP layer; the token it sends is the session's. */
+export const transportProvider = provider<Transport>((get) => {
+  const store = storeOf(get);
+  return new HttpTransport({ token: () => store.get(sessionProvider).token });
+});
+
+/**
+ * Waits until the session restore has answered. A per-user controller that may be built
+ * during the restore (a page opened as the start location) awaits it before it reads its
+ * repositories, which would otherwise be the signed-out user's.
+ */
+export const sessionReadyProvider = provider<() => Promise<void>>((get) => {
+  const store = storeOf(get);
+  return () => sessionKnown(store);
+});
+
 export const apiClientProvider = provider((get) => {
   const store = storeOf(get);
-  // Pages opened straight from a URL load before the restore has set the token:
+  // Pages opened straight from a URL load before the restore has answered:
   // their requests wait for it instead of going out unauthorised.
   const transport = new GatedTransport(
-    new HttpTransport(),
+    get(transportProvider),
     () => sessionKnown(store),
     (path) => SESSION_PATHS.has(path),
   );
@@ -63,7 +79,7 @@ export const reducedMotionProvider = controllerProvider((s) => new ReducedMotion
 
 export const tokenStoreProvider = provider<TokenStore>(() => new SecureTokenStore());
 export const sessionRepoProvider = provider<SessionRepository>(
-  (get) => new SessionRepositoryImpl(get(apiClientProvider), get(tokenStoreProvider)),
+  (get) => new SessionRepositoryImpl(get(apiClientProvider)),
 );
 
 /** The user key of per-user stores: the session's user id, "anon" without a session. */
@@ -83,7 +99,6 @@ export const sessionProvider: Atom<SessionController> = controllerProvider(
     new SessionController(s, {
       repo: sessionRepoProvider,
       tokens: tokenStoreProvider,
-      api: apiClientProvider,
       snapshots: snapshotStoreProvider,
     }),
 );

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryAppFiles } from '../core/port/memory_app_files';
+import { createAppStore } from '../core/state/controller';
 import { Session } from '../domain/session/session';
+import { deferred } from '../test/deferred';
 import { FakeTransport } from '../test/fake_transport';
 import { settle, testWorld } from '../test/world';
-import { sessionProvider } from './providers';
+import { appFilesProvider, sessionProvider, tokenStoreProvider, transportProvider } from './providers';
 import { groupRepoProvider, libraryProvider, libraryRepoProvider } from './providers_library';
 
 describe('libraryProvider', () => {
@@ -39,6 +42,38 @@ describe('libraryProvider', () => {
     await settle();
     expect(ctl.state.data).toBeUndefined();
     expect(ctl.state.error?.kind).toBe('auth');
+  });
+
+  it('loads nothing before the stored session is restored, then the restored user’s lists with their token', async () => {
+    const store = createAppStore();
+    const transport = new FakeTransport(() => store.get(sessionProvider).token)
+      .on('/api/app/auth/refresh', FakeTransport.ok({ user_id: 'u1', token: 'fresh' }))
+      .on('/api/app/templates/list', FakeTransport.ok({ templates: [] }))
+      .on('/api/app/library/list', FakeTransport.ok({ items: [] }));
+    const stored = deferred<string | null>();
+    store.set(transportProvider, transport);
+    const files = new MemoryAppFiles();
+    store.set(appFilesProvider, files);
+    store.set(tokenStoreProvider, {
+      read: () => stored.promise,
+      write: async () => {},
+      clear: async () => {},
+    });
+    const ctl = store.get(libraryProvider);
+    await settle();
+    expect(transport.sent).toEqual([]);
+    stored.resolve('old');
+    await settle();
+    expect(transport.sent.map((r) => [r.path, r.token])).toEqual([
+      ['/api/app/auth/refresh', 'old'],
+      ['/api/app/templates/list', 'fresh'],
+      ['/api/app/library/list', 'fresh'],
+    ]);
+    expect(ctl.state.data?.mine).toEqual([]);
+    // The repositories read were the restored user's: their copies are filed under that user.
+    expect([...files.files.keys()].filter((k) => k.endsWith('templates.json'))).toEqual([
+      'snapshot/u1/templates.json',
+    ]);
   });
 
   it('keeps the group repository across a session change and rebuilds the library repository', async () => {

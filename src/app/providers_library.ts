@@ -5,7 +5,13 @@ import { LibraryRepositoryImpl } from '../data/repo/library_repository_impl';
 import type { GroupRepository } from '../domain/group/group_repository';
 import type { LibraryRepository } from '../domain/library/library_repository';
 import { LibraryController } from '../features/library/library_controller';
-import { apiClientProvider, sessionProvider, snapshotStoreProvider, userKeyOf } from './providers';
+import {
+  apiClientProvider,
+  sessionProvider,
+  sessionReadyProvider,
+  snapshotStoreProvider,
+  userKeyOf,
+} from './providers';
 import { templateRepoProvider } from './providers_templates';
 
 /** The template catalogue; rebuilt with the snapshot store. */
@@ -27,5 +33,6 @@ export const libraryProvider = controllerProvider(
       templates: templateRepoProvider,
       library: libraryRepoProvider,
       userKey: userKeyProvider,
+      ready: sessionReadyProvider,
     }),
 );

@@ -50,38 +50,7 @@ describe('Session models', () => {
 });
 
 describe('SessionRepository', () => {
-  it('restores nothing without a stored token, or with an empty one, and asks nothing', async () => {
-    for (const token of [null, '']) {
-      const w = testWorld({ token });
-      expect(await w.store.get(sessionRepoProvider).restore()).toBeNull();
-      expect(w.transport.sent).toHaveLength(0);
-      expect(w.tokens.value).toBe(token);
-    }
-  });
-
-  it('exchanges the stored token for a fresh one', async () => {
-    const w = testWorld({ token: 'old' });
-    w.transport.on('/api/app/auth/refresh', FakeTransport.ok(sessionJson()));
-    const s = await w.store.get(sessionRepoProvider).restore();
-    expect(s?.userId).toBe('u1');
-    expect(w.transport.sent[0]).toMatchObject({ token: 'old', body: {} });
-    expect(w.tokens.value).toBe('fresh-token');
-    expect(w.transport.token).toBe('fresh-token');
-  });
-
-  it.each([
-    ['unreachable', new TypeError('fetch failed')],
-    ['refused', FakeTransport.refuse('UNAUTHORIZED')],
-    ['malformed', FakeTransport.ok({ user_id: 3 })],
-  ])('signs out when the refresh is %s', async (_name, answer) => {
-    const w = testWorld({ token: 'old' });
-    w.transport.on('/api/app/auth/refresh', answer);
-    expect(await w.store.get(sessionRepoProvider).restore()).toBeNull();
-    expect(w.tokens.value).toBeNull();
-    expect(w.transport.token).toBeUndefined();
-  });
-
-  it('polls: a missing status is pending, confirmed stores the token, expired says so', async () => {
+  it('polls: a missing status is pending, confirmed carries the session, expired says so', async () => {
     const w = testWorld();
     w.transport.on(
       '/api/app/bind/poll',
@@ -94,7 +63,8 @@ describe('SessionRepository', () => {
     expect([pending.expired, pending.session]).toEqual([false, undefined]);
     const confirmed = await repo.poll('b1');
     expect(confirmed.session?.nickname).toBe('小林');
-    expect(w.tokens.value).toBe('new');
+    // Stored only once the session is adopted.
+    expect(w.tokens.value).toBeNull();
     expect((await repo.poll('b1')).expired).toBe(true);
     expect(w.transport.sent[0]?.body).toEqual({ token: 'b1' });
   });
@@ -109,6 +79,41 @@ describe('SessionRepository', () => {
 });
 
 describe('SessionController', () => {
+  it('restores nothing without a stored token, or with an empty one, and asks nothing', async () => {
+    for (const token of [null, '']) {
+      const w = testWorld({ token });
+      const ctl = w.store.get(sessionProvider);
+      await settle();
+      expect([ctl.state.loading, ctl.session, ctl.token]).toEqual([false, null, undefined]);
+      expect(w.transport.sent).toHaveLength(0);
+    }
+  });
+
+  it('exchanges the stored token for a fresh one, which it stores and sends from then on', async () => {
+    const w = testWorld({ token: 'old' });
+    w.transport.on('/api/app/auth/refresh', FakeTransport.ok(sessionJson()));
+    const ctl = w.store.get(sessionProvider);
+    await settle();
+    expect(ctl.session?.userId).toBe('u1');
+    expect(w.transport.sent[0]).toMatchObject({ token: 'old', body: {} });
+    expect(w.tokens.value).toBe('fresh-token');
+    expect(w.transport.token).toBe('fresh-token');
+  });
+
+  it.each([
+    ['unreachable', new TypeError('fetch failed')],
+    ['refused', FakeTransport.refuse('UNAUTHORIZED')],
+    ['malformed', FakeTransport.ok({ user_id: 3 })],
+  ])('signs out and deletes the token when the refresh is %s', async (_name, answer) => {
+    const w = testWorld({ token: 'old' });
+    w.transport.on('/api/app/auth/refresh', answer);
+    const ctl = w.store.get(sessionProvider);
+    await settle();
+    expect([ctl.state.loading, ctl.session]).toEqual([false, null]);
+    expect(w.tokens.value).toBeNull();
+    expect(w.transport.token).toBeUndefined();
+  });
+
   it('starts loading and becomes signed in after the restore', async () => {
     const w = testWorld({ token: 'old' });
     w.transport.on('/api/app/auth/refresh', FakeTransport.ok(sessionJson()));
@@ -117,15 +122,6 @@ describe('SessionController', () => {
     await settle();
     expect(ctl.state.loading).toBe(false);
     expect(ctl.session?.nickname).toBe('小林');
-  });
-
-  it('lands signed out and deletes the token when the service cannot be reached', async () => {
-    const w = testWorld({ token: 'old' });
-    w.transport.on('/api/app/auth/refresh', new TypeError('offline'));
-    const ctl = w.store.get(sessionProvider);
-    await settle();
-    expect(ctl.state.session).toBeNull();
-    expect(w.tokens.value).toBeNull();
   });
 
   it('adopts a confirmed session and announces the account change', async () => {
@@ -163,8 +159,10 @@ describe('SessionController', () => {
     const ctl = w.store.get(sessionProvider);
     await settle();
     await w.store.get(snapshotStoreProvider).write('templates', { list: [] });
-    await ctl.expire();
-    expect(ctl.state.session).toBeNull();
+    const ending = ctl.expire();
+    // Signed out at once: nothing sent from now on carries the refused token.
+    expect([ctl.state.session, w.transport.token]).toEqual([null, undefined]);
+    await ending;
     expect(w.tokens.value).toBeNull();
     expect([...w.files.files.keys()]).toContain('snapshot/u1/templates.json');
   });

@@ -1,6 +1,5 @@
 import type { Atom } from 'jotai';
 import type { SnapshotStore } from '../core/cache/snapshot_store';
-import type { ApiClient } from '../core/net/api_client';
 import { Controller, type Store } from '../core/state/controller';
 import { mutationProvider } from '../core/state/mutation_bus';
 import type { Session, SessionRepository, TokenStore } from '../domain/session/session';
@@ -27,45 +26,83 @@ export class SessionState {
 export interface SessionDeps {
   repo: Atom<SessionRepository>;
   tokens: Atom<TokenStore>;
-  api: Atom<ApiClient>;
   snapshots: Atom<SnapshotStore>;
 }
 
+/**
+ * The session, and the one owner of its bearer token: the transport reads the
+ * token from here, and only this controller writes the token store.
+ */
 export class SessionController extends Controller<SessionState> {
   // Bumped by every change after the first restore, so a late restore answer is dropped.
   private _generation = 0;
+  // The stored token while the restore asks the service about it.
+  private _checking: string | null = null;
 
   constructor(
     store: Store,
     private readonly _deps: SessionDeps,
   ) {
     super(store, SessionState.loading);
-    const generation = this._generation;
-    void this.read(_deps.repo)
-      .restore()
-      .then((session) => {
-        if (generation === this._generation) this.state = SessionState.of(session);
-      });
+    void this._restore(this._generation);
   }
 
   get session(): Session | null {
     return this.state.session;
   }
 
+  /** The bearer token requests carry now; none while signed out. */
+  get token(): string | undefined {
+    return this._checking ?? this.state.session?.token ?? undefined;
+  }
+
+  private async _restore(generation: number): Promise<void> {
+    const tokens = this.read(this._deps.tokens);
+    const stored = await tokens.read().catch(() => null);
+    if (generation !== this._generation) return;
+    if (!stored) {
+      this.state = SessionState.of(null);
+      return;
+    }
+    this._checking = stored;
+    let session: Session | null = null;
+    try {
+      session = await this.read(this._deps.repo).refresh();
+    } catch {
+      // Any failure, offline included, leaves the user signed out.
+    }
+    if (generation !== this._generation) return;
+    this._checking = null;
+    if (session) await tokens.write(session.token);
+    else await tokens.clear();
+    if (generation === this._generation) this.state = SessionState.of(session);
+  }
+
   /** Takes a session that the sign-in poll confirmed. */
   async adopt(session: Session): Promise<void> {
     this._generation++;
+    this._checking = null;
     await this.read(this._deps.tokens).write(session.token);
-    this.read(this._deps.api).token = session.token;
     this.state = SessionState.of(session);
     this.read(mutationProvider).emit('accountChanged');
   }
 
-  /** Restores again (after a partner binding changes); a failure signs out. */
+  /** Asks the service again (after a partner binding changes); a failure signs out. */
   async refresh(): Promise<void> {
     const generation = ++this._generation;
-    const session = await this.read(this._deps.repo).restore();
-    if (generation === this._generation) this.state = SessionState.of(session);
+    let session: Session | null = null;
+    try {
+      session = await this.read(this._deps.repo).refresh();
+    } catch {
+      // As at the start: without a confirmed session the user is signed out.
+    }
+    if (generation !== this._generation) return;
+    if (session) {
+      await this.read(this._deps.tokens).write(session.token);
+      if (generation === this._generation) this.state = SessionState.of(session);
+    } else {
+      await this._endSession();
+    }
   }
 
   /** Signs out and removes the signed-out user's snapshots from the device. */
@@ -84,9 +121,11 @@ export class SessionController extends Controller<SessionState> {
 
   private async _endSession(): Promise<void> {
     this._generation++;
-    await this.read(this._deps.repo).signOut();
+    this._checking = null;
+    // Signed out at once: no later request carries the token, and a second refusal finds no session.
     this.state = SessionState.of(null);
     this.read(mutationProvider).emit('accountChanged');
+    await this.read(this._deps.tokens).clear();
   }
 
   /** Changes nickname or avatar; failures reach the caller and leave the session as it was. */

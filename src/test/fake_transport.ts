@@ -11,9 +11,16 @@ type Answer = JsonObject | Error | ((body: JsonObject) => JsonObject | Error);
 
 /** A scripted transport for tests: answers by path, records what was sent. */
 export class FakeTransport implements Transport {
-  token: string | undefined;
   readonly sent: SentRequest[] = [];
   private readonly _answers = new Map<string, Answer[]>();
+
+  /** `token` gives the bearer token each request carries, as the session's does for the real one. */
+  constructor(private readonly _token: () => string | undefined = () => undefined) {}
+
+  /** The token a request sent now would carry. */
+  get token(): string | undefined {
+    return this._token();
+  }
 
   /** Queues answers for `path`; the last one repeats. An Error rejects the call. */
   on(path: string, ...answers: Answer[]): this {
@@ -36,7 +43,7 @@ export class FakeTransport implements Transport {
 
   async send(path: string, body: JsonObject | undefined): Promise<JsonObject> {
     const b = body ?? {};
-    this.sent.push({ path, body: b, token: this.token });
+    this.sent.push({ path, body: b, token: this._token() });
     const queue = this._answers.get(path);
     if (!queue || queue.length === 0) throw new Error(`no answer scripted for ${path}`);
     const next = queue.length > 1 ? queue.shift()! : queue[0]!;

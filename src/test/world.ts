@@ -4,6 +4,7 @@ import {
   appFilesProvider,
   authExpiredProvider,
   paletteStoreProvider,
+  sessionProvider,
   tokenStoreProvider,
 } from '../app/providers';
 import { ApiClient } from '../core/net/api_client';
@@ -36,7 +37,7 @@ export interface TestWorld {
 
 export function testWorld(opts: { token?: string | null } = {}): TestWorld {
   const store = createAppStore();
-  const transport = new FakeTransport();
+  const transport = new FakeTransport(() => store.get(sessionProvider).token);
   const tokens = new MemoryTokenStore(opts.token ?? null);
   const files = new MemoryAppFiles();
   const api = new ApiClient(transport, () => {

@@ -9,7 +9,6 @@ function fakeTransport(answer: JsonObject | (() => Promise<JsonObject>)) {
   const calls: unknown[][] = [];
   const reply = () => (typeof answer === 'function' ? answer() : Promise.resolve(answer));
   const t: Transport = {
-    token: undefined,
     send: (...args) => {
       calls.push(['send', ...args]);
       return reply();
@@ -55,14 +54,6 @@ describe('ApiClient calls', () => {
       ['upload', '/api/app/ai/asr', bytes, {}, 'audio.pcm', 60000],
       ['upload', '/api/files/upload', bytes, { kind: 'avatar' }, 'p.jpg', undefined],
     ]);
-  });
-
-  it('sets and clears the transport token', () => {
-    const { api, t } = client({});
-    api.token = 'abc';
-    expect(t.token).toBe('abc');
-    api.token = null;
-    expect(t.token).toBeUndefined();
   });
 
   it('rejects with an ApiFailure whatever goes wrong below', async () => {

@@ -24,11 +24,6 @@ export class ApiClient {
     this._onAuthExpired = onAuthExpired;
   }
 
-  /** Sets the bearer token for every later request, or clears it. */
-  set token(v: string | null | undefined) {
-    this._transport.token = v ?? undefined;
-  }
-
   /** A read: two attempts on an HTTP client error. */
   get<T>(path: string, parse: (data: JsonObject) => T, opts: CallOptions = {}): Promise<T> {
     return this._call(() => this._transport.send(path, opts.body, true), parse);

@@ -13,14 +13,6 @@ export class GatedTransport implements Transport {
     private readonly _passes: (path: string) => boolean,
   ) {}
 
-  get token(): string | undefined {
-    return this._inner.token;
-  }
-
-  set token(v: string | undefined) {
-    this._inner.token = v;
-  }
-
   async send(path: string, body: JsonObject | undefined, retry: boolean): Promise<JsonObject> {
     if (!this._passes(path)) await this._ready();
     return this._inner.send(path, body, retry);

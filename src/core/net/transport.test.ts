@@ -78,11 +78,12 @@ describe('HttpTransport.send', () => {
 
   it('builds the headers for every attempt from the current token', async () => {
     const f = fakeFetch(json({}), new TypeError('Failed to fetch'), json({}));
-    const { t } = transport(f.impl);
+    let token: string | undefined;
+    const { t } = transport(f.impl, { token: () => token });
     await t.send('/a', undefined, false);
-    t.token = 'tok1';
+    token = 'tok1';
     const second = t.send('/b', undefined, true);
-    t.token = 'tok2';
+    token = 'tok2';
     await second;
     expect(f.calls.map((c) => c.headers.Authorization)).toEqual([undefined, 'Bearer tok1', 'Bearer tok2']);
     expect(f.calls.every((c) => c.headers['X-App-Platform'] === 'android')).toBe(true);
@@ -156,8 +157,7 @@ describe('HttpTransport.send', () => {
 describe('HttpTransport.upload', () => {
   it('sends the fields in order, then the file part, with no JSON content type', async () => {
     const f = fakeFetch(json({ success: true, data: {} }));
-    const { t } = transport(f.impl);
-    t.token = 'tk';
+    const { t } = transport(f.impl, { token: () => 'tk' });
     const bytes = new Uint8Array([1, 2, 3]);
     await t.upload('/api/files/upload', bytes, { b: '2', a: '1' }, 'p.jpg');
     const c = f.calls[0]!;

@@ -14,11 +14,12 @@ export interface Transport {
     filename: string,
     timeoutMs?: number,
   ): Promise<JsonObject>;
-  token: string | undefined;
 }
 
 export interface HttpTransportOptions {
   baseUrl?: string;
+  /** The bearer token to send, read for every attempt (the session owns it). */
+  token?: () => string | undefined;
   fetchImpl?: typeof fetch;
   /** The pause before the second attempt of a read. */
   sleep?: (ms: number) => Promise<void>;
@@ -59,9 +60,8 @@ const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(r
  * headers deadline.
  */
 export class HttpTransport implements Transport {
-  token: string | undefined = undefined;
-
   private readonly _baseUrl: string;
+  private readonly _token: () => string | undefined;
   private readonly _fetch: typeof fetch;
   private readonly _sleep: (ms: number) => Promise<void>;
   private readonly _connectMs: number;
@@ -70,6 +70,7 @@ export class HttpTransport implements Transport {
 
   constructor(opts: HttpTransportOptions = {}) {
     this._baseUrl = opts.baseUrl ?? API_BASE;
+    this._token = opts.token ?? (() => undefined);
     const fetchImpl = opts.fetchImpl ?? globalThis.fetch;
     // Called unbound, the browser's fetch throws "Illegal invocation".
     this._fetch = (input, init) => fetchImpl.call(globalThis, input, init);
@@ -123,7 +124,8 @@ export class HttpTransport implements Transport {
   // Built afresh for every attempt, so a token set meanwhile applies.
   private _headers(): Record<string, string> {
     const h: Record<string, string> = { 'X-App-Platform': PLATFORM_TAG };
-    if (this.token !== undefined) h.Authorization = `Bearer ${this.token}`;
+    const token = this._token();
+    if (token !== undefined) h.Authorization = `Bearer ${token}`;
     return h;
   }
 

@@ -1,35 +1,12 @@
 import type { ApiClient } from '../../core/net/api_client';
 import { readStr } from '../../core/util/json_read';
-import {
-  Profile,
-  QrHandoff,
-  QrPoll,
-  Session,
-  type SessionRepository,
-  type TokenStore,
-} from '../../domain/session/session';
+import { Profile, QrHandoff, QrPoll, Session, type SessionRepository } from '../../domain/session/session';
 
 export class SessionRepositoryImpl implements SessionRepository {
-  constructor(
-    private readonly _api: ApiClient,
-    private readonly _tokens: TokenStore,
-  ) {}
+  constructor(private readonly _api: ApiClient) {}
 
-  async restore(): Promise<Session | null> {
-    const stored = await this._tokens.read();
-    if (!stored) return null;
-    this._api.token = stored;
-    try {
-      const session = await this._api.post('/api/app/auth/refresh', Session.fromJson);
-      await this._tokens.write(session.token);
-      this._api.token = session.token;
-      return session;
-    } catch {
-      // Any failure, offline included, leaves the user signed out.
-      await this._tokens.clear();
-      this._api.token = null;
-      return null;
-    }
+  refresh(): Promise<Session> {
+    return this._api.post('/api/app/auth/refresh', Session.fromJson);
   }
 
   createQrToken(): Promise<QrHandoff> {
@@ -45,11 +22,7 @@ export class SessionRepositoryImpl implements SessionRepository {
       },
       { body: { token } },
     );
-    if (session) {
-      await this._tokens.write(session.token);
-      this._api.token = session.token;
-      return new QrPoll(false, session);
-    }
+    if (session) return new QrPoll(false, session);
     return new QrPoll(status === 'expired');
   }
 
@@ -58,10 +31,5 @@ export class SessionRepositoryImpl implements SessionRepository {
     if (nickname !== undefined) body.nickname = nickname;
     if (avatar !== undefined) body.avatar = avatar;
     return this._api.post('/api/app/profile/update', Profile.fromJson, { body });
-  }
-
-  async signOut(): Promise<void> {
-    await this._tokens.clear();
-    this._api.token = null;
   }
 }

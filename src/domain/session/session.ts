@@ -87,12 +87,12 @@ export interface TokenStore {
   clear(): Promise<void>;
 }
 
+/** The session's calls. The token they carry is the session controller's, which alone stores it. */
 export interface SessionRepository {
-  /** The restored session, or null when signed out. Never throws. */
-  restore(): Promise<Session | null>;
+  /** Exchanges the token being sent for a fresh session; fails as the service does. */
+  refresh(): Promise<Session>;
   createQrToken(): Promise<QrHandoff>;
+  /** One poll of a hand-off; a confirmed one carries the new session. */
   poll(token: string): Promise<QrPoll>;
   updateProfile(avatar: string | undefined, nickname: string | undefined): Promise<Profile>;
-  /** Deletes the stored token and clears the client's. Never throws. */
-  signOut(): Promise<void>;
 }

@@ -67,6 +67,8 @@ export interface LibraryDeps {
   library: Atom<LibraryRepository>;
   /** Whose data the repositories serve at this moment. */
   userKey: Atom<string>;
+  /** Resolves once the session is known, so the repositories read are the user's. */
+  ready?: Atom<() => Promise<void>>;
 }
 
 const LOAD = 'load';
@@ -137,6 +139,8 @@ export class LibraryController extends Controller<UiState<LibraryState>> {
 
   private async _fetch(): Promise<void> {
     const live = this._answers.begin(LOAD);
+    if (this._deps.ready) await this.read(this._deps.ready)();
+    if (!live()) return;
     const user = this.read(this._deps.userKey);
     if (this._owner !== user) {
       // Another account's templates never stay on screen, not even beside a failure.

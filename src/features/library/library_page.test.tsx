@@ -105,18 +105,6 @@ const text = (id: string) => screen.getByTestId(id).textContent ?? '';
 const has = (id: string) => screen.queryByTestId(id) !== null;
 
 describe('LibraryPage states', () => {
-  it('asks for nothing until the stored session is restored', async () => {
-    const service = new FakeService();
-    const stored = deferred<string | null>();
-    setUp(service, { tokens: { read: () => stored.promise, write: async () => {}, clear: async () => {} } });
-    await run();
-    expect(has('tw-lib-skeleton')).toBe(true);
-    expect(service.listCalls).toBe(0);
-    await run(() => stored.resolve(null));
-    expect(service.listCalls).toBe(1);
-    expect(text('tw-lib-a')).toContain('库a');
-  });
-
   it('shows the skeleton under the search and the one chip until the first load ends, then the data', async () => {
     const service = new FakeService();
     const mine = deferred<readonly Template[]>();

@@ -1,7 +1,6 @@
 import { useStore } from 'jotai/react';
 import { AnimatePresence, m } from 'motion/react';
 import { type ReactNode, type SyntheticEvent, useRef, useState } from 'react';
-import { sessionProvider } from '../../app/providers';
 import { libraryProvider, libraryRepoProvider } from '../../app/providers_library';
 import type { PageArgs } from '../../core/nav/tw_router';
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
@@ -125,26 +124,8 @@ function AddButton({ busy, onTap, testId, variant }: AddButtonProps): ReactNode 
   );
 }
 
-/**
- * The template library: the catalogue to browse and add from, and the user's own templates.
- * Opened as the app's start location, it waits for the stored session to be restored: a load
- * sent before that would go out without the token, be refused, and end the session.
- */
+/** The template library: the catalogue to browse and add from, and the user's own templates. */
 export function LibraryPage(_args: PageArgs): ReactNode {
-  const [session] = useCtl(sessionProvider);
-  const router = useTwRouter();
-  if (!session.loading) return <LibraryView />;
-  return (
-    <div className={css.page} data-testid="tw-lib-page">
-      <TwNavBar title="模板库" onBack={() => void router.maybePop()} />
-      <div className={css.waiting}>
-        <Skeleton />
-      </div>
-    </div>
-  );
-}
-
-function LibraryView(): ReactNode {
   const router = useTwRouter();
   const store = useStore();
   const tw = useTw();

@@ -10,7 +10,9 @@ function world(opts: { create?: () => Promise<QrHandoff>; polls?: PollAnswer[]; 
   let created = 0;
   const polls = [...(opts.polls ?? [])];
   const repo: SessionRepository = {
-    restore: async () => null,
+    refresh: async () => {
+      throw new Error('unused');
+    },
     createQrToken:
       opts.create ??
       (async () => {
@@ -25,7 +27,6 @@ function world(opts: { create?: () => Promise<QrHandoff>; polls?: PollAnswer[]; 
     updateProfile: async () => {
       throw new Error('unused');
     },
-    signOut: async () => {},
   };
   let tick: (() => void) | null = null;
   const adopted: Session[] = [];

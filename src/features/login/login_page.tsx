@@ -1,7 +1,5 @@
 import { useState } from 'react';
-import { returnToProvider, sessionProvider, sessionRepoProvider } from '../../app/providers';
-import { API_BASE } from '../../core/env';
-import { useTwRouter } from '../../core/nav/tw_router_view';
+import { loginDepsProvider } from '../../app/providers_login';
 import { useCtlState } from '../../core/state/controller';
 import { useVisitController } from '../../core/state/visit_controller';
 import { TwSkeleton } from '../../core/widgets/tw_bits';
@@ -64,21 +62,9 @@ function LoginView({ state, onRetry }: { state: LoginState; onRetry: () => void 
 
 /** The sign-in page: a code image to scan, polled until the service confirms. */
 export function LoginPage() {
-  const router = useTwRouter();
   // One hand-off per visit: built and started with the visit, not in an effect.
   const ctl = useVisitController((store) => {
-    const c = new LoginController(store, {
-      repo: sessionRepoProvider,
-      adopt: (s) => store.get(sessionProvider).adopt(s),
-      takeReturnTo: () => {
-        const returnTo = store.get(returnToProvider);
-        const where = returnTo.state;
-        returnTo.clear();
-        return where;
-      },
-      go: (l) => router.go(l),
-      imageUrlOf: (h) => h.absoluteUrl(API_BASE),
-    });
+    const c = new LoginController(store, store.get(loginDepsProvider));
     void c.start();
     return c;
   });
