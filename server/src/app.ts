@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import { allowedOrigins, installCors } from './cors';
 import { openDatabase } from './db';
 import { fail, installErrorHandler, isApiPath, pathOf } from './envelope';
+import { HostPolicy, installHostCheck, parsePublicUrl } from './host';
 import { Clock } from './shared/clock';
 import { installJsonBody } from './shared/json_body';
 import { StaticSite } from './static';
@@ -29,6 +30,8 @@ export interface BuildOptions {
   staticDir?: string;
   /** One line per request: method, path without query, status, time. */
   logger?: boolean;
+  /** The public origin ("https://example.com") whose Host is answered beside the loopback names. */
+  publicUrl?: string;
   /** Base clock in milliseconds since the epoch ("/dev/clock" moves it in local runs). */
   now?: () => number;
 }
@@ -48,9 +51,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const clock = new Clock(opts.now ?? Date.now);
   const routeTable: RouteOptions[] = [];
   app.decorate('db', db);
+  app.decorate('dataDir', opts.dataDir);
   app.decorate('clock', clock);
   app.decorate('now', clock.now);
   app.decorate('routeTable', routeTable);
+  const hosts = new HostPolicy(parsePublicUrl(opts.publicUrl ?? process.env.QUILLMERE_PUBLIC_URL));
+  app.decorate('hosts', hosts);
   app.addHook('onRoute', (route) => {
     routeTable.push(route);
   });
@@ -65,6 +71,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     });
   }
 
+  installHostCheck(app, hosts);
   installCors(app, allowedOrigins());
   installErrorHandler(app, log);
   installJsonBody(app);

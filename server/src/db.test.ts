@@ -23,3 +23,25 @@ describe('migrate', () => {
     expect(migrate(db, all)).toBe(all.at(-1)!.version);
   });
 });
+
+describe('the sign-up name of existing accounts', () => {
+  it('goes to the oldest account of each nickname, so sign-ins by name keep finding it', () => {
+    const db = new Database(':memory:');
+    const all = loadMigrations();
+    migrate(
+      db,
+      all.filter((m) => m.version < 11),
+    );
+    const add = db.prepare('INSERT INTO users (id, nickname, created_at) VALUES (?, ?, ?)');
+    add.run('b', '同名', 2);
+    add.run('a', '同名', 1);
+    add.run('c', '独一', 3);
+    migrate(db, all);
+    const rows = db.prepare('SELECT id, signup_name FROM users ORDER BY id').all();
+    expect(rows).toEqual([
+      { id: 'a', signup_name: '同名' },
+      { id: 'b', signup_name: null },
+      { id: 'c', signup_name: '独一' },
+    ]);
+  });
+});

@@ -72,3 +72,46 @@ export async function newUser(server: TestServer, nickname: string): Promise<{ i
 export function setBeijingTime(server: TestServer, wall: string): void {
   server.advance(Date.parse(`${wall}+08:00`) - server.app.now());
 }
+
+export interface FormPart {
+  name: string;
+  value: string | Buffer;
+  filename?: string;
+  type?: string;
+}
+
+/** A multipart/form-data body and its content type, as a browser would send the parts. */
+export async function multipartBody(parts: FormPart[]): Promise<{ payload: Buffer; contentType: string }> {
+  const form = new FormData();
+  for (const p of parts) {
+    if (typeof p.value === 'string' && p.filename === undefined) form.append(p.name, p.value);
+    else
+      form.append(
+        p.name,
+        new Blob([p.value as BlobPart], { type: p.type ?? 'application/octet-stream' }),
+        p.filename ?? 'f',
+      );
+  }
+  const req = new Request('http://localhost/', { method: 'POST', body: form });
+  return { payload: Buffer.from(await req.arrayBuffer()), contentType: req.headers.get('content-type')! };
+}
+
+/** The first bytes of a PNG: enough for the upload's type check. */
+export const TINY_PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+
+/** Uploads a small PNG as the user and answers the URL the service gave it. */
+export async function uploadPng(server: TestServer, token: string, biz = 'avatars'): Promise<string> {
+  const { payload, contentType } = await multipartBody([
+    { name: 'biz', value: biz },
+    { name: 'file', value: TINY_PNG, filename: 'a.png', type: 'image/png' },
+  ]);
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/api/files/upload',
+    payload,
+    headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
+  });
+  const env = res.json() as Envelope;
+  if (!env.success) throw new Error(`upload failed: ${env.code}`);
+  return env.data!.url as string;
+}

@@ -55,3 +55,48 @@ describe('POST /dev/clock', () => {
     await remote.close();
   });
 });
+
+describe('POST /dev/confirm', () => {
+  const handOff = async () => (await server.post('/api/app/bind/create')).data!.token as string;
+  const confirm = async (body: Record<string, unknown>) =>
+    server.post('/dev/confirm', { token: await handOff(), ...body });
+
+  it('signs in by name as the account first made under it, even after another account takes that name', async () => {
+    const older = await signIn(server, '先来的');
+    const owner = await signIn(server, '小明');
+    await server.post('/api/app/profile/update', { nickname: '小明' }, older.token as string);
+    expect((await confirm({ nickname: '小明' })).data!.user_id).toBe(owner.user_id);
+    expect((await confirm({ nickname: '先来的' })).data!.user_id).toBe(older.user_id);
+  });
+
+  it('signs in the account picked by its id, which is what the page offers', async () => {
+    const picked = await signIn(server, '被选中');
+    const token = await handOff();
+    const page = await server.app.inject({ method: 'GET', url: `/dev/confirm?token=${token}` });
+    expect(page.body).toContain(`value="${picked.user_id}"`);
+    expect((await server.post('/dev/confirm', { token, user_id: picked.user_id })).data).toEqual({
+      user_id: picked.user_id,
+      nickname: '被选中',
+    });
+  });
+
+  it.each([
+    [{ user_id: 'no-such-user' }, 'USER_NOT_FOUND'],
+    [{ user_id: 'x', nickname: '两个都给' }, 'VALIDATION_FAILED'],
+    [{}, 'VALIDATION_FAILED'],
+  ])('refuses %j', async (body, code) => {
+    expect(await confirm(body)).toMatchObject({ success: false, code });
+  });
+
+  it('serves its page with a policy that runs only its own script and lets no site frame it', async () => {
+    const res = await server.app.inject({ method: 'GET', url: `/dev/confirm?token=${await handOff()}` });
+    const policy = String(res.headers['content-security-policy']);
+    const nonce = /'nonce-([^']+)'/.exec(policy)![1]!;
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(res.body).toContain(`<script nonce="${nonce}">`);
+    expect(res.body.match(/<script/g)).toHaveLength(1);
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    const again = await server.app.inject({ method: 'GET', url: '/dev/confirm' });
+    expect(again.headers['content-security-policy']).not.toContain(nonce);
+  });
+});

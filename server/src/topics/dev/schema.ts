@@ -2,13 +2,15 @@ import { bodySchema, ID } from '../../shared/schemas';
 import { line } from '../../shared/text';
 import { TOKEN } from '../session/schema';
 
+/** The token and either the picked account's "user_id" or a "nickname" (an account made under it, or a new one). */
 export const CONFIRM_BODY = bodySchema(
   {
     token: TOKEN,
+    user_id: ID,
     // Trimmed before its length is checked.
     nickname: line(200),
   },
-  ['token', 'nickname'],
+  ['token'],
 );
 
 export const REVOKE_BODY = {

@@ -1,9 +1,16 @@
 // @vitest-environment node
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '../../test_server';
-import { signIn, startTestServer, type TestServer } from '../../test_server';
+import {
+  type FormPart,
+  multipartBody,
+  signIn,
+  startTestServer,
+  type TestServer,
+  TINY_PNG,
+} from '../../test_server';
 import { sniffImage, UPLOAD_MAX_BYTES } from './routes';
 
 let server: TestServer;
@@ -18,7 +25,7 @@ afterAll(async () => {
   await server.close();
 });
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+const PNG = TINY_PNG;
 const JPEG = Buffer.from('ffd8ffe000104a464946', 'hex');
 const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1');
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([8, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
@@ -29,39 +36,28 @@ const BMP = (() => {
   return b;
 })();
 
-interface Part {
-  name: string;
-  value: string | Buffer;
-  filename?: string;
-  type?: string;
-}
-
-async function upload(parts: Part[], auth: string | null = token): Promise<Envelope> {
-  const form = new FormData();
-  for (const p of parts) {
-    if (typeof p.value === 'string' && p.filename === undefined) form.append(p.name, p.value);
-    else
-      form.append(
-        p.name,
-        new Blob([p.value as BlobPart], { type: p.type ?? 'application/octet-stream' }),
-        p.filename ?? 'f',
-      );
-  }
-  const req = new Request('http://localhost/', { method: 'POST', body: form });
-  const res = await server.app.inject({
+async function upload(
+  parts: FormPart[],
+  auth: string | null = token,
+  headers: Record<string, string> = {},
+  on: TestServer = server,
+): Promise<Envelope> {
+  const { payload, contentType } = await multipartBody(parts);
+  const res = await on.app.inject({
     method: 'POST',
     url: '/api/files/upload',
-    payload: Buffer.from(await req.arrayBuffer()),
+    payload,
     headers: {
-      'content-type': req.headers.get('content-type')!,
+      'content-type': contentType,
       ...(auth === null ? {} : { authorization: `Bearer ${auth}` }),
+      ...headers,
     },
   });
   expect(res.statusCode).toBe(200);
   return res.json() as Envelope;
 }
 
-const image = (bytes: Buffer, filename = 'record.png', type = 'image/png'): Part[] => [
+const image = (bytes: Buffer, filename = 'record.png', type = 'image/png'): FormPart[] => [
   { name: 'biz', value: 'records' },
   { name: 'template_id', value: 't1' },
   { name: 'field_id', value: 'f1' },
@@ -144,7 +140,7 @@ describe('upload', () => {
 
   it('refuses bad forms', async () => {
     const png = { name: 'file', value: PNG, filename: 'a.png', type: 'image/png' };
-    const cases: [string, Part[]][] = [
+    const cases: [string, FormPart[]][] = [
       ['no biz', [png]],
       ['an unknown biz', [{ name: 'biz', value: '../uploads' }, png]],
       ['an unknown field', [{ name: 'biz', value: 'ai' }, { name: 'path', value: 'x' }, png]],
@@ -167,6 +163,57 @@ describe('upload', () => {
     }
     const json = await server.post('/api/files/upload', { biz: 'ai' }, token);
     expect(json).toMatchObject({ success: false, code: 'VALIDATION_FAILED' });
+  });
+
+  it.each([
+    [
+      'no boundary',
+      'multipart/form-data',
+      `--x\r\nContent-Disposition: form-data; name="biz"\r\n\r\nrecords\r\n--x--\r\n`,
+    ],
+    [
+      'the wrong boundary',
+      'multipart/form-data; boundary=wrong',
+      `--x\r\nContent-Disposition: form-data; name="biz"\r\n\r\nrecords\r\n--x--\r\n`,
+    ],
+    ['a bare preamble', 'multipart/form-data; boundary=x', 'only a preamble, no parts'],
+    [
+      'a cut-off file part',
+      'multipart/form-data; boundary=x',
+      `--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG`,
+    ],
+  ])(
+    'answers a form with %s VALIDATION_FAILED in Chinese, without logging a failure',
+    async (_what, type, body) => {
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const logged = await startTestServer({ logger: true, dataDir: server.dataDir });
+      const res = await logged.app.inject({
+        method: 'POST',
+        url: '/api/files/upload',
+        payload: body,
+        headers: { 'content-type': type, authorization: `Bearer ${token}` },
+      });
+      await logged.close();
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject({ success: false, code: 'VALIDATION_FAILED' });
+      expect(res.json().error).toMatch(/[\u4e00-\u9fff]/);
+      expect(errors).not.toHaveBeenCalled();
+    },
+  );
+
+  it('answers a URL on the checked Host, or on the configured public base', async () => {
+    const local = await upload(image(PNG), token, { host: '127.0.0.1:9' });
+    expect(local.data!.url).toMatch(/^http:\/\/127\.0\.0\.1:9\/files\/[0-9a-f]{32}\.png$/);
+    const published = await startTestServer({ publicUrl: 'https://q.example' });
+    const theirs = (await signIn(published, '公网')).token as string;
+    const res = await upload(image(PNG), theirs, { host: 'localhost:8787' }, published);
+    expect(res.data!.url).toMatch(/^https:\/\/q\.example\/files\/[0-9a-f]{32}\.png$/);
+    await published.close();
+  });
+
+  it('leaves no temporary file behind', async () => {
+    await upload(image(PNG));
+    expect(stored().filter((name) => !/^[0-9a-f]{32}\.(png|jpg|gif|webp|bmp)$/.test(name))).toEqual([]);
   });
 
   it('answers UNAUTHORIZED without a token', async () => {

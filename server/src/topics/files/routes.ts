@@ -1,25 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser } from '../../auth';
 import { ApiError, ok, plainNotFound, validationFailed } from '../../envelope';
+import { writeAtomically } from '../../shared/atomic_write';
+import { textProblem } from '../../shared/text';
+import { CONTENT_TYPES, fileUrl, type ImageExt, STORED_NAME, uploadsDir } from './store';
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
-
-const CONTENT_TYPES = {
-  jpg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  bmp: 'image/bmp',
-} as const;
-
-type ImageExt = keyof typeof CONTENT_TYPES;
-
-// Generated names only: anything else under /files/ is not ours.
-const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp|bmp)$/;
 
 const BIZ = new Set(['records', 'ai', 'avatars']);
 const FIELD_NAMES = new Set(['biz', 'template_id', 'field_id']);
@@ -72,7 +62,12 @@ async function readUpload(req: FastifyRequest): Promise<Upload> {
         file = await part.toBuffer();
       } else {
         if (!FIELD_NAMES.has(part.fieldname)) throw validationFailed(`不认识的参数 ${part.fieldname}`);
-        if (typeof part.value !== 'string' || part.valueTruncated || part.value.length > FIELD_MAX) {
+        if (
+          typeof part.value !== 'string' ||
+          part.valueTruncated ||
+          part.value.length > FIELD_MAX ||
+          textProblem(part.value, false) !== null
+        ) {
           throw validationFailed(`参数 ${part.fieldname} 不合法`);
         }
         fields.set(part.fieldname, part.value);
@@ -81,19 +76,15 @@ async function readUpload(req: FastifyRequest): Promise<Upload> {
   } catch (e) {
     if (e instanceof ApiError) throw e;
     const message = MULTIPART_MESSAGES[(e as FastifyError).code ?? ''];
-    if (message !== undefined) throw validationFailed(message);
-    throw e;
+    // Whatever else the parser trips on (no boundary, a bare preamble, a cut-off part) is the sender's.
+    throw validationFailed(message ?? '上传的表单格式不对');
   }
   return { fields, file };
 }
 
-export function fileUrl(protocol: string, host: string, name: string): string {
-  return `${protocol}://${host}/files/${name}`;
-}
-
 /** Photo uploads into `<dataDir>/uploads/`, served back under /files/. */
 export function fileRoutes(app: FastifyInstance, dataDir: string): void {
-  const dir = join(dataDir, 'uploads');
+  const dir = uploadsDir(dataDir);
 
   app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES } });
@@ -108,9 +99,8 @@ export function fileRoutes(app: FastifyInstance, dataDir: string): void {
       const ext = sniffImage(file);
       if (ext === null) throw validationFailed('只能上传 jpg、png、gif、webp 或 bmp 图片');
       const name = `${randomBytes(16).toString('hex')}.${ext}`;
-      await mkdir(dir, { recursive: true });
-      await writeFile(join(dir, name), file, { flag: 'wx' });
-      return ok({ url: fileUrl(req.protocol, req.host, name), size: file.length });
+      await writeAtomically(join(dir, name), file);
+      return ok({ url: fileUrl(app.hosts.baseUrl(req), name), size: file.length });
     });
   });
 

@@ -10,6 +10,7 @@ import {
   storedJson,
 } from '../../shared/field_json';
 import { charLength } from '../../shared/text';
+import { type FieldParts, fieldProblem } from '../templates/fields';
 import { type DraftBody, FIELD_TYPES, type FieldBody, NAME_MAX } from '../templates/schema';
 import { insertTemplate } from '../templates/store';
 
@@ -107,6 +108,9 @@ export function parseFixture(text: string): FixtureItem[] {
           bad(at, `"${key}" must be a list of texts`);
         }
       }
+      // An entry is added as the user's own template, so its fields keep the same rules.
+      const problem = fieldProblem(f as unknown as FieldParts);
+      if (problem !== null) bad(at, problem);
     }
     return raw as unknown as FixtureItem;
   });

@@ -10,9 +10,10 @@ import {
   requireUser,
   revokeToken,
 } from '../../auth';
-import { ok, plainNotFound } from '../../envelope';
+import { ok, plainNotFound, validationFailed } from '../../envelope';
 import { EMPTY_BODY } from '../../shared/schemas';
 import { typed } from '../../shared/typed';
+import { isOwnUploadUrl } from '../files/store';
 import { PROFILE_BODY, TOKEN_BODY } from './schema';
 import { bindState, cleanNickname, confirmPageUrl, findBind } from './store';
 
@@ -47,7 +48,7 @@ export function sessionRoutes(app: FastifyInstance): void {
     if (typeof token !== 'string' || bindState(db, token, now()) !== 'pending') {
       return plainNotFound(reply, '二维码已失效');
     }
-    const png = await QRCode.toBuffer(confirmPageUrl(req.protocol, req.host, token), {
+    const png = await QRCode.toBuffer(confirmPageUrl(app.hosts.baseUrl(req), token), {
       type: 'png',
       errorCorrectionLevel: 'M',
       margin: 2,
@@ -77,6 +78,10 @@ export function sessionRoutes(app: FastifyInstance): void {
     const body = req.body;
     const nickname = body.nickname === undefined ? user.nickname : cleanNickname(body.nickname);
     const avatar = body.avatar === undefined ? user.avatar : body.avatar === '' ? null : body.avatar;
+    // A photo this service stored, or none: never a script, a data page or another host.
+    if (body.avatar !== undefined && avatar !== null && !isOwnUploadUrl(req, avatar)) {
+      throw validationFailed('头像必须是上传到本服务的图片');
+    }
     db.prepare('UPDATE users SET nickname = ?, avatar = ? WHERE id = ?').run(nickname, avatar, user.id);
     return ok({ nickname, avatar });
   });

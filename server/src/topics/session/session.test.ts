@@ -2,7 +2,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BIND_TTL_MS, SESSION_TTL_MS } from '../../auth';
-import { signIn, startTestServer, type TestServer } from '../../test_server';
+import { type Envelope, signIn, startTestServer, type TestServer, uploadPng } from '../../test_server';
 import { confirmPageUrl } from './store';
 
 let server: TestServer;
@@ -187,22 +187,26 @@ describe('bearer tokens', () => {
 
 describe('profile update', () => {
   let token: string;
+  let photo: string;
 
   beforeAll(async () => {
     token = (await signIn(server, '资料')).token as string;
+    photo = await uploadPng(server, token);
   });
 
-  const update = (body: unknown) => server.post('/api/app/profile/update', body, token);
+  const update = (body: unknown, host?: string) =>
+    server.app
+      .inject({
+        method: 'POST',
+        url: '/api/app/profile/update',
+        payload: body as object,
+        headers: { authorization: `Bearer ${token}`, ...(host === undefined ? {} : { host }) },
+      })
+      .then((res) => res.json() as Envelope);
 
   it('trims the nickname and keeps the avatar when only the nickname is given', async () => {
-    expect((await update({ avatar: 'https://img.example/a.png' })).data).toEqual({
-      nickname: '资料',
-      avatar: 'https://img.example/a.png',
-    });
-    expect((await update({ nickname: '  新名字 ' })).data).toEqual({
-      nickname: '新名字',
-      avatar: 'https://img.example/a.png',
-    });
+    expect((await update({ avatar: photo })).data).toEqual({ nickname: '资料', avatar: photo });
+    expect((await update({ nickname: '  新名字 ' })).data).toEqual({ nickname: '新名字', avatar: photo });
   });
 
   it('clears the avatar with an empty text', async () => {
@@ -220,21 +224,44 @@ describe('profile update', () => {
     ['1025-character avatar', { avatar: 'x'.repeat(1025) }],
     ['null avatar', { avatar: null }],
     ['unknown key', { nick: '甲' }],
+    ['script avatar', { avatar: 'javascript:alert(1)' }],
+    ['data page avatar', { avatar: 'data:text/html,<script>alert(1)</script>' }],
+    ['avatar on another host', { avatar: 'https://img.example/a.png' }],
+    [
+      'avatar on an internal address',
+      { avatar: 'http://10.0.0.1/files/00000000000000000000000000000000.png' },
+    ],
+    [
+      'avatar on another loopback port',
+      { avatar: 'http://127.0.0.1:6379/files/00000000000000000000000000000000.png' },
+    ],
+    [
+      'avatar of a file never stored',
+      { avatar: 'http://localhost/files/0123456789abcdef0123456789abcdef.png' },
+    ],
+    ['avatar outside the uploads', { avatar: 'http://localhost/files/../quillmere.db' }],
+    ['avatar with a query', { avatar: 'http://localhost/files/x.png?a=1' }],
   ])('refuses a %s and changes nothing', async (_name, body) => {
     expect(await update(body)).toMatchObject({ success: false, code: 'VALIDATION_FAILED' });
     expect((await update({})).data).toEqual({ nickname: '新名字', avatar: null });
   });
 
-  it('accepts limits: 20 characters (astral ones counted once) and a 1024-character avatar', async () => {
+  it('takes its own upload under any loopback name of the same port, and 20 characters counted as people do', async () => {
     const twenty = '😀'.repeat(20);
-    const avatar = 'y'.repeat(1024);
-    expect((await update({ nickname: twenty, avatar })).data).toEqual({ nickname: twenty, avatar });
+    const aliased = photo.replace('//localhost', '//127.0.0.1');
+    expect((await update({ nickname: twenty, avatar: aliased })).data).toEqual({
+      nickname: twenty,
+      avatar: aliased,
+    });
   });
 
   it('shows up in the next session', async () => {
     const res = await server.post('/api/app/auth/refresh', {}, token);
     token = res.data!.token as string;
-    expect(res.data).toMatchObject({ nickname: '😀'.repeat(20), avatar: 'y'.repeat(1024) });
+    expect(res.data).toMatchObject({
+      nickname: '😀'.repeat(20),
+      avatar: photo.replace('//localhost', '//127.0.0.1'),
+    });
   });
 
   it('needs a signed-in user', async () => {
@@ -265,10 +292,10 @@ describe('code image', () => {
   });
 
   it('points at the confirmation page on the caller’s origin', () => {
-    expect(confirmPageUrl('http', '127.0.0.1:8787', 'a-b_c')).toBe(
+    expect(confirmPageUrl('http://127.0.0.1:8787', 'a-b_c')).toBe(
       'http://127.0.0.1:8787/dev/confirm?token=a-b_c',
     );
-    expect(confirmPageUrl('https', 'dev.example', 'x+y')).toBe('https://dev.example/dev/confirm?token=x%2By');
+    expect(confirmPageUrl('https://dev.example', 'x+y')).toBe('https://dev.example/dev/confirm?token=x%2By');
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { createUser, hashToken, type UserRow } from '../../auth';
+import { createUser, findUser, hashToken, type UserRow } from '../../auth';
 import type { Db } from '../../db';
 import { ApiError, validationFailed } from '../../envelope';
 import { charLength } from '../../shared/text';
@@ -35,16 +35,27 @@ export function bindState(db: Db, token: string, now: number): BindState {
   return row.user_id === null ? 'pending' : 'confirmed';
 }
 
-/** Confirms a pending hand-off as the account of that nickname, creating it when new. */
-export function confirmBind(db: Db, token: string, nickname: string, now: number): UserRow {
+/** Who confirms a hand-off: an account picked by its id, or the account first made under a name (made now when new). */
+export type Confirmer = { user_id: string } | { nickname: string };
+
+/** Confirms a pending hand-off as the chosen account. */
+export function confirmBind(db: Db, token: string, who: Confirmer, now: number): UserRow {
   const tx = db.transaction((): UserRow => {
     if (bindState(db, token, now) !== 'pending') throw new ApiError('BIND_EXPIRED', '二维码已过期');
-    const existing = db
-      .prepare(
-        'SELECT id, nickname, avatar, partner_id, created_at FROM users WHERE nickname = ? ORDER BY created_at, id LIMIT 1',
-      )
-      .get(nickname) as UserRow | undefined;
-    const user = existing ?? createUser(db, nickname, now);
+    let user: UserRow | undefined;
+    if ('user_id' in who) {
+      user = findUser(db, who.user_id);
+      if (!user) throw new ApiError('USER_NOT_FOUND', '没有这个账号');
+    } else {
+      const row = db.prepare('SELECT id FROM users WHERE signup_name = ?').get(who.nickname) as
+        | { id: string }
+        | undefined;
+      user = row === undefined ? undefined : findUser(db, row.id);
+      if (!user) {
+        user = createUser(db, who.nickname, now);
+        db.prepare('UPDATE users SET signup_name = ? WHERE id = ?').run(who.nickname, user.id);
+      }
+    }
     db.prepare('UPDATE bind_tokens SET user_id = ?, confirmed_at = ? WHERE token_hash = ?').run(
       user.id,
       now,
@@ -63,6 +74,6 @@ export function listAccounts(db: Db): { id: string; nickname: string }[] {
 }
 
 /** What the code image encodes: the confirmation page on the origin the app called. */
-export function confirmPageUrl(protocol: string, host: string, token: string): string {
-  return `${protocol}://${host}/dev/confirm?token=${encodeURIComponent(token)}`;
+export function confirmPageUrl(base: string, token: string): string {
+  return `${base}/dev/confirm?token=${encodeURIComponent(token)}`;
 }

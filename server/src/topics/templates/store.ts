@@ -6,6 +6,7 @@ import { FIELD_COLUMNS, type FieldRow, fieldJson, storedJson } from '../../share
 import { charLength } from '../../shared/text';
 import type { Json } from '../../shared/typed';
 import { checkGroupRef } from '../groups/store';
+import { fieldProblem } from './fields';
 import { nextDue, pointsSummary, reminderSummary } from './schedule';
 import {
   type DraftBody,
@@ -74,6 +75,8 @@ function blankToNull(raw: string | null | undefined): string | null {
 function cleanFields(fields: FieldBody[]): FieldRow[] {
   const seen = new Set<string>();
   return fields.map((f) => {
+    const problem = fieldProblem(f);
+    if (problem !== null) throw validationFailed(problem);
     if (seen.has(f.id)) throw validationFailed(`字段 id ${f.id} 重复了`);
     seen.add(f.id);
     const encoded = storedJson(f.default_value);

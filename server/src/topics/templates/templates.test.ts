@@ -408,11 +408,64 @@ describe('validation', () => {
     ['a text streak bonus', { name: 'x', points_config: { is_enabled: true, streak_bonus: '20' } }],
     ['negative points', { name: 'x', points_config: { is_enabled: true, points_per_record: -1 } }],
     ['a points rule without its flag', { name: 'x', points_config: { points_per_record: 3 } }],
+    ['a blank field id', { name: 'x', fields: [field('  ')] }],
+    ['a blank field label', { name: 'x', fields: [field('f1', { label: ' ' })] }],
+    ['a choice field without options', { name: 'x', fields: [field('f1', { type: 'radio', options: [] })] }],
+    [
+      'a multiple choice of blank options',
+      { name: 'x', fields: [field('f1', { type: 'multi_select', options: [' '] })] },
+    ],
+    [
+      'a calculation without formula',
+      { name: 'x', fields: [field('f1', { type: 'calculation', formula: ' ' })] },
+    ],
+    [
+      'a number field defaulting to text',
+      { name: 'x', fields: [field('f1', { type: 'number', default_value: 'ten' })] },
+    ],
+    [
+      'a text field defaulting to an object',
+      { name: 'x', fields: [field('f1', { default_value: { a: 1 } })] },
+    ],
+    [
+      'a rating above its maximum',
+      { name: 'x', fields: [field('f1', { type: 'rating', max: 5, default_value: 6 })] },
+    ],
+    [
+      'a date field defaulting to no date',
+      { name: 'x', fields: [field('f1', { type: 'date', default_value: '2025-02-30' })] },
+    ],
+    [
+      'an image field defaulting to a number',
+      { name: 'x', fields: [field('f1', { type: 'image', default_value: 3 })] },
+    ],
+    [
+      'a calculation with a default',
+      { name: 'x', fields: [field('f1', { type: 'calculation', formula: '{a}', default_value: 4 })] },
+    ],
   ])('refuses a create with %s', async (_name, body) => {
     const { token } = await newUser('校验');
     const res = await server.post('/api/app/templates/create', body, token);
     expect(res).toMatchObject({ success: false, code: 'VALIDATION_FAILED' });
     expect(names(await server.post('/api/app/templates/list', {}, token))).toEqual([]);
+  });
+
+  it('takes the defaults the app writes for every field type, blank ones included', async () => {
+    const { token } = await newUser('默认值');
+    const fields = [
+      field('t', { default_value: '  ' }),
+      field('n', { type: 'number', default_value: 0 }),
+      field('n2', { type: 'number', default_value: '' }),
+      field('r', { type: 'radio', options: ['晴', '雨'], default_value: '晴' }),
+      field('m', { type: 'multi_select', options: ['A', 'B'], default_value: 'A' }),
+      field('m2', { type: 'multiSelect', options: ['A', 'B'], default_value: ['A', 'B'] }),
+      field('d', { type: 'date', default_value: '2025-03-04' }),
+      field('s', { type: 'rating', max: 10, default_value: 0 }),
+      field('c', { type: 'calculation', formula: '{n} * 2', default_value: '' }),
+      field('i', { type: 'image', default_value: [] }),
+    ];
+    const res = await server.post('/api/app/templates/create', { name: '全', fields }, token);
+    expect(res.success, res.error).toBe(true);
   });
 
   it('refuses malformed bodies of the other calls', async () => {

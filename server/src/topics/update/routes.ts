@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, readFileSync } from 'node:fs';
-import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, requireUser } from '../../auth';
 import { ok, plainNotFound, validationFailed } from '../../envelope';
+import { writeAtomically } from '../../shared/atomic_write';
 import { bodySchema } from '../../shared/schemas';
 import { line } from '../../shared/text';
 import { typed } from '../../shared/typed';
@@ -25,6 +27,13 @@ export interface Release {
 }
 
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+
+const TRIAL_FILE_NAME = /^trial-[0-9a-f]{16}-[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+
+/** The name of a package published for one user only. */
+export function trialFileName(userId: string, file: string): string {
+  return `trial-${createHash('sha256').update(userId).digest('hex').slice(0, 16)}-${file}`;
+}
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const DEV_BODY_LIMIT = 64 * 1024 * 1024;
 const RELEASE_KEYS = new Set([
@@ -162,7 +171,8 @@ export function updateRoutes(app: FastifyInstance, opts: UpdateRouteOptions): vo
   app.get('/downloads/:file', async (req, reply) => {
     const { file } = req.params as { file: string };
     const path = join(downloads, file);
-    const info = FILE_NAME.test(file) ? await stat(path).catch(() => null) : null;
+    const info =
+      FILE_NAME.test(file) || TRIAL_FILE_NAME.test(file) ? await stat(path).catch(() => null) : null;
     if (info === null || !info.isFile()) {
       return plainNotFound(reply);
     }
@@ -201,17 +211,16 @@ export function updateRoutes(app: FastifyInstance, opts: UpdateRouteOptions): vo
       }
       if (body.package_base64 !== undefined) {
         if (!BASE64.test(body.package_base64)) throw validationFailed('参数 package_base64 不是 base64');
-        await mkdir(downloads, { recursive: true });
-        await writeFile(join(downloads, next.file), Buffer.from(body.package_base64, 'base64'));
+        // One user's package goes under a name of its own, never over the one everyone downloads.
+        if (body.user_id !== undefined) next = { ...next, file: trialFileName(body.user_id, next.file) };
+        await writeAtomically(join(downloads, next.file), Buffer.from(body.package_base64, 'base64'));
       }
       if (body.user_id !== undefined) {
         trials.set(body.user_id, next);
         return ok({ installed: true });
       }
       // Written whole and then renamed, so a restart never reads half a file.
-      const tmp = `${releasePath}.tmp`;
-      await writeFile(tmp, JSON.stringify(next, null, 2));
-      await rename(tmp, releasePath);
+      await writeAtomically(releasePath, JSON.stringify(next, null, 2));
       release = next;
       return ok({ installed: true });
     },

@@ -136,6 +136,31 @@ describe('publishing and downloading', () => {
     expect((await ask(mine.token as string)).data?.has_update).toBe(false);
   });
 
+  it('keeps the package everyone downloads when one user gets a package of the same name', async () => {
+    server = await startTestServer();
+    const mine = await signIn(server, '试包');
+    const other = await signIn(server, '旁观');
+    await server.post('/dev/release', {
+      release: RELEASE,
+      package_base64: Buffer.from('public').toString('base64'),
+    });
+    const trial = { ...RELEASE, version_code: RELEASE.version_code + 1 };
+    const published = await server.post('/dev/release', {
+      release: trial,
+      package_base64: Buffer.from('trial').toString('base64'),
+      user_id: mine.user_id,
+    });
+    expect(published.success).toBe(true);
+    const download = async (token: string) => {
+      const path = (
+        await server!.post('/api/app/update/check', { platform: 'android', version_code: 1 }, token)
+      ).data!.download_path as string;
+      return (await server!.app.inject({ method: 'GET', url: path })).body;
+    };
+    expect(await download(mine.token as string)).toBe('trial');
+    expect(await download(other.token as string)).toBe('public');
+  });
+
   it('has no publishing route outside local runs', async () => {
     server = await startTestServer({ local: false });
     const res = await server.app.inject({ method: 'POST', url: '/dev/release', payload: { release: null } });
