@@ -119,7 +119,9 @@ test.describe('in-app update', () => {
     await page.getByTestId('tw-update-copy-url').tap();
     await expect(page.getByText('链接已复制，粘贴到浏览器打开即可下载')).toBeVisible();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/downloads\/e2e-[0-9a-f]{12}\.apk$/);
+    expect(copied).toMatch(
+      /^http:\/\/127\.0\.0\.1:\d+\/downloads\/trial-[0-9a-f]{16}-e2e-[0-9a-f]{12}\.apk$/,
+    );
     await shot(page, 'update-failed');
   });
 
