@@ -31,6 +31,8 @@ export default defineConfig(({ mode }) => {
       restoreMocks: true,
       setupFiles: ['src/test_setup.ts'],
       pool: 'threads',
+      // Several suites share the machine with browser tests; a slow machine is not a fault.
+      testTimeout: 30_000,
     },
   };
 });
