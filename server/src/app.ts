@@ -19,6 +19,8 @@ import { templateRoutes } from './topics/templates/routes';
 import { todoRoutes } from './topics/todos/routes';
 import { updateRoutes } from './topics/update/routes';
 import { wishRoutes } from './topics/wishes/routes';
+import { anniversaryRoutes } from './topics/anniversaries/routes';
+import { partnerRoutes } from './topics/partner/routes';
 import './context';
 
 export interface BuildOptions {
@@ -85,6 +87,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   todoRoutes(app);
   pointsRoutes(app, { local: opts.local });
   wishRoutes(app, { local: opts.local });
+  anniversaryRoutes(app);
+  partnerRoutes(app);
   fileRoutes(app, opts.dataDir);
   updateRoutes(app, { dataDir: opts.dataDir, local: opts.local });
   if (opts.local) devRoutes(app);

@@ -1,0 +1,226 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signIn, startTestServer, type TestServer } from '../../test_server';
+import { dayCounts, parseYmd } from './store';
+
+let server: TestServer;
+let clock = Date.UTC(2026, 5, 15, 4);
+
+beforeAll(async () => {
+  server = await startTestServer({ now: () => clock });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+/** The instant of a Beijing wall time. */
+const bj = (y: number, m: number, d: number, h = 12, min = 0, s = 0) => Date.UTC(y, m - 1, d, h - 8, min, s);
+
+let users = 0;
+
+async function newUser(): Promise<string> {
+  users += 1;
+  return (await signIn(server, `纪念${users}`)).token as string;
+}
+
+interface Item {
+  id: string;
+  title: string;
+  note: string | null;
+  color: string | null;
+  cover: string | null;
+  days_to: number;
+  is_today: boolean;
+  span: string | null;
+}
+
+async function create(token: string, body: Record<string, unknown>): Promise<Item> {
+  clock += 1;
+  const res = await server.post('/api/app/anniversaries/create', { kind: 'yearly', ...body }, token);
+  expect(res).toMatchObject({ success: true });
+  return res.data!.anniversary as Item;
+}
+
+async function list(token: string): Promise<Item[]> {
+  const res = await server.post('/api/app/anniversaries/list', {}, token);
+  expect(res.success).toBe(true);
+  return res.data!.items as Item[];
+}
+
+describe('day counts', () => {
+  const T = '2026-06-15';
+  // [case, day, kind, today, days_to, is_today, days_passed, year_count, year_known, cycle_pct, span]
+  const table: [
+    string,
+    string,
+    'start' | 'yearly' | 'memorial',
+    string,
+    number,
+    boolean,
+    number | null,
+    number,
+    boolean,
+    number | null,
+    string | null,
+  ][] = [
+    ['yesterday', '2026-06-14', 'start', T, 364, false, 2, 1, true, 1 - 364 / 365, null],
+    ['today', '2026-06-15', 'start', T, 0, true, 1, 0, true, 1, null],
+    ['tomorrow', '2026-06-16', 'start', T, 1, false, null, 0, false, null, '第一次还没到'],
+    ['next week', '2026-06-22', 'yearly', T, 7, false, null, 0, false, null, '第一次还没到'],
+    ['a year back', '2025-06-15', 'start', T, 0, true, 366, 1, true, 1, null],
+    ['a year back and a day', '2025-06-16', 'yearly', T, 1, false, 365, 1, true, 1 - 1 / 365, null],
+    ['memorial today', '2020-06-15', 'memorial', T, 0, true, 2192, 6, true, null, null],
+    [
+      '29 Feb, eve of 1 March in a common year',
+      '2024-02-29',
+      'yearly',
+      '2026-02-28',
+      1,
+      false,
+      731,
+      2,
+      true,
+      1 - 1 / 365,
+      null,
+    ],
+    ['29 Feb read as 1 March', '2024-02-29', 'yearly', '2026-03-01', 0, true, 732, 2, true, 1, null],
+    [
+      '29 Feb, the day after 1 March',
+      '2024-02-29',
+      'yearly',
+      '2026-03-02',
+      364,
+      false,
+      733,
+      3,
+      true,
+      1 - 364 / 365,
+      null,
+    ],
+    ['29 Feb in a leap year', '2024-02-29', 'start', '2028-02-29', 0, true, 1462, 4, true, 1, null],
+    [
+      '29 Feb, eve in a leap year',
+      '2024-02-29',
+      'start',
+      '2028-02-28',
+      1,
+      false,
+      1461,
+      4,
+      true,
+      1 - 1 / 365,
+      null,
+    ],
+  ];
+
+  it.each(table)('%s', (_, day, kind, today, daysTo, isToday, passed, years, known, pct, span) => {
+    const c = dayCounts(parseYmd(day)!, kind, parseYmd(today)!);
+    expect(c).toEqual({
+      days_to: daysTo,
+      is_today: isToday,
+      days_passed: passed,
+      year_count: years,
+      year_known: known,
+      cycle_pct: pct,
+      span,
+    });
+  });
+
+  it('turns at Beijing midnight, not UTC midnight', async () => {
+    const me = await newUser();
+    await create(me, { title: '生日', day: '2000-06-15' });
+    clock = bj(2026, 6, 14, 23, 59, 59);
+    expect((await list(me))[0]).toMatchObject({ days_to: 1, is_today: false });
+    clock = bj(2026, 6, 15, 0, 0, 0);
+    expect((await list(me))[0]).toMatchObject({ days_to: 0, is_today: true });
+  });
+});
+
+describe('list order and writes', () => {
+  it('puts the pinned first, then the soonest, then the oldest', async () => {
+    clock = bj(2026, 6, 15);
+    const me = await newUser();
+    const far = await create(me, { title: '远', day: '2020-12-01' });
+    const near = await create(me, { title: '近', day: '2020-06-20' });
+    const twinA = await create(me, { title: '同日甲', day: '2019-07-01' });
+    const twinB = await create(me, { title: '同日乙', day: '2018-07-01' });
+    expect((await list(me)).map((a) => a.title)).toEqual(['近', '同日甲', '同日乙', '远']);
+    expect((await server.post('/api/app/anniversaries/pin', { id: far.id, pinned: true }, me)).success).toBe(
+      true,
+    );
+    expect((await list(me)).map((a) => a.id)).toEqual([far.id, near.id, twinA.id, twinB.id]);
+  });
+
+  it('refuses bad drafts', async () => {
+    const me = await newUser();
+    const cases: Record<string, unknown>[] = [
+      { title: '   ', day: '2020-01-01' },
+      { title: '一二三四五六七八九十一二三四五六七八九十一', day: '2020-01-01' },
+      { title: 'a\u0000b', day: '2020-01-01' },
+      { title: '好', day: '2023-02-29' },
+      { title: '好', day: '1949-12-31' },
+      { title: '好', day: '2100-01-02' },
+      { title: '好', day: '2020-1-1' },
+      { title: '好', day: '2020-01-01', note: '字'.repeat(201) },
+      { title: '好', day: '2020-01-01', kind: 'weekly' },
+      { title: '好', day: '2020-01-01', kind: 'Start' },
+      { title: 3, day: '2020-01-01' },
+    ];
+    for (const body of cases) {
+      const res = await server.post('/api/app/anniversaries/create', { kind: 'yearly', ...body }, me);
+      expect(res, JSON.stringify(body)).toMatchObject({ success: false, code: 'VALIDATION_FAILED' });
+    }
+    expect(await list(me)).toEqual([]);
+    // The edges are allowed; 20 emoji are 20 characters.
+    await create(me, { title: '🎉'.repeat(20), day: '1950-01-01', note: '字'.repeat(200) });
+    await create(me, { title: '  末日  ', day: '2100-01-01' });
+    expect((await list(me)).map((a) => a.title).sort()).toEqual(['🎉'.repeat(20), '末日'].sort());
+  });
+
+  it('clears the note of an update without one and keeps colour and cover', async () => {
+    const me = await newUser();
+    const a = await create(me, { title: '旅行', day: '2022-05-01', note: ' 海边 ' });
+    expect(a.note).toBe('海边');
+    server.app.db
+      .prepare('UPDATE anniversaries SET color = ?, cover = ? WHERE id = ?')
+      .run('sage', 'https://example.com/a.jpg', a.id);
+    const res = await server.post(
+      '/api/app/anniversaries/update',
+      { id: a.id, title: '第一次旅行', kind: 'start', day: '2022-05-02', pinned: true },
+      me,
+    );
+    expect(res.data!.anniversary).toMatchObject({
+      title: '第一次旅行',
+      kind: 'start',
+      day: '2022-05-02',
+      pinned: true,
+      note: null,
+      color: 'sage',
+      cover: 'https://example.com/a.jpg',
+    });
+  });
+
+  it("knows no other account's anniversary, a partner's included", async () => {
+    const me = await newUser();
+    const other = await newUser();
+    const mine = await create(me, { title: '我的', day: '2020-01-01' });
+    const code = (await server.post('/api/app/partners/invite', {}, me)).data!.invite_code as string;
+    expect((await server.post('/api/app/partners/accept', { invite_code: code }, other)).success).toBe(true);
+    const attempts: [string, Record<string, unknown>][] = [
+      ['update', { id: mine.id, title: '改', kind: 'yearly', day: '2020-01-01' }],
+      ['pin', { id: mine.id, pinned: true }],
+      ['delete', { id: mine.id }],
+    ];
+    for (const [op, body] of attempts) {
+      expect(await server.post(`/api/app/anniversaries/${op}`, body, other)).toMatchObject({
+        success: false,
+        code: 'NOT_FOUND',
+      });
+    }
+    expect(await list(other)).toEqual([]);
+    expect((await list(me))[0]).toMatchObject({ title: '我的', pinned: false });
+    expect((await server.post('/api/app/anniversaries/delete', { id: mine.id }, me)).success).toBe(true);
+    expect(await list(me)).toEqual([]);
+  });
+});
