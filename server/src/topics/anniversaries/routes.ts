@@ -2,11 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../auth';
 import { ok } from '../../envelope';
 import { CREATE_BODY, type DraftBody, EMPTY_BODY, ID_BODY, PIN_BODY, UPDATE_BODY } from './schema';
-import { AnniversaryStore, anniversaryJson, bjDate, cleanDraft } from './store';
+import { AnniversaryStore, anniversaryJson, bjDate, cleanDraft, RecallStore } from './store';
 
 // Anniversaries are private: a partner never reads them.
 export function anniversaryRoutes(app: FastifyInstance): void {
   const store = new AnniversaryStore(app.db);
+  const recalls = new RecallStore(app.db);
   const { now } = app;
 
   app.post('/api/app/anniversaries/list', { schema: { body: EMPTY_BODY } }, async (req) => {
@@ -40,5 +41,12 @@ export function anniversaryRoutes(app: FastifyInstance): void {
     const body = req.body as { id: string; pinned: boolean };
     store.pin(user.id, body.id, body.pinned, now());
     return ok({});
+  });
+
+  // Over the caller's own records only, even while bound.
+  app.post('/api/app/anniversaries/recall', { schema: { body: ID_BODY } }, async (req) => {
+    const user = requireUser(req);
+    const a = store.owned(user.id, (req.body as { id: string }).id);
+    return ok(recalls.recall(user.id, a, bjDate(now())));
   });
 }

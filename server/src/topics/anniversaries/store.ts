@@ -250,3 +250,145 @@ export class AnniversaryStore {
     if (res.changes === 0) throw new ApiError('NOT_FOUND', '这个纪念日不存在');
   }
 }
+
+// ---- recall ----------------------------------------------------------------
+
+const SAME_DAY_MAX = 20;
+const WALL_MAX = 30;
+const DELETED_TEMPLATE_NAME = '已删除模板';
+
+// The Beijing calendar fields of a record's time, in SQL.
+const BJ_SECONDS = '(r.record_time + 28800000) / 1000';
+const BJ_DAY = `strftime('%Y-%m-%d', ${BJ_SECONDS}, 'unixepoch')`;
+
+interface RecallRow {
+  id: string;
+  template_id: string;
+  record_time: number;
+  values: string;
+  remark: string | null;
+  image_count: number;
+  template_name: string | null;
+  icon: string | null;
+  color_key: number | null;
+}
+
+const SELECT_RECALL = `
+  SELECT r.id, r.template_id, r.record_time, r."values" AS "values", r.remark, r.image_count,
+         t.name AS template_name, t.icon AS icon, t.color_key AS color_key
+    FROM records r LEFT JOIN templates t ON t.id = r.template_id`;
+
+function isPhotoUrl(v: unknown): v is string {
+  return typeof v === 'string' && /^https?:\/\//i.test(v);
+}
+
+/** The record's first photo: of its template's image fields in order, else of any list of photo URLs. */
+function firstPhoto(valuesJson: string, imageFields: string[]): string | null {
+  let values: unknown;
+  try {
+    values = JSON.parse(valuesJson);
+  } catch {
+    return null;
+  }
+  if (typeof values !== 'object' || values === null || Array.isArray(values)) return null;
+  const map = values as Record<string, unknown>;
+  const lists = imageFields.length > 0 ? imageFields.map((id) => map[id]) : Object.values(map);
+  for (const list of lists) {
+    if (Array.isArray(list) && isPhotoUrl(list[0])) return list[0];
+  }
+  return null;
+}
+
+export class RecallStore {
+  private readonly _imageFields;
+
+  constructor(private readonly _db: Db) {
+    this._imageFields = _db.prepare(
+      `SELECT field_id FROM template_fields WHERE template_id = ? AND type = 'image' ORDER BY position`,
+    );
+  }
+
+  private _item(r: RecallRow, today: Ymd) {
+    const fields = (this._imageFields.all(r.template_id) as { field_id: string }[]).map((f) => f.field_id);
+    const day = bjDate(r.record_time);
+    return {
+      record_id: r.id,
+      template_id: r.template_id,
+      template_name: r.template_name ?? DELETED_TEMPLATE_NAME,
+      template_icon: r.icon ?? '📄',
+      color_key: r.color_key ?? 0,
+      date: keyOf(day),
+      remark: r.remark,
+      cover: firstPhoto(r.values, fields),
+      image_count: r.image_count,
+      years_ago: today.y - day.y,
+    };
+  }
+
+  /** The caller's own records on the anniversary's day and, for a start, since it. */
+  recall(userId: string, a: AnniversaryRow, today: Ymd) {
+    const day = parseYmd(a.day)!;
+    const end = bjStart(today) + DAY_MS;
+    const md = `${pad2(day.m)}-${pad2(day.d)}`;
+    // 29 February is 1 March in a common year.
+    const sameDay = this._db
+      .prepare(
+        `${SELECT_RECALL}
+          WHERE r.user_id = @user AND r.record_time < @end
+            AND (strftime('%m-%d', ${BJ_SECONDS}, 'unixepoch') = @md
+              OR (@md = '02-29' AND strftime('%m-%d', ${BJ_SECONDS}, 'unixepoch') = '03-01'
+                  AND strftime('%m-%d', ${BJ_SECONDS} - 86400, 'unixepoch') <> '02-29'))
+          ORDER BY r.record_time DESC, r.id DESC LIMIT ${SAME_DAY_MAX}`,
+      )
+      .all({ user: userId, end, md }) as RecallRow[];
+    return {
+      anniversary_id: a.id,
+      title: a.title,
+      kind: a.kind,
+      day: a.day,
+      same_day: sameDay.map((r) => this._item(r, today)),
+      range: a.kind === 'start' ? this._range(userId, day, today) : null,
+    };
+  }
+
+  private _range(userId: string, day: Ymd, today: Ymd) {
+    const start = bjStart(day);
+    const end = bjStart(today) + DAY_MS;
+    if (start >= end) return null;
+    const since = this._db
+      .prepare('SELECT 1 FROM records WHERE user_id = ? AND record_time >= ? AND record_time < ? LIMIT 1')
+      .get(userId, start, end);
+    if (!since) return null;
+    const { first } = this._db
+      .prepare('SELECT MIN(record_time) AS first FROM records WHERE user_id = ?')
+      .get(userId) as {
+      first: number;
+    };
+    // Records began after the day: the range starts with the first of them.
+    const firstDay = bjDate(first);
+    const truncated = keyOf(firstDay) > keyOf(day);
+    const fromDay = truncated ? firstDay : day;
+    const from = bjStart(fromDay);
+    const stats = this._db
+      .prepare(
+        `SELECT COUNT(*) AS count, COUNT(DISTINCT ${BJ_DAY}) AS day_count, COALESCE(SUM(r.image_count), 0) AS image_count
+           FROM records r WHERE r.user_id = ? AND r.record_time >= ? AND r.record_time < ?`,
+      )
+      .get(userId, from, end) as { count: number; day_count: number; image_count: number };
+    const wall = this._db
+      .prepare(
+        `${SELECT_RECALL}
+          WHERE r.user_id = ? AND r.record_time >= ? AND r.record_time < ? AND r.image_count > 0
+          ORDER BY r.record_time DESC, r.id DESC LIMIT ${WALL_MAX}`,
+      )
+      .all(userId, from, end) as RecallRow[];
+    return {
+      from: keyOf(fromDay),
+      to: keyOf(today),
+      origin_date: keyOf(day),
+      truncated,
+      ...stats,
+      wall: wall.map((r) => this._item(r, today)).filter((item) => item.cover !== null),
+    };
+  }
+}
