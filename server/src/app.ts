@@ -8,10 +8,12 @@ import { HostPolicy, installHostCheck, parsePublicUrl } from './host';
 import { Clock } from './shared/clock';
 import { installJsonBody } from './shared/json_body';
 import { StaticSite } from './static';
+import { anniversaryRoutes } from './topics/anniversaries/routes';
 import { devRoutes } from './topics/dev/routes';
 import { fileRoutes } from './topics/files/routes';
 import { groupRoutes } from './topics/groups/routes';
 import { libraryRoutes } from './topics/library/routes';
+import { partnerRoutes } from './topics/partner/routes';
 import { pointsRoutes } from './topics/points/routes';
 import { recordRoutes } from './topics/records/routes';
 import { sessionRoutes } from './topics/session/routes';
@@ -19,8 +21,6 @@ import { templateRoutes } from './topics/templates/routes';
 import { todoRoutes } from './topics/todos/routes';
 import { updateRoutes } from './topics/update/routes';
 import { wishRoutes } from './topics/wishes/routes';
-import { anniversaryRoutes } from './topics/anniversaries/routes';
-import { partnerRoutes } from './topics/partner/routes';
 import './context';
 
 export interface BuildOptions {

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { JsonSnapshotStore } from '../../core/cache/snapshot_store';
 import { ApiClient } from '../../core/net/api_client';
-import { FakeTransport } from '../../core/net/fake_transport';
 import { MemoryAppFiles } from '../../core/port/memory_app_files';
 import { AnniversaryDraft } from '../../domain/anniversary/anniversary';
+import { FakeTransport } from '../../test/fake_transport';
 import { AnniversaryRepositoryImpl } from './anniversary_repository_impl';
 import { PartnerRepositoryImpl } from './partner_repository_impl';
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signIn, startTestServer, type TestServer } from '../../test_server';
-import { dayCounts, parseYmd } from './store';
+import { dayCounts, parseDay } from './store';
 
 let server: TestServer;
 let clock = Date.UTC(2026, 5, 15, 4);
@@ -115,7 +115,7 @@ describe('day counts', () => {
   ];
 
   it.each(table)('%s', (_, day, kind, today, daysTo, isToday, passed, years, known, pct, span) => {
-    const c = dayCounts(parseYmd(day)!, kind, parseYmd(today)!);
+    const c = dayCounts(parseDay(day)!, kind, parseDay(today)!);
     expect(c).toEqual({
       days_to: daysTo,
       is_today: isToday,
@@ -222,5 +222,126 @@ describe('list order and writes', () => {
     expect((await list(me))[0]).toMatchObject({ title: '我的', pinned: false });
     expect((await server.post('/api/app/anniversaries/delete', { id: mine.id }, me)).success).toBe(true);
     expect(await list(me)).toEqual([]);
+  });
+});
+
+describe('recall', () => {
+  const FIELDS = [
+    { id: 'txt', label: '心情', type: 'text' },
+    { id: 'pics', label: '照片', type: 'image', max_images: 3 },
+  ];
+
+  async function template(token: string): Promise<string> {
+    const res = await server.post(
+      '/api/app/templates/create',
+      { name: '日记', icon: '📔', color_key: 2, fields: FIELDS },
+      token,
+    );
+    return (res.data!.template as { id: string }).id;
+  }
+
+  async function record(token: string, templateId: string, at: number, extra: Record<string, unknown> = {}) {
+    const res = await server.post(
+      '/api/app/records/create',
+      { template_id: templateId, at, values: { txt: '好' }, ...extra },
+      token,
+    );
+    expect(res, JSON.stringify(res)).toMatchObject({ success: true });
+    return (res.data!.record as { id: string }).id;
+  }
+
+  async function recall(token: string, id: string) {
+    const res = await server.post('/api/app/anniversaries/recall', { id }, token);
+    expect(res.success).toBe(true);
+    return res.data as {
+      same_day: { record_id: string; years_ago: number; cover: string | null; date: string }[];
+      range: null | (Record<string, unknown> & { wall: { record_id: string }[] });
+    };
+  }
+
+  it('finds the same Beijing day in every year up to today, and a start range since its day', async () => {
+    clock = bj(2026, 6, 15);
+    const me = await newUser();
+    const t = await template(me);
+    const pics = (n: number) => ({
+      txt: '好',
+      pics: Array.from({ length: n }, (_, i) => `https://x/${n}-${i}.jpg`),
+    });
+    const r1 = await record(me, t, bj(2024, 6, 15, 10), { values: pics(2), remark: '前年今天' });
+    const r2 = await record(me, t, bj(2025, 6, 15, 23, 30));
+    // 00:10 in Beijing is still the 15th in UTC: not the same day.
+    const r3 = await record(me, t, bj(2025, 6, 16, 0, 10), { values: pics(1) });
+    const r4 = await record(me, t, bj(2026, 6, 15, 8), { values: pics(3) });
+    await record(me, t, bj(2026, 6, 16, 9));
+    // A partner's records are shared elsewhere, never recalled.
+    const partner = await newUser();
+    const code = (await server.post('/api/app/partners/invite', {}, me)).data!.invite_code as string;
+    await server.post('/api/app/partners/accept', { invite_code: code }, partner);
+    await record(partner, await template(partner), bj(2025, 6, 15, 9));
+
+    const a = await create(me, { title: '在一起', kind: 'start', day: '2025-06-15' });
+    const got = await recall(me, a.id);
+    expect(got.same_day.map((i) => [i.record_id, i.years_ago, i.date])).toEqual([
+      [r4, 0, '2026-06-15'],
+      [r2, 1, '2025-06-15'],
+      [r1, 2, '2024-06-15'],
+    ]);
+    expect(got.same_day[2]).toMatchObject({
+      template_name: '日记',
+      template_icon: '📔',
+      remark: '前年今天',
+      cover: 'https://x/2-0.jpg',
+      image_count: 2,
+    });
+    expect(got.same_day[1]!.cover).toBeNull();
+    expect(got.range).toMatchObject({
+      from: '2025-06-15',
+      to: '2026-06-15',
+      origin_date: '2025-06-15',
+      truncated: false,
+      count: 3,
+      day_count: 3,
+      image_count: 4,
+    });
+    expect(got.range!.wall.map((i) => i.record_id)).toEqual([r4, r3]);
+
+    // Another kind has no range; nobody else can recall it.
+    const yearly = await create(me, { title: '生日', kind: 'yearly', day: '2000-06-15' });
+    expect((await recall(me, yearly.id)).range).toBeNull();
+    expect(await server.post('/api/app/anniversaries/recall', { id: a.id }, partner)).toMatchObject({
+      success: false,
+      code: 'NOT_FOUND',
+    });
+  });
+
+  it('starts the range at the first record when records began later, and has none without a record since', async () => {
+    clock = bj(2026, 6, 15);
+    const me = await newUser();
+    const t = await template(me);
+    const early = await create(me, { title: '出生', kind: 'start', day: '2020-01-01' });
+    const late = await create(me, { title: '搬家', kind: 'start', day: '2026-06-15' });
+    expect((await recall(me, early.id)).range).toBeNull();
+    await record(me, t, bj(2026, 6, 1, 20));
+    await record(me, t, bj(2026, 6, 1, 21));
+    expect((await recall(me, early.id)).range).toMatchObject({
+      from: '2026-06-01',
+      truncated: true,
+      count: 2,
+      day_count: 1,
+      image_count: 0,
+      wall: [],
+    });
+    expect((await recall(me, late.id)).range).toBeNull();
+  });
+
+  it('recalls 29 February on 1 March of common years', async () => {
+    clock = bj(2026, 6, 15);
+    const me = await newUser();
+    const t = await template(me);
+    const leapDay = await record(me, t, bj(2024, 2, 29, 9));
+    await record(me, t, bj(2024, 3, 1, 9));
+    const march = await record(me, t, bj(2025, 3, 1, 9));
+    const a = await create(me, { title: '闰日', kind: 'yearly', day: '2024-02-29' });
+    expect((await recall(me, a.id)).same_day.map((i) => i.record_id)).toEqual([march, leapDay]);
   });
 });

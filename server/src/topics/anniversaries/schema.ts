@@ -1,6 +1,5 @@
-// Bodies of the anniversary routes.
-
-const ID = { type: 'string', minLength: 1, maxLength: 64 } as const;
+import { bodySchema, ID } from '../../shared/schemas';
+import { line, multiline } from '../../shared/text';
 
 export const KINDS = ['start', 'yearly', 'memorial'] as const;
 export type Kind = (typeof KINDS)[number];
@@ -10,43 +9,20 @@ export const NOTE_MAX = 200;
 export const FIRST_DAY = '1950-01-01';
 export const LAST_DAY = '2100-01-01';
 
-const DRAFT_PROPERTIES = {
-  title: { type: 'string', maxLength: 400 },
+// Title and note are trimmed before their length is checked, so the schema lets more through.
+const DRAFT = {
+  title: line(400),
   kind: { type: 'string', enum: KINDS },
-  day: { type: 'string', maxLength: 10 },
-  note: { type: 'string', maxLength: 4000 },
+  day: line(10),
+  note: multiline(4000),
   pinned: { type: 'boolean' },
 } as const;
 
-export const EMPTY_BODY = { type: 'object', additionalProperties: false, properties: {} } as const;
+export const CREATE_BODY = bodySchema(DRAFT, ['title', 'kind', 'day']);
 
-export const CREATE_BODY = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['title', 'kind', 'day'],
-  properties: DRAFT_PROPERTIES,
-} as const;
+export const UPDATE_BODY = bodySchema({ id: ID, ...DRAFT }, ['id', 'title', 'kind', 'day']);
 
-export const UPDATE_BODY = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['id', 'title', 'kind', 'day'],
-  properties: { id: ID, ...DRAFT_PROPERTIES },
-} as const;
-
-export const ID_BODY = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['id'],
-  properties: { id: ID },
-} as const;
-
-export const PIN_BODY = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['id', 'pinned'],
-  properties: { id: ID, pinned: { type: 'boolean' } },
-} as const;
+export const PIN_BODY = bodySchema({ id: ID, pinned: { type: 'boolean' } }, ['id', 'pinned']);
 
 export interface DraftBody {
   title: string;

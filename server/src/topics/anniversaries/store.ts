@@ -1,50 +1,35 @@
 import { newId } from '../../auth';
 import type { Db } from '../../db';
 import { ApiError, validationFailed } from '../../envelope';
+import {
+  BJ_OFFSET_MS,
+  type BjDay,
+  bjDate,
+  bjDayOf,
+  bjDaySql,
+  bjDayStart,
+  bjInstant,
+  DAY_MS,
+} from '../../shared/beijing_time';
+import { charLength } from '../../shared/text';
 import { type DraftBody, FIRST_DAY, type Kind, LAST_DAY, NOTE_MAX, TITLE_MAX } from './schema';
-
-const DAY_MS = 86_400_000;
-const BJ_OFFSET_MS = 8 * 3_600_000;
-
-/** A calendar date. */
-export interface Ymd {
-  y: number;
-  m: number;
-  d: number;
-}
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-export function keyOf(t: Ymd): string {
-  return `${String(t.y).padStart(4, '0')}-${pad2(t.m)}-${pad2(t.d)}`;
-}
 
 /** Days since 1970-01-01; a day past the month's end rolls over (29 February → 1 March). */
 function dayNumber(y: number, m: number, d: number): number {
-  return Math.round(Date.UTC(y, m - 1, d) / DAY_MS);
+  return Math.round(Date.UTC(y, m, d) / DAY_MS);
 }
 
 /** A real calendar date "YYYY-MM-DD", or null. */
-export function parseYmd(text: string): Ymd | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return null;
-  const t = { y: Number(m[1]), m: Number(m[2]), d: Number(m[3]) };
-  const back = new Date(Date.UTC(t.y, t.m - 1, t.d));
-  if (back.getUTCFullYear() !== t.y || back.getUTCMonth() !== t.m - 1 || back.getUTCDate() !== t.d)
-    return null;
-  return t;
+export function parseDay(key: string): BjDay | null {
+  const start = bjDayStart(key);
+  return start === null ? null : bjDayOf(start);
 }
 
-/** The Beijing calendar date of an instant. */
-export function bjDate(ms: number): Ymd {
-  const w = new Date(ms + BJ_OFFSET_MS);
-  return { y: w.getUTCFullYear(), m: w.getUTCMonth() + 1, d: w.getUTCDate() };
-}
+/** The Beijing calendar date of an instant of the clock. */
+export const todayOf = bjDayOf;
 
-/** The instant at which a Beijing day begins. */
-export function bjStart(t: Ymd): number {
-  return Date.UTC(t.y, t.m - 1, t.d) - BJ_OFFSET_MS;
-}
+const startOf = (t: BjDay): number => bjInstant(t.y, t.m, t.d);
+const keyOf = (t: BjDay): string => bjDate(startOf(t));
 
 export interface DayCounts {
   days_to: number;
@@ -57,7 +42,7 @@ export interface DayCounts {
 }
 
 /** The counts of an anniversary's day seen on `today`. */
-export function dayCounts(day: Ymd, kind: Kind, today: Ymd): DayCounts {
+export function dayCounts(day: BjDay, kind: Kind, today: BjDay): DayCounts {
   const d = dayNumber(day.y, day.m, day.d);
   const t = dayNumber(today.y, today.m, today.d);
   if (d > t) {
@@ -90,11 +75,6 @@ export function dayCounts(day: Ymd, kind: Kind, today: Ymd): DayCounts {
   };
 }
 
-/** Whether a record's Beijing date is the anniversary's day of that year (29 February is 1 March in a common year). */
-export function isSameDay(day: Ymd, record: Ymd): boolean {
-  return dayNumber(record.y, day.m, day.d) === dayNumber(record.y, record.m, record.d);
-}
-
 export interface AnniversaryRow {
   id: string;
   user_id: string;
@@ -111,8 +91,8 @@ export interface AnniversaryRow {
 
 const COLUMNS = 'id, user_id, title, kind, day, note, pinned, color, cover, created_at, updated_at';
 
-export function anniversaryJson(row: AnniversaryRow, today: Ymd) {
-  const counts = dayCounts(parseYmd(row.day)!, row.kind, today);
+export function anniversaryJson(row: AnniversaryRow, today: BjDay) {
+  const counts = dayCounts(parseDay(row.day)!, row.kind, today);
   return {
     id: row.id,
     title: row.title,
@@ -137,22 +117,6 @@ function byPinThenSoon(a: AnniversaryJson, b: AnniversaryJson): number {
   return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }
 
-// Text of people: no control characters (line breaks aside in notes) and no lone surrogates.
-function badText(text: string, lineBreaks: boolean): boolean {
-  for (const ch of text) {
-    const c = ch.codePointAt(0)!;
-    // A lone surrogate comes out of the iteration on its own.
-    if (c >= 0xd800 && c <= 0xdfff) return true;
-    if (lineBreaks && (c === 0x0a || c === 0x0d)) continue;
-    if (c < 0x20 || c === 0x7f) return true;
-  }
-  return false;
-}
-
-function length(text: string): number {
-  return Array.from(text).length;
-}
-
 export interface CleanDraft {
   title: string;
   kind: Kind;
@@ -163,14 +127,13 @@ export interface CleanDraft {
 
 export function cleanDraft(body: DraftBody): CleanDraft {
   const title = body.title.trim();
-  if (length(title) < 1 || length(title) > TITLE_MAX) throw validationFailed(`名字要 1 到 ${TITLE_MAX} 个字`);
-  if (badText(title, false)) throw validationFailed('名字里有不能用的字符');
-  if (parseYmd(body.day) === null || body.day < FIRST_DAY || body.day > LAST_DAY) {
+  if (charLength(title) < 1 || charLength(title) > TITLE_MAX)
+    throw validationFailed(`名字要 1 到 ${TITLE_MAX} 个字`);
+  if (parseDay(body.day) === null || body.day < FIRST_DAY || body.day > LAST_DAY) {
     throw validationFailed('日期要在 1950-01-01 到 2100-01-01 之间');
   }
   const note = (body.note ?? '').trim();
-  if (length(note) > NOTE_MAX) throw validationFailed(`备注最多 ${NOTE_MAX} 个字`);
-  if (badText(note, true)) throw validationFailed('备注里有不能用的字符');
+  if (charLength(note) > NOTE_MAX) throw validationFailed(`备注最多 ${NOTE_MAX} 个字`);
   return {
     title,
     kind: body.kind,
@@ -192,7 +155,7 @@ export class AnniversaryStore {
     return row;
   }
 
-  list(userId: string, today: Ymd): AnniversaryJson[] {
+  list(userId: string, today: BjDay): AnniversaryJson[] {
     const rows = this._db
       .prepare(`SELECT ${COLUMNS} FROM anniversaries WHERE user_id = ?`)
       .all(userId) as AnniversaryRow[];
@@ -258,8 +221,8 @@ const WALL_MAX = 30;
 const DELETED_TEMPLATE_NAME = '已删除模板';
 
 // The Beijing calendar fields of a record's time, in SQL.
-const BJ_SECONDS = '(r.record_time + 28800000) / 1000';
-const BJ_DAY = `strftime('%Y-%m-%d', ${BJ_SECONDS}, 'unixepoch')`;
+const BJ_SECONDS = `(r.record_time + ${BJ_OFFSET_MS}) / 1000`;
+const BJ_DAY = bjDaySql('r.record_time');
 
 interface RecallRow {
   id: string;
@@ -308,9 +271,9 @@ export class RecallStore {
     );
   }
 
-  private _item(r: RecallRow, today: Ymd) {
+  private _item(r: RecallRow, today: BjDay) {
     const fields = (this._imageFields.all(r.template_id) as { field_id: string }[]).map((f) => f.field_id);
-    const day = bjDate(r.record_time);
+    const day = bjDayOf(r.record_time);
     return {
       record_id: r.id,
       template_id: r.template_id,
@@ -326,10 +289,10 @@ export class RecallStore {
   }
 
   /** The caller's own records on the anniversary's day and, for a start, since it. */
-  recall(userId: string, a: AnniversaryRow, today: Ymd) {
-    const day = parseYmd(a.day)!;
-    const end = bjStart(today) + DAY_MS;
-    const md = `${pad2(day.m)}-${pad2(day.d)}`;
+  recall(userId: string, a: AnniversaryRow, today: BjDay) {
+    const day = parseDay(a.day)!;
+    const end = startOf(today) + DAY_MS;
+    const md = a.day.slice(5);
     // 29 February is 1 March in a common year.
     const sameDay = this._db
       .prepare(
@@ -351,9 +314,9 @@ export class RecallStore {
     };
   }
 
-  private _range(userId: string, day: Ymd, today: Ymd) {
-    const start = bjStart(day);
-    const end = bjStart(today) + DAY_MS;
+  private _range(userId: string, day: BjDay, today: BjDay) {
+    const start = startOf(day);
+    const end = startOf(today) + DAY_MS;
     if (start >= end) return null;
     const since = this._db
       .prepare('SELECT 1 FROM records WHERE user_id = ? AND record_time >= ? AND record_time < ? LIMIT 1')
@@ -365,10 +328,10 @@ export class RecallStore {
       first: number;
     };
     // Records began after the day: the range starts with the first of them.
-    const firstDay = bjDate(first);
+    const firstDay = bjDayOf(first);
     const truncated = keyOf(firstDay) > keyOf(day);
     const fromDay = truncated ? firstDay : day;
-    const from = bjStart(fromDay);
+    const from = startOf(fromDay);
     const stats = this._db
       .prepare(
         `SELECT COUNT(*) AS count, COUNT(DISTINCT ${BJ_DAY}) AS day_count, COALESCE(SUM(r.image_count), 0) AS image_count

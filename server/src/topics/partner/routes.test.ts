@@ -155,4 +155,31 @@ describe('unbind', () => {
     // Free again: either may invite and bind anew.
     expect((await accept(a, await invite(b))).success).toBe(true);
   });
+
+  it("ends sharing at once: the partner's record leaves the timeline and cannot be touched", async () => {
+    const a = (await signIn(server, '小甲')).token as string;
+    const b = (await signIn(server, '小乙')).token as string;
+    expect((await accept(b, await invite(a))).success).toBe(true);
+    const tpl = await server.post('/api/app/templates/create', { name: '散步', icon: '🚶', fields: [] }, b);
+    const made = await server.post(
+      '/api/app/records/create',
+      { template_id: (tpl.data!.template as { id: string }).id, values: {} },
+      b,
+    );
+    const id = (made.data!.record as { id: string }).id;
+    const timeline = async () =>
+      ((await server.post('/api/app/records/timeline', {}, a)).data!.items as { id: string }[]).filter(
+        (r) => r.id === id,
+      );
+    expect(await timeline()).toMatchObject([{ mine: false, owner_label: '小乙' }]);
+    expect(await server.post('/api/app/records/delete', { id }, a)).toMatchObject({
+      code: 'FORBIDDEN_WRITE',
+    });
+
+    expect((await server.post('/api/app/partners/unbind', {}, a)).success).toBe(true);
+    expect(await timeline()).toEqual([]);
+    expect(await server.post('/api/app/records/delete', { id }, a)).toMatchObject({
+      code: 'RECORD_NOT_FOUND',
+    });
+  });
 });

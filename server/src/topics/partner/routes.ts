@@ -1,29 +1,31 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../auth';
 import { ok } from '../../envelope';
-import { ACCEPT_BODY, EMPTY_BODY } from './schema';
+import { EMPTY_BODY } from '../../shared/schemas';
+import { typed } from '../../shared/typed';
+import { ACCEPT_BODY } from './schema';
 import { PartnerStore } from './store';
 
 // Binding two accounts by invite code. Every other topic reads the binding
 // from users.partner_id at each request, so an unbind stops sharing at once.
 export function partnerRoutes(app: FastifyInstance): void {
+  const r = typed(app);
   const store = new PartnerStore(app.db);
   const { now } = app;
 
-  app.post('/api/app/partners/invite', { schema: { body: EMPTY_BODY } }, async (req) => {
+  r.post('/api/app/partners/invite', { schema: { body: EMPTY_BODY } }, async (req) => {
     const user = requireUser(req);
     const invite = store.invite(user.id, now());
     return ok({ invite_code: invite.code, expires_at: invite.expires_at });
   });
 
-  app.post('/api/app/partners/accept', { schema: { body: ACCEPT_BODY } }, async (req) => {
+  r.post('/api/app/partners/accept', { schema: { body: ACCEPT_BODY } }, async (req) => {
     const user = requireUser(req);
-    const { invite_code } = req.body as { invite_code: string };
-    const partner = store.accept(user.id, invite_code, now());
+    const partner = store.accept(user.id, req.body.invite_code, now());
     return ok({ partner_nickname: partner.nickname, partner_openid: partner.id });
   });
 
-  app.post('/api/app/partners/unbind', { schema: { body: EMPTY_BODY } }, async (req) => {
+  r.post('/api/app/partners/unbind', { schema: { body: EMPTY_BODY } }, async (req) => {
     const user = requireUser(req);
     store.unbind(user.id);
     return ok({});

@@ -1,10 +1,4 @@
-// Bodies of the partner routes.
+import { bodySchema } from '../../shared/schemas';
+import { line } from '../../shared/text';
 
-export const EMPTY_BODY = { type: 'object', additionalProperties: false, properties: {} } as const;
-
-export const ACCEPT_BODY = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['invite_code'],
-  properties: { invite_code: { type: 'string', maxLength: 64 } },
-} as const;
+export const ACCEPT_BODY = bodySchema({ invite_code: line(64) }, ['invite_code']);
