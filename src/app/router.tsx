@@ -13,6 +13,7 @@ import { DEV_ROUTES } from './routes_dev';
 import { EDITOR_ROUTES } from './routes_editor';
 import { GROUPS_ROUTES } from './routes_groups';
 import { LIBRARY_ROUTES } from './routes_library';
+import { ME_ROUTES } from './routes_me';
 import { UPDATE_ROUTES } from './routes_update';
 import { SubScaffold } from './sub_scaffold';
 
@@ -43,6 +44,7 @@ export const ROUTES: readonly TwRoute[] = [
   ...EDITOR_ROUTES,
   ...GROUPS_ROUTES,
   ...UPDATE_ROUTES,
+  ...ME_ROUTES,
   ...DEV_ROUTES,
 ];
 

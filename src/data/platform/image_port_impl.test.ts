@@ -167,6 +167,8 @@ describe('WebFileInputPicker', () => {
     const picked = (await picking)!;
     expect(picked.name).toBe('Cat.PNG');
     expect(await picked.read()).toEqual(bytes);
+    // Something an <img> can show, not the bare file name.
+    expect(picked.path).toMatch(/^blob:/);
     expect(input()).toBeNull();
   });
 

@@ -165,7 +165,10 @@ export class WebFileInputPicker implements PlatformImagePicker {
     const file = await this._choose(origin);
     if (file === null) return null;
     const fitted = await fitWidth(this._doc, file, opts);
-    return { name: fitted.name, path: file.name, read: async () => fitted.bytes };
+    // A browser has no file path to show the photo from: its address is a blob URL of
+    // the bytes that get uploaded, so a preview shows what the service will get.
+    const path = URL.createObjectURL(new Blob([fitted.bytes as Uint8Array<ArrayBuffer>]));
+    return { name: fitted.name, path, read: async () => fitted.bytes };
   }
 
   private _choose(origin: ImageOrigin): Promise<File | null> {
