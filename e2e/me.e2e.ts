@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { shot, signInInApp } from './helpers';
+import { samplePng, shot, signInInApp, watchProblems } from './helpers';
 
 const uniqueName = (name: string) => `${name}${Math.random().toString(36).slice(2, 6)}`;
 
@@ -7,6 +7,166 @@ async function open(page: Page, location: string): Promise<void> {
   await page.goto(location);
   await page.waitForLoadState('networkidle');
 }
+
+const snack = (page: Page) => page.getByTestId('tw-snack');
+
+async function openMe(page: Page, nickname: string): Promise<void> {
+  await signInInApp(page, nickname);
+  await page.getByTestId('tw-tab-3').tap();
+  await expect(page).toHaveURL(/\/me$/);
+  await expect(page.getByTestId('tw-me-nickname-text')).toHaveText(nickname);
+}
+
+test.describe('me page', () => {
+  test('changes the nickname within its limits and the avatar from the gallery, kept after a reload', async ({
+    page,
+  }) => {
+    const problems = watchProblems(page);
+    const nickname = uniqueName('小满');
+    await openMe(page, nickname);
+    await expect(page.locator('[data-tw-avatar-initial]')).toHaveText('小');
+    await expect(page.getByTestId('tw-me-points-sub')).not.toHaveText('签到 · 做任务 · 领Tessel点');
+    await shot(page, 'me-signed-in');
+
+    await page.getByTestId('tw-me-nickname').tap();
+    const field = page.getByTestId('tw-nickname-field');
+    await expect(field).toBeFocused();
+    await expect(field).toHaveValue(nickname);
+    await field.fill('');
+    await field.pressSequentially('一二三四五六七八九十abcdefghij');
+    await expect(page.getByTestId('tw-nickname-count')).toHaveText('20/20');
+    // A 21st character is refused by the field.
+    await field.press('k');
+    await expect(field).toHaveValue('一二三四五六七八九十abcdefghij');
+
+    // Seven family emoji are seven characters to the eye but 21 code points: refused on save.
+    const family = '👩‍👧'.repeat(7);
+    await field.fill(family);
+    await expect(page.getByTestId('tw-nickname-count')).toHaveText('7/20');
+    await page.getByTestId('tw-nickname-save').tap();
+    await expect(page.getByTestId('tw-nickname-error')).toHaveText('昵称最多 20 个字');
+    await shot(page, 'me-nickname-dialog');
+    await field.fill('   ');
+    await expect(page.getByTestId('tw-nickname-error')).toHaveCount(0);
+    await page.getByTestId('tw-nickname-save').tap();
+    await expect(page.getByTestId('tw-nickname-error')).toHaveText('昵称不能为空');
+
+    await field.fill('  新的昵称 ');
+    await page.getByTestId('tw-nickname-save').tap();
+    await expect(snack(page)).toHaveText('已更新');
+    await expect(page.getByTestId('tw-me-nickname-text')).toHaveText('新的昵称');
+    await expect(page.locator('[data-tw-avatar-initial]')).toHaveText('新');
+
+    // Cancelling changes nothing.
+    await page.getByTestId('tw-me-nickname').tap();
+    await page.getByTestId('tw-nickname-field').fill('不要了');
+    await page.getByTestId('tw-nickname-cancel').tap();
+    await expect(page.getByTestId('tw-nickname-field')).toHaveCount(0);
+    await expect(page.getByTestId('tw-me-nickname-text')).toHaveText('新的昵称');
+
+    await page.getByTestId('tw-me-avatar').tap();
+    await expect(page.getByTestId('tw-avatar-sheet')).toBeVisible();
+    await shot(page, 'me-avatar-sheet');
+    await page.getByTestId('tw-avatar-cancel').tap();
+    await expect(page.getByTestId('tw-avatar-sheet')).toHaveCount(0);
+
+    await page.getByTestId('tw-me-avatar').tap();
+    const chooser = page.waitForEvent('filechooser');
+    const uploaded = page.waitForResponse('**/api/files/upload');
+    await page.getByTestId('tw-avatar-gallery').tap();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: samplePng() });
+    const upload = await (await uploaded).json();
+    expect(upload.data.url).toMatch(/\/files\/[0-9a-f]{32}\.png$/);
+    await expect(snack(page)).toHaveText('头像已更新');
+    // The picked photo shows over the avatar until the next start.
+    await expect(page.locator('[data-tw-avatar-local]')).toBeVisible();
+
+    await page.reload();
+    await expect(page.getByTestId('tw-me-nickname-text')).toHaveText('新的昵称');
+    const avatar = page.getByTestId('tw-me-profile').locator(`img[src="${upload.data.url}"]`);
+    await expect(avatar).toHaveJSProperty('complete', true);
+    await expect(page.locator('[data-tw-avatar-local]')).toHaveCount(0);
+    expect(problems).toEqual([]);
+  });
+
+  test('the points card signs in for the day and opens the sign-in page; each row opens its page', async ({
+    page,
+  }) => {
+    await openMe(page, uniqueName('签到'));
+    const cta = page.getByTestId('tw-me-sign-cta');
+    await expect(cta).toHaveText(/^签到 \+\d+$/);
+    const reward = (await cta.textContent())!.replace('签到 +', '');
+    await expect(page.getByTestId('tw-me-points-sub')).toHaveText(`今日签到 +${reward} Tessel点`);
+
+    const signs: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/app/points/sign')) signs.push(r.url());
+    });
+    // A double tap signs in once.
+    await cta.dblclick();
+    await expect(snack(page)).toHaveText(`签到成功 +${reward} Tessel点`);
+    await expect(page).toHaveURL(/\/points\/signin$/);
+    expect(signs).toHaveLength(1);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/me$/);
+    await expect(cta).toHaveText('已签到');
+    await expect(page.getByTestId('tw-me-points-sub')).toHaveText(/^连续 1 天 · 明日 \+\d+$/);
+
+    // Signed already: the button and the card only open the sign-in page.
+    await cta.tap();
+    await expect(page).toHaveURL(/\/points\/signin$/);
+    await page.goBack();
+    await page.getByTestId('tw-me-points').tap();
+    await expect(page).toHaveURL(/\/points\/signin$/);
+    await page.goBack();
+    expect(signs).toHaveLength(1);
+
+    for (const [row, location] of [
+      ['tw-me-row-anniversaries', /\/anniversaries$/],
+      ['tw-me-row-wishes', /\/wishes$/],
+      ['tw-me-row-archive', /\/archive$/],
+      ['tw-stats-entry', /\/stats$/],
+      ['tw-me-row-groups-manage', /\/groups\/manage$/],
+      ['tw-me-row-templates-archived', /\/templates\/archived$/],
+      ['tw-me-row-settings', /\/settings$/],
+    ] as const) {
+      await page.getByTestId(row).tap();
+      await expect(page).toHaveURL(location);
+      await page.goBack();
+      await expect(page).toHaveURL(/\/me$/);
+    }
+  });
+
+  test('the points card while loading and after a failed read, with its retry', async ({ page }) => {
+    await signInInApp(page, uniqueName('读不到'));
+    let fail = true;
+    let answer: (() => void) | null = null;
+    const held = new Promise<void>((r) => {
+      answer = r;
+    });
+    await page.route('**/api/app/points/status', async (route) => {
+      if (fail) {
+        await held;
+        await route.fulfill({ status: 503, body: 'down' });
+      } else {
+        await route.continue();
+      }
+    });
+    await page.goto('/me');
+    await expect(page.getByTestId('tw-me-points-sub')).toHaveText('签到 · 做任务 · 领Tessel点');
+    await expect(page.getByTestId('tw-me-sign-cta')).toHaveText('去签到');
+    await shot(page, 'me-loading');
+    answer!();
+    await expect(page.getByTestId('tw-me-points-sub')).toHaveText('Tessel点没能读到');
+    await expect(page.getByTestId('tw-me-points-card')).toContainText('—');
+    await shot(page, 'me-points-failed');
+
+    fail = false;
+    await page.getByTestId('tw-me-points-retry').tap();
+    await expect(page.getByTestId('tw-me-sign-cta')).toHaveText(/^签到 \+\d+$/);
+    await expect(page.getByTestId('tw-me-points-retry')).toHaveCount(0);
+  });
+});
 
 test.describe('fixed pages', () => {
   test('the achievement page and both legal texts', async ({ page }) => {

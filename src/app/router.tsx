@@ -27,7 +27,7 @@ export const TAB_ROOTS = ['/today', '/records', '/plan', '/me'] as const;
 const TodayTab = () => <TabPlaceholder name="首页" />;
 const RecordsTab = () => <TabPlaceholder name="记录" />;
 const PlanTab = () => <TabPlaceholder name="计划" />;
-const MeTab = () => <TabPlaceholder name="我的" />;
+const MeTab = lazy(() => import('../features/me/me_page').then((m) => ({ default: m.MePage })));
 const TAB_PAGES: readonly ComponentType<PageArgs>[] = [TodayTab, RecordsTab, PlanTab, MeTab];
 
 function HomeShellPage() {

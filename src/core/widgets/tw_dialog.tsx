@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react';
+import type { FormEvent, ReactNode } from 'react';
 import type { TwRouter } from '../nav/tw_router';
 import css from './tw_dialog.module.css';
 import { type TwOverlayScope, useOverlayScope } from './tw_overlay';
+import { TwPressable } from './tw_pressable';
 
 export type TwDialogScope<T> = TwOverlayScope<T>;
 
@@ -31,4 +32,71 @@ export function showTwDialog<T = unknown>(
     transition: 'sheet',
     barrier: { dismissible, ...(barrierLabel !== undefined ? { label: barrierLabel } : {}) },
   });
+}
+
+export interface TwDialogCardProps {
+  title: string;
+  children?: ReactNode;
+  /** The buttons, right-aligned under the content. */
+  actions?: ReactNode;
+  /** Makes the card a form: the keyboard's done action submits. */
+  onSubmit?: (e: FormEvent) => void;
+}
+
+/** The card of a dialog: its title, its content and its buttons. */
+export function TwDialogCard({ title, children, actions, onSubmit }: TwDialogCardProps): ReactNode {
+  const body = (
+    <>
+      <h2 className={css.title}>{title}</h2>
+      {children}
+      {actions !== undefined ? <div className={css.actions}>{actions}</div> : null}
+    </>
+  );
+  return onSubmit ? (
+    <form className={css.card} role="dialog" aria-label={title} onSubmit={onSubmit}>
+      {body}
+    </form>
+  ) : (
+    <div className={css.card} role="dialog" aria-label={title}>
+      {body}
+    </div>
+  );
+}
+
+export interface TwDialogActionProps {
+  label: string;
+  /** Absent: the button takes no taps. */
+  onTap?: () => void;
+  /** The dialog's main action, in the accent colour. */
+  strong?: boolean;
+  /** Its write runs. */
+  busy?: boolean;
+  'data-testid'?: string;
+}
+
+/** One button of a dialog card. */
+export function TwDialogAction({
+  label,
+  onTap,
+  strong = false,
+  busy = false,
+  'data-testid': testId,
+}: TwDialogActionProps): ReactNode {
+  return (
+    <TwPressable
+      feedback="ring"
+      onTap={onTap}
+      className={css.action}
+      aria-busy={busy || undefined}
+      data-testid={testId}
+    >
+      <span
+        className={css.actionLabel}
+        data-strong={strong ? 'true' : 'false'}
+        data-busy={busy ? 'true' : 'false'}
+      >
+        {label}
+      </span>
+    </TwPressable>
+  );
 }

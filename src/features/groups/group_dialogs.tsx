@@ -1,7 +1,7 @@
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import type { TwRouter } from '../../core/nav/tw_router';
 import { usePopGuard, useStillShown } from '../../core/nav/tw_router_view';
-import { showTwDialog, type TwDialogScope } from '../../core/widgets/tw_dialog';
+import { showTwDialog, TwDialogAction, TwDialogCard, type TwDialogScope } from '../../core/widgets/tw_dialog';
 import { TwPressable } from '../../core/widgets/tw_pressable';
 import type { GroupOverview } from '../../domain/group/group';
 import css from './group_dialogs.module.css';
@@ -52,8 +52,26 @@ function NameDialog({ title, initial, onSave, scope }: NameDialogProps): ReactNo
   };
 
   return (
-    <form className={css.dialog} role="dialog" aria-label={title} onSubmit={(e) => void save(e)}>
-      <h2 className={css.title}>{title}</h2>
+    <TwDialogCard
+      title={title}
+      onSubmit={(e) => void save(e)}
+      actions={
+        <>
+          <TwDialogAction
+            label="取消"
+            onTap={saving ? undefined : close}
+            data-testid="tw-group-name-cancel"
+          />
+          <TwDialogAction
+            label="保存"
+            strong
+            busy={saving}
+            onTap={saving ? undefined : () => void save()}
+            data-testid="tw-group-name-save"
+          />
+        </>
+      }
+    >
       <input
         ref={field}
         className={css.field}
@@ -65,28 +83,7 @@ function NameDialog({ title, initial, onSave, scope }: NameDialogProps): ReactNo
         onChange={(e) => setText(e.target.value)}
         data-testid="tw-group-name-field"
       />
-      <div className={css.actions}>
-        <TwPressable
-          feedback="ring"
-          onTap={saving ? undefined : close}
-          className={css.action}
-          data-testid="tw-group-name-cancel"
-        >
-          <span className={css.actionLabel}>取消</span>
-        </TwPressable>
-        <TwPressable
-          feedback="ring"
-          onTap={saving ? undefined : () => void save()}
-          className={css.action}
-          aria-busy={saving}
-          data-testid="tw-group-name-save"
-        >
-          <span className={css.actionLabel} data-strong="true" data-busy={saving ? 'true' : 'false'}>
-            保存
-          </span>
-        </TwPressable>
-      </div>
-    </form>
+    </TwDialogCard>
   );
 }
 
@@ -109,8 +106,7 @@ function GroupPicker({
   scope: TwDialogScope<string>;
 }): ReactNode {
   return (
-    <div className={css.dialog} role="dialog" aria-label="移入分组">
-      <h2 className={css.title}>移入分组</h2>
+    <TwDialogCard title="移入分组">
       <div className={css.options}>
         {overview.groups.map((g) => (
           <TwPressable
@@ -126,7 +122,7 @@ function GroupPicker({
           </TwPressable>
         ))}
       </div>
-    </div>
+    </TwDialogCard>
   );
 }
 

@@ -1,0 +1,140 @@
+import { sessionProvider } from '../../app/providers';
+import { fileRepoProvider, imagePortProvider } from '../../app/providers_templates';
+import { asFailure } from '../../core/net/api_failure';
+import type { ImageOrigin, PickedImage } from '../../core/port/image_port';
+import { PortUnavailable } from '../../core/port/port_unavailable';
+import { AnswerGuard } from '../../core/state/answer_guard';
+import { BusyIds } from '../../core/state/busy_ids';
+import { Controller, type Store } from '../../core/state/controller';
+import { checkNickname } from './nickname';
+
+/** What the profile card shows of a running edit. */
+export class ProfileEditState {
+  constructor(
+    /** An avatar change runs, from before the picker opens until it ends. */
+    readonly uploadingAvatar: boolean = false,
+    /** The picked photo, shown over the avatar; kept after a successful change. */
+    readonly previewPath?: string,
+    /** A nickname save runs. */
+    readonly savingNickname: boolean = false,
+  ) {
+    Object.freeze(this);
+  }
+
+  static readonly initial = new ProfileEditState();
+}
+
+export type ProfileEditStatus = 'done' | 'failed' | 'canceled';
+
+export class ProfileEditResult {
+  private constructor(
+    readonly status: ProfileEditStatus,
+    readonly message?: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static readonly done = new ProfileEditResult('done');
+  static readonly canceled = new ProfileEditResult('canceled');
+
+  static failed(message: string): ProfileEditResult {
+    return new ProfileEditResult('failed', message);
+  }
+
+  static readonly signedOut = ProfileEditResult.failed('登录状态已失效，请重新登录');
+}
+
+/**
+ * Nickname and avatar edits of the signed-in user, one of each at a time per
+ * account. An account change drops the picked photo and the busy flags, and
+ * whatever still answers for the old account changes nothing.
+ */
+export class ProfileEditController extends Controller<ProfileEditState> {
+  private readonly _guard: AnswerGuard;
+  private readonly _busy = new BusyIds(() => this._publish());
+  // The picked photo belongs to the account it was picked for.
+  private _preview: { user: string; path: string } | null = null;
+  private _user: string;
+
+  constructor(store: Store) {
+    super(store, ProfileEditState.initial);
+    this._guard = new AnswerGuard(store, this);
+    this._user = this._userKey();
+    this.listen(this.read(sessionProvider).stateAtom, () => {
+      const user = this._userKey();
+      if (user === this._user) return;
+      this._user = user;
+      this._preview = null;
+      this._publish();
+    });
+  }
+
+  async changeNickname(text: string): Promise<ProfileEditResult> {
+    const checked = checkNickname(text);
+    if (!checked.ok) return ProfileEditResult.failed(checked.message);
+    const current = this.read(sessionProvider).session;
+    if (!current) return ProfileEditResult.signedOut;
+    if (checked.nickname === current.nickname) return ProfileEditResult.done;
+    const user = current.userId;
+    const run = this._busy.run(`nickname:${user}`, async () => {
+      const live = this._live(user, 'nickname');
+      try {
+        await this.read(sessionProvider).updateProfile({ nickname: checked.nickname });
+        return live() ? ProfileEditResult.done : ProfileEditResult.canceled;
+      } catch (e) {
+        return live() ? ProfileEditResult.failed(asFailure(e).serverMessage) : ProfileEditResult.canceled;
+      }
+    });
+    return (await run) ?? ProfileEditResult.canceled;
+  }
+
+  async changeAvatar(origin: ImageOrigin): Promise<ProfileEditResult> {
+    const user = this._userKey();
+    const run = this._busy.run(`avatar:${user}`, async () => {
+      const live = this._live(user, 'avatar');
+      let picked: PickedImage | null;
+      try {
+        picked = await this.read(imagePortProvider).pick({ origin });
+      } catch (e) {
+        // A refused permission is the user's to fix, so they are told why.
+        if (e instanceof PortUnavailable && live()) return ProfileEditResult.failed(e.reason);
+        return ProfileEditResult.canceled;
+      }
+      if (!picked || !live()) return ProfileEditResult.canceled;
+      this._preview = { user, path: picked.path };
+      this._publish();
+      try {
+        const url = await this.read(fileRepoProvider).uploadAvatar(picked.bytes, picked.ext);
+        // An upload that outlived its account writes nothing to the next one.
+        if (!live()) return ProfileEditResult.canceled;
+        await this.read(sessionProvider).updateProfile({ avatarUrl: url });
+        return live() ? ProfileEditResult.done : ProfileEditResult.canceled;
+      } catch (e) {
+        if (!live()) return ProfileEditResult.canceled;
+        this._preview = null;
+        this._publish();
+        return ProfileEditResult.failed(asFailure(e).serverMessage);
+      }
+    });
+    return (await run) ?? ProfileEditResult.canceled;
+  }
+
+  /** Whether an answer for `user` may still be used: same account, newest request. */
+  private _live(user: string, what: string): () => boolean {
+    const live = this._guard.begin(`${what}:${user}`);
+    return () => live() && this._userKey() === user;
+  }
+
+  private _userKey(): string {
+    return this.read(sessionProvider).session?.userId ?? 'anon';
+  }
+
+  private _publish(): void {
+    const user = this._user;
+    this.state = new ProfileEditState(
+      this._busy.has(`avatar:${user}`),
+      this._preview?.user === user ? this._preview.path : undefined,
+      this._busy.has(`nickname:${user}`),
+    );
+  }
+}
