@@ -203,3 +203,41 @@ test('night palette', async ({ page }) => {
   await page.getByTestId('tw-tpl-tab-0').click();
   await shot(page, 'editor-appearance-night');
 });
+
+/** Whether a wheel cell is the highlighted one and sits in the middle of its column. */
+async function expectCentred(page: Page, column: '时' | '分', testId: string): Promise<void> {
+  const cell = page.getByRole('listbox', { name: column }).getByTestId(testId);
+  await expect(cell).toHaveAttribute('aria-selected', 'true');
+  // Both boxes read in one go: the sheet may still be rising.
+  const off = await cell.evaluate((el) => {
+    const box = el.closest('[role="listbox"]')!.getBoundingClientRect();
+    const own = el.getBoundingClientRect();
+    return own.top + own.height / 2 - (box.top + box.height / 2);
+  });
+  expect(Math.abs(off)).toBeLessThan(2);
+}
+
+test('the time picker opens its wheels on the reminder time', async ({ page }) => {
+  await signInInApp(page, nick('t'));
+  await openNewEditor(page);
+  await page.getByTestId('tw-tpl-tab-2').click();
+  await page.getByTestId('tw-tpl-remind-switch').click();
+
+  await page.getByTestId('tw-tpl-remind-time').click();
+  await expect(page.getByTestId('tw-time-shown')).toHaveText('09:00');
+  await expectCentred(page, '时', 'tw-time-hour-09');
+  await expectCentred(page, '分', 'tw-time-minute-00');
+  await shot(page, 'editor-time-picker');
+
+  await page.getByRole('listbox', { name: '时' }).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await page.getByTestId('tw-time-hour-21').click();
+  await page.getByRole('listbox', { name: '分' }).evaluate((el) => el.scrollTo(0, 1900));
+  await page.getByTestId('tw-time-minute-45').click();
+  await page.getByTestId('tw-time-ok').click();
+  await expect(page.getByTestId('tw-tpl-remind-time')).toContainText('21:45');
+
+  await page.getByTestId('tw-tpl-remind-time').click();
+  await expect(page.getByTestId('tw-time-shown')).toHaveText('21:45');
+  await expectCentred(page, '时', 'tw-time-hour-21');
+  await expectCentred(page, '分', 'tw-time-minute-45');
+});

@@ -16,6 +16,12 @@ const HOURS = Array.from({ length: 24 }, (_, i) => i);
 const MINUTES = Array.from({ length: 60 }, (_, i) => i);
 const two = (n: number): string => String(n).padStart(2, '0');
 
+/** The scroll offset of `column` that puts `cell` (anywhere inside it) in its middle. */
+function centredScrollTop(column: HTMLElement, cell: HTMLElement): number {
+  const top = cell.getBoundingClientRect().top - column.getBoundingClientRect().top + column.scrollTop;
+  return Math.max(0, top - (column.clientHeight - cell.offsetHeight) / 2);
+}
+
 function Column({
   values,
   selected,
@@ -30,11 +36,12 @@ function Column({
   label: string;
 }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
-  // Opens with the chosen value in the middle of the column.
+  // Opens with the chosen value in the middle of the column. The cell sits inside its
+  // pressable, so its offsetTop is not measured from the column: take it from the boxes.
   useLayoutEffect(() => {
     const el = box.current;
     const row = el?.querySelector<HTMLElement>('[data-selected="true"]');
-    if (el && row) el.scrollTop = row.offsetTop - (el.clientHeight - row.offsetHeight) / 2;
+    if (el && row) el.scrollTop = centredScrollTop(el, row);
   }, []);
   return (
     <div className={css.column} ref={box} role="listbox" aria-label={label}>
