@@ -241,3 +241,36 @@ test('the time picker opens its wheels on the reminder time', async ({ page }) =
   await expectCentred(page, '时', 'tw-time-hour-21');
   await expectCentred(page, '分', 'tw-time-minute-45');
 });
+
+/** The fonts Chromium drew an element's text with. */
+async function fontsOf(page: Page, selector: string): Promise<string[][]> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+  const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector });
+  const fonts: string[][] = [];
+  for (const nodeId of nodeIds) {
+    const { fonts: used } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    fonts.push(used.map((f) => f.familyName));
+  }
+  await cdp.detach();
+  return fonts;
+}
+
+test('emoji are drawn in colour: the picker and the template icon', async ({ page }) => {
+  await signInInApp(page, nick('e'));
+  await openNewEditor(page);
+  // The default icon, in the identity card and the preview.
+  const icons = await fontsOf(page, '[data-testid="tw-tpl-icon"] span, [data-testid="tw-tpl-preview"] span');
+  expect(icons.filter((f) => f.length > 0)).toEqual([['Noto Color Emoji'], ['Noto Color Emoji']]);
+
+  await page.getByTestId('tw-tpl-icon').click();
+  await page.getByTestId('tw-emoji-group-0').click();
+  await expect(page.getByTestId('tw-emoji-grid')).toHaveAttribute('data-group', 'smileys');
+  await shot(page, 'editor-emoji-picker');
+  const cells = await fontsOf(page, '[data-testid^="tw-emoji-cell-"] span span span');
+  expect(cells).toHaveLength(169);
+  const mono = cells.map((f, i) => ({ i, f })).filter(({ f }) => f.join() !== 'Noto Color Emoji');
+  expect(mono).toEqual([]);
+});

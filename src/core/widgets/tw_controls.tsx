@@ -339,13 +339,17 @@ export function TwRingBadge({
 
 export interface TwEmojiProps {
   emoji: string;
-  size: number;
+  /** A fixed size; absent, the surrounding text's size. */
+  size?: number;
 }
 
-/** An emoji (or any short text) at a fixed size; everything else comes from the surrounding text. */
+/**
+ * An emoji (or any short text) in its colour presentation; everything else comes from the
+ * surrounding text.
+ */
 export function TwEmoji({ emoji, size }: TwEmojiProps): ReactNode {
   return (
-    <span className={styles.emoji} style={{ fontSize: size }}>
+    <span className={styles.emoji} style={size !== undefined ? { fontSize: size } : undefined}>
       {emoji}
     </span>
   );

@@ -1,5 +1,5 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import { TwChoiceChip } from './tw_controls';
+import { TwChoiceChip, TwEmoji } from './tw_controls';
 import { TW_EMOJI_DATA } from './tw_emoji_data.g';
 import styles from './tw_emoji_picker.module.css';
 import { useTwRuledInput } from './tw_form_row';
@@ -135,7 +135,9 @@ export function TwEmojiPicker({
               data-testid={`tw-emoji-cell-${i}`}
             >
               <span className={styles.cell} data-selected={selected ? 'true' : 'false'}>
-                <span className={styles.cellEmoji}>{emoji}</span>
+                <span className={styles.cellEmoji}>
+                  <TwEmoji emoji={emoji} />
+                </span>
               </span>
             </TwPressable>
           );
