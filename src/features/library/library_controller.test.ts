@@ -148,7 +148,7 @@ describe('LibraryController.move', () => {
     expect(w.templates.sort).toHaveBeenCalledWith(['B', 'A', 'C']);
     expect(w.events).toEqual([]);
     sent.resolve();
-    await done;
+    expect(await done).toBeUndefined();
     expect(w.events).toEqual(['templateChanged']);
   });
 
@@ -183,7 +183,7 @@ describe('LibraryController.move', () => {
     expect(w.ctl.state.error).toBe(refused);
     expect(w.ids()).toEqual(['B', 'A', 'C']);
     reload.resolve([tpl('A'), tpl('B'), tpl('C')]);
-    await done;
+    expect(await done).toBe(refused);
     expect([w.ids(), w.ctl.state.error]).toEqual([['A', 'B', 'C'], undefined]);
     expect(w.events).toEqual([]);
   });

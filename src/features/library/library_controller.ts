@@ -83,7 +83,7 @@ export class LibraryController extends Controller<UiState<LibraryState>> {
   private _loading: Promise<void> = Promise.resolve();
   // Sorts go out one at a time; while one runs only the latest order waits.
   private _pendingSort: readonly string[] | null = null;
-  private _sorting: Promise<void> | null = null;
+  private _sorting: Promise<ApiFailure | undefined> | null = null;
 
   constructor(
     store: Store,
@@ -119,13 +119,18 @@ export class LibraryController extends Controller<UiState<LibraryState>> {
     );
   }
 
-  /** Moves the template at `index` of `mine` by `delta` places and saves the order. */
-  move(index: number, delta: number): Promise<void> {
+  /**
+   * Moves the template at `index` of `mine` by `delta` places and saves the order. Moves made
+   * while a save runs share it: each gives the failure of that run, or nothing.
+   */
+  move(index: number, delta: number): Promise<ApiFailure | undefined> {
     const data = this.state.data;
-    if (!data || !Number.isInteger(index) || !Number.isInteger(delta)) return Promise.resolve();
+    if (!data || !Number.isInteger(index) || !Number.isInteger(delta)) return Promise.resolve(undefined);
     const target = index + delta;
     const n = data.mine.length;
-    if (index < 0 || index >= n || target < 0 || target >= n || target === index) return Promise.resolve();
+    if (index < 0 || index >= n || target < 0 || target >= n || target === index) {
+      return Promise.resolve(undefined);
+    }
     const next = [...data.mine];
     const [moved] = next.splice(index, 1);
     next.splice(target, 0, moved!);
@@ -210,7 +215,8 @@ export class LibraryController extends Controller<UiState<LibraryState>> {
     return WriteOutcome.done(done);
   }
 
-  private async _drainSorts(): Promise<void> {
+  private async _drainSorts(): Promise<ApiFailure | undefined> {
+    let failure: ApiFailure | undefined;
     try {
       while (this._pendingSort) {
         const ids = this._pendingSort;
@@ -221,6 +227,7 @@ export class LibraryController extends Controller<UiState<LibraryState>> {
         } catch (e) {
           // The service's order comes back with the fetch; later moves built on the failed one go too.
           this._pendingSort = null;
+          failure ??= asFailure(e);
           this.state = this.state.copyWith({ error: asFailure(e) });
           await this.refresh();
         }
@@ -228,6 +235,7 @@ export class LibraryController extends Controller<UiState<LibraryState>> {
     } finally {
       this._sorting = null;
     }
+    return failure;
   }
 
   private _withBusy(data: LibraryState): LibraryState {

@@ -7,6 +7,7 @@ import { memoryHistory, TwRouter } from '../../core/nav/tw_router';
 import { TwRouterView } from '../../core/nav/tw_router_view';
 import { ApiFailure } from '../../core/net/api_failure';
 import { TwTheme, TwThemeProvider } from '../../core/theme/tw_theme';
+import { SnackHost } from '../../core/widgets/tw_snack';
 import type { LibraryRepository } from '../../domain/library/library_repository';
 import { FieldDef, Template } from '../../domain/template/template';
 import type { TemplateRepository } from '../../domain/template/template_repository';
@@ -20,7 +21,7 @@ const field = (id: string) => new FieldDef({ id, label: id, type: 'text' });
 const tpl = (id: string, fields = 0) =>
   new Template({ id, name: `模板${id}`, fields: Array.from({ length: fields }, (_, i) => field(`f${i}`)) });
 
-async function setUp(answers: (readonly Template[] | Error)[]) {
+async function setUp(answers: (readonly Template[] | Error)[], sortFailure?: Error) {
   const { store } = testWorld();
   const sorts: string[] = [];
   const templates = {
@@ -31,6 +32,7 @@ async function setUp(answers: (readonly Template[] | Error)[]) {
     },
     sort: async (ids: readonly string[]) => {
       sorts.push(ids.join(','));
+      if (sortFailure) throw sortFailure;
     },
   };
   const library = { list: async () => [], cached: async () => null };
@@ -49,6 +51,7 @@ async function setUp(answers: (readonly Template[] | Error)[]) {
     <Provider store={store}>
       <TwThemeProvider light={theme} dark={theme} mode="light">
         <TwRouterView router={router} />
+        <SnackHost />
       </TwThemeProvider>
     </Provider>,
   );
@@ -77,6 +80,19 @@ describe('TemplateSortPage', () => {
     expect(names()).toEqual(['模板B', '模板A', '模板C']);
     await act(settle);
     expect(sorts).toEqual(['B,A,C']);
+  });
+
+  it('a failed save says why in the snack bar, also after quick taps, and the service’s order comes back', async () => {
+    const { sorts } = await setUp([[tpl('A'), tpl('B'), tpl('C')]], new ApiFailure('network'));
+    act(() => {
+      fireEvent.click(screen.getByTestId('tw-sort-down-0'));
+      fireEvent.click(screen.getByTestId('tw-sort-down-1'));
+    });
+    expect(names()).toEqual(['模板B', '模板C', '模板A']);
+    await act(settle);
+    expect(sorts).toEqual(['B,A,C']);
+    expect(screen.getAllByTestId('tw-snack').map((s) => s.textContent)).toEqual(['连不上网络，检查一下再试']);
+    expect(names()).toEqual(['模板A', '模板B', '模板C']);
   });
 
   it('with no data and no service it shows the failure, and the retry loads again', async () => {

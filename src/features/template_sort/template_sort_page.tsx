@@ -1,5 +1,7 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { libraryProvider } from '../../app/providers_library';
+import { useStillShown } from '../../core/nav/tw_router_view';
+import type { ApiFailure } from '../../core/net/api_failure';
 import { useCtl } from '../../core/state/controller';
 import { cssColor } from '../../core/theme/tw_color';
 import { useTw } from '../../core/theme/tw_theme';
@@ -7,6 +9,7 @@ import { TwEmpty, TwSkeleton } from '../../core/widgets/tw_bits';
 import { TwEmoji } from '../../core/widgets/tw_controls';
 import { TwIcon } from '../../core/widgets/tw_icon';
 import { TwPressable } from '../../core/widgets/tw_pressable';
+import { showSnack } from '../../core/widgets/tw_snack';
 import type { Template } from '../../domain/template/template';
 import css from './template_sort_page.module.css';
 
@@ -89,6 +92,15 @@ function SortRow({
 export function TemplateSortPage(): ReactNode {
   const [state, ctl] = useCtl(libraryProvider);
   const { data, error } = state;
+  const stillShown = useStillShown();
+  // Quick taps share one save, and so its failure: say it once.
+  const told = useRef<ApiFailure | undefined>(undefined);
+  const move = async (index: number, delta: number): Promise<void> => {
+    const failure = await ctl.move(index, delta);
+    if (!failure || failure === told.current || !stillShown()) return;
+    told.current = failure;
+    showSnack(failure.userMessage);
+  };
 
   if (data === undefined && error !== undefined) {
     return (
@@ -126,13 +138,7 @@ export function TemplateSortPage(): ReactNode {
       <p className={css.hint}>点击箭头调整顺序，移动后自动保存</p>
       <div className={css.rows}>
         {mine.map((t, i) => (
-          <SortRow
-            key={t.id}
-            template={t}
-            index={i}
-            count={mine.length}
-            onMove={(d) => void ctl.move(i, d)}
-          />
+          <SortRow key={t.id} template={t} index={i} count={mine.length} onMove={(d) => void move(i, d)} />
         ))}
       </div>
     </div>
