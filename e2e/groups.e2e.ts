@@ -123,17 +123,31 @@ test.describe('group management', () => {
     expect(problems).toEqual([]);
   });
 
-  test('a refused name shows the message and keeps what was typed', async ({ page }) => {
-    await signedIn(page, '分组名太长');
+  test('the name stops at 20 characters; a refused save shows why and keeps what was typed', async ({
+    page,
+  }) => {
+    const u = await signedIn(page, '分组名太长');
     await open(page, '/groups/manage');
     await page.getByTestId('tw-group-create').tap();
-    const long = '这是一个远远超过二十个字的分组名称真的很长很长很长';
-    await nameDialog(page, long);
-    await expect(snack(page)).toBeVisible();
-    await expect(page.getByTestId('tw-group-name-field')).toHaveValue(long);
+    const field = page.getByTestId('tw-group-name-field');
+    await field.pressSequentially('这是一个远远超过二十个字的分组名称真的很长很长很长');
+    const kept = '这是一个远远超过二十个字的分组名称真的很';
+    await expect(field).toHaveValue(kept);
+    await page.getByTestId('tw-group-name-save').tap();
+    await expect(snack(page)).toHaveText('创建成功');
+    expect(await u.groupNames()).toEqual([kept]);
+
+    // Deleted elsewhere meanwhile: the service's reason shows and the dialog keeps the text.
+    const other = await u.group('另一个');
+    await page.reload();
+    await page.getByTestId(`tw-group-edit-${other.id}`).tap();
+    await u.call('/api/app/groups/delete', { id: other.id });
+    await field.fill('改名');
+    await page.getByTestId('tw-group-name-save').tap();
+    await expect(snack(page)).toHaveText('分组不存在');
+    await expect(field).toHaveValue('改名');
     await page.getByTestId('tw-group-name-cancel').tap();
-    await expect(page.getByTestId('tw-group-name-field')).toHaveCount(0);
-    await expect(page.getByText('还没有分组')).toBeVisible();
+    await expect(field).toHaveCount(0);
   });
 
   test('the quick navigation’s 新建分组 opens the new-group dialog', async ({ page }) => {

@@ -2,9 +2,13 @@ import { type FormEvent, type ReactNode, useEffect, useRef, useState } from 'rea
 import type { TwRouter } from '../../core/nav/tw_router';
 import { usePopGuard, useStillShown } from '../../core/nav/tw_router_view';
 import { showTwDialog, TwDialogAction, TwDialogCard, type TwDialogScope } from '../../core/widgets/tw_dialog';
+import { useTwRuledInput } from '../../core/widgets/tw_form_row';
 import { TwPressable } from '../../core/widgets/tw_pressable';
 import type { GroupOverview } from '../../domain/group/group';
 import css from './group_dialogs.module.css';
+
+/** The most characters a group name holds, as the service counts them. */
+export const GROUP_NAME_MAX = 20;
 
 /**
  * Runs the save of a name: true closes the dialog, false keeps it open with the
@@ -23,6 +27,7 @@ function NameDialog({ title, initial, onSave, scope }: NameDialogProps): ReactNo
   const close = (): void => scope.close();
   const stillShown = useStillShown();
   const [text, setText] = useState(initial);
+  const ruled = useTwRuledInput(text, setText, { maxLength: GROUP_NAME_MAX }, () => {});
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   const field = useRef<HTMLInputElement>(null);
@@ -80,7 +85,7 @@ function NameDialog({ title, initial, onSave, scope }: NameDialogProps): ReactNo
         placeholder="分组名称"
         autoComplete="off"
         enterKeyHint="done"
-        onChange={(e) => setText(e.target.value)}
+        {...ruled}
         data-testid="tw-group-name-field"
       />
     </TwDialogCard>

@@ -76,9 +76,22 @@ describe('group list and create', () => {
     expect(o.ungrouped_count).toBe(2);
   });
 
+  it('counts a name as the app does: 20 characters pass, whole emoji sequences each one', async () => {
+    const me = await newUser();
+    const family = '👨‍👩‍👧‍👦'; // seven code points, one character
+    for (const name of ['长'.repeat(20), family.repeat(20)]) {
+      expect((await server.post('/api/app/groups/create', { name }, me)).success).toBe(true);
+    }
+    const refused = await server.post('/api/app/groups/create', { name: '长'.repeat(21) }, me);
+    expect(refused).toMatchObject({ code: 'NAME_TOO_LONG', error: '分组名最多 20 个字' });
+    const g = (await overview(me)).groups[0]!;
+    const rename = await server.post('/api/app/groups/update', { id: g.id, name: family.repeat(21) }, me);
+    expect(rename.code).toBe('NAME_TOO_LONG');
+  });
+
   it.each([
     [{ name: '   ' }, 'VALIDATION_FAILED'],
-    [{ name: '长'.repeat(21) }, 'VALIDATION_FAILED'],
+    [{ name: '长'.repeat(21) }, 'NAME_TOO_LONG'],
     [{ name: 3 }, 'VALIDATION_FAILED'],
     [{}, 'VALIDATION_FAILED'],
     [{ name: '好', color: 1 }, 'VALIDATION_FAILED'],

@@ -1,7 +1,7 @@
 import { newId, type UserRow } from '../../auth';
 import type { Db } from '../../db';
 import { ApiError, validationFailed } from '../../envelope';
-import { charLength } from '../../shared/text';
+import { graphemes } from '../../shared/text';
 import { GROUP_NAME_MAX } from './schema';
 
 // The user's template groups. Groups are private: no partner reads them.
@@ -17,8 +17,10 @@ export interface GroupRow {
 
 export function cleanGroupName(raw: string): string {
   const name = raw.trim();
-  const length = charLength(name);
-  if (length < 1 || length > GROUP_NAME_MAX) throw validationFailed(`分组名要 1 到 ${GROUP_NAME_MAX} 个字`);
+  const length = graphemes(name);
+  if (length < 1) throw validationFailed('分组名不能为空');
+  // Its own code, so the app shows this text rather than the generic one of a validation failure.
+  if (length > GROUP_NAME_MAX) throw new ApiError('NAME_TOO_LONG', `分组名最多 ${GROUP_NAME_MAX} 个字`);
   return name;
 }
 
