@@ -86,6 +86,14 @@ test.describe('group management', () => {
     await expect(page.getByTestId(`tw-group-delete-${sport.id}`)).toHaveCount(0);
     await expect(page.getByTestId(`tw-group-up-${sport.id}`)).toHaveAttribute('aria-disabled', 'true');
     await expect(page.getByTestId(`tw-group-down-${study.id}`)).toHaveAttribute('aria-disabled', 'true');
+    // Without its "删除" the default row keeps its buttons in the same columns as the others.
+    const lefts = (id: string) =>
+      Promise.all(
+        ['up', 'down', 'edit'].map(
+          async (k) => (await page.getByTestId(`tw-group-${k}-${id}`).boundingBox())?.x,
+        ),
+      );
+    expect(await lefts(sport.id)).toEqual(await lefts(study.id));
 
     await page.getByTestId(`tw-group-edit-${study.id}`).tap();
     await expect(page.getByTestId('tw-group-name-field')).toHaveValue('学习');

@@ -97,7 +97,12 @@ function GroupRow({
         >
           <span className={css.textAction}>编辑</span>
         </TwPressable>
-        {group.isDefault ? null : (
+        {group.isDefault ? (
+          // Holds the place of "删除", so this row's buttons line up with the others.
+          <span className={css.hit} data-placeholder="" aria-hidden="true">
+            <span className={css.textAction}>删除</span>
+          </span>
+        ) : (
           <TwPressable
             feedback="ring"
             onTap={busy ? undefined : onDelete}
