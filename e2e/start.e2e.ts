@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
-import { apiData, shot, watchProblems } from './helpers';
+import { apiData, shot, signInInApp, watchProblems } from './helpers';
 
 test.describe('start', () => {
   test('with no stored token the app restores to signed out', async ({ page }) => {
@@ -14,6 +14,35 @@ test.describe('start', () => {
     expect(problems).toEqual([]);
     const path = await shot(page, 'start-signed-out');
     expect(existsSync(path)).toBe(true);
+  });
+
+  test('an offline start keeps the stored token, and the next start with the network needs no scan', async ({
+    page,
+  }) => {
+    await signInInApp(page, `离线启动${Math.random().toString(36).slice(2, 6)}`);
+
+    // The service is out of reach; the app's own files still load.
+    const refused: string[] = [];
+    await page.route('**/api/**', (route) => {
+      refused.push(new URL(route.request().url()).pathname);
+      return route.abort('connectionrefused');
+    });
+    await page.reload();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByTestId('tw-login-status')).toBeVisible();
+    expect(refused).toContain('/api/app/auth/refresh');
+    await shot(page, 'start-offline');
+
+    await page.unroute('**/api/**');
+    const restores: (string | undefined)[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/app/auth/refresh')) restores.push(r.headers().authorization);
+    });
+    await page.reload();
+    await expect(page.getByTestId('tw-tab-0')).toBeVisible();
+    await expect(page).toHaveURL(/\/today$/);
+    await expect(page.getByTestId('tw-login-qr')).toHaveCount(0);
+    expect(restores).toEqual([expect.stringMatching(/^Bearer ./)]);
   });
 
   test('the stand-in confirm page for a real bind token offers a Chinese confirm button', async ({

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ApiFailure } from '../core/net/api_failure';
 import { listenMutation } from '../core/state/mutation_bus';
 import { QrHandoff, Session } from '../domain/session/session';
 import { FakeTransport } from '../test/fake_transport';
@@ -101,9 +102,10 @@ describe('SessionController', () => {
   });
 
   it.each([
-    ['unreachable', new TypeError('fetch failed')],
-    ['refused', FakeTransport.refuse('UNAUTHORIZED')],
+    ['refused as unauthorized', FakeTransport.refuse('UNAUTHORIZED')],
+    ['refused otherwise', FakeTransport.refuse('USER_GONE', '账号不存在')],
     ['malformed', FakeTransport.ok({ user_id: 3 })],
+    ['without a data object', { success: true, data: 'x' }],
   ])('signs out and deletes the token when the refresh is %s', async (_name, answer) => {
     const w = testWorld({ token: 'old' });
     w.transport.on('/api/app/auth/refresh', answer);
@@ -112,6 +114,36 @@ describe('SessionController', () => {
     expect([ctl.state.loading, ctl.session]).toEqual([false, null]);
     expect(w.tokens.value).toBeNull();
     expect(w.transport.token).toBeUndefined();
+  });
+
+  it.each([
+    ['unreachable', new ApiFailure('network', undefined, 'Failed to fetch')],
+    ['answering HTTP 502', new ApiFailure('network', undefined, 'HTTP 502')],
+    ['timed out', ApiFailure.timeout],
+  ])('signs out but keeps the token for the next start when the service is %s', async (_name, failure) => {
+    const w = testWorld({ token: 'old' });
+    w.transport.on('/api/app/auth/refresh', failure, FakeTransport.ok(sessionJson()));
+    const ctl = w.store.get(sessionProvider);
+    await settle();
+    expect([ctl.state.loading, ctl.session, w.transport.token]).toEqual([false, null, undefined]);
+    expect(w.tokens.value).toBe('old');
+    // The next start, with the network back, restores the session from the same token.
+    const next = testWorld({ token: w.tokens.value });
+    next.transport.on('/api/app/auth/refresh', FakeTransport.ok(sessionJson()));
+    const again = next.store.get(sessionProvider);
+    await settle();
+    expect(next.transport.sent[0]?.token).toBe('old');
+    expect(again.session?.userId).toBe('u1');
+  });
+
+  it('a refresh that finds the service unreachable signs out but keeps the token', async () => {
+    const w = testWorld({ token: 'old' });
+    w.transport.on('/api/app/auth/refresh', FakeTransport.ok(sessionJson()), ApiFailure.timeout);
+    const ctl = w.store.get(sessionProvider);
+    await settle();
+    await ctl.refresh();
+    expect(ctl.session).toBeNull();
+    expect(w.tokens.value).toBe('fresh-token');
   });
 
   it('starts loading and becomes signed in after the restore', async () => {

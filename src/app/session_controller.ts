@@ -1,8 +1,18 @@
 import type { Atom } from 'jotai';
 import type { SnapshotStore } from '../core/cache/snapshot_store';
+import { asFailure } from '../core/net/api_failure';
 import { Controller, type Store } from '../core/state/controller';
 import { mutationProvider } from '../core/state/mutation_bus';
 import type { Session, SessionRepository, TokenStore } from '../domain/session/session';
+
+/**
+ * The service could not be asked (no network, no answer in time): the stored token may
+ * still be good. A refusal or an answer that cannot be read says it is not.
+ */
+function unreachable(e: unknown): boolean {
+  const kind = asFailure(e).kind;
+  return kind === 'network' || kind === 'timeout';
+}
 
 /** Loading until the restore answers; then a session, or null when signed out. */
 export class SessionState {
@@ -66,15 +76,17 @@ export class SessionController extends Controller<SessionState> {
     }
     this._checking = stored;
     let session: Session | null = null;
+    let keepToken = false;
     try {
       session = await this.read(this._deps.repo).refresh();
-    } catch {
-      // Any failure, offline included, leaves the user signed out.
+    } catch (e) {
+      // Any failure leaves this start signed out; only offline it keeps the token for the next start.
+      keepToken = unreachable(e);
     }
     if (generation !== this._generation) return;
     this._checking = null;
     if (session) await tokens.write(session.token);
-    else await tokens.clear();
+    else if (!keepToken) await tokens.clear();
     if (generation === this._generation) this.state = SessionState.of(session);
   }
 
@@ -91,17 +103,19 @@ export class SessionController extends Controller<SessionState> {
   async refresh(): Promise<void> {
     const generation = ++this._generation;
     let session: Session | null = null;
+    let keepToken = false;
     try {
       session = await this.read(this._deps.repo).refresh();
-    } catch {
+    } catch (e) {
       // As at the start: without a confirmed session the user is signed out.
+      keepToken = unreachable(e);
     }
     if (generation !== this._generation) return;
     if (session) {
       await this.read(this._deps.tokens).write(session.token);
       if (generation === this._generation) this.state = SessionState.of(session);
     } else {
-      await this._endSession();
+      await this._endSession(keepToken);
     }
   }
 
@@ -119,13 +133,13 @@ export class SessionController extends Controller<SessionState> {
     await this._endSession();
   }
 
-  private async _endSession(): Promise<void> {
+  private async _endSession(keepToken = false): Promise<void> {
     this._generation++;
     this._checking = null;
     // Signed out at once: no later request carries the token, and a second refusal finds no session.
     this.state = SessionState.of(null);
     this.read(mutationProvider).emit('accountChanged');
-    await this.read(this._deps.tokens).clear();
+    if (!keepToken) await this.read(this._deps.tokens).clear();
   }
 
   /** Changes nickname or avatar; failures reach the caller and leave the session as it was. */
