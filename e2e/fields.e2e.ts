@@ -15,8 +15,8 @@ async function storedValues(page: Page): Promise<Record<string, unknown>> {
   return JSON.parse((await page.getByTestId('tw-gallery-fields-values').textContent()) ?? '{}');
 }
 
-/** Opacity and vertical offset of every card wrapper, sampled on each frame for `ms`. */
-async function sampleEntrance(
+/** Replays the entrance and samples every card wrapper's opacity and vertical offset on each frame for `ms`. */
+async function replayEntrance(
   page: Page,
   ms: number,
 ): Promise<{ t: number; cards: { o: number; y: number }[] }[]> {
@@ -24,6 +24,9 @@ async function sampleEntrance(
     (duration) =>
       new Promise<{ t: number; cards: { o: number; y: number }[] }[]>((resolve) => {
         const frames: { t: number; cards: { o: number; y: number }[] }[] = [];
+        // The replay starts here, not with a tap from the test: on a busy machine the
+        // round trip between the two would let the first cards start unseen.
+        document.querySelector<HTMLElement>('[data-testid="tw-gallery-tiles-replay"]')!.click();
         const t0 = performance.now();
         const tick = (): void => {
           const cards = [...document.querySelectorAll('[data-testid="tpl-grid"] > div')].map((el) => {
@@ -35,7 +38,8 @@ async function sampleEntrance(
           if (performance.now() - t0 < duration) requestAnimationFrame(tick);
           else resolve(frames);
         };
-        tick();
+        // From the first frame that draws the replayed cards.
+        requestAnimationFrame(tick);
       }),
     ms,
   );
@@ -187,8 +191,7 @@ test.describe('template tile grid', () => {
     await page.getByTestId('tpl-card-t3').tap({ position: { x: 40, y: 60 } });
     await expect(page.getByTestId('tw-gallery-tiles-action')).toHaveText('打开 读书');
 
-    await page.getByTestId('tw-gallery-tiles-replay').tap();
-    const frames = await sampleEntrance(page, 420);
+    const frames = await replayEntrance(page, 420);
     const starts = [0, 1, 2, 5, 6, 7].map((i) => firstVisible(frames, i));
     // Neighbours start about 24 ms apart; from the seventh card on they start together.
     expect(starts[0]!).toBeLessThan(starts[3]!);
@@ -204,8 +207,7 @@ test.describe('template tile grid', () => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await openFields(page, '卡片减弱');
     await page.getByTestId('tpl-grid').scrollIntoViewIfNeeded();
-    await page.getByTestId('tw-gallery-tiles-replay').tap();
-    const frames = await sampleEntrance(page, 260);
+    const frames = await replayEntrance(page, 260);
     const starts = [0, 3, 7].map((i) => firstVisible(frames, i));
     expect(Math.max(...starts) - Math.min(...starts)).toBeLessThan(20);
     expect(frames.every((f) => f.cards.every((c) => c.y === 0))).toBe(true);
