@@ -78,8 +78,9 @@ test.describe('in-app update', () => {
     await expect(sheet(page)).toHaveAttribute('data-phase', 'downloading');
     const progress = page.getByTestId('tw-update-progress');
     await expect(progress).toHaveText(/^已下载 [1-9]\d* KB \/ 600 KB · [1-9]\d?%$/, { timeout: 10_000 });
-    await shot(page, 'update-downloading');
+    // Read before the screenshot, which on a busy machine can outlast the download.
     const early = await page.getByTestId('tw-update-bar').getAttribute('aria-valuenow');
+    await shot(page, 'update-downloading');
     await expect
       .poll(async () => Number(await page.getByTestId('tw-update-bar').getAttribute('aria-valuenow')))
       .toBeGreaterThan(Number(early));
