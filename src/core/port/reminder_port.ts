@@ -11,6 +11,8 @@ export interface ReminderRequest {
 export interface ReminderPort {
   /** Asks for what reminders need; whether notifications are allowed. */
   ensurePermission(): Promise<boolean>;
+  /** Whether notifications are allowed already; never asks and never rejects. */
+  allowed(): Promise<boolean>;
   /** A local notification at `at`, replacing one of the same id; a time not in the future schedules nothing. */
   schedule(r: ReminderRequest): Promise<void>;
   cancel(todoId: string): Promise<void>;

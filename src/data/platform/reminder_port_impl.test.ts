@@ -28,6 +28,7 @@ function facility(over: Partial<Record<keyof NotificationFacility, (o?: unknown)
     cancel: rec('cancel', () => undefined),
     getPending: rec('getPending', () => ({ notifications: pending })),
     requestPermissions: rec('requestPermissions', () => ({ display: 'granted' })),
+    checkPermissions: rec('checkPermissions', () => ({ display: 'granted' })),
     checkExactNotificationSetting: rec('checkExactNotificationSetting', () => ({ exact_alarm: 'granted' })),
     changeExactNotificationSetting: rec('changeExactNotificationSetting', () => ({ exact_alarm: 'granted' })),
     addListener: async (_e: string, fn: (a: ActionPerformed) => void) => {
@@ -152,6 +153,18 @@ describe('ReminderPortImpl in a browser', () => {
       const c = facility({ requestPermissions: async () => ({ display }) });
       expect(await new ReminderPortImpl(c.f, false, () => NOW).ensurePermission()).toBe(answer);
       expect(c.names()).toEqual(['requestPermissions']);
+    }
+  });
+
+  it('tells whether notifications are allowed without asking', async () => {
+    for (const [check, answer] of [
+      [async () => ({ display: 'granted' }), true],
+      [async () => ({ display: 'prompt' }), false],
+      [async () => Promise.reject(unavailable()), false],
+    ] as const) {
+      const c = facility({ checkPermissions: check });
+      expect(await new ReminderPortImpl(c.f, false, () => NOW).allowed()).toBe(answer);
+      expect(c.names()).toEqual(['checkPermissions']);
     }
   });
 

@@ -18,6 +18,7 @@ export interface NotificationFacility {
   cancel(options: { notifications: { id: number }[] }): Promise<void>;
   getPending(): Promise<{ notifications: { id: number; extra?: unknown }[] }>;
   requestPermissions(): Promise<PermissionStatus>;
+  checkPermissions(): Promise<PermissionStatus>;
   checkExactNotificationSetting(): Promise<SettingsPermissionStatus>;
   changeExactNotificationSetting(): Promise<SettingsPermissionStatus>;
   addListener(
@@ -110,6 +111,14 @@ export class ReminderPortImpl implements ReminderPort {
       }
     }
     return display?.display === 'granted';
+  }
+
+  async allowed(): Promise<boolean> {
+    try {
+      return (await this._facility.checkPermissions())?.display === 'granted';
+    } catch {
+      return false;
+    }
   }
 
   async schedule(r: ReminderRequest): Promise<void> {

@@ -36,7 +36,7 @@ describe('list and cached', () => {
     expect(page.items.map((t) => t.title)).toEqual(['买菜']);
     expect(transport.sent[0]!.body).toEqual({ status: 'all', include_undated: true, limit: 500 });
     expect(await snapshots.read('todos/-_-_all_u_500')).toEqual(data);
-    expect((await repo.cached(ALL_TODOS_QUERY))!.items.map((t) => t.id)).toEqual(['a']);
+    expect((await repo.cached(ALL_TODOS_QUERY))!.data.items.map((t) => t.id)).toEqual(['a']);
     // Another query has its own copy.
     expect(await repo.cached(new TodoQuery({ includeUndated: false, limit: 500 }))).toBeNull();
   });

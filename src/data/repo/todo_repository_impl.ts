@@ -1,6 +1,7 @@
 import type { SnapshotStore } from '../../core/cache/snapshot_store';
 import type { ApiClient } from '../../core/net/api_client';
 import { type JsonObject, readObjList } from '../../core/util/json_read';
+import type { Cached } from '../../core/util/ui_state';
 import {
   readSavedTodo,
   Todo,
@@ -35,11 +36,11 @@ export class TodoRepositoryImpl implements TodoRepository {
     return this._readKept(`${BASE}/list`, q.toBody(), _listKey(q), TodoPage.fromJson);
   }
 
-  async cached(q: TodoQuery): Promise<TodoPage | null> {
-    const data = await this._snapshots.read(_listKey(q));
-    if (data === null) return null;
+  async cached(q: TodoQuery): Promise<Cached<TodoPage> | null> {
+    const entry = await this._snapshots.readEntry(_listKey(q));
+    if (entry === null) return null;
     try {
-      return TodoPage.fromJson(data);
+      return { data: TodoPage.fromJson(entry.data), savedAt: entry.savedAt };
     } catch {
       // A copy this version cannot read is as good as none.
       return null;

@@ -1,3 +1,4 @@
+import type { Cached } from '../../core/util/ui_state';
 import type { Todo, TodoDraft, TodoPage, TodoQuery, TodoRange } from './todo';
 
 /** The todo endpoints; every failure is an `ApiFailure`. No operation emits a mutation. */
@@ -5,7 +6,7 @@ export interface TodoRepository {
   /** Keeps the answer as the query's snapshot. */
   list(q: TodoQuery): Promise<TodoPage>;
   /** The query's snapshot copy, or null when there is none or it no longer parses. */
-  cached(q: TodoQuery): Promise<TodoPage | null>;
+  cached(q: TodoQuery): Promise<Cached<TodoPage> | null>;
   /** Top-level todos per due day, from and to inclusive. */
   range(from: string, to: string): Promise<TodoRange>;
   create(d: TodoDraft): Promise<Todo>;

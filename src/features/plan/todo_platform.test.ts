@@ -31,6 +31,10 @@ function fakeReminders(over: Partial<ReminderPort> = {}) {
       calls.push(['cancel', id]);
     },
     cancelAll: async () => {},
+    allowed: async () => {
+      calls.push(['allowed', null]);
+      return true;
+    },
     listenTaps: () => () => {},
     ...over,
   };
@@ -192,8 +196,12 @@ describe('restoring and cancelling', () => {
     const c = fakeCalendar();
     const t = Todo.fromJson({ id: 'a', due_day: '2025-05-12', reminder_time: '2025-05-12 09:00' });
     await restorePlatform(t, { reminders: r.port, calendar: c.port }, now);
-    expect(r.names()).toEqual(['schedule']);
+    expect(r.names()).toEqual(['allowed', 'schedule']);
     expect(c.calls).toEqual([['upsert', 'a']]);
+
+    const refused = fakeReminders({ allowed: async () => false });
+    await restorePlatform(t, { reminders: refused.port }, now);
+    expect(refused.names()).toEqual([]);
 
     const past = fakeReminders();
     await restorePlatform(

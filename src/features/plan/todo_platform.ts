@@ -102,7 +102,11 @@ export async function writeCalendarEvent(todo: Todo, port: CalendarPort): Promis
   }
 }
 
-/** Puts back the reminder and calendar event of an open todo (an untick, a new sign-in). */
+/**
+ * Puts back the reminder of an open todo (an untick, a new sign-in) when it
+ * lies ahead and notifications are allowed already, and its calendar event
+ * when a calendar is given. Never asks and never reports.
+ */
 export async function restorePlatform(
   todo: Todo,
   ports: { reminders: ReminderPort; calendar?: CalendarPort },
@@ -111,9 +115,9 @@ export async function restorePlatform(
   const at = reminderAt(todo.reminderTime);
   if (at !== null && at.getTime() > now.getTime()) {
     try {
-      await ports.reminders.schedule(reminderRequest(todo, at));
+      if (await ports.reminders.allowed()) await ports.reminders.schedule(reminderRequest(todo, at));
     } catch {
-      // Never reported: the todo itself is fine.
+      // The todo itself is fine.
     }
   }
   if (ports.calendar) await writeCalendarEvent(todo, ports.calendar);

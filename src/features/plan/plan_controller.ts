@@ -1,0 +1,316 @@
+import type { Atom } from 'jotai';
+import { asFailure } from '../../core/net/api_failure';
+import type { CalendarPort } from '../../core/port/calendar_port';
+import type { ClockPort } from '../../core/port/clock_port';
+import type { ReminderPort } from '../../core/port/reminder_port';
+import { AnswerGuard } from '../../core/state/answer_guard';
+import { BusyIds, NO_IDS } from '../../core/state/busy_ids';
+import { Controller, type Store } from '../../core/state/controller';
+import { listenMutation, mutationProvider } from '../../core/state/mutation_bus';
+import { Bj } from '../../core/util/bj_datetime';
+import { UiState } from '../../core/util/ui_state';
+import {
+  ALL_TODOS_QUERY,
+  monthQuery,
+  type Todo,
+  TodoPage,
+  type TodoQuery,
+  type TodoRange,
+} from '../../domain/todo/todo';
+import type { TodoRepository } from '../../domain/todo/todo_repository';
+import { cancelPlatform, restorePlatform } from './todo_platform';
+
+export type PlanView = 'day' | 'month' | 'all';
+
+export const PLAN_VIEWS: readonly PlanView[] = Object.freeze(['day', 'month', 'all']);
+
+export class PlanState {
+  constructor(
+    /** The view whose query produced the page. */
+    readonly view: PlanView,
+    /** The month of the month view, as a Beijing day anchor. */
+    readonly anchor: Date,
+    readonly page: TodoPage,
+    readonly selectedDay: string,
+    /** Todos per day of the shown month; only after a load in the month view. */
+    readonly range: TodoRange | null,
+    /** The todos whose tick is being sent. */
+    readonly toggling: ReadonlySet<string> = NO_IDS,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** The same state with every todo of that id ticked or unticked. */
+  withDone(id: string, done: boolean): PlanState {
+    const items = this.page.items.map((t) => (t.id === id ? t.copyWith({ done }) : t));
+    return this._with({ page: new TodoPage(items, this.page.counts) });
+  }
+
+  withToggling(ids: ReadonlySet<string>): PlanState {
+    return this._with({ toggling: ids });
+  }
+
+  private _with(p: { page?: TodoPage; toggling?: ReadonlySet<string> }): PlanState {
+    return new PlanState(
+      this.view,
+      this.anchor,
+      p.page ?? this.page,
+      this.selectedDay,
+      this.range,
+      p.toggling ?? this.toggling,
+    );
+  }
+}
+
+export interface PlanDeps {
+  repo: Atom<TodoRepository>;
+  reminders: Atom<ReminderPort>;
+  calendar: Atom<CalendarPort>;
+  clock: Atom<ClockPort>;
+  /** Whether someone is signed in now. */
+  signedIn: () => boolean;
+}
+
+/** The first day of month `m` (1-based) of year `y` moved by `delta` months, as a day anchor. */
+function monthAnchor(y: number, m: number, delta: number): Date {
+  const i = y * 12 + (m - 1) + delta;
+  return Bj.parseDay(Bj.keyOfDate(Math.floor(i / 12), (((i % 12) + 12) % 12) + 1, 1))!;
+}
+
+const ym = (anchor: Date) => {
+  const w = Bj.wall(anchor);
+  return { y: w.getUTCFullYear(), m: w.getUTCMonth() + 1 };
+};
+
+/**
+ * The plan tab's todos: one list for the day and all views, a month with its
+ * per-day counts for the month view. Overlapping loads fold into one re-run,
+ * so the state always ends with the answer for the latest view, focus day and
+ * month; a tick shows at once and is put back alone when it fails.
+ */
+export class PlanController extends Controller<UiState<PlanState>> {
+  private _view: PlanView = 'day';
+  private _anchor: Date | null = null;
+  private _selectedDay: string | null = null;
+  private _focusDay: string | null = null;
+  private _loading = false;
+  private _pending = false;
+  // The first fresh list of a run, and of each sign-in, puts the user's reminders back.
+  private _restoreReminders = true;
+  private readonly _guard: AnswerGuard;
+  private readonly _toggling: BusyIds;
+
+  constructor(
+    store: Store,
+    private readonly _deps: PlanDeps,
+  ) {
+    super(store, UiState.loading());
+    this._guard = new AnswerGuard(store, this);
+    this._toggling = new BusyIds((ids) => {
+      const data = this.state.data;
+      if (data) this.state = this.state.copyWith({ data: data.withToggling(ids) });
+    });
+    // Before the reloads below: the previous account's todos go at once.
+    const bus = store.get(mutationProvider);
+    this.listen(bus.stateAtom, (event) => {
+      if (event?.mutation === 'accountChanged') this._onAccountChanged();
+    });
+    // Each hit runs a load; the second, arriving while the first runs, becomes its one re-run.
+    this.onDispose(listenMutation(store, 'todosCurrent', () => void this._load()));
+    this.onDispose(listenMutation(store, 'planRange', () => void this._load()));
+    queueMicrotask(() => void this._bootstrap());
+  }
+
+  get view(): PlanView {
+    return this._view;
+  }
+
+  /** The day the day view shows and a new todo starts on: today unless one was chosen. */
+  get focusDay(): string {
+    return this._focusDay ?? Bj.key(this._now());
+  }
+
+  /** The plan page's first build, with the view of its route. */
+  initView(v: PlanView): void {
+    if (v === this._view && this.state.data !== undefined) return;
+    this._view = v;
+    this._anchor ??= Bj.midnight(this._now());
+    void this._load();
+  }
+
+  setView(v: PlanView): void {
+    if (v === this._view) return;
+    this._view = v;
+    void this._load();
+  }
+
+  shiftMonth(delta: number): void {
+    const { y, m } = ym(this._anchor ?? this._now());
+    this._anchor = monthAnchor(y, m, delta);
+    this._selectedDay = null;
+    void this._load();
+  }
+
+  selectDay(day: string): void {
+    this._selectedDay = day;
+    void this._load();
+  }
+
+  setFocusDay(day: string): void {
+    this._focusDay = day;
+    if (this._view === 'day') void this._load();
+  }
+
+  /** The retry button and the pull to refresh of the plan page. */
+  reload(): Promise<void> {
+    return this._load();
+  }
+
+  /** Ticks or unticks at once; a tap on a todo whose tick is under way is ignored. */
+  toggle(t: Todo): Promise<void> {
+    return this._toggling.run(t.id, () => this._toggle(t)) ?? Promise.resolve();
+  }
+
+  /** Deletes on the service, then the reminder and calendar event; whether it worked. */
+  async delete(t: Todo): Promise<boolean> {
+    const live = this._guard.begin(`delete:${t.id}`);
+    try {
+      await this.read(this._deps.repo).delete(t.id);
+      await cancelPlatform(t.id, this._ports());
+      this.read(mutationProvider).emit('todoChanged');
+      return true;
+    } catch (e) {
+      if (live()) this.state = this.state.copyWith({ error: asFailure(e) });
+      return false;
+    }
+  }
+
+  private async _toggle(t: Todo): Promise<void> {
+    if (this.state.data === undefined) return;
+    const done = !t.done;
+    const live = this._guard.begin(`toggle:${t.id}`);
+    this.state = this.state.copyWith({ data: this.state.data.withDone(t.id, done) });
+    try {
+      await this.read(this._deps.repo).toggle(t.id, done);
+      if (done) await cancelPlatform(t.id, this._ports());
+      else await this._safely(() => restorePlatform(t, this._portsNow(), this._now()));
+      this.read(mutationProvider).emit('todoChanged');
+    } catch (e) {
+      if (!live()) return;
+      // Only this todo's flag goes back: a reload or another tick meanwhile stays.
+      const now = this.state;
+      this.state = now.copyWith({ data: now.data?.withDone(t.id, t.done) ?? null, error: asFailure(e) });
+    }
+  }
+
+  private async _bootstrap(): Promise<void> {
+    this._anchor ??= Bj.midnight(this._now());
+    const live = this._guard.begin('bootstrap');
+    try {
+      const cached = await this.read(this._deps.repo).cached(this._query());
+      if (cached && live() && this.state.data === undefined) {
+        this.state = UiState.fromSnapshot({
+          data: this._compose(cached.data, null),
+          savedAt: cached.savedAt,
+        });
+      }
+    } catch {
+      // No copy to show first; the load below still runs.
+    }
+    await this._load();
+  }
+
+  private _query(): TodoQuery {
+    if (this._view !== 'month') return ALL_TODOS_QUERY;
+    const { y, m } = ym(this._anchor ?? Bj.midnight(this._now()));
+    return monthQuery(Bj.keyOfDate(y, m, 1), Bj.keyOfDate(y, m, Bj.monthGrid(y, m).days));
+  }
+
+  private async _load(): Promise<void> {
+    if (this._loading) {
+      this._pending = true;
+      return;
+    }
+    this._loading = true;
+    const view = this._view;
+    const focus = this._focusDay;
+    const anchor = this._anchor?.getTime();
+    const live = this._guard.begin('load');
+    this.state = this.state.copyWith({ refreshing: true });
+    try {
+      const repo = this.read(this._deps.repo);
+      const page = await repo.list(this._query());
+      let range: TodoRange | null = null;
+      if (this._view === 'month') {
+        const q = this._query();
+        range = await repo.range(q.from!, q.to!);
+      }
+      if (!live() || view !== this._view || focus !== this._focusDay || anchor !== this._anchor?.getTime()) {
+        this._pending = true;
+      } else {
+        this.state = UiState.of(this._compose(page, range), this._now());
+        this._afterFresh(page);
+      }
+    } catch (e) {
+      if (live()) this.state = this.state.copyWith({ refreshing: false, error: asFailure(e) });
+      else this._pending = true;
+    } finally {
+      this._loading = false;
+      if (this._pending) {
+        this._pending = false;
+        queueMicrotask(() => void this._load());
+      }
+    }
+  }
+
+  private _compose(page: TodoPage, range: TodoRange | null): PlanState {
+    const now = this._now();
+    const today = Bj.key(now);
+    const anchor = this._anchor ?? Bj.midnight(now);
+    const { y, m } = ym(anchor);
+    const monthPrefix = `${Bj.keyOfDate(y, m, 1).slice(0, 8)}`;
+    const selected = this._selectedDay ?? (today.startsWith(monthPrefix) ? today : Bj.keyOfDate(y, m, 1));
+    return new PlanState(this._view, anchor, page, selected, range, this._toggling.ids);
+  }
+
+  private _onAccountChanged(): void {
+    this.state = UiState.loading();
+    if (this._deps.signedIn()) {
+      this._restoreReminders = true;
+    } else {
+      // The next user of this device gets none of these reminders.
+      void this._safely(() => this.read(this._deps.reminders).cancelAll());
+    }
+  }
+
+  private _afterFresh(page: TodoPage): void {
+    if (!this._restoreReminders || !this._deps.signedIn()) return;
+    this._restoreReminders = false;
+    const ports = { reminders: this.read(this._deps.reminders) };
+    const now = this._now();
+    for (const t of page.items) if (t.mine && !t.done) void restorePlatform(t, ports, now);
+  }
+
+  private _ports() {
+    return {
+      reminders: () => this.read(this._deps.reminders),
+      calendar: () => this.read(this._deps.calendar),
+    };
+  }
+
+  private _portsNow() {
+    return { reminders: this.read(this._deps.reminders), calendar: this.read(this._deps.calendar) };
+  }
+
+  private _now(): Date {
+    return this.read(this._deps.clock).now();
+  }
+
+  private async _safely(fn: () => Promise<void>): Promise<void> {
+    try {
+      await fn();
+    } catch {
+      // Never reported.
+    }
+  }
+}
