@@ -14,6 +14,7 @@ import { EDITOR_ROUTES } from './routes_editor';
 import { GROUPS_ROUTES } from './routes_groups';
 import { LIBRARY_ROUTES } from './routes_library';
 import { ME_ROUTES } from './routes_me';
+import { PLAN_ROUTES } from './routes_plan';
 import { UPDATE_ROUTES } from './routes_update';
 import { SubScaffold } from './sub_scaffold';
 
@@ -45,6 +46,7 @@ export const ROUTES: readonly TwRoute[] = [
   ...GROUPS_ROUTES,
   ...UPDATE_ROUTES,
   ...ME_ROUTES,
+  ...PLAN_ROUTES,
   ...DEV_ROUTES,
 ];
 
@@ -67,6 +69,21 @@ async function listenBackButton(router: TwRouter): Promise<() => void> {
   return () => void handle.remove();
 }
 
+/**
+ * A sheet never sits at the bottom of the stack, where it could not be closed:
+ * opened straight from its location (a reload, a reminder that started the
+ * app) it gets the home tab beneath it.
+ */
+function keepSheetsAboveTheShell(router: TwRouter): void {
+  if (router.stack.length !== 1 || router.top.transition !== 'sheet') return;
+  const sheet = router.location;
+  queueMicrotask(() => {
+    if (router.disposed || router.stack.length !== 1 || router.location !== sheet) return;
+    router.go(TAB_ROOTS[0]);
+    void router.push(sheet);
+  });
+}
+
 export function buildRouter(store: Store, history: TwHistory): TwRouter {
   const router = new TwRouter(
     store,
@@ -87,7 +104,15 @@ export function buildRouter(store: Store, history: TwHistory): TwRouter {
   if (typeof window !== 'undefined') {
     const back = listenBackButton(router).catch(() => () => {});
     router.onDispose(() => void back.then((stop) => stop()));
+    // A tapped reminder opens its todo over whatever is shown, a tap that started the app included.
+    const taps = import('./providers_todo')
+      .then(({ reminderPortProvider }) =>
+        store.get(reminderPortProvider).listenTaps((l) => void router.push(l)),
+      )
+      .catch(() => () => {});
+    router.onDispose(() => void taps.then((stop) => stop()));
   }
+  keepSheetsAboveTheShell(router);
   return router;
 }
 

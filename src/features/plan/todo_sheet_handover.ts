@@ -43,8 +43,9 @@ abstract class Handover<T> extends Controller<T | null> {
 }
 
 export class TodoSheetPrefillController extends Handover<TodoSheetPrefill> {
-  set(p: TodoSheetPrefill): void {
-    this.state = p;
+  /** Set before pushing "/sheet/todo". */
+  set(day: string | null, openReminder = false): void {
+    this.state = new TodoSheetPrefill(day, openReminder);
   }
 }
 

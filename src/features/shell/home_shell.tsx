@@ -1,7 +1,10 @@
 import { useStore } from 'jotai/react';
 import { type ComponentType, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import { clockProvider } from '../../app/providers';
 import { type PageArgs, splitLocation, type TwRouter } from '../../core/nav/tw_router';
 import { usePageArgs, useTwRouter } from '../../core/nav/tw_router_view';
+import type { Store } from '../../core/state/controller';
+import { Bj } from '../../core/util/bj_datetime';
 import { TwQuickNav, TwTabBar, TwTabTransition } from '../../core/widgets/tw_tab_bar';
 import css from './home_shell.module.css';
 
@@ -14,18 +17,15 @@ export interface HomeShellProps {
   voiceButton?: ReactNode;
 }
 
+const NEW_TODO = '/sheet/todo';
+
 // What each quick-navigation item opens, by its position in the panel.
-const QUICK_NAV_TARGETS = [
-  '/groups/manage?create=1',
-  '/sheet/todo',
-  '/library',
-  '/anniversaries',
-  '/ai/chat',
-];
+const QUICK_NAV_TARGETS = ['/groups/manage?create=1', NEW_TODO, '/library', '/anniversaries', '/ai/chat'];
 
 /** The four-tab shell: the current tab with its transition, the tab bar, the quick navigation. */
 export function HomeShell({ tabRoots, tabs, voiceButton }: HomeShellProps) {
   const router = useTwRouter();
+  const store = useStore();
   const args = usePageArgs();
   const [quickNavOpen, setQuickNavOpen] = useState(false);
   useUpdateCheckOnLaunch(router);
@@ -37,7 +37,8 @@ export function HomeShell({ tabRoots, tabs, voiceButton }: HomeShellProps) {
   const pick = (i: number) => {
     setQuickNavOpen(false);
     const target = QUICK_NAV_TARGETS[i];
-    if (target) void router.push(target);
+    if (target === NEW_TODO) void newTodo(store, router);
+    else if (target) void router.push(target);
   };
 
   return (
@@ -64,6 +65,13 @@ export function HomeShell({ tabRoots, tabs, voiceButton }: HomeShellProps) {
       <TwQuickNav open={quickNavOpen} onClose={() => setQuickNavOpen(false)} onPick={pick} />
     </div>
   );
+}
+
+/** A new todo from the quick navigation starts on today, its reminder chips closed. */
+async function newTodo(store: Store, router: TwRouter): Promise<void> {
+  const { todoSheetPrefillProvider } = await import('../../app/providers_plan');
+  store.get(todoSheetPrefillProvider).set(Bj.key(store.get(clockProvider).now()), false);
+  await router.push(NEW_TODO);
 }
 
 /**
