@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
@@ -177,4 +178,35 @@ export function samplePng(size = 24): Buffer {
     chunk('IDAT', deflateSync(Buffer.concat(rows))),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+// A package big enough that the download's progress can be watched on a slowed link.
+export const PACKAGE_BYTES = 600 * 1024;
+
+/** Publishes a release for this user only (tests share one stand-in); gives the expected digest. */
+export async function publishForUser(
+  page: Page,
+  nickname: string,
+  opts: { corrupt?: boolean } = {},
+): Promise<string> {
+  const session = await signUpViaHandoff(page.request, nickname);
+  const bytes = randomBytes(PACKAGE_BYTES);
+  // A corrupted package: the service announces the digest of other bytes.
+  const sha256 = createHash('sha256')
+    .update(opts.corrupt ? randomBytes(16) : bytes)
+    .digest('hex');
+  await apiData(page.request, '/dev/release', {
+    user_id: session.user_id,
+    package_base64: bytes.toString('base64'),
+    release: {
+      version_code: 900,
+      version_name: '9.0.0',
+      size_bytes: PACKAGE_BYTES,
+      sha256,
+      notes: ['记录页更顺滑了', '修好了提醒偶尔不响的问题'],
+      published_at: '2026-12-20',
+      file: `e2e-${randomBytes(6).toString('hex')}.apk`,
+    },
+  });
+  return sha256;
 }

@@ -56,6 +56,28 @@ describe('static files', () => {
     },
   );
 
+  it.each(['/', '/index.html', '/plan?view=month'])(
+    'serves the app page %s with a policy that allows scripts from its own origin only, and no framing',
+    async (url) => {
+      const res = await get(url);
+      const policy = String(res.headers['content-security-policy']);
+      const directive = (name: string) =>
+        policy
+          .split(';')
+          .map((d) => d.trim())
+          .find((d) => d.startsWith(`${name} `));
+      expect(directive('script-src')).toBe("script-src 'self' 'wasm-unsafe-eval'");
+      expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
+      expect(directive('default-src')).toBe("default-src 'self'");
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['x-frame-options']).toBe('DENY');
+    },
+  );
+
+  it('marks every static file nosniff', async () => {
+    expect((await get('/assets/index-abc123.js')).headers['x-content-type-options']).toBe('nosniff');
+  });
+
   it.each(['/assets/index-gone.js', '/missing.png'])(
     'missing file %s is a 404, not the app page',
     async (url) => {

@@ -29,6 +29,32 @@ const CONTENT_TYPES: Record<string, string> = {
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
+/**
+ * The app page's policy: scripts only from this origin (no inline script; the
+ * hasher compiles its WebAssembly), data only from this origin, and no site may
+ * frame it.
+ */
+export const APP_PAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "media-src 'self' data: blob:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+function appPageHeaders(reply: FastifyReply): FastifyReply {
+  return reply
+    .header('Content-Security-Policy', APP_PAGE_POLICY)
+    .header('X-Frame-Options', 'DENY')
+    .header('Referrer-Policy', 'same-origin');
+}
+
 export function contentTypeOf(file: string): string {
   return CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
@@ -88,7 +114,11 @@ export class StaticSite {
     const file = urlPath === '/' ? null : await this.resolveFile(urlPath);
     if (file !== null) {
       const isAsset = urlPath.startsWith('/assets/');
-      reply.type(contentTypeOf(file)).header('Cache-Control', isAsset ? IMMUTABLE : 'no-cache');
+      reply
+        .type(contentTypeOf(file))
+        .header('Cache-Control', isAsset ? IMMUTABLE : 'no-cache')
+        .header('X-Content-Type-Options', 'nosniff');
+      if (file.endsWith('.html')) appPageHeaders(reply);
       await reply.send(await readFile(file));
       return true;
     }
@@ -98,7 +128,10 @@ export class StaticSite {
     if (!this._isSafeRoute(urlPath)) return false;
     const index = await this.resolveFile('/index.html');
     if (index === null) return false;
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache');
+    appPageHeaders(reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache')).header(
+      'X-Content-Type-Options',
+      'nosniff',
+    );
     await reply.send(await readFile(index));
     return true;
   }

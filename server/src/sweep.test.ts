@@ -31,6 +31,11 @@ const EXCUSED: Record<string, { probes: Probe[]; why: string }> = {
   },
 };
 
+/** POST routes that take no JSON body schema, and why. */
+const WITHOUT_SCHEMA: Record<string, string> = {
+  '/api/files/upload': 'a multipart form, checked part by part',
+};
+
 type Probe =
   | 'not JSON'
   | 'wrong top-level type'
@@ -274,6 +279,11 @@ describe('every POST route under hostile bodies', () => {
     expect(routes.length).toBeGreaterThan(20);
     // A template, a group and a record at least.
     expect(foreignIds.length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('declares a body schema on every POST route, so its body is checked and typed', () => {
+    const bare = routes.filter((r) => (r.schema as { body?: unknown } | undefined)?.body === undefined);
+    expect(bare.map((r) => r.url).filter((url) => !(url in WITHOUT_SCHEMA))).toEqual([]);
   });
 
   it('answers each with a Chinese failure envelope and stores nothing', async () => {

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
@@ -85,6 +86,9 @@ async function readUpload(req: FastifyRequest): Promise<Upload> {
 /** Photo uploads into `<dataDir>/uploads/`, served back under /files/. */
 export function fileRoutes(app: FastifyInstance, dataDir: string): void {
   const dir = uploadsDir(dataDir);
+  // What a stop in the middle of a write left behind is never served; clear it.
+  if (existsSync(dir))
+    for (const f of readdirSync(dir)) if (/^\..+\.part$/.test(f)) rmSync(join(dir, f), { force: true });
 
   app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES } });
