@@ -5,7 +5,7 @@ import { mutationProvider } from '../core/state/mutation_bus';
 import type { Todo } from '../domain/todo/todo';
 import { PlanController } from '../features/plan/plan_controller';
 import { TodoEditSeedController, TodoSheetPrefillController } from '../features/plan/todo_sheet_handover';
-import { clockProvider, sessionProvider } from './providers';
+import { clockProvider } from './providers';
 import { calendarPortProvider, reminderPortProvider, todoRepoProvider } from './providers_todo';
 
 /** One plan controller for the app's run; an account change reloads it. */
@@ -16,7 +16,6 @@ export const planProvider = controllerProvider(
       reminders: reminderPortProvider,
       calendar: calendarPortProvider,
       clock: clockProvider,
-      signedIn: () => s.get(sessionProvider).state.session !== null,
     }),
 );
 

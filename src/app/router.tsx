@@ -105,12 +105,17 @@ export function buildRouter(store: Store, history: TwHistory): TwRouter {
     const back = listenBackButton(router).catch(() => () => {});
     router.onDispose(() => void back.then((stop) => stop()));
     // A tapped reminder opens its todo over whatever is shown, a tap that started the app included.
-    const taps = import('./providers_todo')
-      .then(({ reminderPortProvider }) =>
-        store.get(reminderPortProvider).listenTaps((l) => void router.push(l)),
-      )
+    const reminders = Promise.all([import('./providers_todo'), import('./reminder_upkeep')])
+      .then(([{ reminderPortProvider }, { attachReminderUpkeep }]) => {
+        const stopTaps = store.get(reminderPortProvider).listenTaps((l) => void router.push(l));
+        const stopUpkeep = attachReminderUpkeep(store);
+        return () => {
+          stopTaps();
+          stopUpkeep();
+        };
+      })
       .catch(() => () => {});
-    router.onDispose(() => void taps.then((stop) => stop()));
+    router.onDispose(() => void reminders.then((stop) => stop()));
   }
   keepSheetsAboveTheShell(router);
   return router;

@@ -113,13 +113,11 @@ function plan(opts: Parameters<typeof fakeRepo>[0] & { now?: Date; remindersFail
   store.set(reminderPortProvider, ports.reminders);
   store.set(calendarPortProvider, ports.calendar);
   store.set(clockProvider, { now: () => now });
-  let signedIn = true;
   const ctl = new PlanController(store, {
     repo: todoRepoProvider,
     reminders: reminderPortProvider,
     calendar: calendarPortProvider,
     clock: clockProvider,
-    signedIn: () => signedIn,
   });
   const emitted: string[] = [];
   const bus = store.get(mutationProvider);
@@ -133,9 +131,6 @@ function plan(opts: Parameters<typeof fakeRepo>[0] & { now?: Date; remindersFail
     emit: (m: 'todoChanged' | 'accountChanged' | 'wishChanged') => bus.emit(m),
     setNow: (d: Date) => {
       now = d;
-    },
-    signIn: (v: boolean) => {
-      signedIn = v;
     },
     ids: () => ctl.state.data?.page.items.map((t) => `${t.id}${t.done ? '✓' : ''}`),
   };
@@ -358,7 +353,6 @@ describe('an account change', () => {
     await settle();
     w.queue.splice(0, w.queue.length, before, page(todo('new')));
     void w.ctl.reload();
-    w.signIn(false);
     w.emit('accountChanged');
     expect(w.ctl.state.data).toBeUndefined();
     before.resolve(page(todo('mine')));
@@ -367,30 +361,6 @@ describe('an account change', () => {
     await settle();
     expect(seen.flat()).not.toContain('mine');
     expect(w.ids()).toEqual(['new']);
-    expect(w.ports.calls).toEqual(['cancelAll']);
-  });
-
-  it('puts the new user’s own open reminders ahead back with the first fresh list', async () => {
-    const ahead = { reminder_time: '2025-05-12 18:00' };
-    const w = plan({
-      list: [
-        page(),
-        page(
-          todo('a', ahead),
-          todo('done', { ...ahead, done: true }),
-          todo('partner', { ...ahead, mine: false }),
-          todo('past', { reminder_time: '2025-05-12 08:00' }),
-        ),
-      ],
-    });
-    w.ctl.initView('all');
-    await settle();
-    w.emit('accountChanged');
-    await settle();
-    expect(w.ports.calls).toEqual(['schedule a']);
-    await w.ctl.reload();
-    await settle();
-    expect(w.ports.calls).toEqual(['schedule a']);
   });
 });
 

@@ -67,8 +67,6 @@ export interface PlanDeps {
   reminders: Atom<ReminderPort>;
   calendar: Atom<CalendarPort>;
   clock: Atom<ClockPort>;
-  /** Whether someone is signed in now. */
-  signedIn: () => boolean;
 }
 
 /** The first day of month `m` (1-based) of year `y` moved by `delta` months, as a day anchor. */
@@ -95,8 +93,6 @@ export class PlanController extends Controller<UiState<PlanState>> {
   private _focusDay: string | null = null;
   private _loading = false;
   private _pending = false;
-  // The first fresh list of a run, and of each sign-in, puts the user's reminders back.
-  private _restoreReminders = true;
   private readonly _guard: AnswerGuard;
   private readonly _toggling: BusyIds;
 
@@ -249,7 +245,6 @@ export class PlanController extends Controller<UiState<PlanState>> {
         this._pending = true;
       } else {
         this.state = UiState.of(this._compose(page, range), this._now());
-        this._afterFresh(page);
       }
     } catch (e) {
       if (live()) this.state = this.state.copyWith({ refreshing: false, error: asFailure(e) });
@@ -273,22 +268,9 @@ export class PlanController extends Controller<UiState<PlanState>> {
     return new PlanState(this._view, anchor, page, selected, range, this._toggling.ids);
   }
 
+  // The previous account's todos go at once; its reminders are the upkeep's (app/reminder_upkeep).
   private _onAccountChanged(): void {
     this.state = UiState.loading();
-    if (this._deps.signedIn()) {
-      this._restoreReminders = true;
-    } else {
-      // The next user of this device gets none of these reminders.
-      void this._safely(() => this.read(this._deps.reminders).cancelAll());
-    }
-  }
-
-  private _afterFresh(page: TodoPage): void {
-    if (!this._restoreReminders || !this._deps.signedIn()) return;
-    this._restoreReminders = false;
-    const ports = { reminders: this.read(this._deps.reminders) };
-    const now = this._now();
-    for (const t of page.items) if (t.mine && !t.done) void restorePlatform(t, ports, now);
   }
 
   private _ports() {

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import type { ReminderPort } from '../core/port/reminder_port';
+import { Session } from '../domain/session/session';
+import { FakeTransport } from '../test/fake_transport';
+import { settle, testWorld } from '../test/world';
+import { clockProvider, sessionProvider } from './providers';
+import { reminderPortProvider } from './providers_todo';
+import { attachReminderUpkeep } from './reminder_upkeep';
+
+// 10:00 on 12 May 2025 in Beijing.
+const NOW = new Date('2025-05-12T02:00:00Z');
+const ahead = '2025-05-12 18:00';
+
+function world(allowed = true) {
+  const w = testWorld();
+  const calls: string[] = [];
+  const reminders: ReminderPort = {
+    ensurePermission: async () => true,
+    allowed: async () => allowed,
+    schedule: async (r) => {
+      calls.push(`schedule ${r.id}`);
+    },
+    cancel: async () => {},
+    cancelAll: async () => {
+      calls.push('cancelAll');
+    },
+    listenTaps: () => () => {},
+  };
+  w.store.set(reminderPortProvider, reminders);
+  w.store.set(clockProvider, { now: () => NOW });
+  w.transport.on(
+    '/api/app/todos/list',
+    FakeTransport.ok({
+      items: [
+        { id: 'a', mine: true, reminder_time: ahead },
+        { id: 'done', mine: true, done: true, reminder_time: ahead },
+        { id: 'partner', mine: false, reminder_time: ahead },
+        { id: 'past', mine: true, reminder_time: '2025-05-12 08:00' },
+        { id: 'none', mine: true },
+      ],
+    }),
+  );
+  return { ...w, calls };
+}
+
+describe('attachReminderUpkeep', () => {
+  it('puts back the own open reminders ahead at a sign-in, and takes them all off at a sign-out', async () => {
+    const w = world();
+    w.store.get(sessionProvider);
+    await settle();
+    const stop = attachReminderUpkeep(w.store);
+    await settle();
+    expect(w.calls).toEqual([]);
+    await w.store.get(sessionProvider).adopt(Session.fromJson({ user_id: 'u1', token: 't' }));
+    await settle();
+    expect(w.calls).toEqual(['schedule a']);
+    await w.store.get(sessionProvider).signOut();
+    await settle();
+    expect(w.calls).toEqual(['schedule a', 'cancelAll']);
+    stop();
+  });
+
+  it('puts them back when a signed-in app starts, unless notifications are off', async () => {
+    for (const [allowed, calls] of [
+      [true, ['schedule a']],
+      [false, []],
+    ] as const) {
+      const w = world(allowed);
+      w.tokens.value = 't';
+      w.transport.on('/api/app/auth/refresh', FakeTransport.ok({ user_id: 'u1', token: 't2' }));
+      const stop = attachReminderUpkeep(w.store);
+      await settle();
+      expect(w.calls).toEqual(calls);
+      stop();
+    }
+  });
+});
