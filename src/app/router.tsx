@@ -15,6 +15,7 @@ import { GROUPS_ROUTES } from './routes_groups';
 import { LIBRARY_ROUTES } from './routes_library';
 import { ME_ROUTES } from './routes_me';
 import { PLAN_ROUTES } from './routes_plan';
+import { POINTS_ROUTES } from './routes_points';
 import { UPDATE_ROUTES } from './routes_update';
 import { SubScaffold } from './sub_scaffold';
 
@@ -44,6 +45,7 @@ export const ROUTES: readonly TwRoute[] = [
   ...LIBRARY_ROUTES,
   ...EDITOR_ROUTES,
   ...GROUPS_ROUTES,
+  ...POINTS_ROUTES,
   ...UPDATE_ROUTES,
   ...ME_ROUTES,
   ...PLAN_ROUTES,
