@@ -17,6 +17,7 @@ import { ME_ROUTES } from './routes_me';
 import { PLAN_ROUTES } from './routes_plan';
 import { POINTS_ROUTES } from './routes_points';
 import { UPDATE_ROUTES } from './routes_update';
+import { WISH_ROUTES } from './routes_wish';
 import { SubScaffold } from './sub_scaffold';
 
 const NotFoundPage = lazy(() =>
@@ -46,6 +47,7 @@ export const ROUTES: readonly TwRoute[] = [
   ...EDITOR_ROUTES,
   ...GROUPS_ROUTES,
   ...POINTS_ROUTES,
+  ...WISH_ROUTES,
   ...UPDATE_ROUTES,
   ...ME_ROUTES,
   ...PLAN_ROUTES,

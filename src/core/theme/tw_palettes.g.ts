@@ -82,8 +82,8 @@ const defaultPalette = palette('default', '初绿', [
   0xff5b9e85, // 62 accent 2
   0xff8369bf, // 63 violet accent 3 (spare)
   0x1f8369bf, // 64 violet accent tint 2 (spare)
-  0xff5b9e85, // 65 accent 4 (spare)
-  0xffcfe6dd, // 66 accent hairline 2 (spare)
+  0xff8fa3d4, // 65 periwinkle (the default wish cover)
+  0xffa88bc4, // 66 lavender (the default wish cover)
   0x73111111, // 67 scrim
 ]);
 
