@@ -86,6 +86,10 @@ test.describe('wishes', () => {
       '我们一起兑现了 1 个心愿 · 累计 30 积分',
     );
     await expect(page.getByTestId('tw-wish-gift-0')).toContainText('自己兑换');
+    await expect(page.getByTestId('tw-wish-gift-0').locator('[data-struck="true"]')).toHaveCSS(
+      'text-decoration-line',
+      'line-through',
+    );
     await look(page, 'wish-redeemed');
 
     await page.getByTestId('tw-wish-ledger').tap();
