@@ -3,6 +3,9 @@ import { watchProblems } from './helpers';
 import { look, open, openInNewPhone, signedIn, snack } from './points_kit';
 
 test.describe('sign-in page', () => {
+  // Whole flows with a second phone or many set-up calls: they take longer than one page.
+  test.slow();
+
   test('signs in for the day on the track, and the balance rolls to the new figure', async ({ page }) => {
     const problems = watchProblems(page);
     const me = await signedIn(page, '签到');
@@ -87,6 +90,8 @@ test.describe('sign-in page', () => {
 });
 
 test.describe('ledgers', () => {
+  test.slow();
+
   test('both ledgers page past 20 rows with "加载更多"', async ({ page }) => {
     const me = await signedIn(page, '流水');
     await me.call('/dev/seed-signs', { days: 23 });

@@ -17,6 +17,9 @@ async function wish(user: User, title: string, cost: number): Promise<string> {
 const row = (page: Page, id: string) => page.getByTestId(`tw-wish-row-${id}`);
 
 test.describe('wishes', () => {
+  // Whole flows across several pages and two phones.
+  test.slow();
+
   test('create, edit clearing the note, redeem and delete, paid with 积分 from records', async ({ page }) => {
     const problems = watchProblems(page);
     const me = await signedIn(page, '心愿');
