@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { samplePng, shot, signInInApp, watchProblems } from './helpers';
+import { apiData, samplePng, shot, signInInApp, signUpViaHandoff, watchProblems } from './helpers';
 
 const uniqueName = (name: string) => `${name}${Math.random().toString(36).slice(2, 6)}`;
 
@@ -156,6 +156,10 @@ test.describe('me page', () => {
     await expect(page.getByTestId('tw-me-points-sub')).toHaveText('签到 · 做任务 · 领Tessel点');
     await expect(page.getByTestId('tw-me-sign-cta')).toHaveText('去签到');
     await shot(page, 'me-loading');
+    // Without a status the button only opens the sign-in page.
+    await page.getByTestId('tw-me-sign-cta').tap();
+    await expect(page).toHaveURL(/\/points\/signin$/);
+    await page.goBack();
     answer!();
     await expect(page.getByTestId('tw-me-points-sub')).toHaveText('Tessel点没能读到');
     await expect(page.getByTestId('tw-me-points-card')).toContainText('—');
@@ -165,6 +169,114 @@ test.describe('me page', () => {
     await page.getByTestId('tw-me-points-retry').tap();
     await expect(page.getByTestId('tw-me-sign-cta')).toHaveText(/^签到 \+\d+$/);
     await expect(page.getByTestId('tw-me-points-retry')).toHaveCount(0);
+  });
+});
+
+const rootVar = (page: Page, name: string) =>
+  page.evaluate((n) => document.documentElement.style.getPropertyValue(n), name);
+
+test.describe('settings', () => {
+  test('the partner row, the palette kept across a reload, reduced motion for the run and the version check', async ({
+    page,
+  }) => {
+    const nickname = uniqueName('设置');
+    await openMe(page, nickname);
+    await page.getByTestId('tw-me-row-settings').tap();
+    await expect(page).toHaveURL(/\/settings$/);
+    await expect(page.getByTestId('tw-settings-partner-value')).toHaveText('未绑定');
+    await expect(page.getByTestId('tw-settings-theme-value')).toHaveText('跟随系统');
+    await expect(page.getByTestId('tw-settings-motion-value')).toHaveText('跟随系统');
+    await expect(page.getByTestId('tw-settings-version-value')).not.toHaveText('');
+    await shot(page, 'settings-default');
+
+    await page.getByTestId('tw-settings-partner').tap();
+    await expect(page).toHaveURL(/\/partner-bind$/);
+    await page.goBack();
+
+    // The palette sheet: the system row names what it gives now, the check sits on the current id.
+    await page.getByTestId('tw-settings-theme').tap();
+    await expect(page.getByTestId('tw-palette-system')).toContainText('跟随系统 · 初绿');
+    await expect(page.getByTestId('tw-palette-system')).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByTestId('tw-palette-ocean')).toHaveText('海洋');
+    await expect(page.getByTestId('tw-palette-sakura')).toHaveText('樱花');
+    await expect(page.getByTestId('tw-palette-sheet')).toContainText('主题只作用于你自己的界面');
+    await shot(page, 'settings-palette-default');
+    const before = await rootVar(page, '--tw-slot-0');
+    await page.getByTestId('tw-palette-ocean').tap();
+    await expect(page.getByTestId('tw-palette-sheet')).toHaveCount(0);
+    await expect(page.getByTestId('tw-settings-theme-value')).toHaveText('海洋');
+    await expect.poll(() => rootVar(page, '--tw-slot-0')).not.toBe(before);
+    const ocean = await rootVar(page, '--tw-slot-0');
+
+    await page.getByTestId('tw-settings-motion').tap();
+    await expect(page.getByTestId('tw-settings-motion-value')).toHaveText('已开启');
+    await expect.poll(() => rootVar(page, '--tw-dur-sheet')).toBe('120ms');
+
+    await page.getByTestId('tw-settings-version').tap();
+    await expect(page.getByTestId('tw-snack')).toHaveText('已经是最新版本');
+
+    // The palette is kept for the next start; reduced motion is not.
+    await page.reload();
+    await expect(page.getByTestId('tw-settings-theme-value')).toHaveText('海洋');
+    await expect(page.getByTestId('tw-settings-motion-value')).toHaveText('跟随系统');
+    expect(await rootVar(page, '--tw-slot-0')).toBe(ocean);
+    // The system row names the palette that the platform's dark mode gives.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.getByTestId('tw-settings-theme').tap();
+    await expect(page.getByTestId('tw-palette-system')).toContainText('跟随系统 · 暗夜');
+    await expect(page.getByTestId('tw-palette-ocean')).toHaveAttribute('aria-pressed', 'true');
+    await shot(page, 'settings-palette-ocean');
+    await page.getByTestId('tw-palette-night').tap();
+    await expect.poll(() => page.evaluate(() => document.documentElement.style.colorScheme)).toBe('dark');
+    await shot(page, 'settings-night');
+
+    // Bound to a partner: the row and the me page name them after the session is read again.
+    const me = await signUpViaHandoff(page.request, nickname);
+    const partnerName = uniqueName('阿伴');
+    const partner = await signUpViaHandoff(page.request, partnerName);
+    const { invite_code } = await apiData<{ invite_code: string }>(
+      page.request,
+      '/api/app/partners/invite',
+      {},
+      me.token,
+    );
+    await apiData(page.request, '/api/app/partners/accept', { invite_code }, partner.token);
+    await page.reload();
+    await expect(page.getByTestId('tw-settings-partner-value')).toHaveText(partnerName);
+    await page.getByTestId('tw-settings-theme').tap();
+    await expect(page.getByTestId('tw-palette-sheet')).toContainText('TA 可以另外设置自己的一套');
+  });
+
+  test('signing out through its dialog, and the next account sees nothing of the first', async ({ page }) => {
+    const first = uniqueName('先来');
+    await openMe(page, first);
+    await page.getByTestId('tw-me-sign-cta').tap();
+    await expect(page).toHaveURL(/\/points\/signin$/);
+    await page.goBack();
+    await expect(page.getByTestId('tw-me-sign-cta')).toHaveText('已签到');
+    await page.goto('/settings');
+
+    await page.getByTestId('tw-settings-signout').tap();
+    await expect(page.getByTestId('tw-confirm')).toContainText('退出后本机会话会清空');
+    await shot(page, 'settings-signout-dialog');
+    await page.getByTestId('tw-signout-cancel').tap();
+    await expect(page.getByTestId('tw-confirm')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/settings$/);
+
+    await page.getByTestId('tw-settings-signout').tap();
+    await page.getByTestId('tw-signout-ok').tap();
+    await expect(page).toHaveURL(/\/login$/);
+    await page.getByTestId('tw-login-qr').waitFor();
+    // Nothing of the first account stays on the device.
+    const stored = await page.evaluate(() => Object.keys(localStorage).filter((k) => !k.includes('palette')));
+    expect(stored.join(' ')).not.toMatch(/token/i);
+
+    const second = uniqueName('后到');
+    await signInInApp(page, second);
+    await page.getByTestId('tw-tab-3').tap();
+    await expect(page.getByTestId('tw-me-nickname-text')).toHaveText(second);
+    await expect(page.getByTestId('tw-me-sign-cta')).toHaveText(/^签到 \+\d+$/);
+    await expect(page.getByTestId('tw-me-list')).not.toContainText(first);
   });
 });
 

@@ -1,7 +1,7 @@
 // Providers of the in-app update and of the permissions page.
 import { Capacitor } from '@capacitor/core';
 import { atom } from 'jotai';
-import { atomWithRefresh } from 'jotai/utils';
+import { atomWithRefresh, unwrap } from 'jotai/utils';
 import type { TwRouter } from '../core/nav/tw_router';
 import type { ApkInstallerPort } from '../core/port/apk_installer_port';
 import type { Capability, PermissionPort } from '../core/port/permission_port';
@@ -9,7 +9,7 @@ import { controllerProvider, provider, storeOf } from '../core/state/controller'
 import { ApkInstallerImpl } from '../data/platform/apk_installer_port_impl';
 import { PermissionPortImpl } from '../data/platform/permission_port_impl';
 import { AppUpdateRepositoryImpl } from '../data/repo/app_update_repository_impl';
-import type { AppUpdateRepository, AppVersion } from '../domain/update/app_update';
+import { type AppUpdateRepository, AppVersion } from '../domain/update/app_update';
 import { UpdateController } from '../features/update/update_controller';
 import { apiClientProvider, clockProvider } from './providers';
 import { calendarPortProvider } from './providers_todo';
@@ -21,6 +21,18 @@ export const appUpdateRepoProvider = provider<AppUpdateRepository>(
 /** The installed version, for the settings page. */
 export const installedVersionProvider = atom<Promise<AppVersion>>((get) =>
   get(appUpdateRepoProvider).current(),
+);
+
+/** The installed version as a view shows it: unknown while it is read and when it cannot be. */
+export const installedVersionNowProvider = unwrap(
+  atom(async (get) => {
+    try {
+      return await get(installedVersionProvider);
+    } catch {
+      return AppVersion.unknown;
+    }
+  }),
+  (prev) => prev ?? AppVersion.unknown,
 );
 
 export const apkInstallerProvider = provider<ApkInstallerPort>(() => new ApkInstallerImpl());

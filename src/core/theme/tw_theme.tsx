@@ -165,6 +165,11 @@ function subscribeSystemDark(onChange: () => void): () => void {
 
 const systemIsDark = (): boolean => darkQuery()?.matches ?? false;
 
+/** Whether the platform is in dark mode now; follows its changes. */
+export function useSystemDark(): boolean {
+  return useSyncExternalStore(subscribeSystemDark, systemIsDark, () => false);
+}
+
 const TwContext = createContext<TwTokens | null>(null);
 
 export interface TwThemeProviderProps {
@@ -179,7 +184,7 @@ export interface TwThemeProviderProps {
  * root element and hands its tokens to code that draws (`useTw`).
  */
 export function TwThemeProvider({ light, dark, mode, children }: TwThemeProviderProps): ReactNode {
-  const systemDark = useSyncExternalStore(subscribeSystemDark, systemIsDark, () => false);
+  const systemDark = useSystemDark();
   const active = mode === 'dark' || (mode === 'system' && systemDark) ? dark : light;
 
   useLayoutEffect(() => {
