@@ -243,6 +243,9 @@ test.describe('settings', () => {
     await apiData(page.request, '/api/app/partners/accept', { invite_code }, partner.token);
     await page.reload();
     await expect(page.getByTestId('tw-settings-partner-value')).toHaveText(partnerName);
+    await page.goto('/me');
+    await expect(page.getByTestId('tw-me-profile')).toContainText(`${partnerName} · 一起记`);
+    await page.goto('/settings');
     await page.getByTestId('tw-settings-theme').tap();
     await expect(page.getByTestId('tw-palette-sheet')).toContainText('TA 可以另外设置自己的一套');
   });
