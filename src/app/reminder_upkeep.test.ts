@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ReminderPort } from '../core/port/reminder_port';
 import { Session } from '../domain/session/session';
+import { fakePorts } from '../test/fake_ports';
 import { FakeTransport } from '../test/fake_transport';
 import { settle, testWorld } from '../test/world';
 import { clockProvider, sessionProvider } from './providers';
@@ -13,20 +13,8 @@ const ahead = '2025-05-12 18:00';
 
 function world(allowed = true) {
   const w = testWorld();
-  const calls: string[] = [];
-  const reminders: ReminderPort = {
-    ensurePermission: async () => true,
-    allowed: async () => allowed,
-    schedule: async (r) => {
-      calls.push(`schedule ${r.id}`);
-    },
-    cancel: async () => {},
-    cancelAll: async () => {
-      calls.push('cancelAll');
-    },
-    listenTaps: () => () => {},
-  };
-  w.store.set(reminderPortProvider, reminders);
+  const ports = fakePorts({ reminders: { allowed: async () => allowed } });
+  w.store.set(reminderPortProvider, ports.reminders);
   w.store.set(clockProvider, { now: () => NOW });
   w.transport.on(
     '/api/app/todos/list',
@@ -40,7 +28,7 @@ function world(allowed = true) {
       ],
     }),
   );
-  return { ...w, calls };
+  return { ...w, calls: () => ports.calls.filter((c) => c !== 'allowed') };
 }
 
 describe('attachReminderUpkeep', () => {
@@ -50,13 +38,13 @@ describe('attachReminderUpkeep', () => {
     await settle();
     const stop = attachReminderUpkeep(w.store);
     await settle();
-    expect(w.calls).toEqual([]);
+    expect(w.calls()).toEqual([]);
     await w.store.get(sessionProvider).adopt(Session.fromJson({ user_id: 'u1', token: 't' }));
     await settle();
-    expect(w.calls).toEqual(['schedule a']);
+    expect(w.calls()).toEqual(['schedule a']);
     await w.store.get(sessionProvider).signOut();
     await settle();
-    expect(w.calls).toEqual(['schedule a', 'cancelAll']);
+    expect(w.calls()).toEqual(['schedule a', 'cancelAll']);
     stop();
   });
 
@@ -70,7 +58,7 @@ describe('attachReminderUpkeep', () => {
       w.transport.on('/api/app/auth/refresh', FakeTransport.ok({ user_id: 'u1', token: 't2' }));
       const stop = attachReminderUpkeep(w.store);
       await settle();
-      expect(w.calls).toEqual(calls);
+      expect(w.calls()).toEqual(calls);
       stop();
     }
   });

@@ -4,14 +4,13 @@ import { clockProvider } from '../../app/providers';
 import { subtasksProvider } from '../../app/providers_plan';
 import { calendarPortProvider, reminderPortProvider, todoRepoProvider } from '../../app/providers_todo';
 import { ApiFailure } from '../../core/net/api_failure';
-import type { CalendarPort } from '../../core/port/calendar_port';
 import { PortUnavailable } from '../../core/port/port_unavailable';
-import type { ReminderPort } from '../../core/port/reminder_port';
 import { mutationProvider } from '../../core/state/mutation_bus';
 import type { Cached } from '../../core/util/ui_state';
 import { Todo, TodoPage, type TodoQuery, TodoRange } from '../../domain/todo/todo';
 import type { TodoRepository } from '../../domain/todo/todo_repository';
 import { type Deferred, deferred } from '../../test/deferred';
+import { fakePorts } from '../../test/fake_ports';
 import { settle, testWorld } from '../../test/world';
 import { PlanController } from './plan_controller';
 
@@ -74,40 +73,20 @@ function fakeRepo(opts: { list?: ListAnswer[]; cached?: Cached<TodoPage> | null 
   };
 }
 
-function fakePorts(opts: { remindersFail?: boolean } = {}) {
-  const calls: string[] = [];
-  const reminders: ReminderPort = {
-    ensurePermission: async () => true,
-    allowed: async () => true,
-    schedule: async (r) => {
-      calls.push(`schedule ${r.id}`);
-    },
-    cancel: async (id) => {
-      calls.push(`cancel ${id}`);
-      if (opts.remindersFail) throw new PortUnavailable('提醒', 'x');
-    },
-    cancelAll: async () => {
-      calls.push('cancelAll');
-    },
-    listenTaps: () => () => {},
-  };
-  const calendar: CalendarPort = {
-    hasPermission: async () => true,
-    ensurePermission: async () => true,
-    upsert: async (e) => {
-      calls.push(`upsert ${e.key}`);
-    },
-    remove: async (k) => {
-      calls.push(`remove ${k}`);
-    },
-  };
-  return { reminders, calendar, calls };
-}
-
 function plan(opts: Parameters<typeof fakeRepo>[0] & { now?: Date; remindersFail?: boolean } = {}) {
   const { store } = testWorld();
   const r = fakeRepo(opts);
-  const ports = fakePorts(opts);
+  const ports = fakePorts(
+    opts.remindersFail
+      ? {
+          reminders: {
+            cancel: async () => {
+              throw new PortUnavailable('提醒', 'x');
+            },
+          },
+        }
+      : {},
+  );
   let now = opts.now ?? NOW;
   store.set(todoRepoProvider, r.repo);
   store.set(reminderPortProvider, ports.reminders);
@@ -322,7 +301,7 @@ describe('ticking', () => {
     w.ports.calls.length = 0;
     await w.ctl.toggle(a);
     await w.ctl.toggle(b);
-    expect(w.ports.calls).toEqual(['schedule a', 'upsert a', 'upsert b']);
+    expect(w.ports.calls).toEqual(['allowed', 'schedule a', 'upsert a', 'upsert b']);
   });
 });
 

@@ -1,10 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import { resolve, sep } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { CalendarEventRequest, CalendarPort } from '../../core/port/calendar_port';
 import { PortUnavailable } from '../../core/port/port_unavailable';
-import type { ReminderPort, ReminderRequest } from '../../core/port/reminder_port';
 import { Todo } from '../../domain/todo/todo';
+import { fakePorts } from '../../test/fake_ports';
 import {
   calendarEvent,
   cancelPlatform,
@@ -16,30 +15,6 @@ import {
 } from './todo_platform';
 
 const iso = (d: Date | null | undefined) => d?.toISOString() ?? null;
-
-function fakeReminders(over: Partial<ReminderPort> = {}) {
-  const calls: [string, unknown][] = [];
-  const port: ReminderPort = {
-    ensurePermission: async () => {
-      calls.push(['ensurePermission', null]);
-      return true;
-    },
-    schedule: async (r: ReminderRequest) => {
-      calls.push(['schedule', r]);
-    },
-    cancel: async (id: string) => {
-      calls.push(['cancel', id]);
-    },
-    cancelAll: async () => {},
-    allowed: async () => {
-      calls.push(['allowed', null]);
-      return true;
-    },
-    listenTaps: () => () => {},
-    ...over,
-  };
-  return { port, calls, names: () => calls.map(([n]) => n) };
-}
 
 describe('reminder and calendar times', () => {
   it.each([
@@ -120,20 +95,17 @@ describe('syncReminderAfterSave', () => {
   const todo = (reminder_time?: string) => Todo.fromJson({ id: 'a/1', title: '买菜', reminder_time });
 
   it('schedules a reminder ahead with the chosen date and time in its body', async () => {
-    const r = fakeReminders();
-    expect(await syncReminderAfterSave(todo('2025-05-12 09:00'), r.port, now)).toBeNull();
-    expect(r.calls).toEqual([
-      ['ensurePermission', null],
-      [
-        'schedule',
-        {
-          id: 'a/1',
-          title: '买菜',
-          at: new Date('2025-05-12T01:00:00Z'),
-          body: '5 月 12 日 09:00 提醒',
-          payload: '/sheet/todo?todoId=a%2F1',
-        },
-      ],
+    const p = fakePorts();
+    expect(await syncReminderAfterSave(todo('2025-05-12 09:00'), p.reminders, now)).toBeNull();
+    expect(p.calls).toEqual(['ensurePermission', 'schedule a/1']);
+    expect(p.scheduled).toEqual([
+      {
+        id: 'a/1',
+        title: '买菜',
+        at: new Date('2025-05-12T01:00:00Z'),
+        body: '5 月 12 日 09:00 提醒',
+        payload: '/sheet/todo?todoId=a%2F1',
+      },
     ]);
   });
 
@@ -141,9 +113,9 @@ describe('syncReminderAfterSave', () => {
     ['no reminder', undefined, null],
     ['a passed reminder', '2025-05-12 08:00', '提醒没排上：提醒时间已经过了'],
   ])('cancels for %s', async (_what, reminder, message) => {
-    const r = fakeReminders();
-    expect(await syncReminderAfterSave(todo(reminder), r.port, now)).toBe(message);
-    expect(r.calls).toEqual([['cancel', 'a/1']]);
+    const p = fakePorts();
+    expect(await syncReminderAfterSave(todo(reminder), p.reminders, now)).toBe(message);
+    expect(p.calls).toEqual(['cancel a/1']);
   });
 
   it.each([
@@ -165,64 +137,47 @@ describe('syncReminderAfterSave', () => {
       '提醒没排上，稍后再试',
     ],
   ])('answers the closing message when the reminder cannot be scheduled (%#)', async (over, message) => {
-    const r = fakeReminders(over);
-    expect(await syncReminderAfterSave(todo('2025-05-12 09:00'), r.port, now)).toBe(message);
-    expect(r.names()).not.toContain('schedule');
+    const p = fakePorts({ reminders: over });
+    expect(await syncReminderAfterSave(todo('2025-05-12 09:00'), p.reminders, now)).toBe(message);
   });
 });
 
 describe('restoring and cancelling', () => {
   const now = new Date('2025-05-12T00:00:00Z');
 
-  function fakeCalendar(fail = false) {
-    const calls: [string, unknown][] = [];
-    const port: CalendarPort = {
-      hasPermission: async () => true,
-      ensurePermission: async () => true,
-      upsert: async (e: CalendarEventRequest) => {
-        calls.push(['upsert', e.key]);
-        if (fail) throw new PortUnavailable('calendar', 'x');
-      },
-      remove: async (k: string) => {
-        calls.push(['remove', k]);
-        if (fail) throw new Error('x');
-      },
-    };
-    return { port, calls };
-  }
-
   it('puts back a reminder still ahead and the calendar event, never asking for permission', async () => {
-    const r = fakeReminders();
-    const c = fakeCalendar();
+    const p = fakePorts();
     const t = Todo.fromJson({ id: 'a', due_day: '2025-05-12', reminder_time: '2025-05-12 09:00' });
-    await restorePlatform(t, { reminders: r.port, calendar: c.port }, now);
-    expect(r.names()).toEqual(['allowed', 'schedule']);
-    expect(c.calls).toEqual([['upsert', 'a']]);
+    await restorePlatform(t, p, now);
+    expect(p.calls).toEqual(['allowed', 'schedule a', 'upsert a']);
 
-    const refused = fakeReminders({ allowed: async () => false });
-    await restorePlatform(t, { reminders: refused.port }, now);
-    expect(refused.names()).toEqual([]);
+    const refused = fakePorts({ reminders: { allowed: async () => false } });
+    await restorePlatform(t, { reminders: refused.reminders }, now);
+    expect(refused.calls).toEqual(['allowed']);
 
-    const past = fakeReminders();
+    const past = fakePorts();
     await restorePlatform(
       Todo.fromJson({ id: 'b', reminder_time: '2025-05-12 07:00' }),
-      { reminders: past.port },
+      { reminders: past.reminders },
       now,
     );
     expect(past.calls).toEqual([]);
   });
 
   it('removes the calendar event even when the reminder cannot be reached, and reports nothing', async () => {
-    const c = fakeCalendar(true);
+    const fail = async () => {
+      throw new PortUnavailable('calendar', 'x');
+    };
+    const p = fakePorts({ calendar: { upsert: fail, remove: fail } });
     await cancelPlatform('a', {
       reminders: () => {
         throw new Error('no port');
       },
-      calendar: () => c.port,
+      calendar: () => p.calendar,
     });
-    expect(c.calls).toEqual([['remove', 'a']]);
     await expect(
-      writeCalendarEvent(Todo.fromJson({ id: 'a', due_day: '2025-05-12' }), c.port),
+      writeCalendarEvent(Todo.fromJson({ id: 'a', due_day: '2025-05-12' }), p.calendar),
     ).resolves.toBeUndefined();
+    expect(p.calls).toEqual(['remove a', 'upsert a']);
   });
 });

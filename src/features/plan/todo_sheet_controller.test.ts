@@ -3,11 +3,10 @@ import { clockProvider } from '../../app/providers';
 import { todoEditSeedProvider, todoSheetPrefillProvider } from '../../app/providers_plan';
 import { calendarPortProvider, reminderPortProvider, todoRepoProvider } from '../../app/providers_todo';
 import { ApiFailure } from '../../core/net/api_failure';
-import type { CalendarEventRequest, CalendarPort } from '../../core/port/calendar_port';
-import type { ReminderPort, ReminderRequest } from '../../core/port/reminder_port';
 import { mutationProvider } from '../../core/state/mutation_bus';
 import { Todo, type TodoDraft, TodoPage } from '../../domain/todo/todo';
 import type { TodoRepository } from '../../domain/todo/todo_repository';
+import { fakePorts } from '../../test/fake_ports';
 import { settle, testWorld } from '../../test/world';
 import { NOT_THERE, TodoSheetController } from './todo_sheet_controller';
 
@@ -51,26 +50,20 @@ function world(opts: { list?: TodoPage | Error; save?: Error; allowed?: boolean 
     },
     subtasks: async () => [],
   } as unknown as TodoRepository;
-  const calls: string[] = [];
-  const reminders: ReminderPort = {
-    ensurePermission: async () => opts.allowed ?? true,
-    allowed: async () => true,
-    schedule: async (r: ReminderRequest) => {
-      calls.push(`schedule ${r.id} ${r.at.toISOString()} ${r.body} ${r.payload}`);
+  const ports = fakePorts({ reminders: { ensurePermission: async () => opts.allowed ?? true } });
+  const { reminders, calendar } = ports;
+  // The requests in full, for the checks of times, texts and locations.
+  const calls = {
+    get list() {
+      return ports.calls
+        .filter((c) => c !== 'ensurePermission')
+        .map((c) => {
+          const s = ports.scheduled.find((r) => c === `schedule ${r.id}`);
+          if (s) return `${c} ${s.at.toISOString()} ${s.body} ${s.payload}`;
+          const e = ports.events.find((x) => c === `upsert ${x.key}`);
+          return e ? `${c} ${e.start.toISOString()} ${e.end.toISOString()}` : c;
+        });
     },
-    cancel: async (id) => {
-      calls.push(`cancel ${id}`);
-    },
-    cancelAll: async () => {},
-    listenTaps: () => () => {},
-  };
-  const calendar: CalendarPort = {
-    hasPermission: async () => true,
-    ensurePermission: async () => true,
-    upsert: async (e: CalendarEventRequest) => {
-      calls.push(`upsert ${e.key} ${e.start.toISOString()} ${e.end.toISOString()}`);
-    },
-    remove: async () => {},
   };
   store.set(todoRepoProvider, repo);
   store.set(reminderPortProvider, reminders);
@@ -82,7 +75,7 @@ function world(opts: { list?: TodoPage | Error; save?: Error; allowed?: boolean 
   const failures: string[] = [];
   const open = (todoId: string | null = null) =>
     new TodoSheetController(store, todoId, (m) => failures.push(m));
-  return { store, sent, calls, emitted, failures, open };
+  return { store, sent, calls: () => calls.list, emitted, failures, open };
 }
 
 const existing = Todo.fromJson({
@@ -106,10 +99,12 @@ describe('opening', () => {
     ]);
   });
 
-  it('takes the prefill once', () => {
+  it('takes the prefill once', async () => {
     const w = world();
     w.store.get(todoSheetPrefillProvider).set('2025-05-20', true);
-    expect([w.open().state.day, w.open().state.day]).toEqual(['2025-05-20', '2025-05-12']);
+    const first = w.open().state;
+    await settle();
+    expect([first.day, first.showChips, w.open().state.day]).toEqual(['2025-05-20', true, '2025-05-12']);
   });
 
   it('shows a seeded todo at once, and the seed only once', async () => {
@@ -117,6 +112,7 @@ describe('opening', () => {
     w.store.get(todoEditSeedProvider).put(existing);
     const first = w.open('t/1');
     expect([first.canSave, first.state.title, first.state.priority]).toEqual([true, '交水费', 'p1']);
+    await settle();
     expect(w.store.get(todoEditSeedProvider).state).toBeNull();
   });
 
@@ -185,7 +181,10 @@ describe('saving', () => {
     });
     // 09:00 has passed at 10:00: saved, but no notification.
     expect(outcome!.message).toBe('提醒没排上：提醒时间已经过了');
-    expect(w.calls).toEqual(['cancel new1', 'upsert new1 2025-05-12T01:00:00.000Z 2025-05-12T02:00:00.000Z']);
+    expect(w.calls()).toEqual([
+      'cancel new1',
+      'upsert new1 2025-05-12T01:00:00.000Z 2025-05-12T02:00:00.000Z',
+    ]);
     expect(w.emitted).toEqual(['todoChanged']);
   });
 
@@ -195,7 +194,7 @@ describe('saving', () => {
     const ctl = w.open('t/1');
     expect((await ctl.save())!.message).toBe('已保存');
     expect(w.sent[0]!.slice(0, 2)).toEqual(['update', 't/1']);
-    expect(w.calls).toEqual([
+    expect(w.calls()).toEqual([
       'schedule t/1 2025-05-13T10:00:00.000Z 5 月 13 日 18:00 提醒 /sheet/todo?todoId=t%2F1',
       'upsert t/1 2025-05-13T10:00:00.000Z 2025-05-13T11:00:00.000Z',
     ]);
@@ -208,7 +207,7 @@ describe('saving', () => {
     ctl.pickReminder(null);
     await ctl.save();
     expect(w.sent[0]![2].reminderTime).toBe('');
-    expect(w.calls[0]).toBe('cancel t/1');
+    expect(w.calls()[0]).toBe('cancel t/1');
   });
 
   it('tells when notifications are off, with the todo saved', async () => {
@@ -217,7 +216,7 @@ describe('saving', () => {
     ctl.setTitle('买牛奶');
     ctl.pickReminder('21:30');
     expect(await ctl.save()).toMatchObject({ ok: true, message: '提醒没排上：通知权限没有打开' });
-    expect(w.calls.filter((c) => c.startsWith('schedule'))).toEqual([]);
+    expect(w.calls().filter((c) => c.startsWith('schedule'))).toEqual([]);
   });
 
   it('keeps everything on a failed save, is busy while it runs, and can try again', async () => {
@@ -234,7 +233,7 @@ describe('saving', () => {
       '2025-05-12 21:30',
       0,
     ]);
-    expect([w.calls, w.emitted]).toEqual([[], []]);
+    expect([w.calls(), w.emitted]).toEqual([[], []]);
     expect(ctl.save()).not.toBeNull();
   });
 });

@@ -30,10 +30,14 @@ abstract class Handover<T> extends Controller<T | null> {
     });
   }
 
-  /** The value, which is cleared by the reading. */
+  /** The value, cleared right after (a reader may be rendering, where no state may change). */
   take(): T | null {
     const v = this.state;
-    if (v !== null) this.state = null;
+    if (v !== null) {
+      queueMicrotask(() => {
+        if (this.state === v) this.state = null;
+      });
+    }
     return v;
   }
 
