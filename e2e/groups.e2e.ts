@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { apiData, shot, signInInApp, signUpViaHandoff, usePalette, watchProblems } from './helpers';
+import { shot, signInWithToken, usePalette, watchProblems } from './helpers';
 
 interface Made {
   id: string;
@@ -11,10 +11,7 @@ interface Made {
  * data), and holds a token of the same user for setting data up.
  */
 async function signedIn(page: Page, name: string) {
-  const nickname = `${name}${Math.random().toString(36).slice(2, 6)}`;
-  await signInInApp(page, nickname);
-  const { token } = await signUpViaHandoff(page.request, nickname);
-  const call = <T>(path: string, body: unknown = {}) => apiData<T>(page.request, path, body, token);
+  const { call } = await signInWithToken(page, name);
   return {
     call,
     async template(name: string, icon: string, colorKey: number, fieldCount = 1): Promise<Made> {

@@ -126,6 +126,20 @@ export async function waitForSignedIn(page: Page): Promise<void> {
   await page.getByTestId('tw-tab-0').waitFor();
 }
 
+/**
+ * Signs a fresh user in in the app (the name gets a suffix, so runs never share data)
+ * and holds a token of the same account, for setting data up through the stand-in.
+ */
+export async function signInWithToken(
+  page: Page,
+  name: string,
+): Promise<{ nickname: string; token: string; call: <T>(path: string, body?: unknown) => Promise<T> }> {
+  const nickname = `${name}${Math.random().toString(36).slice(2, 6)}`;
+  await signInInApp(page, nickname);
+  const { token } = await signUpViaHandoff(page.request, nickname);
+  return { nickname, token, call: (path, body = {}) => apiData(page.request, path, body, token) };
+}
+
 /** Starts the app in a palette, as if the user had chosen it earlier. */
 export async function usePalette(page: Page, id: string): Promise<void> {
   await page.addInitScript((palette) => {

@@ -16,6 +16,7 @@ import { LIBRARY_ROUTES } from './routes_library';
 import { ME_ROUTES } from './routes_me';
 import { PLAN_ROUTES } from './routes_plan';
 import { POINTS_ROUTES } from './routes_points';
+import { RECORD_DETAIL_ROUTES, RECORD_SHEET_ROUTES } from './routes_records';
 import { UPDATE_ROUTES } from './routes_update';
 import { WISH_ROUTES } from './routes_wish';
 import { SubScaffold } from './sub_scaffold';
@@ -43,6 +44,7 @@ function HomeShellPage() {
  */
 export const ROUTES: readonly TwRoute[] = [
   { path: '/login', page: LoginPage, transition: 'fade' },
+  ...RECORD_DETAIL_ROUTES,
   ...LIBRARY_ROUTES,
   ...EDITOR_ROUTES,
   ...GROUPS_ROUTES,
@@ -51,6 +53,7 @@ export const ROUTES: readonly TwRoute[] = [
   ...UPDATE_ROUTES,
   ...ME_ROUTES,
   ...PLAN_ROUTES,
+  ...RECORD_SHEET_ROUTES,
   ...DEV_ROUTES,
 ];
 

@@ -187,3 +187,13 @@ describe('going where the user already is', () => {
     expect(router.top.key).toBe(key);
   });
 });
+
+describe('TwRouter start location', () => {
+  it('lays a page opened directly over the shell, and back closes it there', () => {
+    const { router, history } = world('/records/r1');
+    expect(router.stack.map((e) => e.location)).toEqual(['/today', '/records/r1']);
+    expect(history.entries).toEqual(['/today', '/records/r1']);
+    expect(router.back()).toBe(true);
+    expect(router.location).toBe('/today');
+  });
+});

@@ -131,10 +131,19 @@ export class TwRouter extends Controller<RouterState> {
     const handed = _history.initial;
     const tabs = (_table.shell?.tabs ?? []).map((): string | null => null);
     const first = TwRouter._firstEntry(_table, handed === '' || handed === '/' ? _table.initial : handed);
-    if (first.tab !== undefined) tabs[first.tab] = first.location;
-    super(store, { stack: [first] });
+    // A sub-page or sheet opened as the start location lies over the shell, so
+    // closing it leads somewhere instead of leaving an empty screen.
+    const under =
+      first.tab === undefined && first.transition !== 'fade' && _table.shell
+        ? { ...matchIn(_table, _table.initial), key: 0 }
+        : null;
+    const stack = under ? [under, { ...first, key: 1 }] : [first];
+    for (const e of stack) if (e.tab !== undefined) tabs[e.tab] = e.location;
+    super(store, { stack });
+    this._nextKey = stack.length;
     this._tabLocations = tabs;
-    this._history.replace(first.location, 0);
+    this._history.replace(stack[0]!.location, 0);
+    if (under) this._history.push(first.location, 1);
     this.onDispose(this._history.listen((depth) => this._onPop(depth)));
     TwNav.install({ location: () => this.location, go: (l) => this.go(l) });
     this.onDispose(() => TwNav.install(null));

@@ -1,0 +1,19 @@
+import { lazy } from 'react';
+import type { TwRoute } from '../core/nav/tw_router';
+
+const RecordDetailPage = lazy(() =>
+  import('../features/records/record_detail_page').then((m) => ({ default: m.RecordDetailPage })),
+);
+const RecordSheetPage = lazy(() =>
+  import('../features/record_sheet/record_sheet_page').then((m) => ({ default: m.RecordSheetPage })),
+);
+
+// The record detail page and the record sheet. Routes of fixed paths under
+// "/records/" (the day and search pages) go before the detail's "/records/:id".
+export const RECORD_DETAIL_ROUTES: readonly TwRoute[] = [
+  { path: '/records/:id', page: RecordDetailPage, transition: 'enter', title: '记录详情' },
+];
+
+export const RECORD_SHEET_ROUTES: readonly TwRoute[] = [
+  { path: '/sheet/record', page: RecordSheetPage, transition: 'sheet' },
+];

@@ -1,0 +1,267 @@
+import { clockProvider } from '../../app/providers';
+import { recordRepoProvider } from '../../app/providers_records';
+import { templatesProvider } from '../../app/providers_templates';
+import { type ApiFailure, asFailure } from '../../core/net/api_failure';
+import { AnswerGuard } from '../../core/state/answer_guard';
+import { BusyIds, NO_IDS } from '../../core/state/busy_ids';
+import { Controller, type Store } from '../../core/state/controller';
+import { mutationProvider } from '../../core/state/mutation_bus';
+import { WriteOutcome } from '../../core/state/write_outcome';
+import { TwHaptics } from '../../core/util/tw_haptics';
+import { validateFields } from '../../domain/field/field_validator';
+import { RecordDraft } from '../../domain/record/record';
+import type { Template } from '../../domain/template/template';
+import { formSnapshot } from './record_sheet_rules';
+
+export const REQUIRED_BANNER = '请完善必填项后再保存';
+
+export interface RecordSheetArgs {
+  templateId?: string;
+  recordId?: string;
+}
+
+export interface RecordSheetState {
+  /** The form's template once chosen (new mode) or loaded with the record (edit mode). */
+  readonly templateId?: string;
+  /** By field id; every change makes a new map. */
+  readonly values: { readonly [fieldId: string]: unknown };
+  readonly errors: ReadonlySet<string>;
+  readonly saving: boolean;
+  /** The edited record is being read. */
+  readonly loading: boolean;
+  readonly loadError?: string;
+  readonly at: Date;
+  readonly remark: string;
+  /** The form snapshot of the last start, load or save. */
+  readonly baseline: string;
+  readonly banner?: string;
+  /** Photos being picked or uploaded. */
+  readonly uploads: number;
+  /** The record id while its delete runs. */
+  readonly deleting: ReadonlySet<string>;
+  /** The user's active templates; kept while the list reloads. */
+  readonly templates?: readonly Template[];
+  readonly templatesError?: ApiFailure;
+}
+
+/** What the sheet shows in its body. */
+export type SheetBody =
+  | { kind: 'skeleton' }
+  | { kind: 'loadError'; message: string }
+  | { kind: 'templatesError'; message: string }
+  | { kind: 'empty'; title: string; message: string }
+  | { kind: 'form'; template: Template };
+
+const EMPTY = {
+  noTemplates: { title: '还没有记录模板', message: '点底部 ＋ ，从模板库挑一个现成的开始' },
+  templateGone: { title: '这个模板已经不在了', message: '它可能已归档或删除，回首页换一个吧。' },
+  archived: { title: '这条记录用的模板已归档', message: '先把模板恢复再来改。' },
+  noFields: { title: '模板无可用字段', message: '请在模板设置中添加字段后再来记录' },
+} as const;
+
+/**
+ * One visit of the record sheet: a new record of a template, or the edit of one
+ * record. The values, time and remark stay as typed until a save succeeds.
+ */
+export class RecordSheetController extends Controller<RecordSheetState> {
+  readonly args: RecordSheetArgs;
+  private readonly _guard: AnswerGuard;
+  private readonly _busy: BusyIds;
+
+  constructor(store: Store, args: RecordSheetArgs) {
+    const at = store.get(clockProvider).now();
+    const editing = args.recordId !== undefined;
+    super(store, {
+      values: {},
+      errors: new Set(),
+      saving: false,
+      loading: editing,
+      at,
+      remark: '',
+      baseline: formSnapshot({}, at, ''),
+      uploads: 0,
+      deleting: NO_IDS,
+    });
+    this.args = args;
+    this._guard = new AnswerGuard(store, this);
+    this._busy = new BusyIds((ids) => this._patch({ deleting: ids }));
+    this.listen(templatesProvider, (list) => void this._follow(list));
+    void this._follow(store.get(templatesProvider));
+    if (editing) queueMicrotask(() => void this.loadExisting());
+  }
+
+  get editing(): boolean {
+    return this.args.recordId !== undefined;
+  }
+
+  get dirty(): boolean {
+    const s = this.state;
+    return s.uploads > 0 || formSnapshot(s.values, s.at, s.remark) !== s.baseline;
+  }
+
+  /** A pop may go at once: nothing is saving and nothing would be lost. */
+  get mayLeave(): boolean {
+    return !this.state.saving && !this.dirty;
+  }
+
+  private _patch(p: Partial<RecordSheetState>): void {
+    this.state = { ...this.state, ...p };
+  }
+
+  private async _follow(list: Promise<readonly Template[]>): Promise<void> {
+    const live = this._guard.begin('templates');
+    try {
+      const templates = await list;
+      if (live()) this._patch({ templates, templatesError: undefined });
+    } catch (e) {
+      if (live()) this._patch({ templatesError: asFailure(e) });
+    }
+  }
+
+  /** Reads the template list again (the retry of its error view). */
+  reloadTemplates(): void {
+    this.store.set(templatesProvider);
+  }
+
+  async loadExisting(): Promise<void> {
+    const id = this.args.recordId;
+    if (id === undefined) return;
+    const live = this._guard.begin('record');
+    // The error view stays until this answer arrives.
+    this._patch({ loading: true });
+    try {
+      const r = await this.read(recordRepoProvider).detail(id);
+      if (!live()) return;
+      const values = { ...r.values };
+      const remark = r.remark ?? '';
+      this._patch({
+        templateId: r.templateId,
+        values,
+        at: r.recordTime,
+        remark,
+        loading: false,
+        loadError: undefined,
+        baseline: formSnapshot(values, r.recordTime, remark),
+      });
+    } catch (e) {
+      if (live()) this._patch({ loading: false, loadError: asFailure(e).userMessage });
+    }
+  }
+
+  /** The template the form uses, once it can be shown. */
+  get activeTemplate(): Template | undefined {
+    const b = this.body();
+    return b.kind === 'form' ? b.template : undefined;
+  }
+
+  /** What the body shows now, in the order the sheet decides it. */
+  body(): SheetBody {
+    const s = this.state;
+    if (s.loading && s.loadError === undefined) return { kind: 'skeleton' };
+    if (s.templates === undefined && s.templatesError === undefined) return { kind: 'skeleton' };
+    if (s.loadError !== undefined) return { kind: 'loadError', message: s.loadError };
+    if (s.templates === undefined) return { kind: 'templatesError', message: s.templatesError!.userMessage };
+    const template = this._choose(s.templates);
+    if ('title' in template) return { kind: 'empty', ...template };
+    if (template.fields.length === 0) return { kind: 'empty', ...EMPTY.noFields };
+    return { kind: 'form', template };
+  }
+
+  private _choose(list: readonly Template[]): Template | { title: string; message: string } {
+    const wanted = this.state.templateId ?? this.args.templateId;
+    const found = wanted === undefined ? undefined : list.find((t) => t.id === wanted);
+    if (found) return found;
+    if (this.editing) return EMPTY.archived;
+    // A template asked for by id is not swapped for another.
+    if (wanted !== undefined) return EMPTY.templateGone;
+    return list[0] ?? EMPTY.noTemplates;
+  }
+
+  /** Fixes the template a new sheet chose, so a reordered list cannot change it. */
+  pin(templateId: string): void {
+    if (this.state.templateId === undefined) this._patch({ templateId });
+  }
+
+  get showActionBar(): boolean {
+    return this.activeTemplate !== undefined;
+  }
+
+  /** Save waits for photos still on their way, so a saved record always has them. */
+  get canSave(): boolean {
+    const s = this.state;
+    return this.activeTemplate !== undefined && !s.saving && s.uploads === 0;
+  }
+
+  setValue(fieldId: string, value: unknown): void {
+    const errors = new Set(this.state.errors);
+    errors.delete(fieldId);
+    this._patch({ values: { ...this.state.values, [fieldId]: value }, errors });
+  }
+
+  setAt(at: Date): void {
+    this._patch({ at });
+  }
+
+  setRemark(remark: string): void {
+    this._patch({ remark });
+  }
+
+  closeBanner(): void {
+    this._patch({ banner: undefined });
+  }
+
+  /** Counts a photo pick-and-upload while it runs; save waits for it. */
+  async trackUpload<T>(upload: Promise<T>): Promise<T> {
+    this._patch({ uploads: this.state.uploads + 1 });
+    try {
+      return await upload;
+    } finally {
+      this._patch({ uploads: Math.max(0, this.state.uploads - 1) });
+    }
+  }
+
+  /**
+   * Validates and sends the form. Null when nothing was sent because a save or
+   * an upload is under way. On success the sheet should close; `saving` stays on.
+   */
+  async save(): Promise<WriteOutcome | null> {
+    const template = this.activeTemplate;
+    if (!template || !this.canSave) return null;
+    const s = this.state;
+    const failing = validateFields(template.fields, s.values);
+    if (failing !== null) {
+      this._patch({ errors: new Set([failing]), banner: REQUIRED_BANNER });
+      return WriteOutcome.refused(REQUIRED_BANNER);
+    }
+    this._patch({ saving: true, errors: new Set(), banner: undefined });
+    const draft = new RecordDraft(template.id, { ...s.values }, s.at, s.remark.trim());
+    const repo = this.read(recordRepoProvider);
+    try {
+      if (this.args.recordId === undefined) await repo.create(draft);
+      else await repo.update(this.args.recordId, draft);
+    } catch (e) {
+      this._patch({ saving: false });
+      return WriteOutcome.failed(e);
+    }
+    this.read(mutationProvider).emit('recordSaved');
+    TwHaptics.commit();
+    const now = this.state;
+    this._patch({ baseline: formSnapshot(now.values, now.at, now.remark) });
+    return WriteOutcome.done(this.editing ? '已保存修改' : '已记一笔');
+  }
+
+  /** Deletes the edited record; null while a delete of it already runs. */
+  delete(): Promise<WriteOutcome<number>> | null {
+    const id = this.args.recordId;
+    if (id === undefined) return null;
+    return this._busy.run(id, async () => {
+      try {
+        const points = await this.read(recordRepoProvider).delete(id);
+        this.read(mutationProvider).emit('recordDeleted');
+        return WriteOutcome.done('已删除', points);
+      } catch (e) {
+        return WriteOutcome.failed(e);
+      }
+    });
+  }
+}

@@ -1,0 +1,82 @@
+import { recordRepoProvider } from '../../app/providers_records';
+import { sharePortProvider } from '../../app/providers_share';
+import { asFailure } from '../../core/net/api_failure';
+import { PortUnavailable } from '../../core/port/port_unavailable';
+import { AnswerGuard } from '../../core/state/answer_guard';
+import { BusyIds, NO_IDS } from '../../core/state/busy_ids';
+import { Controller, type Store } from '../../core/state/controller';
+import { mutationProvider } from '../../core/state/mutation_bus';
+import { WriteOutcome } from '../../core/state/write_outcome';
+import { Bj } from '../../core/util/bj_datetime';
+import { UiState } from '../../core/util/ui_state';
+import type { Record as RecordItem } from '../../domain/record/record';
+
+export interface RecordDetailState {
+  /** The record, or the failure of its latest load; kept on screen while a reload runs. */
+  readonly record: UiState<RecordItem>;
+  readonly deleting: ReadonlySet<string>;
+}
+
+/** The text a shared record goes out as. */
+export function shareText(r: RecordItem): string {
+  return `${r.templateName} · ${r.summary}\n${Bj.monthDay(r.recordTime)} ${Bj.hm(r.recordTime)} · 在「Quillmere」里记下的一件事`;
+}
+
+/** "已删除", or with the points the record had earned. */
+export function deletedMessage(points: number): string {
+  return points < 1 ? '已删除' : `已删除（扣 ${points} Tessel点）`;
+}
+
+/** One visit of a record's detail page: the record read fresh, and its share and delete. */
+export class RecordDetailController extends Controller<RecordDetailState> {
+  readonly id: string;
+  private readonly _guard: AnswerGuard;
+  private readonly _busy: BusyIds;
+
+  constructor(store: Store, id: string) {
+    super(store, { record: UiState.loading(), deleting: NO_IDS });
+    this.id = id;
+    this._guard = new AnswerGuard(store, this);
+    this._busy = new BusyIds((deleting) => {
+      this.state = { ...this.state, deleting };
+    });
+    queueMicrotask(() => void this.load());
+  }
+
+  /** Reads the record; only the latest load's answer is shown. */
+  async load(): Promise<void> {
+    const live = this._guard.begin();
+    this.state = { ...this.state, record: this.state.record.copyWith({ refreshing: true }) };
+    let next: UiState<RecordItem>;
+    try {
+      next = UiState.of(await this.read(recordRepoProvider).detail(this.id));
+    } catch (e) {
+      // A record gone since is a failure, not the copy shown before.
+      next = UiState.failed(asFailure(e));
+    }
+    if (live()) this.state = { ...this.state, record: next };
+  }
+
+  /** Opens the share sheet; a message only when it could not open. */
+  async share(r: RecordItem): Promise<string | null> {
+    try {
+      await this.read(sharePortProvider).shareText(shareText(r), r.templateName);
+      return null;
+    } catch (e) {
+      return e instanceof PortUnavailable ? '此平台暂不支持分享' : '分享失败';
+    }
+  }
+
+  /** Deletes the record; null while its delete already runs. */
+  delete(): Promise<WriteOutcome<number>> | null {
+    return this._busy.run(this.id, async () => {
+      try {
+        const points = await this.read(recordRepoProvider).delete(this.id);
+        this.read(mutationProvider).emit('recordDeleted');
+        return WriteOutcome.done(deletedMessage(points), points);
+      } catch (e) {
+        return WriteOutcome.failed(e);
+      }
+    });
+  }
+}
