@@ -1,0 +1,243 @@
+import { describe, expect, it } from 'vitest';
+import { clockProvider } from '../../app/providers';
+import { recordRepoProvider } from '../../app/providers_records';
+import { templatesProvider } from '../../app/providers_templates';
+import { ApiFailure } from '../../core/net/api_failure';
+import { mutationProvider } from '../../core/state/mutation_bus';
+import { type RecordDraft, Record as RecordItem } from '../../domain/record/record';
+import type { RecordRepository } from '../../domain/record/record_repository';
+import { deferred } from '../../test/deferred';
+import { FakeTransport } from '../../test/fake_transport';
+import { scripted } from '../../test/scripted';
+import { settle, testWorld } from '../../test/world';
+import { REQUIRED_BANNER, type RecordSheetArgs, RecordSheetController } from './record_sheet_controller';
+
+const LIST = '/api/app/templates/list';
+const NOW = new Date(Date.UTC(2025, 2, 1, 16, 30, 45, 123));
+
+const field = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  label: `字段${id}`,
+  type: 'text',
+  ...extra,
+});
+const tpl = (id: string, fields: unknown[], sort = 0) => ({
+  id,
+  name: `模板${id}`,
+  sort_order: sort,
+  fields,
+});
+
+const TEMPLATES = [
+  tpl('a', [
+    field('f1', { required: true }),
+    field('f2', { required: true }),
+    field('n', { type: 'number' }),
+  ]),
+  tpl('b', [field('g1')], 1),
+  tpl('bare', [], 2),
+];
+
+function record(extra: Partial<ConstructorParameters<typeof RecordItem>[0]> = {}) {
+  return new RecordItem({
+    id: 'r1',
+    templateId: 'a',
+    recordTime: new Date(Date.UTC(2024, 5, 1)),
+    values: { f1: '旧', old: 'kept' },
+    remark: '原来的',
+    ...extra,
+  });
+}
+
+function fakeRepo() {
+  return {
+    detail: scripted<[string], RecordItem>(record()),
+    create: scripted<[RecordDraft], RecordItem>(record()),
+    update: scripted<[string, RecordDraft], RecordItem>(record()),
+    delete: scripted<[string], number>(0),
+  };
+}
+
+async function sheet(args: RecordSheetArgs, templates: unknown[] = TEMPLATES) {
+  const w = testWorld();
+  w.transport.on(LIST, FakeTransport.ok({ templates }));
+  w.store.set(clockProvider, { now: () => NOW });
+  const repo = fakeRepo();
+  w.store.set(recordRepoProvider, repo as unknown as RecordRepository);
+  const events: string[] = [];
+  w.store.sub(w.store.get(mutationProvider).stateAtom, () => {
+    events.push(w.store.get(w.store.get(mutationProvider).stateAtom)!.mutation);
+  });
+  const ctl = new RecordSheetController(w.store, args);
+  await settle();
+  return { ...w, ctl, repo, events };
+}
+
+describe('template choice', () => {
+  it.each([
+    ['the asked template', { templateId: 'b' }, 'form', '模板b'],
+    ['the first template without an id', {}, 'form', '模板a'],
+    ['an asked template that is gone', { templateId: 'zzz' }, 'empty', '这个模板已经不在了'],
+    ['a template without fields', { templateId: 'bare' }, 'empty', '模板无可用字段'],
+  ])('shows %s', async (_, args, kind, what) => {
+    const { ctl } = await sheet(args);
+    const body = ctl.body();
+    expect(body.kind).toBe(kind);
+    expect(body.kind === 'form' ? body.template.name : body.kind === 'empty' ? body.title : '').toBe(what);
+    expect(ctl.showActionBar).toBe(kind === 'form');
+  });
+
+  it('tells a user without templates, and an edit whose template is archived, what is missing', async () => {
+    expect((await sheet({}, [])).ctl.body()).toMatchObject({ kind: 'empty', title: '还没有记录模板' });
+    const { ctl, repo } = await sheet({ recordId: 'r1' });
+    repo.detail.mockResolvedValue(record({ templateId: 'archived' }));
+    await ctl.loadExisting();
+    expect(ctl.body()).toMatchObject({ kind: 'empty', title: '这条记录用的模板已归档' });
+    expect(ctl.canSave).toBe(false);
+  });
+
+  it('keeps the form while the template list reloads', async () => {
+    const { ctl, store, transport } = await sheet({ templateId: 'a' });
+    ctl.pin('a');
+    ctl.setValue('f1', '写了');
+    transport.on(LIST, () => new Error('never answered in time'));
+    store.set(templatesProvider);
+    expect(ctl.body().kind).toBe('form');
+    await settle();
+    // The failed reload falls back to nothing better; the shown list stays.
+    expect(ctl.body().kind).toBe('form');
+    expect(ctl.state.values).toEqual({ f1: '写了' });
+  });
+});
+
+describe('changed flag', () => {
+  it('is unchanged at the start, changed by a typed-and-cleared field, and by an upload under way', async () => {
+    const { ctl } = await sheet({ templateId: 'a' });
+    expect(ctl.mayLeave).toBe(true);
+    ctl.setValue('f1', '');
+    expect(ctl.dirty).toBe(true);
+    const { ctl: other } = await sheet({ templateId: 'a' });
+    const upload = deferred<string | null>();
+    const tracked = other.trackUpload(upload.promise);
+    expect(other.dirty).toBe(true);
+    expect(other.canSave).toBe(false);
+    upload.resolve(null);
+    await tracked;
+    expect(other.dirty).toBe(false);
+    expect(other.canSave).toBe(true);
+  });
+});
+
+describe('save', () => {
+  it('marks only the first failing field and sends nothing; an edit clears that mark, not the bar', async () => {
+    const { ctl, repo } = await sheet({ templateId: 'a' });
+    const out = await ctl.save();
+    expect(out).toEqual({ ok: false, message: REQUIRED_BANNER });
+    expect([...ctl.state.errors]).toEqual(['f1']);
+    expect(ctl.state.banner).toBe(REQUIRED_BANNER);
+    ctl.setValue('f1', 'x');
+    expect(ctl.state.errors.size).toBe(0);
+    expect(ctl.state.banner).toBe(REQUIRED_BANNER);
+    expect(repo.create).not.toHaveBeenCalled();
+  });
+
+  it('creates with every value, the picked time and the trimmed remark, then counts as saved', async () => {
+    const { ctl, repo, events } = await sheet({ templateId: 'a' });
+    ctl.setValue('f1', '一');
+    ctl.setValue('f2', '二');
+    ctl.setValue('n', null);
+    ctl.setRemark('   ');
+    const out = await ctl.save();
+    expect(out).toMatchObject({ ok: true, message: '已记一笔' });
+    const draft = repo.create.mock.calls[0]![0];
+    expect(draft).toMatchObject({ templateId: 'a', values: { f1: '一', f2: '二', n: null }, remark: '' });
+    expect(draft.at).toEqual(NOW);
+    expect(events).toEqual(['recordSaved']);
+    expect(ctl.state.saving).toBe(true);
+    expect(ctl.dirty).toBe(false);
+  });
+
+  it('keeps the sheet as it was after a failed save', async () => {
+    const { ctl, repo, events } = await sheet({ templateId: 'a' });
+    repo.create.mockRejectedValue(new ApiFailure('network'));
+    ctl.setValue('f1', '一');
+    ctl.setValue('f2', '二');
+    ctl.setRemark('备注');
+    const out = await ctl.save();
+    expect(out).toMatchObject({ ok: false, message: '连不上网络，检查一下再试' });
+    expect(ctl.state).toMatchObject({ saving: false, remark: '备注', values: { f1: '一', f2: '二' } });
+    expect(ctl.dirty).toBe(true);
+    expect(events).toEqual([]);
+  });
+
+  it('sends nothing while a save or an upload runs', async () => {
+    const { ctl, repo } = await sheet({ templateId: 'b' });
+    const answer = deferred<RecordItem>();
+    repo.create.mockReturnValue(answer.promise);
+    const first = ctl.save();
+    expect(await ctl.save()).toBeNull();
+    answer.resolve(record());
+    await first;
+    expect(repo.create).toHaveBeenCalledTimes(1);
+  });
+
+  it('edits: loads the record, updates it with its stray keys, and says so', async () => {
+    const { ctl, repo } = await sheet({ recordId: 'r1' });
+    expect(ctl.state).toMatchObject({ loading: false, templateId: 'a', remark: '原来的' });
+    expect(ctl.mayLeave).toBe(true);
+    ctl.setValue('f2', '补上');
+    const out = await ctl.save();
+    expect(out).toMatchObject({ ok: true, message: '已保存修改' });
+    expect(repo.update.mock.calls[0]![0]).toBe('r1');
+    expect(repo.update.mock.calls[0]![1].values).toEqual({ f1: '旧', old: 'kept', f2: '补上' });
+  });
+});
+
+describe('loading the edited record', () => {
+  it('applies only the latest answer, and keeps the error shown until a retry answers', async () => {
+    const { ctl, repo } = await sheet({ recordId: 'r1' });
+    const slow = deferred<RecordItem>();
+    const fast = deferred<RecordItem>();
+    repo.detail.mockReturnValueOnce(slow.promise).mockReturnValueOnce(fast.promise);
+    const a = ctl.loadExisting();
+    const b = ctl.loadExisting();
+    fast.resolve(record({ remark: '新' }));
+    await b;
+    slow.resolve(record({ remark: '旧的答案' }));
+    await a;
+    expect(ctl.state.remark).toBe('新');
+
+    repo.detail.mockRejectedValueOnce(new ApiFailure('business', 'RECORD_NOT_FOUND'));
+    await ctl.loadExisting();
+    expect(ctl.body()).toEqual({ kind: 'loadError', message: '这条记录已经不在了' });
+    const retry = deferred<RecordItem>();
+    repo.detail.mockReturnValueOnce(retry.promise);
+    const again = ctl.loadExisting();
+    expect(ctl.body().kind).toBe('loadError');
+    retry.resolve(record());
+    await again;
+    expect(ctl.body().kind).toBe('form');
+  });
+});
+
+describe('delete', () => {
+  it('runs one delete at a time and announces it', async () => {
+    const { ctl, repo, events } = await sheet({ recordId: 'r1' });
+    const answer = deferred<number>();
+    repo.delete.mockReturnValue(answer.promise);
+    const first = ctl.delete();
+    expect(ctl.state.deleting.has('r1')).toBe(true);
+    expect(ctl.delete()).toBeNull();
+    answer.resolve(5);
+    expect(await first).toMatchObject({ ok: true, message: '已删除' });
+    expect(events).toEqual(['recordDeleted']);
+    expect(ctl.state.deleting.size).toBe(0);
+  });
+
+  it('keeps the sheet after a refused delete', async () => {
+    const { ctl, repo, events } = await sheet({ recordId: 'r1' });
+    repo.delete.mockRejectedValue(new ApiFailure('business', 'FORBIDDEN_WRITE'));
+    expect(await ctl.delete()).toMatchObject({ ok: false, message: '只能改自己的内容' });
+    expect(events).toEqual([]);
+  });
+});
