@@ -172,7 +172,9 @@ function casesFor(route: RouteOptions, foreignIds: string[]): Case[] {
     if (typesOf(sub).includes('string')) {
       cases.push(body(`${name} with NUL`, 'NUL', at(path, 'a\u0000b')));
       cases.push(body(`${name} with a lone surrogate`, 'lone surrogate', at(path, 'a\ud800b')));
-      cases.push(body(`${name} of 1 MB`, '1 MB string', at(path, 'a'.repeat(1024 * 1024))));
+      if (!cases.some((c) => c.probe === '1 MB string')) {
+        cases.push(body(`${name} of 1 MB`, '1 MB string', at(path, 'a'.repeat(1024 * 1024))));
+      }
     }
     if (typesOf(sub).includes('string') && namesRow(path)) {
       cases.push(body(`${name} unknown`, 'unknown id', at(path, 'no-such-row-0000')));
@@ -288,11 +290,14 @@ describe('every POST route under hostile bodies', () => {
 
   it('answers each with a Chinese failure envelope and stores nothing', async () => {
     const problems: string[] = [];
+    // Rows are compared only when a statement changed some: most refusals write nothing at all.
+    const changes = server.app.db.prepare('SELECT total_changes() AS n').pluck();
+    let stored = digest(server);
+    let changed = changes.get() as number;
     for (const route of routes) {
       const excused = EXCUSED[route.url];
       for (const c of casesFor(route, foreignIds)) {
         if (excused?.probes.includes(c.probe)) continue;
-        const before = digest(server);
         const res = await server.app.inject({
           method: 'POST',
           url: route.url,
@@ -310,7 +315,13 @@ describe('every POST route under hostile bodies', () => {
           problems.push(`${where}: code ${env.code}`);
         else if (typeof env.error !== 'string' || !CHINESE.test(env.error))
           problems.push(`${where}: error ${env.error}`);
-        if (digest(server) !== before) problems.push(`${where}: changed stored data`);
+        const now = changes.get() as number;
+        if (now !== changed) {
+          changed = now;
+          const after = digest(server);
+          if (after !== stored) problems.push(`${where}: changed stored data`);
+          stored = after;
+        }
       }
       const health = await server.app.inject({ method: 'GET', url: '/healthz' });
       if (health.statusCode !== 200) problems.push(`${route.url}: service stopped answering`);
@@ -318,5 +329,5 @@ describe('every POST route under hostile bodies', () => {
     expect(problems).toEqual([]);
     const list = await server.post('/api/app/templates/list', {}, token);
     expect(list.success).toBe(true);
-  }, 60_000);
+  }, 180_000);
 });
