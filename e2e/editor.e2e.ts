@@ -274,3 +274,70 @@ test('emoji are drawn in colour: the picker and the template icon', async ({ pag
   const mono = cells.map((f, i) => ({ i, f })).filter(({ f }) => f.join() !== 'Noto Color Emoji');
   expect(mono).toEqual([]);
 });
+
+test.describe('the editor’s sheets', () => {
+  const glass = (page: Page, sheet: string) => page.locator(`[data-testid="${sheet}"] [data-tier="panel"]`);
+  const backdrop = (page: Page, sheet: string) =>
+    glass(page, sheet).evaluate((el) => getComputedStyle(el).backdropFilter);
+
+  test('are frosted glass of the panel tier over the page', async ({ page }) => {
+    await signInInApp(page, nick('g'));
+    await openNewEditor(page);
+    await page.getByTestId('tw-tpl-tab-1').click();
+    await addField(page, 'text', '感受');
+    expect(await backdrop(page, 'tw-tpl-field-sheet')).toBe('blur(17px) saturate(1.9)');
+    await closeFieldSheet(page);
+    await addField(page, 'number', '距离');
+    await closeFieldSheet(page);
+
+    await page.getByTestId('tw-tpl-add-field').click();
+    await page.getByTestId('tw-tpl-sheet-type').waitFor();
+    expect(await backdrop(page, 'tw-tpl-sheet-type')).toBe('blur(17px) saturate(1.9)');
+    await page.waitForTimeout(400);
+    await shot(page, 'editor-type-sheet-over-fields');
+    await page.getByTestId('tw-tpl-sheet-scrim').click({ position: { x: 20, y: 20 } });
+    await expect(page.getByTestId('tw-tpl-sheet-type')).toHaveCount(0);
+
+    await page.getByTestId('tw-tpl-tab-0').click();
+    for (const [open, sheet] of [
+      ['tw-tpl-icon', 'tw-tpl-sheet-emoji'],
+      ['tw-tpl-color', 'tw-tpl-sheet-color'],
+      ['tw-tpl-group', 'tw-tpl-sheet-group'],
+    ] as const) {
+      await page.getByTestId(open).click();
+      await page.getByTestId(sheet).waitFor();
+      expect(await backdrop(page, sheet)).toBe('blur(17px) saturate(1.9)');
+      await page.getByTestId('tw-tpl-sheet-scrim').click({ position: { x: 20, y: 20 } });
+      await expect(page.getByTestId(sheet)).toHaveCount(0);
+    }
+  });
+
+  test('a snack bar shown while one is open sits above it', async ({ page }) => {
+    await signInInApp(page, nick('s'));
+    await openNewEditor(page);
+    await page.getByTestId('tw-tpl-name').fill('没有字段');
+    for (const [open, sheet] of [
+      ['tw-tpl-color', 'tw-tpl-sheet-color'],
+      ['tw-tpl-icon', 'tw-tpl-sheet-emoji'],
+    ] as const) {
+      await page.getByTestId(open).click();
+      await page.getByTestId(sheet).waitFor();
+      await page.waitForTimeout(400);
+      // The footer stays usable beside an in-page sheet.
+      await page.getByTestId('tw-tpl-save').click();
+      await expect(page.getByTestId('tw-snack')).toHaveText('请至少添加一个字段');
+      const [snack, panel] = await Promise.all([
+        page.getByTestId('tw-snack').boundingBox(),
+        glass(page, sheet).boundingBox(),
+      ]);
+      expect(snack!.y + snack!.height).toBeLessThanOrEqual(panel!.y);
+      await shot(page, `editor-snack-over-${sheet.slice('tw-tpl-sheet-'.length)}`);
+      await page.getByTestId('tw-tpl-sheet-scrim').click({ position: { x: 20, y: 20 } });
+      await expect(page.getByTestId(sheet)).toHaveCount(0);
+    }
+    // With no sheet the snack bar is back above the bottom bars.
+    await page.getByTestId('tw-tpl-save').click();
+    const snack = await page.getByTestId('tw-snack').boundingBox();
+    expect(844 - (snack!.y + snack!.height)).toBeCloseTo(78, 0);
+  });
+});

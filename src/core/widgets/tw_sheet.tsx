@@ -1,5 +1,6 @@
 import { cubicBezier, type MotionValue, motionValue } from 'motion/react';
 import {
+  type CSSProperties,
   type MouseEvent,
   type PointerEvent,
   type ReactNode,
@@ -198,6 +199,37 @@ export function TwSheetHeader({ title, onClose }: TwSheetHeaderProps): ReactNode
         </div>
       </TwPressable>
     </div>
+  );
+}
+
+// ---- Panel -------------------------------------------------------------------
+
+export interface TwSheetPanelProps {
+  children?: ReactNode;
+  /** The radius of the two top corners [30]. */
+  radius?: number;
+  className?: string;
+  style?: CSSProperties;
+}
+
+/**
+ * The glass of every bottom sheet, pushed or drawn inside a page: the panel tier
+ * (its blur and saturation), rounded top corners, the lifted shadow. The snack bar
+ * rises above the top of the last one shown, so it never covers a sheet's content.
+ */
+export function TwSheetPanel({ children, radius = 30, className, style }: TwSheetPanelProps): ReactNode {
+  const tw = useTw();
+  return (
+    <TwGlass
+      tier="panel"
+      borderRadius={{ topLeft: radius, topRight: radius }}
+      edge
+      shadows={tw.glassShadowLift}
+      className={className ? `${css.sheetPanel} ${className}` : css.sheetPanel}
+      {...(style ? { style } : {})}
+    >
+      {children}
+    </TwGlass>
   );
 }
 
@@ -417,11 +449,7 @@ export function TwSheetSurface({
       onPointerCancel={onPointerCancel}
       onClickCapture={onClickCapture}
     >
-      <TwGlass
-        tier="panel"
-        borderRadius={{ topLeft: 30, topRight: 30 }}
-        edge
-        shadows={tw.glassShadowLift}
+      <TwSheetPanel
         className={css.glass}
         style={{
           minHeight: bounds.minHeight,
@@ -443,7 +471,7 @@ export function TwSheetSurface({
             </div>
           </div>
         </div>
-      </TwGlass>
+      </TwSheetPanel>
     </div>
   );
 }

@@ -15,6 +15,7 @@ import { TwDashedFrame } from '../../core/widgets/tw_form_row';
 import { TwGlass, TwHairline } from '../../core/widgets/tw_glass';
 import { TwIcon } from '../../core/widgets/tw_icon';
 import { TwPressable } from '../../core/widgets/tw_pressable';
+import { TwSheetPanel } from '../../core/widgets/tw_sheet';
 import { showSnack } from '../../core/widgets/tw_snack';
 import { FIELD_TYPES, type FieldDef, FieldType } from '../../domain/template/template';
 import { buildFieldConfig, type FieldConfigEnv, fieldTypeColors } from '../shared/fields/field_config';
@@ -269,38 +270,40 @@ export function FieldSettingsSheet({
         aria-label="字段设置"
         data-testid="tw-tpl-field-sheet"
       >
-        <div className={css.fieldHead}>
-          <span className={css.fieldTitle}>字段设置</span>
-          <TwPressable
-            feedback="ring"
-            onTap={() => ctl.closeFieldSheet()}
-            aria-label="关闭"
-            className={css.fieldClose}
-            data-testid="tw-tpl-field-sheet-close"
-          >
-            <span className={css.fieldCloseBox}>
-              <TwIcon codePoint={GLYPH_CLOSE} size={18} color="var(--tw-text2)" />
-            </span>
-          </TwPressable>
-        </div>
-        <div className={css.fieldBody} data-testid="tw-tpl-field-sheet-scroll">
-          <div key={field.id} data-testid={`tw-cfg-block-${field.id}`}>
-            {buildFieldConfig(field, env)}
+        <TwSheetPanel radius={24} className={css.fieldGlass}>
+          <div className={css.fieldHead}>
+            <span className={css.fieldTitle}>字段设置</span>
+            <TwPressable
+              feedback="ring"
+              onTap={() => ctl.closeFieldSheet()}
+              aria-label="关闭"
+              className={css.fieldClose}
+              data-testid="tw-tpl-field-sheet-close"
+            >
+              <span className={css.fieldCloseBox}>
+                <TwIcon codePoint={GLYPH_CLOSE} size={18} color="var(--tw-text2)" />
+              </span>
+            </TwPressable>
           </div>
-        </div>
-        <div className={css.fieldFoot}>
-          <TwPressable
-            feedback="fade"
-            onTap={() => void onDelete()}
-            style={{ opacity: many ? 1 : 0.45 }}
-            data-testid="tw-tpl-field-delete"
-          >
-            <span className={css.delete}>
-              <TwIcon codePoint={GLYPH_DELETE} size={16} color="var(--tw-red-deep)" />
-              <span>删除字段</span>
-            </span>
-          </TwPressable>
-        </div>
+          <div className={css.fieldBody} data-testid="tw-tpl-field-sheet-scroll">
+            <div key={field.id} data-testid={`tw-cfg-block-${field.id}`}>
+              {buildFieldConfig(field, env)}
+            </div>
+          </div>
+          <div className={css.fieldFoot}>
+            <TwPressable
+              feedback="fade"
+              onTap={() => void onDelete()}
+              style={{ opacity: many ? 1 : 0.45 }}
+              data-testid="tw-tpl-field-delete"
+            >
+              <span className={css.delete}>
+                <TwIcon codePoint={GLYPH_DELETE} size={16} color="var(--tw-red-deep)" />
+                <span>删除字段</span>
+              </span>
+            </TwPressable>
+          </div>
+        </TwSheetPanel>
       </m.div>
     </m.div>
   );

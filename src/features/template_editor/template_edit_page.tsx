@@ -11,6 +11,7 @@ import { showTwConfirm } from '../../core/widgets/tw_confirm';
 import { TwGlass } from '../../core/widgets/tw_glass';
 import { TwNavBar } from '../../core/widgets/tw_nav_bar';
 import { TwPressable } from '../../core/widgets/tw_pressable';
+import { TwSheetPanel } from '../../core/widgets/tw_sheet';
 import { showSnack } from '../../core/widgets/tw_snack';
 import type { FieldType } from '../../domain/template/template';
 import { AppearanceTab, ColorSheet, EmojiSheet, GroupSheet } from './appearance_tab';
@@ -283,8 +284,10 @@ function SheetOverlay({
             exit={{ y: slide, transition: { duration: outMs / 1000, ease: EASE } }}
             data-testid={`tw-tpl-sheet-${sheet}`}
           >
-            <div className={css.panelTitle}>{SHEET_TITLES[sheet]}</div>
-            <div className={css.panelBody}>{children}</div>
+            <TwSheetPanel radius={24} className={css.panelGlass}>
+              <div className={css.panelTitle}>{SHEET_TITLES[sheet]}</div>
+              <div className={css.panelBody}>{children}</div>
+            </TwSheetPanel>
           </m.div>
         </m.div>
       ) : null}
