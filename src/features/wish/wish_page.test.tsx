@@ -1,0 +1,72 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { wishRepoProvider } from '../../app/providers_points';
+import { ApiFailure } from '../../core/net/api_failure';
+import { createAppStore } from '../../core/state/controller';
+import { type GiftWall, WishList, type WishRepository, type WishStatus } from '../../domain/wish/wish';
+import { renderPage } from '../../test/render';
+import { scripted } from '../../test/scripted';
+import { settle } from '../../test/world';
+import { WishPage } from './wish_page';
+
+afterEach(cleanup);
+
+const lists: Record<WishStatus, WishList> = {
+  active: WishList.fromJson({
+    items: [
+      { id: 'mine', title: '看海', cost: 30 },
+      { id: 'theirs', title: '学吉他', cost: 50, mine: false, note: '周末' },
+    ],
+    balance: 12,
+    couple_points: 40,
+  }),
+  redeemed: WishList.fromJson({
+    items: [{ id: 'old', title: '蛋糕', cost: 20, fulfilled: true }],
+    balance: 12,
+  }),
+};
+
+async function show(list = scripted<[WishStatus], WishList>(lists.active, lists.redeemed)) {
+  const store = createAppStore();
+  const repo = { list, giftWall: scripted<[], GiftWall>(new ApiFailure('network')) };
+  store.set(wishRepoProvider, repo as unknown as WishRepository);
+  renderPage(() => <WishPage />, { store });
+  await act(settle);
+  return repo;
+}
+
+describe('WishPage', () => {
+  it("marks the partner's wish and still offers edit, redeem and delete on it", async () => {
+    await show();
+    const row = screen.getByTestId('tw-wish-row-theirs');
+    expect(row.textContent).toContain('伴侣');
+    expect(row.textContent).toContain('周末');
+    for (const id of ['tw-wish-edit-theirs', 'tw-wish-redeem-theirs', 'tw-wish-del-theirs'])
+      expect(screen.getByTestId(id)).toBeTruthy();
+    expect(screen.getByTestId('tw-wish-balance').textContent).toBe('12');
+    expect(screen.getByText('我们一起攒的积分')).toBeTruthy();
+  });
+
+  it('falls back to plain redeemed rows when the gift wall fails: delete only', async () => {
+    const repo = await show();
+    fireEvent.click(screen.getByTestId('tw-wish-tab-redeemed'));
+    await act(settle);
+    expect(repo.list.mock.calls.map((c) => c[0])).toEqual(['active', 'redeemed']);
+    expect(screen.queryByTestId('tw-wish-gift-summary')).toBeNull();
+    expect(screen.getByTestId('tw-wish-row-old').textContent).toContain('已兑现 · 20 积分');
+    expect(screen.getByTestId('tw-wish-del-old')).toBeTruthy();
+    expect(screen.queryByTestId('tw-wish-redeem-old')).toBeNull();
+    expect(screen.queryByTestId('tw-wish-edit-old')).toBeNull();
+    expect(screen.queryByTestId('tw-wish-new')).toBeNull();
+  });
+
+  it('shows a failed first load with its retry, and the retry loads again', async () => {
+    const list = scripted<[WishStatus], WishList>(new ApiFailure('network'), lists.active);
+    await show(list);
+    expect(screen.getByText('读不到心愿列表')).toBeTruthy();
+    expect(screen.getByTestId('tw-wish-balance').textContent).toBe('0');
+    fireEvent.click(screen.getByTestId('tw-wish-retry'));
+    await act(settle);
+    expect(screen.getByTestId('tw-wish-row-mine')).toBeTruthy();
+  });
+});
