@@ -170,10 +170,30 @@ describe('tasks', () => {
     expect(later.balance).toBe(6 + 10);
   });
 
-  it('sees a group made through its own route', async () => {
+  it.each([
+    ['newbie_create_group', (me: string) => server.post('/api/app/groups/create', { name: '运动' }, me)],
+    [
+      'newbie_create_wish',
+      (me: string) => server.post('/api/app/wishes/create', { title: '书', cost: 5 }, me),
+    ],
+    [
+      'newbie_create_anniversary',
+      (me: string) =>
+        server.post('/api/app/anniversaries/create', { title: '相识', kind: 'start', day: '2020-05-20' }, me),
+    ],
+    [
+      'newbie_bind_partner',
+      async (me: string) => {
+        const other = await newUser();
+        const code = (await server.post('/api/app/partners/invite', {}, other)).data!.invite_code;
+        return server.post('/api/app/partners/accept', { invite_code: code }, me);
+      },
+    ],
+  ])('sees %s done through its own topic', async (id, doIt) => {
     const me = await newUser();
-    await server.post('/api/app/groups/create', { name: '运动' }, me);
-    expect((await call('claim', me, { id: 'newbie_create_group' })).success).toBe(true);
+    expect(await call('claim', me, { id })).toMatchObject({ code: 'TASK_NOT_DONE' });
+    expect((await doIt(me)).success).toBe(true);
+    expect((await call('claim', me, { id })).success).toBe(true);
   });
 
   it.each([
