@@ -28,6 +28,12 @@ test.describe('me page', () => {
     await expect(page.getByTestId('tw-me-points-sub')).not.toHaveText('签到 · 做任务 · 领Tessel点');
     await shot(page, 'me-signed-in');
 
+    await page.getByTestId('tw-me-avatar').tap();
+    await expect(page.getByTestId('tw-avatar-sheet')).toBeVisible();
+    await shot(page, 'me-avatar-sheet');
+    await page.getByTestId('tw-avatar-cancel').tap();
+    await expect(page.getByTestId('tw-avatar-sheet')).toHaveCount(0);
+
     await page.getByTestId('tw-me-nickname').tap();
     const field = page.getByTestId('tw-nickname-field');
     await expect(field).toBeFocused();
@@ -63,12 +69,6 @@ test.describe('me page', () => {
     await page.getByTestId('tw-nickname-cancel').tap();
     await expect(page.getByTestId('tw-nickname-field')).toHaveCount(0);
     await expect(page.getByTestId('tw-me-nickname-text')).toHaveText('新的昵称');
-
-    await page.getByTestId('tw-me-avatar').tap();
-    await expect(page.getByTestId('tw-avatar-sheet')).toBeVisible();
-    await shot(page, 'me-avatar-sheet');
-    await page.getByTestId('tw-avatar-cancel').tap();
-    await expect(page.getByTestId('tw-avatar-sheet')).toHaveCount(0);
 
     await page.getByTestId('tw-me-avatar').tap();
     const chooser = page.waitForEvent('filechooser');

@@ -40,7 +40,7 @@ function AvatarSheet({ sheet }: { sheet: TwSheetScope<ImageOrigin> }): ReactNode
         更换头像
       </h2>
       <SheetAction label="拍照" onTap={() => sheet.close('camera')} testId="tw-avatar-camera" />
-      <SheetAction label="从相册选择" onTap={() => sheet.close('gallery')} last testId="tw-avatar-gallery" />
+      <SheetAction label="从相册选择" onTap={() => sheet.close('gallery')} testId="tw-avatar-gallery" />
       <div className={css.gap} />
       <SheetAction label="取消" onTap={() => sheet.close()} last muted testId="tw-avatar-cancel" />
     </div>

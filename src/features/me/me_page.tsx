@@ -40,7 +40,8 @@ const SETTINGS: readonly Entry[] = [
 function EntryCard({ entries, router }: { entries: readonly Entry[]; router: TwRouter }): ReactNode {
   return (
     <TwGroupCard
-      dividerIndent={44}
+      // Hairlines start under the titles: the 19 px icon and its 11 px gap.
+      dividerIndent={30}
       padding={{ left: 14, right: 12 }}
       rows={entries.map((e) => (
         <TwListRow

@@ -55,7 +55,8 @@ function Cell({ icon, title, value, chevron, onTap, testId }: CellProps): ReactN
 
 /** A card of settings rows whose hairlines start after the icons. */
 function SettingsCard({ rows }: { rows: ReactNode[] }): ReactNode {
-  return <TwGroupCard rows={rows} dividerIndent={44} padding={{ left: 14, right: 4 }} />;
+  // The 19 px icon and its 11 px gap.
+  return <TwGroupCard rows={rows} dividerIndent={30} padding={{ left: 14, right: 4 }} />;
 }
 
 /** The partner, palette, reduced motion, the version with its check, and sign-out. */
