@@ -77,6 +77,7 @@ test.describe('sign-in page', () => {
     const field = friend.page.getByTestId('tw-invite-code-field');
     await friend.page.getByTestId('tw-invite-code-submit').tap();
     await expect(friend.page.getByTestId('tw-invite-code-error')).toHaveText('请输入邀请码');
+    await look(friend.page, 'invite-dialog');
     await field.fill(`  ${code.toLowerCase()} `);
     await friend.page.getByTestId('tw-invite-code-submit').tap();
     await expect(snack(friend.page)).toContainText(`已绑定邀请人「${inviter.nickname}」`);
@@ -85,6 +86,8 @@ test.describe('sign-in page', () => {
 
     await open(page, '/points/signin');
     await expect(page.getByTestId('tw-invite-card')).toContainText('1 人 · 到账 20 Tessel点');
+    await page.getByTestId('tw-invite-card').scrollIntoViewIfNeeded();
+    await look(page, 'invite-card');
     await expect(page.getByTestId('tw-signin-balance')).toContainText('20');
   });
 });
