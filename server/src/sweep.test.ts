@@ -21,7 +21,11 @@ type Schema = {
   minimum?: number;
   minLength?: number;
   minProperties?: number;
+  pattern?: string;
 };
+
+/** Texts tried in turn for a key with a pattern: a day, a time of day, a colour. */
+const PATTERNED = ['2026-01-01', '09:00', '#000000'];
 
 /** Probes a route is excused from, and why. */
 const EXCUSED: Record<string, { probes: Probe[]; why: string }> = {
@@ -80,8 +84,12 @@ function sample(s: Schema, path: string[] = [], leaf?: unknown): unknown {
     }
     case 'array':
       return path.length > 0 ? [sample(s.items ?? {}, path.slice(1), leaf)] : [];
-    case 'string':
-      return 'x'.repeat(Math.max(1, s.minLength ?? 0));
+    case 'string': {
+      const plain = 'x'.repeat(Math.max(1, s.minLength ?? 0));
+      if (s.pattern === undefined) return plain;
+      const pattern = new RegExp(s.pattern, 'u');
+      return [plain, ...PATTERNED].find((v) => pattern.test(v)) ?? plain;
+    }
     case 'integer':
     case 'number':
       return s.minimum ?? 0;
@@ -209,7 +217,16 @@ function digest(server: TestServer): string {
   return hash.digest('hex');
 }
 
-/** Ids of rows another user owns, in every table with a user_id beside its id. */
+/** The column that names a row's owner. */
+function ownerColumn(server: TestServer, table: string): string | undefined {
+  const columns = (
+    server.app.db.prepare(`PRAGMA table_info("${table.replaceAll('"', '""')}")`).all() as { name: string }[]
+  ).map((c) => c.name);
+  if (!columns.includes('id') || table === 'users') return undefined;
+  return ['user_id', 'owner'].find((c) => columns.includes(c));
+}
+
+/** Ids of rows another user owns, one from every table with an owner beside its id. */
 function rowIdsOf(server: TestServer, userId: string): string[] {
   const { db } = server.app;
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
@@ -217,11 +234,9 @@ function rowIdsOf(server: TestServer, userId: string): string[] {
   }[];
   const ids: string[] = [];
   for (const { name } of tables) {
-    const columns = (
-      db.prepare(`PRAGMA table_info("${name.replaceAll('"', '""')}")`).all() as { name: string }[]
-    ).map((c) => c.name);
-    if (!columns.includes('id') || !columns.includes('user_id') || name === 'users') continue;
-    const rows = db.prepare(`SELECT id FROM "${name}" WHERE user_id = ? LIMIT 3`).all(userId) as {
+    const owner = ownerColumn(server, name);
+    if (owner === undefined) continue;
+    const rows = db.prepare(`SELECT id FROM "${name}" WHERE "${owner}" = ? LIMIT 1`).all(userId) as {
       id: string;
     }[];
     ids.push(...rows.map((r) => String(r.id)));
@@ -232,8 +247,9 @@ function rowIdsOf(server: TestServer, userId: string): string[] {
 function ownRow(server: TestServer, table: string, userId: string): string | undefined {
   const { db } = server.app;
   const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
-  if (exists === undefined) return undefined;
-  const row = db.prepare(`SELECT id FROM "${table}" WHERE user_id = ? LIMIT 1`).get(userId) as
+  const owner = exists === undefined ? undefined : ownerColumn(server, table);
+  if (owner === undefined) return undefined;
+  const row = db.prepare(`SELECT id FROM "${table}" WHERE "${owner}" = ? LIMIT 1`).get(userId) as
     | { id: string }
     | undefined;
   return row?.id;
@@ -262,6 +278,8 @@ beforeAll(async () => {
       const payload = sample(schema) as Record<string, unknown>;
       if ('name' in payload) payload.name = '别人的';
       for (const key of Object.keys(payload)) {
+        // A day a schema leaves to the store to check.
+        if (/(^|_)(day|date)$/.test(key) && payload[key] === 'x') payload[key] = '2026-01-01';
         const table = key.endsWith('_id') ? `${key.slice(0, -3)}s` : null;
         const row = table === null ? undefined : ownRow(server, table, other.user_id as string);
         if (row !== undefined) payload[key] = row;
