@@ -1,4 +1,5 @@
 import type { Atom } from 'jotai';
+import { sessionProvider } from '../../app/providers';
 import { AnswerGuard } from '../../core/state/answer_guard';
 import { Controller, type Store } from '../../core/state/controller';
 import { listenMutation, mutationProvider } from '../../core/state/mutation_bus';
@@ -29,7 +30,10 @@ export class SigninExtrasController extends Controller<SigninExtras> {
     this.onDispose(
       listenMutation(store, 'tesselPoint', () => {
         // Another account's code must not show for a moment under this one's name.
-        if (bus.state?.mutation === 'accountChanged') this.state = new SigninExtras();
+        if (bus.state?.mutation === 'accountChanged') {
+          this.state = new SigninExtras();
+          if (!this.read(sessionProvider).session) return;
+        }
         queueMicrotask(() => void this.refresh());
       }),
     );

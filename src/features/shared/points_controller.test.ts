@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sessionProvider } from '../../app/providers';
 import { pointsProvider, pointsRepoProvider, signinExtrasProvider } from '../../app/providers_points';
 import { ApiFailure } from '../../core/net/api_failure';
 import { mutationProvider } from '../../core/state/mutation_bus';
@@ -8,6 +9,7 @@ import {
   type PointsRepository,
   PointsStatus,
 } from '../../domain/points/tessel_point';
+import { Session } from '../../domain/session/session';
 import { deferred } from '../../test/deferred';
 import { scripted } from '../../test/scripted';
 import { settle, testWorld } from '../../test/world';
@@ -174,15 +176,27 @@ describe('an account change', () => {
     w.store.set(pointsRepoProvider, next);
     const seen: (number | undefined)[] = [];
     w.store.sub(ctl.stateAtom, () => seen.push(ctl.state.status.data?.balance));
-    w.store.get(mutationProvider).emit('accountChanged');
-    expect(ctl.state.status.data).toBeUndefined();
-    expect(extras.state.invite).toBeUndefined();
+    const codes: (string | undefined)[] = [];
+    w.store.sub(extras.stateAtom, () => codes.push(extras.state.invite?.inviteCode));
+    await w.store.get(sessionProvider).adopt(Session.fromJson({ user_id: 'u2', token: 't2' }));
     late.resolve(status(2));
     await settle();
-    expect(ctl.state.status.data?.balance).toBe(77);
-    expect(seen).not.toContain(1);
-    expect(seen).not.toContain(2);
-    expect(extras.state.invite?.inviteCode).toBe('NEW22222');
+    // Dropped at once, then the new account's saved copy and its answer; the old late answer never shows.
+    expect(seen.filter((b, i) => i === 0 || b !== seen[i - 1])).toEqual([undefined, 70, 77]);
+    expect(codes).toEqual([undefined, 'NEW22222']);
+  });
+});
+
+describe('a sign-out', () => {
+  it('drops the status and asks the service nothing', async () => {
+    const repo = fakeRepo();
+    const w = world(repo);
+    const ctl = w.ctl();
+    await settle();
+    w.store.get(mutationProvider).emit('accountChanged');
+    await settle();
+    expect(ctl.state.status.isLoading).toBe(true);
+    expect(repo.status).toHaveBeenCalledTimes(1);
   });
 });
 

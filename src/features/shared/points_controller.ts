@@ -1,4 +1,5 @@
 import type { Atom } from 'jotai';
+import { sessionProvider } from '../../app/providers';
 import { asFailure } from '../../core/net/api_failure';
 import type { ClockPort } from '../../core/port/clock_port';
 import { AnswerGuard } from '../../core/state/answer_guard';
@@ -77,10 +78,10 @@ export class PointsController extends Controller<PointsState> {
     await this._fetch();
   }
 
-  /** Another account: nothing of the previous one stays on screen. */
+  /** Another account: nothing of the previous one stays on screen; signed out, nothing is asked. */
   private async _restart(): Promise<void> {
     this.state = this.state.copyWith({ status: UiState.loading() });
-    await this._bootstrap();
+    if (this.read(sessionProvider).session) await this._bootstrap();
   }
 
   /** Reloads the status; never throws, keeps the data on failure. */

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { sessionProvider } from '../../app/providers';
 import { wishProvider, wishRepoProvider } from '../../app/providers_points';
 import { ApiFailure } from '../../core/net/api_failure';
 import { mutationProvider } from '../../core/state/mutation_bus';
+import { Session } from '../../domain/session/session';
 import { Wish, WishList, type WishRepository, type WishStatus } from '../../domain/wish/wish';
 import { type Deferred, deferred } from '../../test/deferred';
 import { scripted } from '../../test/scripted';
@@ -111,10 +113,13 @@ describe('WishController', () => {
     const w = world(lists);
     await settle();
     await w.ctl.setStatus('redeemed');
-    w.store.get(mutationProvider).emit('accountChanged');
-    expect(w.ctl.state.status).toBe('active');
-    expect(w.ctl.state.list.data).toBeUndefined();
+    const shown: (string | undefined)[] = [];
+    w.store.sub(w.ctl.stateAtom, () => shown.push(w.ctl.state.list.data?.items[0]?.id));
+    await w.store.get(sessionProvider).adopt(Session.fromJson({ user_id: 'u2', token: 't2' }));
     await settle();
+    expect(w.ctl.state.status).toBe('active');
+    expect(shown[0]).toBeUndefined();
+    expect(shown).not.toContain('gift');
     expect(w.ctl.state.list.data?.items.map((i) => i.id)).toEqual(['theirs']);
     expect(lists.mock.calls.at(-1)).toEqual(['active']);
   });

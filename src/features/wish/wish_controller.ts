@@ -1,4 +1,5 @@
 import type { Atom } from 'jotai';
+import { sessionProvider } from '../../app/providers';
 import { asFailure } from '../../core/net/api_failure';
 import { AnswerGuard } from '../../core/state/answer_guard';
 import { BusyIds, NO_IDS } from '../../core/state/busy_ids';
@@ -55,7 +56,8 @@ export class WishController extends Controller<WishState> {
     const off = store.sub(bus.stateAtom, () => {
       if (bus.state?.mutation !== 'accountChanged') return;
       this.state = new WishState(UiState.loading(), 'active', this.state.busy);
-      void this._fetch();
+      // Signed out, nothing is asked: the next sign-in is another account change.
+      if (this.read(sessionProvider).session) void this._fetch();
     });
     this.onDispose(off);
     queueMicrotask(() => void this._fetch());
