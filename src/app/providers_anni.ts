@@ -1,10 +1,14 @@
 // Anniversaries and the partner binding.
-import { provider } from '../core/state/controller';
+
+import type { ClipboardPort } from '../core/port/clipboard_port';
+import { controllerProvider, provider } from '../core/state/controller';
+import { WebClipboardPort } from '../data/platform/clipboard_port_impl';
 import { AnniversaryRepositoryImpl } from '../data/repo/anniversary_repository_impl';
 import { PartnerRepositoryImpl } from '../data/repo/partner_repository_impl';
 import type { AnniversaryRepository } from '../domain/anniversary/anniversary';
 import type { PartnerRepository } from '../domain/partner/partner';
-import { apiClientProvider, snapshotStoreProvider } from './providers';
+import { AnniversaryController } from '../features/anniversary/anniversary_controller';
+import { apiClientProvider, sessionProvider, snapshotStoreProvider } from './providers';
 
 /** Rebuilt with the snapshot store, that is with every session change. */
 export const anniversaryRepoProvider = provider<AnniversaryRepository>(
@@ -13,4 +17,15 @@ export const anniversaryRepoProvider = provider<AnniversaryRepository>(
 
 export const partnerRepoProvider = provider<PartnerRepository>(
   (get) => new PartnerRepositoryImpl(get(apiClientProvider)),
+);
+
+export const clipboardPortProvider = provider<ClipboardPort>(() => new WebClipboardPort());
+
+/** The anniversary list, for the whole run. */
+export const anniversaryProvider = controllerProvider(
+  (s) =>
+    new AnniversaryController(s, {
+      repo: anniversaryRepoProvider,
+      signedIn: () => s.get(sessionProvider).state.session !== null,
+    }),
 );

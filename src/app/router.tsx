@@ -9,6 +9,7 @@ import { LoginPage } from '../features/login/login_page';
 import { HomeShell } from '../features/shell/home_shell';
 import { TabPlaceholder } from '../features/shell/tab_placeholder';
 import { sessionProvider } from './providers';
+import { ANNI_ROUTES } from './routes_anni';
 import { DEV_ROUTES } from './routes_dev';
 import { EDITOR_ROUTES } from './routes_editor';
 import { GROUPS_ROUTES } from './routes_groups';
@@ -54,6 +55,7 @@ export const ROUTES: readonly TwRoute[] = [
   ...ME_ROUTES,
   ...PLAN_ROUTES,
   ...RECORD_SHEET_ROUTES,
+  ...ANNI_ROUTES,
   ...DEV_ROUTES,
 ];
 

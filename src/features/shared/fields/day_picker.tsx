@@ -1,5 +1,6 @@
 // The app's own date picker: a month grid in a bottom sheet, touch-sized and without a
-// keyboard, in Chinese, offering 1 January 2000 to 1 January 2100 (Beijing days).
+// keyboard, in Chinese, offering 1 January 2000 to 1 January 2100 (Beijing days) unless
+// the caller names another range.
 import { type ReactNode, useState } from 'react';
 import type { TwRouter } from '../../../core/nav/tw_router';
 import { Bj } from '../../../core/util/bj_datetime';
@@ -18,6 +19,14 @@ export interface YMD {
 export const DAY_PICKER_FIRST: YMD = Object.freeze({ year: 2000, month: 1, day: 1 });
 export const DAY_PICKER_LAST: YMD = Object.freeze({ year: 2100, month: 1, day: 1 });
 
+/** The first and last day a picker offers. */
+export interface DayRange {
+  readonly first: YMD;
+  readonly last: YMD;
+}
+
+const DEFAULT_RANGE: DayRange = Object.freeze({ first: DAY_PICKER_FIRST, last: DAY_PICKER_LAST });
+
 const GLYPH_LEFT = 0xea64;
 const GLYPH_RIGHT = 0xea6e;
 const GLYPH_LEFT_DOUBLE = 0xf2e3;
@@ -34,14 +43,14 @@ export function ymdOf(t: Date): YMD {
 }
 
 /** Held inside the picker's range; a stored day outside it opens on the nearest end. */
-export function clampToPickerRange(d: YMD): YMD {
-  if (ord(d) < ord(DAY_PICKER_FIRST)) return DAY_PICKER_FIRST;
-  if (ord(d) > ord(DAY_PICKER_LAST)) return DAY_PICKER_LAST;
+export function clampToPickerRange(d: YMD, range: DayRange = DEFAULT_RANGE): YMD {
+  if (ord(d) < ord(range.first)) return range.first;
+  if (ord(d) > ord(range.last)) return range.last;
   return d;
 }
 
-function inRange(d: YMD): boolean {
-  return ord(d) >= ord(DAY_PICKER_FIRST) && ord(d) <= ord(DAY_PICKER_LAST);
+function inRange(d: YMD, range: DayRange): boolean {
+  return ord(d) >= ord(range.first) && ord(d) <= ord(range.last);
 }
 
 interface Month {
@@ -49,10 +58,10 @@ interface Month {
   readonly month: number;
 }
 
-function shift(m: Month, months: number): Month {
+function shift(m: Month, months: number, range: DayRange): Month {
   const o = Math.min(
-    Math.max(monthOrd(m.year, m.month) + months, monthOrd(DAY_PICKER_FIRST.year, DAY_PICKER_FIRST.month)),
-    monthOrd(DAY_PICKER_LAST.year, DAY_PICKER_LAST.month),
+    Math.max(monthOrd(m.year, m.month) + months, monthOrd(range.first.year, range.first.month)),
+    monthOrd(range.last.year, range.last.month),
   );
   return { year: Math.floor(o / 12), month: (o % 12) + 1 };
 }
@@ -82,14 +91,22 @@ function NavButton({
   );
 }
 
-function DayPickerBody({ initial, sheet }: { initial: YMD; sheet: TwSheetScope<YMD> }): ReactNode {
-  const start = clampToPickerRange(initial);
+function DayPickerBody({
+  initial,
+  range,
+  sheet,
+}: {
+  initial: YMD;
+  range: DayRange;
+  sheet: TwSheetScope<YMD>;
+}): ReactNode {
+  const start = clampToPickerRange(initial, range);
   const [shown, setShown] = useState<Month>({ year: start.year, month: start.month });
   const { days, firstWeekday } = Bj.monthGrid(shown.year, shown.month);
   const at = monthOrd(shown.year, shown.month);
-  const canBack = at > monthOrd(DAY_PICKER_FIRST.year, DAY_PICKER_FIRST.month);
-  const canOn = at < monthOrd(DAY_PICKER_LAST.year, DAY_PICKER_LAST.month);
-  const move = (n: number) => () => setShown((m) => shift(m, n));
+  const canBack = at > monthOrd(range.first.year, range.first.month);
+  const canOn = at < monthOrd(range.last.year, range.last.month);
+  const move = (n: number) => () => setShown((m) => shift(m, n, range));
 
   const cells: ReactNode[] = [];
   for (let i = 1; i < firstWeekday; i++) cells.push(<span key={`blank-${i}`} className={css.blank} />);
@@ -97,7 +114,7 @@ function DayPickerBody({ initial, sheet }: { initial: YMD; sheet: TwSheetScope<Y
     const ymd = { year: shown.year, month: shown.month, day: d };
     const key = Bj.keyOfDate(ymd.year, ymd.month, ymd.day);
     const selected = ord(ymd) === ord(initial);
-    const enabled = inRange(ymd);
+    const enabled = inRange(ymd, range);
     cells.push(
       <TwPressable
         key={key}
@@ -161,8 +178,16 @@ function DayPickerBody({ initial, sheet }: { initial: YMD; sheet: TwSheetScope<Y
 }
 
 /** Opens the picker on `initial`; the chosen day, or undefined when dismissed. */
-export function pickDay(router: TwRouter, initial: YMD): Promise<YMD | undefined> {
-  return showTwSheet<YMD>(router, (sheet) => <DayPickerBody initial={initial} sheet={sheet} />, {
-    maxHeightFactor: 0.8,
-  });
+export function pickDay(
+  router: TwRouter,
+  initial: YMD,
+  range: DayRange = DEFAULT_RANGE,
+): Promise<YMD | undefined> {
+  return showTwSheet<YMD>(
+    router,
+    (sheet) => <DayPickerBody initial={initial} range={range} sheet={sheet} />,
+    {
+      maxHeightFactor: 0.8,
+    },
+  );
 }

@@ -1,0 +1,192 @@
+// Binding two accounts: show one's invite code, or type the partner's; unbind.
+import { useStore } from 'jotai/react';
+import { type ReactNode, useState } from 'react';
+import { sessionProvider } from '../../app/providers';
+import { clipboardPortProvider, partnerRepoProvider } from '../../app/providers_anni';
+import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
+import { useCtl, useCtlState } from '../../core/state/controller';
+import { useVisitController } from '../../core/state/visit_controller';
+import { TwBigNumber, TwEmpty } from '../../core/widgets/tw_bits';
+import { showTwConfirm } from '../../core/widgets/tw_confirm';
+import { showTwDialog, type TwDialogScope } from '../../core/widgets/tw_dialog';
+import { TwGlass } from '../../core/widgets/tw_glass';
+import { TwIcon } from '../../core/widgets/tw_icon';
+import { TwPressable } from '../../core/widgets/tw_pressable';
+import { showSnack } from '../../core/widgets/tw_snack';
+import css from './partner_bind_page.module.css';
+import { PartnerController } from './partner_controller';
+
+const CODE_MAX = 20;
+const UNBIND_TEXT = '解除后各自保留已有数据，仅不再共享；更换伴侣需先解除当前绑定。';
+
+function InviteInputDialog({ scope }: { scope: TwDialogScope<string> }): ReactNode {
+  const [text, setText] = useState('');
+  const confirm = () => scope.close(text.trim());
+  return (
+    <div className={css.dialog} role="dialog" aria-modal="true" aria-labelledby="tw-partner-dialog-title">
+      <h2 id="tw-partner-dialog-title" className={css.dialogTitle}>
+        填写邀请码
+      </h2>
+      <p className={css.dialogText}>绑好后你们的记录会合并共享。</p>
+      <input
+        className={css.dialogInput}
+        value={text}
+        onChange={(e) => setText(e.target.value.slice(0, CODE_MAX))}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') confirm();
+        }}
+        maxLength={CODE_MAX}
+        placeholder="粘贴或输入邀请码"
+        autoCapitalize="characters"
+        autoComplete="off"
+        spellCheck={false}
+        enterKeyHint="done"
+        // biome-ignore lint/a11y/noAutofocus: the dialog exists to take this one code
+        autoFocus
+        data-testid="tw-partner-code-input"
+      />
+      <div className={css.dialogActions}>
+        <TwPressable
+          feedback="ring"
+          className={css.dialogAction}
+          onTap={() => scope.close()}
+          data-testid="tw-partner-dialog-cancel"
+        >
+          <span className={css.dialogLabel}>取消</span>
+        </TwPressable>
+        <TwPressable
+          feedback="ring"
+          className={css.dialogAction}
+          onTap={confirm}
+          data-testid="tw-partner-dialog-ok"
+        >
+          <span className={`${css.dialogLabel} ${css.dialogOk}`}>确认绑定</span>
+        </TwPressable>
+      </div>
+    </div>
+  );
+}
+
+export function PartnerBindPage(): ReactNode {
+  const router = useTwRouter();
+  const stillShown = useStillShown();
+  const store = useStore();
+  const [session] = useCtl(sessionProvider);
+  const ctl = useVisitController(
+    (s) =>
+      new PartnerController(s, {
+        repo: partnerRepoProvider,
+        clipboard: clipboardPortProvider,
+        session: () => {
+          const c = store.get(sessionProvider);
+          return { bound: c.session?.bound ?? false, refresh: () => c.refresh() };
+        },
+      }),
+  );
+  const st = useCtlState(ctl);
+  const bound = session.session?.bound ?? false;
+
+  const copy = async () => {
+    const message = await ctl.copy();
+    if (message !== null && stillShown()) showSnack(message);
+  };
+
+  const accept = async () => {
+    if (st.busy) return;
+    const code = await showTwDialog<string>(router, (scope) => <InviteInputDialog scope={scope} />);
+    if (code === undefined || code === '' || !stillShown()) return;
+    const outcome = await ctl.accept(code);
+    if (outcome && stillShown()) showSnack(outcome.message);
+  };
+
+  const unbind = async () => {
+    if (st.busy) return;
+    const yes = await showTwConfirm(router, {
+      title: '解除伴侣绑定？',
+      message: UNBIND_TEXT,
+      confirmLabel: '解除绑定',
+      destructive: true,
+    });
+    if (!yes || !stillShown()) return;
+    const outcome = await ctl.unbind();
+    if (outcome && stillShown()) showSnack(outcome.message);
+  };
+
+  if (st.loading) return <p className={css.loading}>加载中...</p>;
+  if (st.error !== undefined && !bound) {
+    return (
+      <TwEmpty
+        emoji="📡"
+        title="读不到邀请码"
+        message={st.error}
+        actionLabel="再试一次"
+        onAction={() => void ctl.load()}
+        actionTestId="tw-partner-retry"
+      />
+    );
+  }
+  const code = st.invite?.inviteCode ?? '';
+  return (
+    <div className={css.page}>
+      {bound ? (
+        <div data-testid="tw-partner-bound">
+          <TwGlass radius={24} className={css.card}>
+            <span className={css.badge}>
+              <TwIcon codePoint={60938} size={26} color="var(--tw-red)" />
+            </span>
+            <span className={css.caption}>已绑定伴侣</span>
+            <span className={css.partner} data-testid="tw-partner-name">
+              {session.session?.partnerName}
+            </span>
+            <span className={css.line}>记录、模板、分组、待办都已共享</span>
+          </TwGlass>
+          <p className={css.note}>{UNBIND_TEXT}</p>
+          <TwPressable
+            feedback="fade"
+            onTap={st.busy ? undefined : () => void unbind()}
+            className={css.pill}
+            data-testid="tw-partner-unbind"
+          >
+            <span className={`${css.pillLabel} ${css.danger}`}>{st.busy ? '处理中…' : '解除绑定'}</span>
+          </TwPressable>
+        </div>
+      ) : (
+        <div data-testid="tw-partner-invite">
+          <TwGlass radius={24} className={css.card}>
+            <span className={css.heading}>邀请伴侣</span>
+            <span className={css.line}>把邀请码发给 TA，TA 在「设置 → 伴侣绑定」里填上即可绑定。</span>
+            <TwPressable
+              feedback="scale"
+              onTap={() => void copy()}
+              className={css.codeBox}
+              data-testid="tw-partner-code"
+            >
+              <div className={css.code}>
+                <TwBigNumber text={code === '' ? '——' : code} style={CODE_STYLE} />
+              </div>
+              <span className={css.copyHint}>点击复制</span>
+            </TwPressable>
+          </TwGlass>
+          <TwGlass radius={24} className={`${css.card} ${css.second}`}>
+            <span className={css.heading}>已有伴侣的邀请码？</span>
+            <TwPressable
+              feedback="fade"
+              onTap={st.busy ? undefined : () => void accept()}
+              className={css.pill}
+              data-testid="tw-partner-input"
+            >
+              <span className={css.pillLabel}>填写邀请码</span>
+            </TwPressable>
+          </TwGlass>
+        </div>
+      )}
+    </div>
+  );
+}
+
+const CODE_STYLE = {
+  fontSize: 28,
+  fontWeight: 700,
+  fontVariantNumeric: 'tabular-nums',
+  letterSpacing: 3,
+} as const;

@@ -1,0 +1,135 @@
+import type { Atom } from 'jotai';
+import { asFailure } from '../../core/net/api_failure';
+import type { ClipboardPort } from '../../core/port/clipboard_port';
+import { AnswerGuard } from '../../core/state/answer_guard';
+import { BusyIds } from '../../core/state/busy_ids';
+import { Controller, type Store } from '../../core/state/controller';
+import { WriteOutcome } from '../../core/state/write_outcome';
+import type { PartnerInvite, PartnerRepository } from '../../domain/partner/partner';
+
+export class PartnerState {
+  constructor(
+    /** The user's current invite, fetched while unbound. */
+    readonly invite: PartnerInvite | undefined,
+    /** The first load has not ended. */
+    readonly loading: boolean,
+    /** The message of a failed invite fetch. */
+    readonly error: string | undefined,
+    /** An accept or unbind runs. */
+    readonly busy: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  copyWith(p: {
+    invite?: PartnerInvite;
+    loading?: boolean;
+    error?: string | null;
+    busy?: boolean;
+  }): PartnerState {
+    return new PartnerState(
+      p.invite ?? this.invite,
+      p.loading ?? this.loading,
+      p.error === null ? undefined : (p.error ?? this.error),
+      p.busy ?? this.busy,
+    );
+  }
+}
+
+/** What the page reads of the session: who is bound, and how to ask the service again. */
+export interface PartnerSession {
+  readonly bound: boolean;
+  refresh(): Promise<void>;
+}
+
+export interface PartnerDeps {
+  repo: Atom<PartnerRepository>;
+  clipboard: Atom<ClipboardPort>;
+  session: () => PartnerSession;
+}
+
+// A business refusal in the service's own words; anything else in the client's.
+function refused(e: unknown): WriteOutcome<never> {
+  const failure = asFailure(e);
+  return { ok: false, message: failure.serverMessage, failure };
+}
+
+/**
+ * One visit of the partner page. Whether the user is bound is the session's;
+ * after an accept or an unbind the session is read again, and that is how the
+ * rest of the app learns of the change.
+ */
+export class PartnerController extends Controller<PartnerState> {
+  private readonly _guard: AnswerGuard;
+  private readonly _busy: BusyIds;
+
+  constructor(
+    store: Store,
+    private readonly _deps: PartnerDeps,
+  ) {
+    super(store, new PartnerState(undefined, true, undefined, false));
+    this._guard = new AnswerGuard(store, this);
+    this._busy = new BusyIds((ids) => {
+      this.state = this.state.copyWith({ busy: ids.size > 0 });
+    });
+    queueMicrotask(() => void this.load());
+  }
+
+  /** Fetches the invite while unbound; a retry keeps the error view until its answer. */
+  async load(): Promise<void> {
+    const live = this._guard.begin('invite');
+    if (this._deps.session().bound) {
+      this.state = this.state.copyWith({ loading: false });
+      return;
+    }
+    try {
+      const invite = await this.read(this._deps.repo).invite();
+      if (live()) this.state = this.state.copyWith({ invite, loading: false, error: null });
+    } catch (e) {
+      if (live()) this.state = this.state.copyWith({ loading: false, error: asFailure(e).userMessage });
+    }
+  }
+
+  /** Puts the code on the clipboard; null when there is no code. */
+  async copy(): Promise<string | null> {
+    const code = this.state.invite?.inviteCode ?? '';
+    if (code === '') return null;
+    try {
+      await this.read(this._deps.clipboard).writeText(code);
+      return '邀请码已复制';
+    } catch {
+      return `剪贴板不可用，请手动记下邀请码 ${code}`;
+    }
+  }
+
+  /** Null while an accept or unbind runs, or for a blank code. */
+  accept(typed: string): Promise<WriteOutcome> | null {
+    const code = typed.trim();
+    if (code === '') return null;
+    return this._busy.run('partner', async () => {
+      let nickname: string;
+      try {
+        nickname = (await this.read(this._deps.repo).accept(code)).partnerNickname;
+      } catch (e) {
+        return refused(e);
+      }
+      await this._deps.session().refresh();
+      return WriteOutcome.done(nickname !== '' ? `已与「${nickname}」绑定` : '绑定成功');
+    });
+  }
+
+  /** Null while an accept or unbind runs. */
+  unbind(): Promise<WriteOutcome> | null {
+    if (this._busy.has('partner')) return null;
+    return this._busy.run('partner', async () => {
+      try {
+        await this.read(this._deps.repo).unbind();
+      } catch (e) {
+        return refused(e);
+      }
+      await this._deps.session().refresh();
+      void this.load();
+      return WriteOutcome.done('已解除绑定');
+    });
+  }
+}
