@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createAppStore } from '../state/controller';
 import { TwMotion } from '../theme/tw_tokens';
 import { TwNav } from './tw_navigator';
-import { memoryHistory, TwRouter, type TwRouteTable } from './tw_router';
+import { browserHistory, memoryHistory, TwRouter, type TwRouteTable } from './tw_router';
 import { transitionSpec } from './tw_router_view';
 
 const Page = () => null;
@@ -195,5 +195,54 @@ describe('TwRouter start location', () => {
     expect(history.entries).toEqual(['/today', '/records/r1']);
     expect(router.back()).toBe(true);
     expect(router.location).toBe('/today');
+  });
+});
+
+describe('browserHistory', () => {
+  // A window whose back is answered by a popstate in a later task, as browsers do.
+  function fakeWindow() {
+    const entries: { state: unknown; url: string }[] = [{ state: null, url: '/a' }];
+    let index = 0;
+    const listeners = new Set<(e: PopStateEvent) => void>();
+    const win = {
+      location: { pathname: '/a', search: '' },
+      history: {
+        pushState(state: unknown, _: string, url: string) {
+          entries.splice(index + 1, entries.length, { state, url });
+          index++;
+        },
+        replaceState(state: unknown, _: string, url: string) {
+          entries[index] = { state, url };
+        },
+        back() {
+          setTimeout(() => {
+            index--;
+            for (const l of listeners) l({ state: entries[index]!.state } as PopStateEvent);
+          }, 0);
+        },
+      },
+      addEventListener: (_: string, l: (e: PopStateEvent) => void) => listeners.add(l),
+      removeEventListener: (_: string, l: (e: PopStateEvent) => void) => listeners.delete(l),
+    };
+    return { win: win as unknown as Window, urls: () => entries.map((e) => e.url), index: () => index };
+  }
+
+  it('holds an entry pushed during a back until the back has landed', async () => {
+    const w = fakeWindow();
+    const h = browserHistory(w.win);
+    const pops: (number | null)[] = [];
+    h.listen((d) => pops.push(d));
+    h.push('/a/sheet', 1);
+    // The sheet closes and a dialog opens in the same task.
+    h.back();
+    h.push('/a/dialog', 1);
+    expect(w.urls()).toEqual(['/a', '/a/sheet']);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(pops).toEqual([null]);
+    expect([w.urls(), w.index()]).toEqual([['/a', '/a/dialog'], 1]);
+    // Closing the dialog goes back to the page, not past it.
+    h.back();
+    await new Promise((r) => setTimeout(r, 5));
+    expect(w.index()).toBe(0);
   });
 });

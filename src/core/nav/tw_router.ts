@@ -420,20 +420,35 @@ function matchIn(table: TwRouteTable, location: string): Omit<StackEntry, 'key'>
 }
 
 /** The browser's own history: each stack depth is one history entry. */
-export function browserHistory(): TwHistory {
-  const here = `${window.location.pathname}${window.location.search}`;
+export function browserHistory(
+  win: Pick<Window, 'history' | 'location' | 'addEventListener' | 'removeEventListener'> = window,
+): TwHistory {
+  const here = `${win.location.pathname}${win.location.search}`;
+  // A back is answered later by its popstate; an entry pushed before that would be
+  // the one the back leaves (a sheet closing into a dialog), so writes wait for it.
+  let backs = 0;
+  const waiting: (() => void)[] = [];
+  const write = (op: () => void): void => {
+    if (backs > 0) waiting.push(op);
+    else op();
+  };
   return {
     initial: here,
-    push: (location, depth) => window.history.pushState({ twDepth: depth }, '', location),
-    replace: (location, depth) => window.history.replaceState({ twDepth: depth }, '', location),
-    back: () => window.history.back(),
+    push: (location, depth) => write(() => win.history.pushState({ twDepth: depth }, '', location)),
+    replace: (location, depth) => write(() => win.history.replaceState({ twDepth: depth }, '', location)),
+    back: () => {
+      backs++;
+      win.history.back();
+    },
     listen(onPop) {
       const handler = (e: PopStateEvent) => {
+        if (backs > 0) backs--;
         const d = (e.state as { twDepth?: unknown } | null)?.twDepth;
         onPop(typeof d === 'number' ? d : null);
+        if (backs === 0) for (const op of waiting.splice(0)) op();
       };
-      window.addEventListener('popstate', handler);
-      return () => window.removeEventListener('popstate', handler);
+      win.addEventListener('popstate', handler as EventListener);
+      return () => win.removeEventListener('popstate', handler as EventListener);
     },
   };
 }

@@ -12,10 +12,15 @@ import type {
   AnniversaryRepository,
 } from '../../domain/anniversary/anniversary';
 
+/** A state holds no null data, so the missing anniversary is a lookup that found none. */
+export interface Lookup {
+  readonly found: Anniversary | null;
+}
+
 export class AnniDetailState {
   constructor(
-    /** The anniversary, or null when the list no longer holds it. */
-    readonly anni: UiState<Anniversary | null>,
+    /** The anniversary, or `found` null when the list no longer holds it. */
+    readonly anni: UiState<Lookup>,
     /** Absent until the recall answers, and for good when it fails. */
     readonly recall: AnniversaryRecall | undefined,
     readonly deleting: boolean,
@@ -23,11 +28,7 @@ export class AnniDetailState {
     Object.freeze(this);
   }
 
-  copyWith(p: {
-    anni?: UiState<Anniversary | null>;
-    recall?: AnniversaryRecall;
-    deleting?: boolean;
-  }): AnniDetailState {
+  copyWith(p: { anni?: UiState<Lookup>; recall?: AnniversaryRecall; deleting?: boolean }): AnniDetailState {
     return new AnniDetailState(p.anni ?? this.anni, p.recall ?? this.recall, p.deleting ?? this.deleting);
   }
 }
@@ -60,7 +61,9 @@ export class AnniDetailController extends Controller<AnniDetailState> {
     try {
       const list = await this.read(this._repo).list();
       if (live())
-        this.state = this.state.copyWith({ anni: UiState.of(list.find((a) => a.id === this.id) ?? null) });
+        this.state = this.state.copyWith({
+          anni: UiState.of({ found: list.find((a) => a.id === this.id) ?? null }),
+        });
     } catch (e) {
       if (live())
         this.state = this.state.copyWith({ anni: this.state.anni.copyWith({ error: asFailure(e) }) });

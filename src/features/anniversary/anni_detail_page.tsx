@@ -7,6 +7,7 @@ import type { PageArgs } from '../../core/nav/tw_router';
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import { useCtlState } from '../../core/state/controller';
 import { useVisitController } from '../../core/state/visit_controller';
+import { TwBarFrame } from '../../core/widgets/tw_bar_frame';
 import { TwBigNumber, TwEmpty, TwSkeleton, TwStateView } from '../../core/widgets/tw_bits';
 import { showTwConfirm } from '../../core/widgets/tw_confirm';
 import { TwEmoji } from '../../core/widgets/tw_controls';
@@ -196,7 +197,7 @@ export function AnniDetailPage({ params }: PageArgs): ReactNode {
   const ctl = useVisitController((s) => new AnniDetailController(s, anniversaryRepoProvider, id));
   const st = useCtlState(ctl);
   const now = useStore().get(clockProvider).now();
-  const anni = st.anni.data ?? null;
+  const anni = st.anni.data?.found ?? null;
 
   const edit = async () => {
     await router.push(`/anniversaries/${encodeURIComponent(id)}/edit`);
@@ -215,7 +216,8 @@ export function AnniDetailPage({ params }: PageArgs): ReactNode {
     const outcome = await ctl.delete();
     if (!outcome) return;
     showSnack(outcome.message);
-    if (outcome.ok && stillShown()) router.pop();
+    // Opened straight from its address, the page has nothing under it: it shows the missing view.
+    if (outcome.ok && stillShown() && !router.pop()) void ctl.load();
   };
 
   const body = (a: Anniversary): ReactNode => {
@@ -300,8 +302,7 @@ export function AnniDetailPage({ params }: PageArgs): ReactNode {
   };
 
   return (
-    <div className={css.page}>
-      <TwNavBar title={anni?.title ?? '纪念日'} onBack={() => router.pop()} />
+    <TwBarFrame bar={<TwNavBar title={anni?.title ?? '纪念日'} onBack={() => router.pop()} />}>
       <div className={css.scroll}>
         <TwStateView
           state={st.anni}
@@ -324,7 +325,7 @@ export function AnniDetailPage({ params }: PageArgs): ReactNode {
               actionTestId="tw-anni-detail-retry"
             />
           )}
-          builder={(a) =>
+          builder={({ found: a }) =>
             a === null ? (
               <TwEmpty emoji="🎈" title="这个纪念日已不存在" message="可能已经在列表里删掉了" />
             ) : (
@@ -333,6 +334,6 @@ export function AnniDetailPage({ params }: PageArgs): ReactNode {
           }
         />
       </div>
-    </div>
+    </TwBarFrame>
   );
 }

@@ -1,6 +1,6 @@
 // Binding two accounts: show one's invite code, or type the partner's; unbind.
 import { useStore } from 'jotai/react';
-import { type ReactNode, useState } from 'react';
+import { type FormEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { sessionProvider } from '../../app/providers';
 import { clipboardPortProvider, partnerRepoProvider } from '../../app/providers_anni';
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
@@ -8,7 +8,8 @@ import { useCtl, useCtlState } from '../../core/state/controller';
 import { useVisitController } from '../../core/state/visit_controller';
 import { TwBigNumber, TwEmpty } from '../../core/widgets/tw_bits';
 import { showTwConfirm } from '../../core/widgets/tw_confirm';
-import { showTwDialog, type TwDialogScope } from '../../core/widgets/tw_dialog';
+import { showTwDialog, TwDialogAction, TwDialogCard, type TwDialogScope } from '../../core/widgets/tw_dialog';
+import { useTwRuledInput } from '../../core/widgets/tw_form_row';
 import { TwGlass } from '../../core/widgets/tw_glass';
 import { TwIcon } from '../../core/widgets/tw_icon';
 import { TwPressable } from '../../core/widgets/tw_pressable';
@@ -16,54 +17,51 @@ import { showSnack } from '../../core/widgets/tw_snack';
 import css from './partner_bind_page.module.css';
 import { PartnerController } from './partner_controller';
 
-const CODE_MAX = 20;
+const RULES = { maxLength: 20 };
 const UNBIND_TEXT = '解除后各自保留已有数据，仅不再共享；更换伴侣需先解除当前绑定。';
 
 function InviteInputDialog({ scope }: { scope: TwDialogScope<string> }): ReactNode {
   const [text, setText] = useState('');
-  const confirm = () => scope.close(text.trim());
+  const field = useRef<HTMLInputElement>(null);
+  const input = useTwRuledInput(text, setText, RULES, () => {});
+  useEffect(() => {
+    field.current?.focus();
+  }, []);
+  const confirm = (e?: FormEvent) => {
+    e?.preventDefault();
+    scope.close(text.trim());
+  };
   return (
-    <div className={css.dialog} role="dialog" aria-modal="true" aria-labelledby="tw-partner-dialog-title">
-      <h2 id="tw-partner-dialog-title" className={css.dialogTitle}>
-        填写邀请码
-      </h2>
+    <TwDialogCard
+      title="填写邀请码"
+      onSubmit={confirm}
+      actions={
+        <>
+          <TwDialogAction label="取消" onTap={() => scope.close()} data-testid="tw-partner-dialog-cancel" />
+          <TwDialogAction
+            label="确认绑定"
+            strong
+            onTap={() => confirm()}
+            data-testid="tw-partner-dialog-ok"
+          />
+        </>
+      }
+    >
       <p className={css.dialogText}>绑好后你们的记录会合并共享。</p>
       <input
+        ref={field}
         className={css.dialogInput}
+        type="text"
         value={text}
-        onChange={(e) => setText(e.target.value.slice(0, CODE_MAX))}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') confirm();
-        }}
-        maxLength={CODE_MAX}
         placeholder="粘贴或输入邀请码"
         autoCapitalize="characters"
         autoComplete="off"
         spellCheck={false}
         enterKeyHint="done"
-        // biome-ignore lint/a11y/noAutofocus: the dialog exists to take this one code
-        autoFocus
+        {...input}
         data-testid="tw-partner-code-input"
       />
-      <div className={css.dialogActions}>
-        <TwPressable
-          feedback="ring"
-          className={css.dialogAction}
-          onTap={() => scope.close()}
-          data-testid="tw-partner-dialog-cancel"
-        >
-          <span className={css.dialogLabel}>取消</span>
-        </TwPressable>
-        <TwPressable
-          feedback="ring"
-          className={css.dialogAction}
-          onTap={confirm}
-          data-testid="tw-partner-dialog-ok"
-        >
-          <span className={`${css.dialogLabel} ${css.dialogOk}`}>确认绑定</span>
-        </TwPressable>
-      </div>
-    </div>
+    </TwDialogCard>
   );
 }
 
