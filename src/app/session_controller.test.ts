@@ -136,14 +136,35 @@ describe('SessionController', () => {
     expect(again.session?.userId).toBe('u1');
   });
 
-  it('a refresh that finds the service unreachable signs out but keeps the token', async () => {
+  it.each([
+    ['offline', new TypeError('offline')],
+    ['timed out', ApiFailure.timeout],
+    ['refused for another reason', FakeTransport.refuse('INTERNAL', '服务出错了')],
+  ])('a later refresh that is %s keeps the session and its token', async (_name, answer) => {
     const w = testWorld({ token: 'old' });
-    w.transport.on('/api/app/auth/refresh', FakeTransport.ok(sessionJson()), ApiFailure.timeout);
+    w.transport.on('/api/app/auth/refresh', FakeTransport.ok(sessionJson({ partner_name: '阿青' })), answer);
     const ctl = w.store.get(sessionProvider);
     await settle();
     await ctl.refresh();
-    expect(ctl.session).toBeNull();
+    expect(ctl.session?.partnerName).toBe('阿青');
     expect(w.tokens.value).toBe('fresh-token');
+  });
+
+  it('a later refresh takes the new partner name, and signs out when the token is refused', async () => {
+    const w = testWorld({ token: 'old' });
+    w.transport.on(
+      '/api/app/auth/refresh',
+      FakeTransport.ok(sessionJson({ partner_name: '阿青' })),
+      FakeTransport.ok(sessionJson({ token: 'second', partner_name: null })),
+      FakeTransport.refuse('UNAUTHORIZED'),
+    );
+    const ctl = w.store.get(sessionProvider);
+    await settle();
+    await ctl.refresh();
+    expect([ctl.session?.bound, w.tokens.value]).toEqual([false, 'second']);
+    await ctl.refresh();
+    expect(ctl.session).toBeNull();
+    expect(w.tokens.value).toBeNull();
   });
 
   it('starts loading and becomes signed in after the restore', async () => {

@@ -99,24 +99,23 @@ export class SessionController extends Controller<SessionState> {
     this.read(mutationProvider).emit('accountChanged');
   }
 
-  /** Asks the service again (after a partner binding changes); a failure signs out. */
+  /**
+   * Asks the service again (after a partner binding changes). Only a refused token
+   * signs out; offline, timed out or answered otherwise, the session and its token stay.
+   */
   async refresh(): Promise<void> {
+    if (!this.state.session) return;
     const generation = ++this._generation;
-    let session: Session | null = null;
-    let keepToken = false;
+    let session: Session;
     try {
       session = await this.read(this._deps.repo).refresh();
     } catch (e) {
-      // As at the start: without a confirmed session the user is signed out.
-      keepToken = unreachable(e);
+      if (generation === this._generation && asFailure(e).kind === 'auth') await this._endSession();
+      return;
     }
     if (generation !== this._generation) return;
-    if (session) {
-      await this.read(this._deps.tokens).write(session.token);
-      if (generation === this._generation) this.state = SessionState.of(session);
-    } else {
-      await this._endSession(keepToken);
-    }
+    await this.read(this._deps.tokens).write(session.token);
+    if (generation === this._generation) this.state = SessionState.of(session);
   }
 
   /** Signs out and removes the signed-out user's snapshots from the device. */
