@@ -202,10 +202,12 @@ test.describe('anniversaries', () => {
     await expect(page.getByText('那天下雨')).toBeVisible();
     await look(page, 'detail');
 
-    // Deleted from the page opened by its address, it shows the missing view, without edit or delete.
+    // Deleted, the page closes; its address then shows the missing view, without edit or delete.
     await page.getByTestId('tw-anni-delete').click();
     await page.getByTestId('tw-confirm-ok').click();
     await expect(snack(page)).toHaveText('已删除');
+    await expect(page.getByTestId('tw-anni-detail-hero')).toHaveCount(0);
+    await page.goto(`/anniversaries/${anniversary.id}`);
     await expect(page.getByText('这个纪念日已不存在')).toBeVisible();
     await expect(page.getByTestId('tw-anni-edit')).toHaveCount(0);
   });
@@ -245,23 +247,28 @@ test.describe('anniversaries', () => {
 
 test.describe('partner binding', () => {
   test('two accounts bind by code, see each other’s records read-only, and unbind', async ({ browser }) => {
+    test.slow();
     const contextA = await browser.newContext();
     await contextA.grantPermissions(['clipboard-read', 'clipboard-write']);
     const a = await contextA.newPage();
     const b = await (await browser.newContext()).newPage();
     const ua = await signedIn(a, '甲');
     const ub = await signedIn(b, '乙');
-    const { template } = await ub.call<{ template: { id: string } }>('/api/app/templates/create', {
-      name: '散步',
-      icon: '🚶',
-      fields: [],
-    });
-    const { record } = await ub.call<{ record: { id: string } }>('/api/app/records/create', {
-      template_id: template.id,
-      values: {},
-      remark: '乙的散步',
-    });
-
+    const recordOf = async (u: typeof ua, name: string) => {
+      const { template } = await u.call<{ template: { id: string } }>('/api/app/templates/create', {
+        name,
+        icon: '🚶',
+        fields: [],
+      });
+      const made = await u.call<{ record: { id: string } }>('/api/app/records/create', {
+        template_id: template.id,
+        values: {},
+        remark: `${name}的记录`,
+      });
+      return made.record.id;
+    };
+    const recordA = await recordOf(ua, '读书');
+    const recordB = await recordOf(ub, '散步');
     await a.goto('/partner-bind');
     const codeBox = a.getByTestId('tw-partner-code');
     await expect(codeBox).not.toContainText('——');
@@ -279,22 +286,21 @@ test.describe('partner binding', () => {
     await expect(b.getByTestId('tw-partner-name')).toHaveText(ua.nickname);
     await look(b, 'partner-bound');
 
-    // A sees B's record, marked as B's, and cannot delete it.
-    const timeline = await ua.call<{ items: { id: string; mine: boolean; owner_label: string }[] }>(
-      '/api/app/records/timeline',
-    );
-    expect(timeline.items.find((r) => r.id === record.id)).toMatchObject({
-      mine: false,
-      owner_label: ub.nickname,
-    });
-    const refused = await a.request.post('/api/app/records/delete', {
-      headers: { authorization: `Bearer ${ua.token}`, 'content-type': 'application/json' },
-      data: JSON.stringify({ id: record.id }),
-    });
-    expect(await refused.json()).toMatchObject({ success: false, code: 'FORBIDDEN_WRITE' });
+    // Each sees the other's record marked as the partner's, and cannot delete it.
+    const seesPartners = async (page: Page, id: string, owner: string) => {
+      await page.goto(`/records/${id}`);
+      await expect(page.getByTestId('tw-record-detail-owner')).toContainText(`${owner}记录`);
+      await page.getByTestId('tw-record-delete').click();
+      await page.getByTestId('tw-confirm-ok').click();
+      await expect(snack(page)).toHaveText('只能改自己的内容');
+      await expect(page.getByTestId('tw-record-detail')).toBeVisible();
+    };
+    await seesPartners(a, recordB, ub.nickname);
+    await look(a, 'partner-record');
+    await seesPartners(b, recordA, ua.nickname);
 
-    // A's page learns of the binding from the session, read again on the next visit.
-    await a.reload();
+    // A's page learns of the binding from the session, read again on this visit.
+    await a.goto('/partner-bind');
     await expect(a.getByTestId('tw-partner-name')).toHaveText(ub.nickname);
 
     await a.getByTestId('tw-partner-unbind').click();
@@ -302,7 +308,8 @@ test.describe('partner binding', () => {
     await expect(snack(a)).toHaveText('已解除绑定');
     await expect(a.getByTestId('tw-partner-invite')).toBeVisible();
     await expect(codeBox).not.toHaveText(new RegExp(code));
-    const after = await ua.call<{ items: { id: string }[] }>('/api/app/records/timeline');
-    expect(after.items.map((r) => r.id)).not.toContain(record.id);
+    // Sharing ends at once: the partner's record is gone.
+    await a.goto(`/records/${recordB}`);
+    await expect(a.getByTestId('tw-record-detail-error')).toBeVisible();
   });
 });
