@@ -140,6 +140,22 @@ export async function signInWithToken(
   return { nickname, token, call: (path, body = {}) => apiData(page.request, path, body, token) };
 }
 
+/** The paths of every file the app keeps in the browser's store (the app-support and cache folders). */
+export function appFiles(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('Disc');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const keys = open.result.transaction('FileStorage').objectStore('FileStorage').getAllKeys();
+          keys.onerror = () => reject(keys.error);
+          keys.onsuccess = () => resolve((keys.result as IDBValidKey[]).map(String));
+        };
+      }),
+  );
+}
+
 /** Starts the app in a palette, as if the user had chosen it earlier. */
 export async function usePalette(page: Page, id: string): Promise<void> {
   await page.addInitScript((palette) => {

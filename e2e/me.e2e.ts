@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { apiData, samplePng, shot, signInInApp, signUpViaHandoff, watchProblems } from './helpers';
+import { apiData, appFiles, samplePng, shot, signInInApp, signUpViaHandoff, watchProblems } from './helpers';
 
 const uniqueName = (name: string) => `${name}${Math.random().toString(36).slice(2, 6)}`;
 
@@ -257,6 +257,10 @@ test.describe('settings', () => {
     await expect(page).toHaveURL(/\/points\/signin$/);
     await page.goBack();
     await expect(page.getByTestId('tw-me-sign-cta')).toHaveText('已签到');
+    const { user_id } = await signUpViaHandoff(page.request, first);
+    const own = (paths: string[]) => paths.filter((p) => p.includes(`/snapshot/${user_id}/`));
+    // The points status is kept on the device for the signed-in user.
+    await expect.poll(async () => own(await appFiles(page)).length).toBeGreaterThan(0);
     await page.goto('/settings');
 
     await page.getByTestId('tw-settings-signout').tap();
@@ -271,8 +275,7 @@ test.describe('settings', () => {
     await expect(page).toHaveURL(/\/login$/);
     await page.getByTestId('tw-login-qr').waitFor();
     // Nothing of the first account stays on the device.
-    const stored = await page.evaluate(() => Object.keys(localStorage).filter((k) => !k.includes('palette')));
-    expect(stored.join(' ')).not.toMatch(/token/i);
+    await expect.poll(async () => own(await appFiles(page))).toEqual([]);
 
     const second = uniqueName('后到');
     await signInInApp(page, second);

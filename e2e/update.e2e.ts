@@ -1,21 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
-import { PACKAGE_BYTES, publishForUser as publish, shot, signInInApp } from './helpers';
+import { appFiles, PACKAGE_BYTES, publishForUser as publish, shot, signInInApp } from './helpers';
 
 /** The app's files in the browser's store under the package folder. */
-function packageFiles(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('Disc');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const keys = open.result.transaction('FileStorage').objectStore('FileStorage').getAllKeys();
-          keys.onerror = () => reject(keys.error);
-          keys.onsuccess = () =>
-            resolve((keys.result as string[]).filter((k) => /\/apk\/./.test(String(k))).map(String));
-        };
-      }),
-  );
+async function packageFiles(page: Page): Promise<string[]> {
+  return (await appFiles(page)).filter((k) => /\/apk\/./.test(k));
 }
 
 /** Slows the link so that the download takes a few seconds. */
