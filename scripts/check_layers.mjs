@@ -1,9 +1,12 @@
 // Imports run one way: domain <- data, features <- app. This check fails the
-// lint when a file reaches across a layer it must not know.
+// lint when a file reaches across a layer it must not know, in any import form
+// (static, re-export, or import()). Biome's noRestrictedImports says the same
+// for the packages where it can; this covers import() and the relative paths.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
-const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 function files(dir) {
   const out = [];
@@ -15,12 +18,22 @@ function files(dir) {
   return out;
 }
 
-// What a file under src/<layer> may import from src/ (prefixes relative to src/).
-function allowed(from, to) {
+const isTest = (from) => /\.test\.tsx?$/.test(from);
+
+/** Whether the file `from` (relative to src/) may import `to`, a path relative to src/ or a package name. */
+export function allowed(from, to, relativeImport = !/^[@a-z]/.test(to)) {
   const [layer, topic] = from.split('/');
-  // Tests may wire a fresh store with fakes.
-  if (/\.test\.tsx?$/.test(from) && to.startsWith('test/')) return true;
+  if (!relativeImport) {
+    // The platform is reached from data and the app's wiring; the provider container from the state kit and the app.
+    if (to === '@capacitor' || to.startsWith('@capacitor/')) return layer === 'data' || layer === 'app';
+    if (to === 'jotai' || to.startsWith('jotai/')) {
+      return from.startsWith('core/state/') || layer === 'app' || layer === 'test' || from === 'main.tsx';
+    }
+    return true;
+  }
   if (to.startsWith('server/') || to.startsWith('../')) return false;
+  // The test kit serves tests only.
+  if (to.startsWith('test/')) return isTest(from) || layer === 'test';
   switch (layer) {
     case 'domain':
       return to.startsWith('domain/') || to.startsWith('core/util/');
@@ -41,27 +54,47 @@ function allowed(from, to) {
   }
 }
 
-const problems = [];
-const srcRoot = join(root, 'src');
-for (const file of files(srcRoot)) {
-  const from = relative(srcRoot, file).replaceAll('\\', '/');
-  const text = readFileSync(file, 'utf8');
-  for (const m of text.matchAll(/(?:import|export)[^'"]*?from\s+['"](\.[^'"]+)['"]/g)) {
-    const target = relative(srcRoot, resolve(dirname(file), m[1])).replaceAll('\\', '/');
-    if (!allowed(from, target)) problems.push(`${from}: imports ${target}`);
-  }
-}
-for (const file of files(join(root, 'server'))) {
-  const text = readFileSync(file, 'utf8');
-  for (const m of text.matchAll(/from\s+['"](\.[^'"]+)['"]/g)) {
-    const target = resolve(dirname(file), m[1]);
-    if (target.startsWith(`${srcRoot}/`))
-      problems.push(`${relative(root, file)}: imports ${relative(root, target)}`);
-  }
+/** Every module a source text names: static imports, re-exports and import(). */
+export function specifiers(text) {
+  const out = [];
+  for (const m of text.matchAll(/(?:^|[\s;])(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]/g))
+    out.push(m[1]);
+  for (const m of text.matchAll(/(?:^|[\s;])import\s+['"]([^'"]+)['"]/g)) out.push(m[1]);
+  for (const m of text.matchAll(/\bimport\(\s*['"]([^'"]+)['"]\s*\)/g)) out.push(m[1]);
+  return out;
 }
 
-if (problems.length) {
-  console.error(`Layer rule broken:\n${problems.join('\n')}`);
-  process.exit(1);
+/** The broken imports under `base` (the repo root). */
+export function problems(base = root) {
+  const found = [];
+  const srcRoot = join(base, 'src');
+  for (const file of files(srcRoot)) {
+    const from = relative(srcRoot, file).replaceAll('\\', '/');
+    for (const spec of specifiers(readFileSync(file, 'utf8'))) {
+      if (spec.startsWith('.')) {
+        const target = relative(srcRoot, resolve(dirname(file), spec)).replaceAll('\\', '/');
+        if (!allowed(from, target, true)) found.push(`${from}: imports ${target}`);
+      } else if (!allowed(from, spec, false)) {
+        found.push(`${from}: imports ${spec}`);
+      }
+    }
+  }
+  for (const file of files(join(base, 'server'))) {
+    for (const spec of specifiers(readFileSync(file, 'utf8'))) {
+      if (!spec.startsWith('.')) continue;
+      const target = resolve(dirname(file), spec);
+      if (target.startsWith(`${srcRoot}/`))
+        found.push(`${relative(base, file)}: imports ${relative(base, target)}`);
+    }
+  }
+  return found;
 }
-console.log('layers ok');
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  const found = problems();
+  if (found.length) {
+    console.error(`Layer rule broken:\n${found.join('\n')}`);
+    process.exit(1);
+  }
+  console.log('layers ok');
+}

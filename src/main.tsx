@@ -3,11 +3,17 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TarnwickApp } from './app/app';
 import { AppEnv } from './core/env';
+import { TwDevice } from './core/port/device_port';
+import { TwPrefs } from './core/port/prefs_port';
 import { createAppStore } from './core/state/controller';
+import { capacitorPrefs } from './data/local/prefs_impl';
+import { capacitorDevice } from './data/platform/device_port_impl';
 
 function main(): void {
   // Release builds refuse to start against anything but the production service.
   if (__RELEASE__) AppEnv._rejectNonProduction();
+  TwDevice.install(capacitorDevice);
+  TwPrefs.install(capacitorPrefs);
   const store = createAppStore();
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');

@@ -10,12 +10,13 @@ import type { AppFiles } from '../core/port/app_files';
 import { type ClockPort, SystemClock } from '../core/port/clock_port';
 import { controllerProvider, provider, type Store, stateOf, storeOf } from '../core/state/controller';
 import { mutationProvider } from '../core/state/mutation_bus';
+import { PrefsPaletteStore } from '../data/local/palette_store';
 import { SecureTokenStore } from '../data/local/token_store';
 import { capacitorAppFiles } from '../data/platform/app_files_impl';
 import { SessionRepositoryImpl } from '../data/repo/session_repository_impl';
 import type { SessionRepository, TokenStore } from '../domain/session/session';
+import type { PaletteStore } from '../domain/settings/palette';
 import { PaletteController, ReducedMotionController } from '../features/settings/palette_controller';
-import { type PaletteStore, PrefsPaletteStore } from '../features/settings/palette_store';
 import { AuthExpiredController, ReturnToController } from './app_controllers';
 import { SessionController, type SessionState } from './session_controller';
 

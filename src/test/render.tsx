@@ -1,7 +1,7 @@
 // One render wrapper for component tests: the theme, a store and a router.
 import { type RenderResult, render } from '@testing-library/react';
 import { Provider } from 'jotai/react';
-import type { ReactNode } from 'react';
+import { type ReactNode, StrictMode } from 'react';
 import { memoryHistory, type PageArgs, type TwRoute, TwRouter } from '../core/nav/tw_router';
 import { TwRouterView } from '../core/nav/tw_router_view';
 import { createAppStore, type Store } from '../core/state/controller';
@@ -55,7 +55,21 @@ export function renderPage(
     { initial: at, routes: [{ path, page, transition: 'fade' }, ...routes], notFound: () => null },
     memoryHistory(at),
   );
-  const result = render(
+  return renderRouter(router, { palette, reduced, store, snacks });
+}
+
+/** Mounts a router the test built itself (its own route table), with the theme and the store. */
+export function renderRouter(
+  router: TwRouter,
+  {
+    palette = 'default',
+    reduced = true,
+    store,
+    snacks = false,
+    strict = false,
+  }: Omit<RenderOptions, 'at' | 'routes' | 'store'> & { store: Store; strict?: boolean },
+): Rendered {
+  const tree = (
     <Provider store={store}>
       {themed(
         <>
@@ -64,9 +78,9 @@ export function renderPage(
         </>,
         { palette, reduced },
       )}
-    </Provider>,
+    </Provider>
   );
-  return { ...result, router, store };
+  return { ...render(strict ? <StrictMode>{tree}</StrictMode> : tree), router, store };
 }
 
 /** Renders a view in the theme with a store, outside any router. */

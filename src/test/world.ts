@@ -11,7 +11,7 @@ import { ApiClient } from '../core/net/api_client';
 import { MemoryAppFiles } from '../core/port/memory_app_files';
 import { createAppStore, type Store } from '../core/state/controller';
 import type { TokenStore } from '../domain/session/session';
-import type { PaletteStore } from '../features/settings/palette_store';
+import type { PaletteStore } from '../domain/settings/palette';
 import { FakeTransport } from './fake_transport';
 
 export class MemoryTokenStore implements TokenStore {

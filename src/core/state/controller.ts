@@ -1,6 +1,19 @@
 import { type Atom, atom, createStore, type Getter, type PrimitiveAtom, type WritableAtom } from 'jotai';
 import { useAtomValue, useStore } from 'jotai/react';
 
+export { unwrap } from 'jotai/utils';
+// The provider container is reached through this module only (and the app's wiring).
+export type { Atom, Getter, PrimitiveAtom, WritableAtom };
+export { atom };
+
+/** The store of the views below the app's provider. */
+export const useAppStore: () => Store = useStore;
+
+/** Watches a provider's value in a view. */
+export function useProvider<T>(provider: Atom<T>): T {
+  return useAtomValue(provider, { store: useStore() });
+}
+
 export type Store = ReturnType<typeof createStore>;
 
 // The store itself, so that provider atoms can build controllers bound to it.

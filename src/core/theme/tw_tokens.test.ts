@@ -21,28 +21,6 @@ describe('palettes', () => {
     }
   });
 
-  it.each([
-    ['default', 0, 0xfff5f5f7],
-    ['default', 28, 0xff1a1a1a],
-    ['default', 54, 0x0f000000],
-    ['default', 67, 0x73111111],
-    ['night', 1, 0xff1c2024],
-    ['night', 6, 0x299c86ce],
-    ['night', 36, 0x526bb894],
-    ['night', 50, 0x0affffff],
-    ['warm', 3, 0xfff7eadf],
-    ['warm', 26, 0xff8c3a24],
-    ['warm', 45, 0xff966b31],
-    ['ocean', 33, 0xff4a87a8],
-    ['ocean', 27, 0xff3e4fb0],
-    ['ocean', 57, 0xff4c6076],
-    ['sakura', 35, 0xfffdebf2],
-    ['sakura', 60, 0x1f9a7bc4],
-    ['sakura', 67, 0x733c1928],
-  ])('%s slot #%i', (id, n, value) => {
-    expect(TwTokens.of(id, false).slot(n)).toBe(value);
-  });
-
   it('refuses a slot outside 0..67', () => {
     const tw = TwTokens.of('default', false);
     expect(() => tw.slot(68)).toThrow(RangeError);

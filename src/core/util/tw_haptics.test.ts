@@ -1,42 +1,23 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TwDevice } from '../port/device_port';
+import { TwHaptics } from './tw_haptics';
 
-const plugin = vi.hoisted(() => ({
-  calls: [] as string[],
-  failing: false,
-}));
+const plugin = { calls: [] as string[], failing: false };
 
-vi.mock('@capacitor/haptics', () => {
-  const record = (name: string) => async (arg?: { style: string }) => {
-    plugin.calls.push(arg ? `${name}:${arg.style}` : name);
+TwDevice.install({
+  haptic: async (kind) => {
+    plugin.calls.push(kind);
     if (plugin.failing) throw new Error('not implemented');
-  };
-  return {
-    ImpactStyle: { Light: 'LIGHT', Medium: 'MEDIUM', Heavy: 'HEAVY' },
-    Haptics: {
-      impact: record('impact'),
-      selectionStart: record('selectionStart'),
-      selectionChanged: record('selectionChanged'),
-      selectionEnd: record('selectionEnd'),
-    },
-  };
+  },
+  fileSrc: (p) => p,
 });
-
-const { TwHaptics } = await import('./tw_haptics');
 
 describe('TwHaptics', () => {
   beforeEach(() => {
     plugin.calls = [];
     plugin.failing = false;
   });
-
-  it.each([
-    ['selection', ['selectionStart', 'selectionChanged', 'selectionEnd']],
-    ['light', ['impact:LIGHT']],
-    ['medium', ['impact:MEDIUM']],
-  ] as const)('plays %s', async (h, calls) => {
-    await TwHaptics.fire(h);
-    expect(plugin.calls).toEqual(calls);
-  });
+  afterAll(() => TwDevice.install(null));
 
   it('swallows every platform error', async () => {
     plugin.failing = true;
@@ -49,8 +30,6 @@ describe('TwHaptics', () => {
     expect(TwHaptics.select()).toBeUndefined();
     TwHaptics.longPress();
     TwHaptics.commit();
-    await vi.waitFor(() => expect(plugin.calls).toHaveLength(5));
-    expect(plugin.calls).toContain('impact:LIGHT');
-    expect(plugin.calls).toContain('impact:MEDIUM');
+    await vi.waitFor(() => expect(plugin.calls).toEqual(['selection', 'light', 'medium']));
   });
 });

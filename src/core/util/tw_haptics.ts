@@ -1,30 +1,12 @@
-import { Haptics, ImpactStyle } from '@capacitor/haptics';
+import { TwDevice, type TwHaptic } from '../port/device_port';
 
-export type TwHaptic = 'selection' | 'light' | 'medium';
-
-async function play(h: TwHaptic): Promise<void> {
-  switch (h) {
-    case 'selection':
-      // The plugin plays a selection tick only inside a started selection.
-      await Haptics.selectionStart();
-      try {
-        await Haptics.selectionChanged();
-      } finally {
-        await Haptics.selectionEnd();
-      }
-      return;
-    case 'light':
-      return Haptics.impact({ style: ImpactStyle.Light });
-    case 'medium':
-      return Haptics.impact({ style: ImpactStyle.Medium });
-  }
-}
+export type { TwHaptic };
 
 export const TwHaptics = Object.freeze({
   /** Plays the platform's feedback of that kind; a device without it stays silent. */
   async fire(h: TwHaptic): Promise<void> {
     try {
-      await play(h);
+      await TwDevice.port.haptic(h);
     } catch {
       // Feedback is decoration: a missing vibrator or plugin must not fail the action.
     }

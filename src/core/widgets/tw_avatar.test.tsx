@@ -1,20 +1,9 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TwTheme, TwThemeProvider } from '../theme/tw_theme';
+import { themed } from '../../test/render';
 import { TwAvatar, TwImage, twAvatarInitial, twIsNetworkSource } from './tw_avatar';
 
 afterEach(cleanup);
-
-const themed = (ui: ReactNode) => (
-  <TwThemeProvider
-    light={TwTheme.palette('default', false)}
-    dark={TwTheme.palette('night', false)}
-    mode="light"
-  >
-    {ui}
-  </TwThemeProvider>
-);
 
 const skeletons = () => document.querySelectorAll('[data-tw-skeleton]');
 const img = (root: HTMLElement) => root.querySelector('img')!;

@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import { type CSSProperties, type ReactNode, useState } from 'react';
+import { TwDevice } from '../port/device_port';
 import { cssColor, withAlpha } from '../theme/tw_color';
 import { useTw } from '../theme/tw_theme';
 import styles from './tw_avatar.module.css';
@@ -13,7 +13,7 @@ export function twIsNetworkSource(source: string): boolean {
 /** What an <img> loads for a source: the address itself, or the device file made loadable. */
 function srcOf(source: string): string | null {
   if (source.trim() === '') return null;
-  return twIsNetworkSource(source) ? source : Capacitor.convertFileSrc(source);
+  return twIsNetworkSource(source) ? source : TwDevice.port.fileSrc(source);
 }
 
 /** A pale box in palette colour #47 with a still block: shown when an image fails and no fallback is given. */

@@ -1,32 +1,21 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../test/deferred';
+import { themed } from '../../test/render';
 import { ApiFailure } from '../net/api_failure';
-import { TwTheme, TwThemeProvider } from '../theme/tw_theme';
 import { UiState } from '../util/ui_state';
 import { TwClaimChip, TwEmpty, TwFutureView, TwSkeleton, TwStateView, TwTick } from './tw_bits';
 
 afterEach(cleanup);
-
-const themed = (ui: ReactNode, reduced = false) => (
-  <TwThemeProvider
-    light={TwTheme.palette('default', reduced)}
-    dark={TwTheme.palette('night', reduced)}
-    mode="light"
-  >
-    {ui}
-  </TwThemeProvider>
-);
 
 const skeletons = () => document.querySelectorAll<HTMLElement>('[data-tw-skeleton]');
 const list = (items: string[]) => <ul data-testid="data">{items.join(',')}</ul>;
 
 describe('TwSkeleton', () => {
   it('pulses, and stops where it is under reduced motion', () => {
-    const { rerender } = render(themed(<TwSkeleton height={20} width={120} radius={6} />, true));
+    const { rerender } = render(themed(<TwSkeleton height={20} width={120} radius={6} />, { reduced: true }));
     expect(skeletons()[0]!.dataset.paused).toBe('true');
-    rerender(themed(<TwSkeleton height={20} width={120} radius={6} />, false));
+    rerender(themed(<TwSkeleton height={20} width={120} radius={6} />, { reduced: false }));
     const block = skeletons()[0]!;
     expect(block.dataset.paused).toBe('false');
     expect(block.style.height).toBe('20px');

@@ -5,12 +5,9 @@ import { useTw } from '../theme/tw_theme';
 import { UiState } from '../util/ui_state';
 import styles from './tw_bits.module.css';
 import { TwCta, TwEmoji } from './tw_controls';
+import { TwGlyph } from './tw_glyphs';
 import { TwIcon } from './tw_icon';
 import { TwPressable } from './tw_pressable';
-
-const GLYPH_CHECK = 0xeb7b;
-const GLYPH_PLUS = 0xea13;
-const GLYPH_QUICK = 0xed3c;
 
 /** The retry label of error blocks. */
 const RETRY_LABEL = '再试一次';
@@ -301,7 +298,7 @@ export function TwTick({
       <span className={styles.tickCircle} data-look={look} style={{ width: size, height: size }}>
         {done ? (
           <span className={styles.tickCheck} data-fade={seenOpen.current ? 'true' : 'false'} data-tw-check="">
-            <TwIcon codePoint={GLYPH_CHECK} size={size * 0.6} color="#fff" />
+            <TwIcon codePoint={TwGlyph.checkLine} size={size * 0.6} color="#fff" />
           </span>
         ) : null}
       </span>
@@ -349,7 +346,11 @@ export function TwRoundAdd({ size, label, alternate = false }: TwRoundAddProps):
   return (
     <TwPressable feedback="ring" radius={9} aria-label={label}>
       <div className={styles.roundAdd} style={{ width: size, height: size }}>
-        <TwIcon codePoint={alternate ? GLYPH_QUICK : GLYPH_PLUS} size={size * 0.58} color="var(--tw-text2)" />
+        <TwIcon
+          codePoint={alternate ? TwGlyph.flashlightFill : TwGlyph.addLine}
+          size={size * 0.58}
+          color="var(--tw-text2)"
+        />
       </div>
     </TwPressable>
   );

@@ -1,20 +1,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TwTheme, TwThemeProvider } from '../theme/tw_theme';
+import { themed } from '../../test/render';
 import { type TwChartSeries, TwLineChart, TwRollingNumber, twChartFmt, twChartPlot } from './tw_chart';
 
 afterEach(cleanup);
-
-const themed = (ui: ReactNode, reduced = false) => (
-  <TwThemeProvider
-    light={TwTheme.palette('default', reduced)}
-    dark={TwTheme.palette('night', reduced)}
-    mode="light"
-  >
-    {ui}
-  </TwThemeProvider>
-);
 
 const RED = 0xffe8862a;
 const BLUE = 0xff5b8def;
@@ -123,9 +112,11 @@ describe('TwLineChart', () => {
 describe('TwRollingNumber', () => {
   it('jumps to a new value at once under reduced motion', () => {
     const raf = vi.spyOn(window, 'requestAnimationFrame');
-    const { rerender } = render(themed(<TwRollingNumber value={10} suffix=" 分" data-testid="n" />, true));
+    const { rerender } = render(
+      themed(<TwRollingNumber value={10} suffix=" 分" data-testid="n" />, { reduced: true }),
+    );
     expect(screen.getByTestId('n').textContent).toBe('10 分');
-    rerender(themed(<TwRollingNumber value={13} suffix=" 分" data-testid="n" />, true));
+    rerender(themed(<TwRollingNumber value={13} suffix=" 分" data-testid="n" />, { reduced: true }));
     expect(screen.getByTestId('n').textContent).toBe('13 分');
     expect(raf).not.toHaveBeenCalled();
   });

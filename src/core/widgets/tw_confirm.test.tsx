@@ -1,16 +1,12 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Provider } from 'jotai/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { memoryHistory, TwRouter } from '../../core/nav/tw_router';
-import { TwRouterView } from '../../core/nav/tw_router_view';
 import { createAppStore } from '../../core/state/controller';
-import { TwTheme, TwThemeProvider } from '../../core/theme/tw_theme';
+import { renderRouter } from '../../test/render';
 import { settle } from '../../test/world';
 import { showTwConfirm } from './tw_confirm';
 
 afterEach(cleanup);
-
-const theme = TwTheme.palette('default', true);
 
 function setUp() {
   const store = createAppStore();
@@ -26,13 +22,7 @@ function setUp() {
     },
     memoryHistory('/here'),
   );
-  render(
-    <Provider store={store}>
-      <TwThemeProvider light={theme} dark={theme} mode="light">
-        <TwRouterView router={router} />
-      </TwThemeProvider>
-    </Provider>,
-  );
+  renderRouter(router, { store });
   return router;
 }
 

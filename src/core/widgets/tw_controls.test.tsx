@@ -1,20 +1,9 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TwTheme, TwThemeProvider } from '../theme/tw_theme';
+import { themed } from '../../test/render';
 import { TwCta, type TwCtaVariant, TwRingPainter, TwSearchField, TwSegmented } from './tw_controls';
 
 afterEach(cleanup);
-
-const themed = (ui: ReactNode) => (
-  <TwThemeProvider
-    light={TwTheme.palette('default', false)}
-    dark={TwTheme.palette('night', false)}
-    mode="light"
-  >
-    {ui}
-  </TwThemeProvider>
-);
 
 describe('TwCta', () => {
   const pill = (key: string) => screen.getByTestId(key).firstElementChild as HTMLElement;

@@ -2,6 +2,7 @@ import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'rea
 import { clamp01, cssColor } from '../theme/tw_color';
 import styles from './tw_controls.module.css';
 import { TwGlass } from './tw_glass';
+import { TwGlyph } from './tw_glyphs';
 import { TwIcon } from './tw_icon';
 import { TwPressable } from './tw_pressable';
 
@@ -12,9 +13,6 @@ export const TW_CTA_VARIANTS: readonly TwCtaVariant[] = Object.freeze(['solid', 
 /** The colour tones of `TwTag`, in index order. */
 export type TwTagTone = 'neutral' | 'danger' | 'warn';
 export const TW_TAG_TONES: readonly TwTagTone[] = Object.freeze(['neutral', 'danger', 'warn'] as const);
-
-const GLYPH_SEARCH = 0xf0d1;
-const GLYPH_CLOSE = 0xeb99;
 
 export interface TwCtaProps {
   label: string;
@@ -141,7 +139,7 @@ export function TwSearchField({
     >
       <div className={styles.searchRow}>
         <span className={styles.searchGlyph}>
-          <TwIcon codePoint={GLYPH_SEARCH} size={16} color="var(--tw-text3)" />
+          <TwIcon codePoint={TwGlyph.searchLine} size={16} color="var(--tw-text3)" />
         </span>
         <input
           className={styles.searchInput}
@@ -156,7 +154,7 @@ export function TwSearchField({
         {value !== '' ? (
           <TwPressable feedback="ring" onTap={onClear} data-testid={clearKey} aria-label="清除">
             <span className={styles.searchClear}>
-              <TwIcon codePoint={GLYPH_CLOSE} size={14} color="var(--tw-text3)" />
+              <TwIcon codePoint={TwGlyph.closeLine} size={14} color="var(--tw-text3)" />
             </span>
           </TwPressable>
         ) : null}

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { type ReactNode, useState } from 'react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TwTheme, TwThemeProvider } from '../theme/tw_theme';
+import { themed } from '../../test/render';
 import { TW_EMOJI_GROUPS, TwEmojiPicker, type TwEmojiPickerProps, twEmojiGroupOf } from './tw_emoji_picker';
 
 afterEach(cleanup);
@@ -9,16 +9,6 @@ afterEach(cleanup);
 // Built at run time: the compiler targets a language level without the `v` flag.
 // biome-ignore lint/complexity/useRegexLiterals: see above
 const RGI = new RegExp('^\\p{RGI_Emoji}$', 'v');
-
-const themed = (ui: ReactNode) => (
-  <TwThemeProvider
-    light={TwTheme.palette('default', false)}
-    dark={TwTheme.palette('night', false)}
-    mode="light"
-  >
-    {ui}
-  </TwThemeProvider>
-);
 
 describe('the emoji table', () => {
   const all = TW_EMOJI_GROUPS.flatMap((g) => g.emojis);

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { type ReactNode, useState } from 'react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TwTheme, TwThemeProvider } from '../theme/tw_theme';
+import { themed } from '../../test/render';
 import {
   TwDashedPainter,
   TwFieldRow,
@@ -13,16 +13,6 @@ import {
 } from './tw_form_row';
 
 afterEach(cleanup);
-
-const themed = (ui: ReactNode) => (
-  <TwThemeProvider
-    light={TwTheme.palette('default', false)}
-    dark={TwTheme.palette('night', false)}
-    mode="light"
-  >
-    {ui}
-  </TwThemeProvider>
-);
 
 const thirty = '一二三四五六七八九十'.repeat(3);
 

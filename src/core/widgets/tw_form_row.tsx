@@ -11,11 +11,8 @@ import { cssColor, withAlpha } from '../theme/tw_color';
 import { useTw } from '../theme/tw_theme';
 import styles from './tw_form_row.module.css';
 import { TwHairline, type TwInsets } from './tw_glass';
+import { TwGlyph } from './tw_glyphs';
 import { TwIcon } from './tw_icon';
-
-const GLYPH_FORM_CHEVRON = 0xea6d;
-const GLYPH_FIELD_CHEVRON = 0xea6e;
-const GLYPH_CLEAR = 0xeb99;
 
 function insetsCss(i: TwInsets): string {
   if (typeof i === 'number') return `${i}px`;
@@ -212,7 +209,7 @@ export function TwFormRow({
       </div>
       {chevron ? (
         <TwIcon
-          codePoint={GLYPH_FORM_CHEVRON}
+          codePoint={TwGlyph.arrowRightSFill}
           size={16}
           color="var(--tw-text4)"
           className={styles.formChevron}
@@ -458,7 +455,7 @@ export function TwFormInput(props: TwFormInputProps): ReactNode {
           onMouseDown={(e) => e.preventDefault()}
           onClick={clear}
         >
-          <TwIcon codePoint={GLYPH_CLEAR} size={14} color="var(--tw-text4)" />
+          <TwIcon codePoint={TwGlyph.closeLine} size={14} color="var(--tw-text4)" />
         </button>
       ) : null}
     </div>
@@ -521,7 +518,7 @@ export function TwFieldRow({
   );
   const chevronIcon = chevron ? (
     <TwIcon
-      codePoint={GLYPH_FIELD_CHEVRON}
+      codePoint={TwGlyph.arrowRightSLine}
       size={17}
       color="var(--tw-text4)"
       className={styles.fieldChevron}

@@ -13,11 +13,10 @@ import { cssColor, withAlpha } from '../theme/tw_color';
 import { useTw } from '../theme/tw_theme';
 import { TwClaimChip, type TwClaimChipProps, TwPress } from './tw_bits';
 import { TwGlass, TwHairline, type TwInsets } from './tw_glass';
+import { TwGlyph } from './tw_glyphs';
 import { TwIcon } from './tw_icon';
 import styles from './tw_list.module.css';
 import { TwPressable } from './tw_pressable';
-
-const GLYPH_CHEVRON = 0xea6e;
 
 function insetsCss(i: TwInsets): string {
   if (typeof i === 'number') return `${i}px`;
@@ -122,7 +121,14 @@ export function TwGroupCard({
 // ---- Rows --------------------------------------------------------------------
 
 function Chevron({ size }: { size: number }): ReactNode {
-  return <TwIcon codePoint={GLYPH_CHEVRON} size={size} color="var(--tw-text4)" className={styles.chevron} />;
+  return (
+    <TwIcon
+      codePoint={TwGlyph.arrowRightSLine}
+      size={size}
+      color="var(--tw-text4)"
+      className={styles.chevron}
+    />
+  );
 }
 
 // A tap on an active chip is the chip's alone: the row neither washes nor taps.

@@ -1,5 +1,6 @@
 import { Children, type ReactElement, type ReactNode } from 'react';
 import { useTw } from '../theme/tw_theme';
+import { TwGlyph } from './tw_glyphs';
 import { TwIcon, type TwIconColor } from './tw_icon';
 import styles from './tw_nav_bar.module.css';
 import { TwPressable } from './tw_pressable';
@@ -49,7 +50,13 @@ export function TwNavButton({
 
 /** The back button: pops the page. */
 TwNavButton.back = (onTap: () => void): ReactElement => (
-  <TwNavButton codePoint={0xea64} label="返回" iconSize={21} onTap={onTap} data-testid="tw-back" />
+  <TwNavButton
+    codePoint={TwGlyph.arrowLeftSLine}
+    label="返回"
+    iconSize={21}
+    onTap={onTap}
+    data-testid="tw-back"
+  />
 );
 
 export interface TwNavBarProps {

@@ -1,11 +1,11 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Provider } from 'jotai/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { renderRouter } from '../../test/render';
 import { memoryHistory, TwRouter } from '../nav/tw_router';
-import { TwRouterView, transitionSpec, usePopGuard } from '../nav/tw_router_view';
+import { transitionSpec, usePopGuard } from '../nav/tw_router_view';
 import { createAppStore } from '../state/controller';
-import { TwTheme, TwThemeProvider } from '../theme/tw_theme';
+import { TwTheme } from '../theme/tw_theme';
 import {
   showTwSheet,
   TwSheet,
@@ -90,8 +90,6 @@ describe('sheet drag physics', () => {
   });
 });
 
-const theme = TwTheme.palette('default', true);
-
 function setUp(extra: { path: string; page: () => ReactNode }[] = []) {
   const store = createAppStore();
   const router = new TwRouter(
@@ -106,13 +104,7 @@ function setUp(extra: { path: string; page: () => ReactNode }[] = []) {
     },
     memoryHistory('/home'),
   );
-  render(
-    <Provider store={store}>
-      <TwThemeProvider light={theme} dark={theme} mode="light">
-        <TwRouterView router={router} />
-      </TwThemeProvider>
-    </Provider>,
-  );
+  renderRouter(router, { store });
   return router;
 }
 
@@ -158,7 +150,7 @@ describe('showTwSheet', () => {
     act(() => void showTwSheet(router, () => <p>内容</p>));
     expect(router.top.transition).toBe('sheet');
     expect(router.top.barrier).toEqual({ dismissible: true, label: '关闭' });
-    const spec = transitionSpec(router.top.transition, theme.tokens.motion);
+    const spec = transitionSpec(router.top.transition, TwTheme.palette('default', true).tokens.motion);
     expect(spec).toMatchObject({ inMs: 120, outMs: 120, slideY: 0, fade: true });
   });
 

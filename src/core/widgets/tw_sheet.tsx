@@ -15,6 +15,7 @@ import type { TwRouter } from '../nav/tw_router';
 import { useTwRouter } from '../nav/tw_router_view';
 import { useTw } from '../theme/tw_theme';
 import { TwGlass, TwGrab, TwScrim } from './tw_glass';
+import { TwGlyph } from './tw_glyphs';
 import { TwIcon } from './tw_icon';
 import { type TwOverlayScope, useOverlayScope } from './tw_overlay';
 import { TW_TOUCH_SLOP, TwPressable } from './tw_pressable';
@@ -31,7 +32,6 @@ export const TW_SHEET_RUBBER = 0.55;
 /** Per-millisecond decay of a release's momentum, for the projection. */
 export const TW_SHEET_DECAY = 0.998;
 
-const CLOSE_ICON = 0xeb99;
 const standardCurve = cubicBezier(0.32, 0.72, 0.24, 1);
 
 // A lower bound above the upper one (a window shorter than the minimum) yields to the upper.
@@ -195,7 +195,7 @@ export function TwSheetHeader({ title, onClose }: TwSheetHeaderProps): ReactNode
         data-testid="tw-sheet-close"
       >
         <div className={css.closeCircle}>
-          <TwIcon codePoint={CLOSE_ICON} size={12} color={tw.text2} />
+          <TwIcon codePoint={TwGlyph.closeLine} size={12} color={tw.text2} />
         </div>
       </TwPressable>
     </div>

@@ -2,6 +2,7 @@ import { animate, cubicBezier, m, useMotionValue, useMotionValueEvent, useTransf
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTw } from '../theme/tw_theme';
 import { TwGlass, TwGrab, TwScrim } from './tw_glass';
+import { TwGlyph } from './tw_glyphs';
 import { TwIcon } from './tw_icon';
 import { TwPressable } from './tw_pressable';
 import styles from './tw_tab_bar.module.css';
@@ -15,25 +16,22 @@ interface TabSpec {
 }
 
 const TABS: readonly TabSpec[] = Object.freeze([
-  { label: '首页', icon: 0xee1c },
-  { label: '记录', icon: 0xed0e },
-  { label: '计划', icon: 0xeb82 },
-  { label: '我的', icon: 0xf25f },
+  { label: '首页', icon: TwGlyph.home4Fill },
+  { label: '记录', icon: TwGlyph.fileTextFill },
+  { label: '计划', icon: TwGlyph.checkboxFill },
+  { label: '我的', icon: TwGlyph.userFill },
 ]);
 
-const MORE_ICON = 0xea13;
 const MORE_LABEL = '更多';
 const MORE_HINT = '快速导航';
 
 const QUICK_NAV: readonly TabSpec[] = Object.freeze([
-  { label: '新建分组', icon: 0xede2 },
-  { label: '新建待办', icon: 0xeb82 },
-  { label: '模板库', icon: 0xedde },
-  { label: '纪念日', icon: 0xeb24 },
-  { label: '小Deridadod', icon: 0xeb50 },
+  { label: '新建分组', icon: TwGlyph.groupFill },
+  { label: '新建待办', icon: TwGlyph.checkboxFill },
+  { label: '模板库', icon: TwGlyph.gridFill },
+  { label: '纪念日', icon: TwGlyph.calendarEventFill },
+  { label: '小Deridadod', icon: TwGlyph.chat3Fill },
 ]);
-
-const CLOSE_ICON = 0xeb99;
 
 // The quick navigation's eased controller value, 0 closed to 1 open.
 const T_VAR = '--tw-quicknav-t';
@@ -100,7 +98,7 @@ export function TwTabBar({ index, onSelect, onMore, voiceButton }: TwTabBarProps
               data-testid="tw-add"
             >
               <span className={styles.slotCol}>
-                <TwIcon codePoint={MORE_ICON} size={21} color="var(--tw-text3)" />
+                <TwIcon codePoint={TwGlyph.addLine} size={21} color="var(--tw-text3)" />
                 <span className={styles.tabLabel} style={{ ...tw.tTabLabel, color: 'var(--tw-text3)' }}>
                   {MORE_LABEL}
                 </span>
@@ -194,7 +192,7 @@ export function TwQuickNav({ open, onClose, onPick }: TwQuickNavProps): ReactNod
               </span>
               <TwPressable feedback="ring" onTap={onClose} aria-label="关闭" data-testid="tw-quicknav-close">
                 <span className={styles.closeCircle}>
-                  <TwIcon codePoint={CLOSE_ICON} size={12} color="var(--tw-text2)" />
+                  <TwIcon codePoint={TwGlyph.closeLine} size={12} color="var(--tw-text2)" />
                 </span>
               </TwPressable>
             </div>

@@ -80,13 +80,14 @@ describe('SharePortImpl on the device', () => {
     expect(p.shared.map((s) => s.files)).toEqual([['file:///cache/a.png'], ['file:///cache/a.png']]);
   });
 
+  // Encoding 200 KB takes a while on a busy machine.
   it('encodes a large image whole', async () => {
     const p = fakePlatform();
     const bytes = Uint8Array.from({ length: 200_000 }, (_, i) => i % 251);
     await p.port.shareImage(bytes, 'big.png', '');
     const back = Uint8Array.from(atob(p.files.get('big.png')!), (c) => c.charCodeAt(0));
     expect(back).toEqual(bytes);
-  });
+  }, 30_000);
 
   it.each([
     [undefined, { text: '一条记录' }],

@@ -1,6 +1,5 @@
-import type { Atom } from 'jotai';
 import { asFailure } from '../../core/net/api_failure';
-import { Controller, type Store } from '../../core/state/controller';
+import { type Atom, Controller, type Store } from '../../core/state/controller';
 import { mutationProvider } from '../../core/state/mutation_bus';
 import { UiState } from '../../core/util/ui_state';
 import type { Template } from '../../domain/template/template';

@@ -1,21 +1,16 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Provider } from 'jotai/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { templateRepoProvider } from '../../app/providers_templates';
 import { memoryHistory, TwRouter } from '../../core/nav/tw_router';
-import { TwRouterView } from '../../core/nav/tw_router_view';
 import { ApiFailure } from '../../core/net/api_failure';
 import { createAppStore } from '../../core/state/controller';
-import { TwTheme, TwThemeProvider } from '../../core/theme/tw_theme';
-import { SnackHost } from '../../core/widgets/tw_snack';
 import { FieldDef, Template } from '../../domain/template/template';
 import type { TemplateRepository } from '../../domain/template/template_repository';
+import { renderRouter } from '../../test/render';
 import { settle } from '../../test/world';
 import { ArchivedPage } from './archived_page';
 
 afterEach(cleanup);
-
-const theme = TwTheme.palette('default', true);
 const tpl = (id: string, fields = 0) =>
   new Template({
     id,
@@ -47,14 +42,7 @@ async function setUp(list: readonly Template[], restoreFails: ApiFailure | null 
     },
     memoryHistory('/templates/archived'),
   );
-  render(
-    <Provider store={store}>
-      <TwThemeProvider light={theme} dark={theme} mode="light">
-        <TwRouterView router={router} />
-        <SnackHost />
-      </TwThemeProvider>
-    </Provider>,
-  );
+  renderRouter(router, { store, snacks: true });
   await act(settle);
   return { sent };
 }

@@ -10,12 +10,11 @@ import {
   TwFormSwitch,
 } from '../../core/widgets/tw_form_row';
 import { TwGlass } from '../../core/widgets/tw_glass';
+import { TwGlyph } from '../../core/widgets/tw_glyphs';
 import { TwIcon } from '../../core/widgets/tw_icon';
 import css from './form_section.module.css';
 
 export const title = '表单行与输入框';
-
-const GLYPH_ADD = 0xea13;
 
 export function Section(): ReactNode {
   const tw = useTw();
@@ -143,7 +142,7 @@ export function Section(): ReactNode {
             onTap={() => setFields((n) => n + 1)}
             data-testid="tw-gallery-form-add"
           >
-            <TwIcon codePoint={GLYPH_ADD} size={16} color="var(--tw-text3)" />
+            <TwIcon codePoint={TwGlyph.addLine} size={16} color="var(--tw-text3)" />
             <span className={css.addLabel}>添加字段（已有 {fields} 个）</span>
           </TwDashedFrame>
         </div>

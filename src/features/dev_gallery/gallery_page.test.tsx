@@ -1,10 +1,8 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { Provider } from 'jotai/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { memoryHistory, TwRouter } from '../../core/nav/tw_router';
-import { TwRouterView } from '../../core/nav/tw_router_view';
 import { createAppStore } from '../../core/state/controller';
-import { TwTheme, TwThemeProvider } from '../../core/theme/tw_theme';
+import { renderRouter } from '../../test/render';
 import { GalleryPage, gallerySections } from './gallery_page';
 
 afterEach(cleanup);
@@ -35,14 +33,7 @@ describe('the gallery', () => {
       },
       memoryHistory('/gallery?section=sheet'),
     );
-    const theme = TwTheme.palette('default', true);
-    render(
-      <Provider store={store}>
-        <TwThemeProvider light={theme} dark={theme} mode="light">
-          <TwRouterView router={router} />
-        </TwThemeProvider>
-      </Provider>,
-    );
+    renderRouter(router, { store });
     // Other sections are left out, so this stays independent of what they need.
     expect(await screen.findByTestId('tw-gallery-section-sheet')).toBeTruthy();
     expect(screen.queryByTestId('tw-gallery-section-swipe')).toBeNull();

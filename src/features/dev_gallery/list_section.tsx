@@ -4,6 +4,7 @@ import { useTw } from '../../core/theme/tw_theme';
 import type { TwTokens } from '../../core/theme/tw_tokens';
 import { TwAvatar, TwImage } from '../../core/widgets/tw_avatar';
 import { TwTag } from '../../core/widgets/tw_controls';
+import { TwGlyph } from '../../core/widgets/tw_glyphs';
 import {
   TwCard,
   type TwDayItem,
@@ -124,14 +125,14 @@ export function Section(): ReactNode {
               key="a"
               title="我的积分"
               subtitle="本月已得 340 分"
-              icon={0xebb2}
+              icon={TwGlyph.coinLine}
               onTap={tap('积分')}
               data-testid="tw-gallery-list-entry-0"
             />,
             <TwListRow
               key="b"
               title="主题与外观"
-              icon={0xefc5}
+              icon={TwGlyph.paletteLine}
               onTap={tap('主题')}
               data-testid="tw-gallery-list-entry-1"
             />,
@@ -139,7 +140,7 @@ export function Section(): ReactNode {
               key="c"
               title="关于"
               subtitle=""
-              icon={0xee59}
+              icon={TwGlyph.informationLine}
               data-testid="tw-gallery-list-entry-2"
             />,
           ]}

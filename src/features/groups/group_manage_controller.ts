@@ -1,6 +1,5 @@
-import type { Atom } from 'jotai';
 import { asFailure } from '../../core/net/api_failure';
-import { Controller, type Store } from '../../core/state/controller';
+import { type Atom, Controller, type Store } from '../../core/state/controller';
 import { GroupOverview, type TemplateGroup } from '../../domain/group/group';
 import type { GroupRepository } from '../../domain/group/group_repository';
 

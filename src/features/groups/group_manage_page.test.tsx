@@ -1,22 +1,16 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Provider } from 'jotai/react';
-import { StrictMode } from 'react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { groupRepoProvider } from '../../app/providers_library';
 import { memoryHistory, TwRouter } from '../../core/nav/tw_router';
-import { TwRouterView } from '../../core/nav/tw_router_view';
 import { ApiFailure } from '../../core/net/api_failure';
 import { createAppStore } from '../../core/state/controller';
-import { TwTheme, TwThemeProvider } from '../../core/theme/tw_theme';
-import { SnackHost } from '../../core/widgets/tw_snack';
 import { GroupOverview, TemplateGroup } from '../../domain/group/group';
 import type { GroupRepository } from '../../domain/group/group_repository';
+import { renderRouter } from '../../test/render';
 import { settle } from '../../test/world';
 import { GroupManagePage } from './group_manage_page';
 
 afterEach(cleanup);
-
-const theme = TwTheme.palette('default', true);
 
 class FakeGroups implements GroupRepository {
   groups: TemplateGroup[] = [
@@ -67,16 +61,7 @@ async function setUp(location: string, repo = new FakeGroups()) {
     },
     memoryHistory(location),
   );
-  render(
-    <StrictMode>
-      <Provider store={store}>
-        <TwThemeProvider light={theme} dark={theme} mode="light">
-          <TwRouterView router={router} />
-          <SnackHost />
-        </TwThemeProvider>
-      </Provider>
-    </StrictMode>,
-  );
+  renderRouter(router, { store, snacks: true, strict: true });
   await act(settle);
   return { router, repo };
 }

@@ -5,6 +5,7 @@ import { useCtlState } from '../../core/state/controller';
 import { useVisitController } from '../../core/state/visit_controller';
 import { TwEmpty, TwSkeleton } from '../../core/widgets/tw_bits';
 import { showTwConfirm } from '../../core/widgets/tw_confirm';
+import { TwGlyph } from '../../core/widgets/tw_glyphs';
 import { TwIcon } from '../../core/widgets/tw_icon';
 import { TwPressable } from '../../core/widgets/tw_pressable';
 import { showSnack } from '../../core/widgets/tw_snack';
@@ -13,10 +14,6 @@ import { PullRefresh } from '../shared/pull_refresh';
 import { showNameDialog } from './group_dialogs';
 import { GroupManageController } from './group_manage_controller';
 import css from './groups.module.css';
-
-const GLYPH_UP = 60024;
-const GLYPH_DOWN = 59982;
-const GLYPH_CHEVRON = 60014;
 
 function ArrowButton({
   codePoint,
@@ -76,14 +73,14 @@ function GroupRow({
       </div>
       <div className={css.groupActions}>
         <ArrowButton
-          codePoint={GLYPH_UP}
+          codePoint={TwGlyph.arrowUpSLine}
           label={`上移「${group.name}」`}
           enabled={!first && !busy}
           onTap={onUp}
           testId={`tw-group-up-${group.id}`}
         />
         <ArrowButton
-          codePoint={GLYPH_DOWN}
+          codePoint={TwGlyph.arrowDownSLine}
           label={`下移「${group.name}」`}
           enabled={!last && !busy}
           onTap={onDown}
@@ -132,7 +129,7 @@ function UngroupedRow({ count, onTap }: { count: number; onTap: () => void }): R
         <span className={css.ungroupedName}>未分组</span>
         <span className={css.count}>{count} 个模板</span>
       </div>
-      <TwIcon codePoint={GLYPH_CHEVRON} size={18} color="var(--tw-text4)" />
+      <TwIcon codePoint={TwGlyph.arrowRightSLine} size={18} color="var(--tw-text4)" />
     </TwPressable>
   );
 }

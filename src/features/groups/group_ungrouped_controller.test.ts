@@ -1,7 +1,6 @@
-import { atom } from 'jotai';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiFailure } from '../../core/net/api_failure';
-import { createAppStore, provider } from '../../core/state/controller';
+import { atom, createAppStore, provider } from '../../core/state/controller';
 import { mutationProvider } from '../../core/state/mutation_bus';
 import { GroupOverview, TemplateGroup } from '../../domain/group/group';
 import type { GroupRepository } from '../../domain/group/group_repository';

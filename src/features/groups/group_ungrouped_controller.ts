@@ -1,6 +1,5 @@
-import type { Atom, WritableAtom } from 'jotai';
 import { type ApiFailure, asFailure } from '../../core/net/api_failure';
-import { Controller, type Store } from '../../core/state/controller';
+import { type Atom, Controller, type Store, type WritableAtom } from '../../core/state/controller';
 import { mutationProvider } from '../../core/state/mutation_bus';
 import type { GroupOverview } from '../../domain/group/group';
 import type { GroupRepository } from '../../domain/group/group_repository';

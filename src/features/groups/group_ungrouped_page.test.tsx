@@ -1,22 +1,17 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Provider } from 'jotai/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { groupRepoProvider } from '../../app/providers_library';
 import { templateRepoProvider } from '../../app/providers_templates';
 import { memoryHistory, TwRouter } from '../../core/nav/tw_router';
-import { TwRouterView } from '../../core/nav/tw_router_view';
-import { TwTheme, TwThemeProvider } from '../../core/theme/tw_theme';
-import { SnackHost } from '../../core/widgets/tw_snack';
 import { GroupOverview, TemplateGroup } from '../../domain/group/group';
 import type { GroupRepository } from '../../domain/group/group_repository';
 import { Template } from '../../domain/template/template';
 import type { TemplateRepository } from '../../domain/template/template_repository';
+import { renderRouter } from '../../test/render';
 import { settle, testWorld } from '../../test/world';
 import { GroupUngroupedPage } from './group_ungrouped_page';
 
 afterEach(cleanup);
-
-const theme = TwTheme.palette('default', true);
 
 async function setUp(groups: readonly TemplateGroup[]) {
   const { store } = testWorld();
@@ -44,14 +39,7 @@ async function setUp(groups: readonly TemplateGroup[]) {
     },
     memoryHistory('/groups/ungrouped'),
   );
-  render(
-    <Provider store={store}>
-      <TwThemeProvider light={theme} dark={theme} mode="light">
-        <TwRouterView router={router} />
-        <SnackHost />
-      </TwThemeProvider>
-    </Provider>,
-  );
+  renderRouter(router, { store, snacks: true });
   await act(settle);
   return { router, moves };
 }

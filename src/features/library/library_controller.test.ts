@@ -1,7 +1,6 @@
-import { atom } from 'jotai';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiFailure } from '../../core/net/api_failure';
-import { createAppStore, provider } from '../../core/state/controller';
+import { atom, createAppStore, provider } from '../../core/state/controller';
 import { mutationProvider } from '../../core/state/mutation_bus';
 import type { MutationEvent } from '../../domain/invalidation';
 import type { LibraryRepository } from '../../domain/library/library_repository';

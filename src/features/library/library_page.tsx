@@ -1,17 +1,17 @@
-import { useStore } from 'jotai/react';
 import { AnimatePresence, m } from 'motion/react';
 import { type ReactNode, type SyntheticEvent, useRef, useState } from 'react';
 import { libraryProvider, libraryRepoProvider } from '../../app/providers_library';
 import type { PageArgs } from '../../core/nav/tw_router';
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import { type ApiFailure, asFailure } from '../../core/net/api_failure';
-import { useCtl } from '../../core/state/controller';
+import { useAppStore, useCtl } from '../../core/state/controller';
 import { cssColor } from '../../core/theme/tw_color';
 import { useTw } from '../../core/theme/tw_theme';
 import { TwEmpty, TwSkeleton, TwStateView } from '../../core/widgets/tw_bits';
 import { showTwConfirm } from '../../core/widgets/tw_confirm';
 import { TwCta, TwEmoji } from '../../core/widgets/tw_controls';
 import { TwGlass } from '../../core/widgets/tw_glass';
+import { TwGlyph } from '../../core/widgets/tw_glyphs';
 import { TwIcon } from '../../core/widgets/tw_icon';
 import { TwNavBar } from '../../core/widgets/tw_nav_bar';
 import { TwPressable } from '../../core/widgets/tw_pressable';
@@ -34,9 +34,6 @@ import {
   searchQuery,
 } from './library_view';
 
-const GLYPH_SEARCH = 61649;
-const GLYPH_CLEAR = 60313;
-const GLYPH_PLUS = 59923;
 const EASE = [0.32, 0.72, 0.24, 1] as const;
 const PANEL_CORNERS = { topLeft: 30, topRight: 30, bottomLeft: 0, bottomRight: 0 };
 
@@ -113,7 +110,7 @@ function AddButton({ busy, onTap, testId, variant }: AddButtonProps): ReactNode 
             <span className={css.spinner} role="progressbar" />
           ) : (
             <TwIcon
-              codePoint={GLYPH_PLUS}
+              codePoint={TwGlyph.addLine}
               size={variant === 'tile' ? 15 : 14}
               color={variant === 'tile' ? 'var(--tw-slot-5)' : '#fff'}
             />
@@ -127,7 +124,7 @@ function AddButton({ busy, onTap, testId, variant }: AddButtonProps): ReactNode 
 /** The template library: the catalogue to browse and add from, and the user's own templates. */
 export function LibraryPage(_args: PageArgs): ReactNode {
   const router = useTwRouter();
-  const store = useStore();
+  const store = useAppStore();
   const tw = useTw();
   const stillShown = useStillShown();
   const [state, ctl] = useCtl(libraryProvider);
@@ -398,7 +395,7 @@ export function LibraryPage(_args: PageArgs): ReactNode {
           <PullRefresh onRefresh={() => ctl.refresh()} scrollRef={scroller} data-testid="tw-lib-list">
             <div className={css.listInner}>
               <label className={css.search}>
-                <TwIcon codePoint={GLYPH_SEARCH} size={16} color="var(--tw-text3)" />
+                <TwIcon codePoint={TwGlyph.searchLine} size={16} color="var(--tw-text3)" />
                 <input
                   className={css.searchInput}
                   type="search"
@@ -417,7 +414,7 @@ export function LibraryPage(_args: PageArgs): ReactNode {
                     aria-label="清除"
                     data-testid="tw-search-clear"
                   >
-                    <TwIcon codePoint={GLYPH_CLEAR} size={14} color="var(--tw-text3)" />
+                    <TwIcon codePoint={TwGlyph.closeLine} size={14} color="var(--tw-text3)" />
                   </TwPressable>
                 ) : null}
               </label>

@@ -1,6 +1,5 @@
-import type { Atom } from 'jotai';
 import { asFailure } from '../../core/net/api_failure';
-import { Controller, type Store } from '../../core/state/controller';
+import { type Atom, Controller, type Store } from '../../core/state/controller';
 import type { QrHandoff, Session, SessionRepository } from '../../domain/session/session';
 
 export const POLL_MS = 1200;

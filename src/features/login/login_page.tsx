@@ -4,6 +4,7 @@ import { useCtlState } from '../../core/state/controller';
 import { useVisitController } from '../../core/state/visit_controller';
 import { TwSkeleton } from '../../core/widgets/tw_bits';
 import { TwCta } from '../../core/widgets/tw_controls';
+import { TwGlyph } from '../../core/widgets/tw_glyphs';
 import { TwIcon } from '../../core/widgets/tw_icon';
 import { LoginController, type LoginState } from './login_controller';
 import css from './login_page.module.css';
@@ -13,7 +14,7 @@ function CodeImage({ url }: { url: string }) {
   if (broken) {
     return (
       <div className={css.fallback}>
-        <TwIcon codePoint={0xf0d1} size={28} color="var(--tw-text4)" />
+        <TwIcon codePoint={TwGlyph.searchLine} size={28} color="var(--tw-text4)" />
         <span className={css.fallbackText}>小程序码加载失败，检查网络</span>
       </div>
     );
@@ -53,7 +54,7 @@ function LoginView({ state, onRetry }: { state: LoginState; onRetry: () => void 
       </p>
       <div className={css.space} />
       <p className={css.hint}>
-        <TwIcon codePoint={0xee59} size={12} color="var(--tw-text4)" />
+        <TwIcon codePoint={TwGlyph.informationLine} size={12} color="var(--tw-text4)" />
         <span>小程序里「我的 → 扫一扫」即可扫码</span>
       </p>
     </div>

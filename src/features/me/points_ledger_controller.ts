@@ -1,7 +1,6 @@
-import type { Atom } from 'jotai';
 import { asFailure } from '../../core/net/api_failure';
 import { AnswerGuard } from '../../core/state/answer_guard';
-import { Controller, type Store } from '../../core/state/controller';
+import { type Atom, Controller, type Store } from '../../core/state/controller';
 import type { LedgerRow, PointsLedger, PointsRepository } from '../../domain/points/tessel_point';
 
 export class LedgerState {

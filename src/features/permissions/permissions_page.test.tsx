@@ -1,20 +1,15 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Provider } from 'jotai/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mutationProvider } from '../../app/providers';
 import { foregroundProvider, permissionPortProvider } from '../../app/providers_update';
 import { memoryHistory, TwRouter } from '../../core/nav/tw_router';
-import { TwRouterView } from '../../core/nav/tw_router_view';
 import type { Capability, PermissionPort } from '../../core/port/permission_port';
 import { PortUnavailable } from '../../core/port/port_unavailable';
 import { createAppStore } from '../../core/state/controller';
-import { TwTheme, TwThemeProvider } from '../../core/theme/tw_theme';
-import { SnackHost } from '../../core/widgets/tw_snack';
+import { renderRouter } from '../../test/render';
 import { PermissionsPage } from './permissions_page';
 
 afterEach(cleanup);
-
-const theme = TwTheme.palette('default', true);
 
 class FakePort implements PermissionPort {
   granted = new Set<Capability>();
@@ -70,14 +65,7 @@ function setUp(port: FakePort, start = '/permissions') {
     },
     memoryHistory(start),
   );
-  render(
-    <Provider store={store}>
-      <TwThemeProvider light={theme} dark={theme} mode="light">
-        <TwRouterView router={router} />
-        <SnackHost />
-      </TwThemeProvider>
-    </Provider>,
-  );
+  renderRouter(router, { store, snacks: true });
   return { router, resumes, todoChanges: () => todoChanges };
 }
 

@@ -1,5 +1,3 @@
-import { useAtomValue, useStore } from 'jotai/react';
-import { unwrap } from 'jotai/utils';
 import { type ReactNode, useEffect, useState } from 'react';
 import { mutationProvider } from '../../app/providers';
 import {
@@ -11,6 +9,7 @@ import {
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import { CAPABILITIES, CAPABILITY_INFO, type Capability } from '../../core/port/permission_port';
 import { PortUnavailable } from '../../core/port/port_unavailable';
+import { unwrap, useAppStore, useProvider } from '../../core/state/controller';
 import { useTw } from '../../core/theme/tw_theme';
 import type { TwClaimChipProps } from '../../core/widgets/tw_bits';
 import { TwCta } from '../../core/widgets/tw_controls';
@@ -26,10 +25,10 @@ const statusNow = unwrap(capabilityStatusProvider, (prev) => prev ?? NO_STATUS);
 /** "/permissions": the four capabilities that make reminders work well, none of them required. */
 export function PermissionsPage(): ReactNode {
   const tw = useTw();
-  const store = useStore();
+  const store = useAppStore();
   const router = useTwRouter();
   const stillShown = useStillShown();
-  const status = useAtomValue(statusNow, { store });
+  const status = useProvider(statusNow);
   const [asking, setAsking] = useState<ReadonlySet<Capability>>(new Set());
   const showSnack = useViewSnack();
 

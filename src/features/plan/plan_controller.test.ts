@@ -1,10 +1,10 @@
-import { atom } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { clockProvider } from '../../app/providers';
 import { subtasksProvider } from '../../app/providers_plan';
 import { calendarPortProvider, reminderPortProvider, todoRepoProvider } from '../../app/providers_todo';
 import { ApiFailure } from '../../core/net/api_failure';
 import { PortUnavailable } from '../../core/port/port_unavailable';
+import { atom } from '../../core/state/controller';
 import { mutationProvider } from '../../core/state/mutation_bus';
 import type { Cached } from '../../core/util/ui_state';
 import { Todo, TodoPage, type TodoQuery, TodoRange } from '../../domain/todo/todo';

@@ -1,11 +1,10 @@
-import type { Atom } from 'jotai';
 import { asFailure } from '../../core/net/api_failure';
 import type { CalendarPort } from '../../core/port/calendar_port';
 import type { ClockPort } from '../../core/port/clock_port';
 import type { ReminderPort } from '../../core/port/reminder_port';
 import { AnswerGuard } from '../../core/state/answer_guard';
 import { BusyIds, NO_IDS } from '../../core/state/busy_ids';
-import { Controller, type Store } from '../../core/state/controller';
+import { type Atom, Controller, type Store } from '../../core/state/controller';
 import { listenMutation, mutationProvider } from '../../core/state/mutation_bus';
 import { Bj } from '../../core/util/bj_datetime';
 import { UiState } from '../../core/util/ui_state';

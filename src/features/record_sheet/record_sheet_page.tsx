@@ -1,9 +1,8 @@
-import { useAtomValue } from 'jotai/react';
 import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { clockProvider } from '../../app/providers';
 import type { PageArgs } from '../../core/nav/tw_router';
 import { useIsTopPage, usePopGuard, useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
-import { useCtlState } from '../../core/state/controller';
+import { useCtlState, useProvider } from '../../core/state/controller';
 import { useVisitController } from '../../core/state/visit_controller';
 import { Bj } from '../../core/util/bj_datetime';
 import { TwEmpty, TwSkeleton } from '../../core/widgets/tw_bits';
@@ -235,7 +234,7 @@ export function RecordSheetPage({ query }: PageArgs): ReactNode {
   const recordId = query.get('recordId') ?? undefined;
   const ctl = useVisitController((store) => new RecordSheetController(store, { templateId, recordId }));
   const st = useCtlState(ctl);
-  const now = useAtomValue(clockProvider).now();
+  const now = useProvider(clockProvider).now();
   const router = useTwRouter();
   const stillShown = useStillShown();
   const top = useIsTopPage();

@@ -1,12 +1,9 @@
-import { atom } from 'jotai';
-import { useAtomValue } from 'jotai/react';
-import { unwrap } from 'jotai/utils';
 import { type ReactNode, useRef } from 'react';
 import { clockProvider } from '../../app/providers';
 import { templatesProvider } from '../../app/providers_templates';
 import type { PageArgs } from '../../core/nav/tw_router';
 import { useIsTopPage, useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
-import { useCtlState } from '../../core/state/controller';
+import { atom, unwrap, useCtlState, useProvider } from '../../core/state/controller';
 import { useVisitController } from '../../core/state/visit_controller';
 import { useTw } from '../../core/theme/tw_theme';
 import { Bj } from '../../core/util/bj_datetime';
@@ -91,7 +88,7 @@ function Body({
   const top = useIsTopPage();
   const topRef = useRef(top);
   topRef.current = top;
-  const templates = useAtomValue(templatesNow);
+  const templates = useProvider(templatesNow);
   const deleting = useCtlState(ctl).deleting.has(record.id);
   const rows = detailRows(record, templates);
   const env = new FieldEnv({ context: 'readonly', values: record.values, now, divider: true });
@@ -160,7 +157,7 @@ export function RecordDetailPage({ params }: PageArgs): ReactNode {
   const id = params.id!;
   const ctl = useVisitController((store) => new RecordDetailController(store, id));
   const st = useCtlState(ctl);
-  const now = useAtomValue(clockProvider).now();
+  const now = useProvider(clockProvider).now();
   return (
     <div className={css.page}>
       <TwStateView

@@ -1,8 +1,7 @@
-import { atom } from 'jotai';
 import { describe, expect, it, vi } from 'vitest';
-import { createAppStore } from '../../core/state/controller';
+import { atom, createAppStore } from '../../core/state/controller';
+import type { PaletteStore } from '../../domain/settings/palette';
 import { PaletteController, ReducedMotionController } from './palette_controller';
-import type { PaletteStore } from './palette_store';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

@@ -1,6 +1,5 @@
-import type { Atom } from 'jotai';
-import { Controller, type Store } from '../../core/state/controller';
-import { isPaletteId, type PaletteStore } from './palette_store';
+import { type Atom, Controller, type Store } from '../../core/state/controller';
+import { isPaletteId, type PaletteStore } from '../../domain/settings/palette';
 
 /** The chosen palette id; "system" until the stored choice has been read. */
 export class PaletteController extends Controller<string> {

@@ -1,4 +1,4 @@
-import type { PaletteId } from './palette_store';
+import type { PaletteId } from '../../domain/settings/palette';
 
 /** The settings page's own names of the palettes (not the design system's). */
 export const PALETTE_LABELS: Readonly<Record<PaletteId, string>> = Object.freeze({

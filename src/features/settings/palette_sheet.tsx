@@ -6,9 +6,9 @@ import { useSystemDark, useTw } from '../../core/theme/tw_theme';
 import { TwIcon } from '../../core/widgets/tw_icon';
 import { TwPressable } from '../../core/widgets/tw_pressable';
 import { showTwSheet, type TwSheetScope } from '../../core/widgets/tw_sheet';
+import { PALETTE_IDS } from '../../domain/settings/palette';
 import { PALETTE_LABELS, systemRowLabel } from './palette_labels';
 import css from './palette_sheet.module.css';
-import { PALETTE_IDS } from './palette_store';
 
 const GLYPH_CHECK = 60283;
 

@@ -1,9 +1,8 @@
-import { useAtomValue, useStore } from 'jotai/react';
 import type { ReactNode } from 'react';
 import { paletteProvider, reducedMotionProvider, sessionProvider } from '../../app/providers';
 import { installedVersionNowProvider, updateProvider, updateSheetProvider } from '../../app/providers_update';
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
-import { useCtl } from '../../core/state/controller';
+import { useAppStore, useCtl, useProvider } from '../../core/state/controller';
 import { cssColor } from '../../core/theme/tw_color';
 import { useTw } from '../../core/theme/tw_theme';
 import { showTwConfirm } from '../../core/widgets/tw_confirm';
@@ -63,11 +62,11 @@ function SettingsCard({ rows }: { rows: ReactNode[] }): ReactNode {
 export function SettingsPage(): ReactNode {
   const router = useTwRouter();
   const stillShown = useStillShown();
-  const store = useStore();
+  const store = useAppStore();
   const [sessionState, sessionCtl] = useCtl(sessionProvider);
   const [palette, paletteCtl] = useCtl(paletteProvider);
   const [reduced, motionCtl] = useCtl(reducedMotionProvider);
-  const version = useAtomValue(installedVersionNowProvider, { store });
+  const version = useProvider(installedVersionNowProvider);
   const session = sessionState.session;
   const hint = (text: string): void => {
     showSnack(text);

@@ -1,30 +1,28 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { memoryPrefs, TwPrefs } from '../../core/port/prefs_port';
 import { AnniHomePref, anniHomeAllowed, anniHomeHide } from './anni_home_pref';
 
-// The plugin is a native proxy; stand in for it with a map.
-const prefs = vi.hoisted(() => ({ data: new Map<string, string>(), fail: false }));
-
-vi.mock('@capacitor/preferences', () => {
-  const guard = () => {
-    if (prefs.fail) throw new Error('io');
-  };
-  return {
-    Preferences: {
-      get: async ({ key }: { key: string }) => {
-        guard();
-        return { value: prefs.data.get(key) ?? null };
-      },
-      set: async ({ key, value }: { key: string; value: string }) => {
-        guard();
-        prefs.data.set(key, value);
-      },
-      remove: async ({ key }: { key: string }) => {
-        guard();
-        prefs.data.delete(key);
-      },
-    },
-  };
+// A preferences store that the test can read and make fail.
+const prefs = { data: new Map<string, string>(), fail: false };
+const guard = () => {
+  if (prefs.fail) throw new Error('io');
+};
+const inMemory = memoryPrefs(prefs.data);
+TwPrefs.install({
+  get: async (key) => {
+    guard();
+    return inMemory.get(key);
+  },
+  set: async (key, value) => {
+    guard();
+    await inMemory.set(key, value);
+  },
+  remove: async (key) => {
+    guard();
+    await inMemory.remove(key);
+  },
 });
+afterAll(() => TwPrefs.install(null));
 
 const SHOW = 'tarnwick.anni.homeShow';
 const UNTIL = 'tarnwick.anni.hiddenUntil';

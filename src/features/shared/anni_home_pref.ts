@@ -1,6 +1,6 @@
 // Whether the home tab shows its anniversary card: two preference keys that the
 // anniversary list's switch and the card's own hide button both write.
-import { Preferences } from '@capacitor/preferences';
+import { TwPrefs } from '../../core/port/prefs_port';
 import { Bj } from '../../core/util/bj_datetime';
 import { AnniSilence, type AnniSilence as Silence } from './anni_mini_data';
 
@@ -37,8 +37,8 @@ export class AnniHomePref {
   /** Any trouble with the store reads as the card being shown. */
   static async load(): Promise<AnniHomePref> {
     try {
-      const show = boolOf((await Preferences.get({ key: SHOW_KEY })).value);
-      const until = intOf((await Preferences.get({ key: HIDDEN_UNTIL_KEY })).value);
+      const show = boolOf(await TwPrefs.port.get(SHOW_KEY));
+      const until = intOf(await TwPrefs.port.get(HIDDEN_UNTIL_KEY));
       return new AnniHomePref(show !== false, until ?? 0);
     } catch {
       return new AnniHomePref(true, 0);
@@ -48,9 +48,9 @@ export class AnniHomePref {
   /** Stores the switch; only a hiding for good keeps its key. */
   async save(): Promise<void> {
     try {
-      await Preferences.set({ key: SHOW_KEY, value: String(this.show) });
-      if (this.hiddenUntil === -1) await Preferences.set({ key: HIDDEN_UNTIL_KEY, value: '-1' });
-      else await Preferences.remove({ key: HIDDEN_UNTIL_KEY });
+      await TwPrefs.port.set(SHOW_KEY, String(this.show));
+      if (this.hiddenUntil === -1) await TwPrefs.port.set(HIDDEN_UNTIL_KEY, '-1');
+      else await TwPrefs.port.remove(HIDDEN_UNTIL_KEY);
     } catch {
       // The switch stays as the user set it for this visit.
     }
@@ -84,11 +84,11 @@ export async function anniHomeAllowed(now: Date): Promise<boolean> {
 export async function anniHomeHide(silence: Silence, now: Date): Promise<void> {
   const days = AnniSilence.days(silence);
   try {
-    await Preferences.set({ key: SHOW_KEY, value: 'false' });
-    await Preferences.set({
-      key: HIDDEN_UNTIL_KEY,
-      value: String(silence === 'forever' ? -1 : now.getTime() + days * DAY_MS),
-    });
+    await TwPrefs.port.set(SHOW_KEY, 'false');
+    await TwPrefs.port.set(
+      HIDDEN_UNTIL_KEY,
+      String(silence === 'forever' ? -1 : now.getTime() + days * DAY_MS),
+    );
   } catch {
     // The card is gone for this visit all the same.
   }

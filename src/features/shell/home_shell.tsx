@@ -1,9 +1,8 @@
-import { useStore } from 'jotai/react';
 import { type ComponentType, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { clockProvider } from '../../app/providers';
 import { type PageArgs, splitLocation, type TwRouter } from '../../core/nav/tw_router';
 import { usePageArgs, useTwRouter } from '../../core/nav/tw_router_view';
-import type { Store } from '../../core/state/controller';
+import { type Store, useAppStore } from '../../core/state/controller';
 import { Bj } from '../../core/util/bj_datetime';
 import { TwQuickNav, TwTabBar, TwTabTransition } from '../../core/widgets/tw_tab_bar';
 import css from './home_shell.module.css';
@@ -25,7 +24,7 @@ const QUICK_NAV_TARGETS = ['/groups/manage?create=1', NEW_TODO, '/library', '/an
 /** The four-tab shell: the current tab with its transition, the tab bar, the quick navigation. */
 export function HomeShell({ tabRoots, tabs, voiceButton }: HomeShellProps) {
   const router = useTwRouter();
-  const store = useStore();
+  const store = useAppStore();
   const args = usePageArgs();
   const [quickNavOpen, setQuickNavOpen] = useState(false);
   useUpdateCheckOnLaunch(router);
@@ -80,7 +79,7 @@ async function newTodo(store: Store, router: TwRouter): Promise<void> {
  * shows (again, when an earlier one was closed without a choice).
  */
 function useUpdateCheckOnLaunch(router: TwRouter): void {
-  const store = useStore();
+  const store = useAppStore();
   useEffect(() => {
     let shown = true;
     let stop = () => {};

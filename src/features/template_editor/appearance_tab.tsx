@@ -8,15 +8,12 @@ import { TwEmoji } from '../../core/widgets/tw_controls';
 import { TwEmojiPicker } from '../../core/widgets/tw_emoji_picker';
 import { useTwRuledInput } from '../../core/widgets/tw_form_row';
 import { TwGlass, TwHairline } from '../../core/widgets/tw_glass';
+import { TwGlyph } from '../../core/widgets/tw_glyphs';
 import { TwIcon } from '../../core/widgets/tw_icon';
 import { TwPressable } from '../../core/widgets/tw_pressable';
 import css from './appearance_tab.module.css';
 import { hueOf, TEMPLATE_HUES } from './editor_rules';
 import type { TemplateEditController } from './template_edit_controller';
-
-const GLYPH_GROUP = 0xed53;
-const GLYPH_QUICK = 0xf36c;
-const GLYPH_CHECK = 0xeb7b;
 
 const NAME_MAX = 20;
 const DESC_MAX = 50;
@@ -106,7 +103,7 @@ export function AppearanceTab({ ctl }: { ctl: TemplateEditController }): ReactNo
       <div className={css.chips}>
         <TwPressable feedback="ring" onTap={() => ctl.openSheet('group')} data-testid="tw-tpl-group">
           <span className={css.chip}>
-            <TwIcon codePoint={GLYPH_GROUP} size={14} color="var(--tw-text2)" />
+            <TwIcon codePoint={TwGlyph.folder3Fill} size={14} color="var(--tw-text2)" />
             <span className={css.chipLabel}>{ctl.groupChipLabel}</span>
           </span>
         </TwPressable>
@@ -117,7 +114,7 @@ export function AppearanceTab({ ctl }: { ctl: TemplateEditController }): ReactNo
           data-testid="tw-tpl-quick"
         >
           <span className={css.chip} data-on={st.quickRecord ? 'true' : 'false'}>
-            <TwIcon codePoint={GLYPH_QUICK} size={14} color="currentColor" />
+            <TwIcon codePoint={TwGlyph.sparklingFill} size={14} color="currentColor" />
             <span className={css.chipLabel}>{`快速记录 · ${st.quickRecord ? '开' : '关'}`}</span>
           </span>
         </TwPressable>
@@ -148,7 +145,7 @@ export function ColorSheet({ ctl }: { ctl: TemplateEditController }): ReactNode 
               data-current={current ? 'true' : 'false'}
               style={{ backgroundColor: cssColor(hue) }}
             >
-              {current ? <TwIcon codePoint={GLYPH_CHECK} size={20} color="#fff" /> : null}
+              {current ? <TwIcon codePoint={TwGlyph.checkLine} size={20} color="#fff" /> : null}
             </span>
           </TwPressable>
         );
@@ -187,7 +184,7 @@ function OptionRow({
       <TwPressable onTap={onTap} aria-selected={current} role="option" data-testid={testId}>
         <div className={css.option} data-current={current ? 'true' : 'false'}>
           <span className={css.optionLabel}>{label}</span>
-          {current ? <TwIcon codePoint={GLYPH_CHECK} size={18} color="var(--tw-slot-33)" /> : null}
+          {current ? <TwIcon codePoint={TwGlyph.checkLine} size={18} color="var(--tw-slot-33)" /> : null}
         </div>
       </TwPressable>
       <TwHairline />

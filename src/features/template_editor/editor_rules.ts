@@ -1,6 +1,7 @@
 // The editor's small rules: new fields, reminder modes, the summaries of the two rules
 // and the reading of their numeric inputs. Pure, so the controller and the tabs share them.
 import { Bj } from '../../core/util/bj_datetime';
+import { TwGlyph } from '../../core/widgets/tw_glyphs';
 import { FieldDef, type FieldType, PointsConfig, TemplateReminder } from '../../domain/template/template';
 
 /** The four colours a colour key can show, by index. */
@@ -16,14 +17,14 @@ export function hueOf(colorKey: number): number {
 /** What each field type reads as in the type sheet and the field rows. */
 export const FIELD_TYPE_LOOK: Readonly<Record<FieldType, { glyph: number; description: string }>> =
   Object.freeze({
-    text: { glyph: 0xed0e, description: '自由输入文字' },
-    number: { glyph: 0xefa0, description: '填写数字，可带单位' },
-    radio: { glyph: 0xf04f, description: '从选项里选一个' },
-    multiSelect: { glyph: 0xeb88, description: '可勾选多个选项' },
-    date: { glyph: 0xeb26, description: '选择日期或时间' },
-    rating: { glyph: 0xf186, description: '星/心打分' },
-    calculation: { glyph: 0xeb1e, description: '按公式自动算出' },
-    image: { glyph: 0xee4a, description: '上传照片' },
+    text: { glyph: TwGlyph.fileTextFill, description: '自由输入文字' },
+    number: { glyph: TwGlyph.number1, description: '填写数字，可带单位' },
+    radio: { glyph: TwGlyph.radioButtonFill, description: '从选项里选一个' },
+    multiSelect: { glyph: TwGlyph.checkboxMultipleFill, description: '可勾选多个选项' },
+    date: { glyph: TwGlyph.calendarFill, description: '选择日期或时间' },
+    rating: { glyph: TwGlyph.starFill, description: '星/心打分' },
+    calculation: { glyph: TwGlyph.calculatorFill, description: '按公式自动算出' },
+    image: { glyph: TwGlyph.imageFill, description: '上传照片' },
   });
 
 /**

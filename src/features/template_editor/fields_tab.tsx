@@ -1,18 +1,18 @@
 // The fields tab: the ordered field list with its sort mode, the field-type sheet and the
 // field settings sheet that hosts the shared settings editor.
 
-import { useStore } from 'jotai/react';
 import { m } from 'motion/react';
 import { type ReactNode, useMemo } from 'react';
 import { clockProvider } from '../../app/providers';
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
-import { useCtlState } from '../../core/state/controller';
+import { useAppStore, useCtlState } from '../../core/state/controller';
 import { cssColor, withAlpha } from '../../core/theme/tw_color';
 import { useTw } from '../../core/theme/tw_theme';
 import { TwHaptics } from '../../core/util/tw_haptics';
 import { showTwConfirm } from '../../core/widgets/tw_confirm';
 import { TwDashedFrame } from '../../core/widgets/tw_form_row';
 import { TwGlass, TwHairline } from '../../core/widgets/tw_glass';
+import { TwGlyph } from '../../core/widgets/tw_glyphs';
 import { TwIcon } from '../../core/widgets/tw_icon';
 import { TwPressable } from '../../core/widgets/tw_pressable';
 import { TwSheetPanel } from '../../core/widgets/tw_sheet';
@@ -22,13 +22,6 @@ import { buildFieldConfig, type FieldConfigEnv, fieldTypeColors } from '../share
 import { FIELD_TYPE_LOOK } from './editor_rules';
 import css from './fields_tab.module.css';
 import type { TemplateEditController } from './template_edit_controller';
-
-const GLYPH_CHEVRON = 0xea6d;
-const GLYPH_UP = 0xea77;
-const GLYPH_DOWN = 0xea4d;
-const GLYPH_ADD = 0xea13;
-const GLYPH_CLOSE = 0xeb99;
-const GLYPH_DELETE = 0xec29;
 
 const EASE = [0.32, 0.72, 0.24, 1] as const;
 
@@ -101,20 +94,20 @@ function FieldRow({
       {sorting ? (
         <div className={css.moves}>
           <MoveButton
-            glyph={GLYPH_UP}
+            glyph={TwGlyph.arrowUpSFill}
             label={`上移第 ${index + 1} 个字段`}
             onTap={index > 0 ? move(-1) : undefined}
             testId={`tw-tpl-move-up-${index}`}
           />
           <MoveButton
-            glyph={GLYPH_DOWN}
+            glyph={TwGlyph.arrowDownSFill}
             label={`下移第 ${index + 1} 个字段`}
             onTap={index < count - 1 ? move(1) : undefined}
             testId={`tw-tpl-move-down-${index}`}
           />
         </div>
       ) : (
-        <TwIcon codePoint={GLYPH_CHEVRON} size={16} color="var(--tw-text4)" />
+        <TwIcon codePoint={TwGlyph.arrowRightSFill} size={16} color="var(--tw-text4)" />
       )}
     </div>
   );
@@ -166,7 +159,7 @@ export function FieldsTab({ ctl }: { ctl: TemplateEditController }): ReactNode {
           data-testid="tw-tpl-add-field"
         >
           <span className={css.add}>
-            <TwIcon codePoint={GLYPH_ADD} size={16} color="var(--tw-slot-34)" />
+            <TwIcon codePoint={TwGlyph.addLine} size={16} color="var(--tw-slot-34)" />
             <span>新增字段</span>
           </span>
         </TwDashedFrame>
@@ -208,7 +201,7 @@ export function FieldSettingsSheet({
   index: number;
 }): ReactNode {
   const tw = useTw();
-  const store = useStore();
+  const store = useAppStore();
   const router = useTwRouter();
   const stillShown = useStillShown();
   const st = useCtlState(ctl);
@@ -281,7 +274,7 @@ export function FieldSettingsSheet({
               data-testid="tw-tpl-field-sheet-close"
             >
               <span className={css.fieldCloseBox}>
-                <TwIcon codePoint={GLYPH_CLOSE} size={18} color="var(--tw-text2)" />
+                <TwIcon codePoint={TwGlyph.closeLine} size={18} color="var(--tw-text2)" />
               </span>
             </TwPressable>
           </div>
@@ -298,7 +291,7 @@ export function FieldSettingsSheet({
               data-testid="tw-tpl-field-delete"
             >
               <span className={css.delete}>
-                <TwIcon codePoint={GLYPH_DELETE} size={16} color="var(--tw-red-deep)" />
+                <TwIcon codePoint={TwGlyph.deleteBinFill} size={16} color="var(--tw-red-deep)" />
                 <span>删除字段</span>
               </span>
             </TwPressable>

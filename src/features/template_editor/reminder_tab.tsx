@@ -5,6 +5,7 @@ import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import { useCtlState } from '../../core/state/controller';
 import { TwFormInput, TwFormRow, TwSwitch } from '../../core/widgets/tw_form_row';
 import { TwGlass, TwHairline } from '../../core/widgets/tw_glass';
+import { TwGlyph } from '../../core/widgets/tw_glyphs';
 import { TwIcon } from '../../core/widgets/tw_icon';
 import { TwPressable } from '../../core/widgets/tw_pressable';
 import { pickTime } from '../shared/fields/time_picker';
@@ -19,10 +20,6 @@ import {
 } from './editor_rules';
 import css from './reminder_tab.module.css';
 import type { TemplateEditController } from './template_edit_controller';
-
-const GLYPH_OPEN = 0xea77;
-const GLYPH_CLOSED = 0xea6d;
-const GLYPH_CHECK = 0xeb7b;
 
 function FoldHead({
   label,
@@ -52,7 +49,11 @@ function FoldHead({
           {off ? '未开启' : summary}
         </span>
         <TwSwitch compact on={on} label={label} onChanged={onSwitch} data-testid={switchTestId} />
-        <TwIcon codePoint={open ? GLYPH_OPEN : GLYPH_CLOSED} size={16} color="var(--tw-text4)" />
+        <TwIcon
+          codePoint={open ? TwGlyph.arrowUpSFill : TwGlyph.arrowRightSFill}
+          size={16}
+          color="var(--tw-text4)"
+        />
       </div>
     </TwPressable>
   );
@@ -254,7 +255,9 @@ export function RemindModeSheet({ ctl }: { ctl: TemplateEditController }): React
                   <div className={css.modeLabel}>{row.label}</div>
                   <div className={css.modeDesc}>{row.description}</div>
                 </div>
-                {selected ? <TwIcon codePoint={GLYPH_CHECK} size={18} color="var(--tw-slot-33)" /> : null}
+                {selected ? (
+                  <TwIcon codePoint={TwGlyph.checkLine} size={18} color="var(--tw-slot-33)" />
+                ) : null}
               </div>
             </TwPressable>
             <TwHairline />

@@ -1,8 +1,7 @@
-import { atom } from 'jotai';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiFailure } from '../../core/net/api_failure';
 import type { ClockPort } from '../../core/port/clock_port';
-import { createAppStore } from '../../core/state/controller';
+import { atom, createAppStore } from '../../core/state/controller';
 import { mutationProvider } from '../../core/state/mutation_bus';
 import { GroupOverview, TemplateGroup } from '../../domain/group/group';
 import type { GroupRepository } from '../../domain/group/group_repository';

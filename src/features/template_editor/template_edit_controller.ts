@@ -1,10 +1,9 @@
-import type { Atom } from 'jotai';
 import { clockProvider } from '../../app/providers';
 import { groupRepoProvider } from '../../app/providers_library';
 import { templateRepoProvider, templatesProvider } from '../../app/providers_templates';
 import { asFailure } from '../../core/net/api_failure';
 import type { ClockPort } from '../../core/port/clock_port';
-import { Controller, type Store } from '../../core/state/controller';
+import { type Atom, Controller, type Store } from '../../core/state/controller';
 import { mutationProvider } from '../../core/state/mutation_bus';
 import { formulaProblems } from '../../domain/field/calc';
 import type { GroupOverview } from '../../domain/group/group';

@@ -1,18 +1,15 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Provider } from 'jotai/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { groupRepoProvider } from '../../app/providers_library';
 import { templateRepoProvider } from '../../app/providers_templates';
 import { memoryHistory, TwRouter } from '../../core/nav/tw_router';
-import { TwRouterView } from '../../core/nav/tw_router_view';
 import { ApiFailure } from '../../core/net/api_failure';
 import { createAppStore } from '../../core/state/controller';
-import { TwTheme, TwThemeProvider } from '../../core/theme/tw_theme';
-import { SnackHost } from '../../core/widgets/tw_snack';
 import { GroupOverview } from '../../domain/group/group';
 import type { GroupRepository } from '../../domain/group/group_repository';
 import { Template, type TemplateDraft } from '../../domain/template/template';
 import type { TemplateRepository } from '../../domain/template/template_repository';
+import { renderRouter } from '../../test/render';
 import { settle } from '../../test/world';
 import { TemplateEditPage } from './template_edit_page';
 
@@ -37,15 +34,7 @@ function mount(create: (d: TemplateDraft) => Promise<Template>) {
     },
     memoryHistory('/'),
   );
-  const theme = TwTheme.palette('default', true);
-  render(
-    <Provider store={store}>
-      <TwThemeProvider light={theme} dark={theme} mode="light">
-        <TwRouterView router={router} />
-        <SnackHost />
-      </TwThemeProvider>
-    </Provider>,
-  );
+  renderRouter(router, { store, snacks: true });
   act(() => void router.push('/templates/new'));
   return { router, repo };
 }

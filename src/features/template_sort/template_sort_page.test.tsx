@@ -1,22 +1,17 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Provider } from 'jotai/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { libraryRepoProvider } from '../../app/providers_library';
 import { templateRepoProvider } from '../../app/providers_templates';
 import { memoryHistory, TwRouter } from '../../core/nav/tw_router';
-import { TwRouterView } from '../../core/nav/tw_router_view';
 import { ApiFailure } from '../../core/net/api_failure';
-import { TwTheme, TwThemeProvider } from '../../core/theme/tw_theme';
-import { SnackHost } from '../../core/widgets/tw_snack';
 import type { LibraryRepository } from '../../domain/library/library_repository';
 import { FieldDef, Template } from '../../domain/template/template';
 import type { TemplateRepository } from '../../domain/template/template_repository';
+import { renderRouter } from '../../test/render';
 import { settle, testWorld } from '../../test/world';
 import { TemplateSortPage } from './template_sort_page';
 
 afterEach(cleanup);
-
-const theme = TwTheme.palette('default', true);
 const field = (id: string) => new FieldDef({ id, label: id, type: 'text' });
 const tpl = (id: string, fields = 0) =>
   new Template({ id, name: `模板${id}`, fields: Array.from({ length: fields }, (_, i) => field(`f${i}`)) });
@@ -47,14 +42,7 @@ async function setUp(answers: (readonly Template[] | Error)[], sortFailure?: Err
     },
     memoryHistory('/templates/sort'),
   );
-  render(
-    <Provider store={store}>
-      <TwThemeProvider light={theme} dark={theme} mode="light">
-        <TwRouterView router={router} />
-        <SnackHost />
-      </TwThemeProvider>
-    </Provider>,
-  );
+  renderRouter(router, { store, snacks: true });
   await act(settle);
   return { sorts };
 }

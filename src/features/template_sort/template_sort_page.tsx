@@ -7,14 +7,12 @@ import { cssColor } from '../../core/theme/tw_color';
 import { useTw } from '../../core/theme/tw_theme';
 import { TwEmpty, TwSkeleton } from '../../core/widgets/tw_bits';
 import { TwEmoji } from '../../core/widgets/tw_controls';
+import { TwGlyph } from '../../core/widgets/tw_glyphs';
 import { TwIcon } from '../../core/widgets/tw_icon';
 import { TwPressable } from '../../core/widgets/tw_pressable';
 import { showSnack } from '../../core/widgets/tw_snack';
 import type { Template } from '../../domain/template/template';
 import css from './template_sort_page.module.css';
-
-const GLYPH_UP = 60024;
-const GLYPH_DOWN = 59982;
 
 function Arrow({
   codePoint,
@@ -71,14 +69,14 @@ function SortRow({
         <span className={css.meta}>{template.fields.length} 个字段</span>
       </div>
       <Arrow
-        codePoint={GLYPH_UP}
+        codePoint={TwGlyph.arrowUpSLine}
         label={`上移「${template.name}」`}
         enabled={index > 0}
         onTap={() => onMove(-1)}
         testId={`tw-sort-up-${index}`}
       />
       <Arrow
-        codePoint={GLYPH_DOWN}
+        codePoint={TwGlyph.arrowDownSLine}
         label={`下移「${template.name}」`}
         enabled={index < count - 1}
         onTap={() => onMove(1)}

@@ -1,10 +1,9 @@
-import type { Atom } from 'jotai';
 import { API_BASE } from '../../core/env';
 import { asFailure } from '../../core/net/api_failure';
 import type { ApkInstallerPort } from '../../core/port/apk_installer_port';
 import type { ClockPort } from '../../core/port/clock_port';
 import { PortUnavailable } from '../../core/port/port_unavailable';
-import { Controller, type Store } from '../../core/state/controller';
+import { type Atom, Controller, type Store } from '../../core/state/controller';
 import {
   AppUpdateException,
   type AppUpdateRepository,

@@ -1,13 +1,9 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Provider } from 'jotai/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { memoryHistory, TwRouter } from '../../core/nav/tw_router';
-import { TwRouterView } from '../../core/nav/tw_router_view';
 import type { ApkInstallerPort } from '../../core/port/apk_installer_port';
 import { SystemClock } from '../../core/port/clock_port';
 import { createAppStore, provider } from '../../core/state/controller';
-import { TwTheme, TwThemeProvider } from '../../core/theme/tw_theme';
-import { SnackHost } from '../../core/widgets/tw_snack';
 import {
   AppRelease,
   AppUpdateException,
@@ -15,6 +11,7 @@ import {
   AppVersion,
   UpdateCheck,
 } from '../../domain/update/app_update';
+import { renderRouter } from '../../test/render';
 import { UpdateController, UpdateState } from './update_controller';
 import { progressText, showUpdateSheet, sizeText } from './update_sheet';
 
@@ -38,8 +35,6 @@ describe('sizes and progress', () => {
     expect(progressText(new UpdateState('downloading', { received: 2048 }))).toBe('已下载 2 KB');
   });
 });
-
-const theme = TwTheme.palette('default', true);
 
 /** A sheet over a home page, for a controller whose checks answer `check`. */
 function setUp(check: UpdateCheck, download: () => Promise<string> = () => new Promise(() => {})) {
@@ -73,14 +68,7 @@ function setUp(check: UpdateCheck, download: () => Promise<string> = () => new P
     },
     memoryHistory('/home'),
   );
-  render(
-    <Provider store={store}>
-      <TwThemeProvider light={theme} dark={theme} mode="light">
-        <TwRouterView router={router} />
-        <SnackHost />
-      </TwThemeProvider>
-    </Provider>,
-  );
+  renderRouter(router, { store, snacks: true });
   return { update, router, copied };
 }
 

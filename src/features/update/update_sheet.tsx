@@ -4,6 +4,7 @@ import { usePopGuard, useStillShown } from '../../core/nav/tw_router_view';
 import { useCtlState } from '../../core/state/controller';
 import { useTw } from '../../core/theme/tw_theme';
 import { TwCta } from '../../core/widgets/tw_controls';
+import { TwGlyph } from '../../core/widgets/tw_glyphs';
 import { TwIcon } from '../../core/widgets/tw_icon';
 import { TwCard, TwSectionLabel } from '../../core/widgets/tw_list';
 import { TwPressable } from '../../core/widgets/tw_pressable';
@@ -12,7 +13,6 @@ import { useViewSnack } from '../../core/widgets/tw_snack';
 import type { UpdateController, UpdatePhase, UpdateState } from './update_controller';
 import css from './update_sheet.module.css';
 
-const CLOSE_ICON = 0xeb99;
 const MIB = 1_048_576;
 
 /** A byte count as the sheet shows it: "0 MB", whole KB below 1 MiB, else MB with one decimal. */
@@ -100,7 +100,7 @@ export function UpdateSheetBody({ update, force, sheet }: BodyProps): ReactNode 
         {forced ? null : (
           <TwPressable feedback="ring" onTap={later} aria-label="关闭" data-testid="tw-update-sheet-close">
             <div className={css.closeCircle}>
-              <TwIcon codePoint={CLOSE_ICON} size={12} color={tw.text2} />
+              <TwIcon codePoint={TwGlyph.closeLine} size={12} color={tw.text2} />
             </div>
           </TwPressable>
         )}

@@ -1,5 +1,4 @@
-import type { Atom } from 'jotai';
-import { Controller, type Store } from '../../core/state/controller';
+import { type Atom, Controller, type Store } from '../../core/state/controller';
 import { WriteOutcome } from '../../core/state/write_outcome';
 import type { Wish, WishCovers, WishRepository } from '../../domain/wish/wish';
 import type { WishController } from './wish_controller';

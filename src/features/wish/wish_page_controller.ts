@@ -1,7 +1,6 @@
-import type { Atom } from 'jotai';
 import { asFailure } from '../../core/net/api_failure';
 import { AnswerGuard } from '../../core/state/answer_guard';
-import { Controller, type Store } from '../../core/state/controller';
+import { type Atom, Controller, type Store } from '../../core/state/controller';
 import type { GiftWall, WishReport, WishRepository } from '../../domain/wish/wish';
 import type { WishController } from './wish_controller';
 

@@ -4,6 +4,7 @@
 import { type ReactNode, useState } from 'react';
 import type { TwRouter } from '../../../core/nav/tw_router';
 import { Bj } from '../../../core/util/bj_datetime';
+import { TwGlyph } from '../../../core/widgets/tw_glyphs';
 import { TwIcon } from '../../../core/widgets/tw_icon';
 import { TwPressable } from '../../../core/widgets/tw_pressable';
 import { showTwSheet, type TwSheetScope } from '../../../core/widgets/tw_sheet';
@@ -27,10 +28,6 @@ export interface DayRange {
 
 const DEFAULT_RANGE: DayRange = Object.freeze({ first: DAY_PICKER_FIRST, last: DAY_PICKER_LAST });
 
-const GLYPH_LEFT = 0xea64;
-const GLYPH_RIGHT = 0xea6e;
-const GLYPH_LEFT_DOUBLE = 0xf2e3;
-const GLYPH_RIGHT_DOUBLE = 0xf2e5;
 const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'] as const;
 
 const ord = (d: YMD): number => d.year * 10000 + d.month * 100 + d.day;
@@ -138,13 +135,13 @@ function DayPickerBody({
       <div className={css.title}>选择日期</div>
       <div className={css.head}>
         <NavButton
-          glyph={GLYPH_LEFT_DOUBLE}
+          glyph={TwGlyph.arrowLeftDoubleLine}
           label="上一年"
           testId="tw-date-prev-year"
           onTap={canBack ? move(-12) : undefined}
         />
         <NavButton
-          glyph={GLYPH_LEFT}
+          glyph={TwGlyph.arrowLeftSLine}
           label="上个月"
           testId="tw-date-prev"
           onTap={canBack ? move(-1) : undefined}
@@ -153,13 +150,13 @@ function DayPickerBody({
           {shown.year}年{shown.month}月
         </div>
         <NavButton
-          glyph={GLYPH_RIGHT}
+          glyph={TwGlyph.arrowRightSLine}
           label="下个月"
           testId="tw-date-next"
           onTap={canOn ? move(1) : undefined}
         />
         <NavButton
-          glyph={GLYPH_RIGHT_DOUBLE}
+          glyph={TwGlyph.arrowRightDoubleLine}
           label="下一年"
           testId="tw-date-next-year"
           onTap={canOn ? move(12) : undefined}

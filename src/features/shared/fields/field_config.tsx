@@ -14,6 +14,7 @@ import {
   TwFormSwitch,
 } from '../../../core/widgets/tw_form_row';
 import { TwHairline } from '../../../core/widgets/tw_glass';
+import { TwGlyph } from '../../../core/widgets/tw_glyphs';
 import { TwIcon } from '../../../core/widgets/tw_icon';
 import { TwPressable } from '../../../core/widgets/tw_pressable';
 import { showTwSheet, type TwSheetScope } from '../../../core/widgets/tw_sheet';
@@ -23,10 +24,6 @@ import { pickDay, ymdOf } from './day_picker';
 import css from './field_config.module.css';
 import { clampInt, parseDecimal, plainInt, ratingMaxOf, roundHalfAway } from './field_values';
 import { ratingIconFor, ratingIconLabel, ratingIcons } from './rating_icons';
-
-const GLYPH_CLOSE = 60313;
-const GLYPH_ADD = 59923;
-const GLYPH_CHECK = 60283;
 
 /** What a settings panel works with. */
 export interface FieldConfigEnv {
@@ -212,7 +209,9 @@ function PickSheet<T>({
                   />
                 ) : null}
                 <span className={css.pickLabel}>{item.label}</span>
-                {selected ? <TwIcon codePoint={GLYPH_CHECK} size={16} color="var(--tw-slot-33)" /> : null}
+                {selected ? (
+                  <TwIcon codePoint={TwGlyph.checkLine} size={16} color="var(--tw-slot-33)" />
+                ) : null}
               </div>
             </TwPressable>
           </div>
@@ -365,7 +364,7 @@ function DefaultChip({ selected, onTap, testId }: { selected: boolean; onTap: ()
       data-testid={testId}
       onClick={onTap}
     >
-      {selected ? <TwIcon codePoint={GLYPH_CHECK} size={11} color="var(--tw-slot-33)" /> : null}
+      {selected ? <TwIcon codePoint={TwGlyph.checkLine} size={11} color="var(--tw-slot-33)" /> : null}
       <span>默认</span>
     </button>
   );
@@ -422,7 +421,7 @@ function OptionRows({ def, env }: RowProps): ReactNode {
               if (removable) env.onChanged(withoutOption(def, i));
             }}
           >
-            <TwIcon codePoint={GLYPH_CLOSE} size={14} color="var(--tw-slot-44)" />
+            <TwIcon codePoint={TwGlyph.closeLine} size={14} color="var(--tw-slot-44)" />
           </button>
         </div>
       ))}
@@ -434,7 +433,7 @@ function OptionRows({ def, env }: RowProps): ReactNode {
           data-testid="tw-cfg-option-add"
         >
           <span className={css.addOptionInner}>
-            <TwIcon codePoint={GLYPH_ADD} size={15} color="var(--tw-slot-55)" />
+            <TwIcon codePoint={TwGlyph.addLine} size={15} color="var(--tw-slot-55)" />
             <span>添加选项</span>
           </span>
         </TwDashedFrame>
@@ -478,7 +477,7 @@ function DefaultDayRow({ def, env }: RowProps): ReactNode {
                   env.onChanged(def.copyWith({ defaultValue: null }));
                 }}
               >
-                <TwIcon codePoint={GLYPH_CLOSE} size={14} color="var(--tw-text4)" />
+                <TwIcon codePoint={TwGlyph.closeLine} size={14} color="var(--tw-text4)" />
               </button>
             </>
           ) : (

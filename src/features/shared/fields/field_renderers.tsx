@@ -8,6 +8,7 @@ import { Bj } from '../../../core/util/bj_datetime';
 import { trimNum } from '../../../core/util/num_format';
 import { TwImage } from '../../../core/widgets/tw_avatar';
 import { TwFieldRow, TwFillBox, useTwRuledInput } from '../../../core/widgets/tw_form_row';
+import { TwGlyph } from '../../../core/widgets/tw_glyphs';
 import { TwIcon } from '../../../core/widgets/tw_icon';
 import { calculationValue } from '../../../domain/field/calc';
 import { validateBase, validateCalculation, validateImage } from '../../../domain/field/field_validator';
@@ -19,7 +20,6 @@ import { parseDecimal, ratingMaxOf, stringOf, textListOf } from './field_values'
 import { ratingGold, ratingIconFor } from './rating_icons';
 
 const ROW_PADDING = { top: 11, bottom: 11, left: 0, right: 0 } as const;
-const GLYPH_ADD = 59923;
 
 /** Builds the row of one field type and judges whether its value is missing. */
 export interface FieldRenderer {
@@ -650,7 +650,7 @@ function ImageField({
           onClick={() => void add()}
         >
           <DashedFrame />
-          <TwIcon codePoint={GLYPH_ADD} size={24} color="var(--tw-text3)" />
+          <TwIcon codePoint={TwGlyph.addLine} size={24} color="var(--tw-text3)" />
           <span className={css.addPhotoText}>添加图片</span>
         </button>
       ) : null}

@@ -1,5 +1,4 @@
-import { cleanup, render } from '@testing-library/react';
-import { Provider } from 'jotai/react';
+import { cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fileRepoProvider, imagePortProvider } from '../../../app/providers_templates';
 import { ApiFailure } from '../../../core/net/api_failure';
@@ -8,6 +7,7 @@ import { PortUnavailable } from '../../../core/port/port_unavailable';
 import { createAppStore } from '../../../core/state/controller';
 import type { FileRepository } from '../../../domain/file/file_repository';
 import { FieldDef } from '../../../domain/template/template';
+import { renderThemed } from '../../../test/render';
 import type { PickFieldImage } from './field_env';
 import { useRecordImagePicker } from './record_image_picker';
 
@@ -28,11 +28,7 @@ function setUp(pick: ImagePort['pick'], upload: FileRepository['uploadRecordImag
   store.set(fileRepoProvider, repo);
   const failures: string[] = [];
   const out: { picker?: PickFieldImage } = {};
-  render(
-    <Provider store={store}>
-      <Probe out={out} onFailure={(m) => failures.push(m)} />
-    </Provider>,
-  );
+  renderThemed(<Probe out={out} onFailure={(m) => failures.push(m)} />, { store });
   return { picker: () => out.picker!(FIELD), repo, failures };
 }
 

@@ -1,8 +1,8 @@
-import { useStore } from 'jotai/react';
 import { useCallback } from 'react';
 import { fileRepoProvider, imagePortProvider } from '../../../app/providers_templates';
 import { asFailure } from '../../../core/net/api_failure';
 import { PortUnavailable } from '../../../core/port/port_unavailable';
+import { useAppStore } from '../../../core/state/controller';
 import type { FieldDef } from '../../../domain/template/template';
 import type { PickFieldImage } from './field_env';
 
@@ -16,7 +16,7 @@ export function useRecordImagePicker(
   templateId: string,
   onFailure: (message: string) => void,
 ): PickFieldImage {
-  const store = useStore();
+  const store = useAppStore();
   return useCallback(
     async (def: FieldDef): Promise<string | null> => {
       try {

@@ -4,6 +4,7 @@ import { cssColor, withAlpha } from '../../../core/theme/tw_color';
 import { useTw } from '../../../core/theme/tw_theme';
 import { TwEmoji } from '../../../core/widgets/tw_controls';
 import { TwGlass } from '../../../core/widgets/tw_glass';
+import { TwGlyph } from '../../../core/widgets/tw_glyphs';
 import { TwIcon } from '../../../core/widgets/tw_icon';
 import css from './sample_record_card.module.css';
 
@@ -46,8 +47,6 @@ export interface SampleRecordData {
 }
 
 const TINTS = [0xff5b8def, 0xffe8862a, 0xff0fa08e, 0xff6c5ce7] as const;
-const GLYPH_STAR = 61830;
-const GLYPH_IMAGE = 60999;
 
 /** The card's tint for a colour key: one of four data colours by |key| mod 4. */
 export function sampleTint(colorKey: number): number {
@@ -115,7 +114,7 @@ function SampleValue({
           {Array.from({ length: n }, (_, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: a star is its position
             <span key={i} className={css.star} data-filled={i < n - 1 ? 'true' : 'false'}>
-              <TwIcon codePoint={GLYPH_STAR} size={17} color={cssColor(i < n - 1 ? gold : off)} />
+              <TwIcon codePoint={TwGlyph.starFill} size={17} color={cssColor(i < n - 1 ? gold : off)} />
             </span>
           ))}
         </div>
@@ -129,7 +128,7 @@ function SampleValue({
           {Array.from({ length: count(field.images) }, (_, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: a box is its position
             <span key={i} className={css.imageBox} data-testid="sample-image-box">
-              <TwIcon codePoint={GLYPH_IMAGE} size={15} color="var(--tw-text4)" />
+              <TwIcon codePoint={TwGlyph.imageAddLine} size={15} color="var(--tw-text4)" />
             </span>
           ))}
         </div>

@@ -14,6 +14,7 @@ import { useTw } from '../../../core/theme/tw_theme';
 import { TwBigNumber, TwIconBadge, TwRoundAdd } from '../../../core/widgets/tw_bits';
 import { TwStreakBadge } from '../../../core/widgets/tw_controls';
 import { TwGlass } from '../../../core/widgets/tw_glass';
+import { TwGlyph } from '../../../core/widgets/tw_glyphs';
 import { TwIcon } from '../../../core/widgets/tw_icon';
 import { TwPressable } from '../../../core/widgets/tw_pressable';
 import css from './template_grid.module.css';
@@ -49,7 +50,6 @@ export const TILE_STAGGER_MS = 24;
 export const TILE_LATEST_START = 0.55;
 const TILE_RISE_PX = 12;
 const STREAK_MIN_WIDTH = 120;
-const GLYPH_MORE = 61304;
 
 const ease = cubicBezier(0.32, 0.72, 0.24, 1);
 
@@ -192,7 +192,7 @@ export function TemplateTileView({
           }
         }}
       >
-        <TwIcon codePoint={GLYPH_MORE} size={17} color="var(--tw-text4)" className={css.menuIcon} />
+        <TwIcon codePoint={TwGlyph.moreFill} size={17} color="var(--tw-text4)" className={css.menuIcon} />
       </div>
       {/* biome-ignore lint/a11y/useSemanticElements: the round add button inside draws the look */}
       <div

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { isPaletteId, PALETTE_IDS, PrefsPaletteStore } from './palette_store';
+import { isPaletteId, PALETTE_IDS } from '../../domain/settings/palette';
+import { PrefsPaletteStore } from './palette_store';
 
 // The plugin is a native proxy; stand in for it with a map.
 const prefs = vi.hoisted(() => {

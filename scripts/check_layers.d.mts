@@ -1,0 +1,3 @@
+export function allowed(from: string, to: string, relativeImport?: boolean): boolean;
+export function specifiers(text: string): string[];
+export function problems(base?: string): string[];
