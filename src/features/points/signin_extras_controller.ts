@@ -1,7 +1,6 @@
-import type { Atom } from 'jotai';
 import { sessionProvider } from '../../app/providers';
 import { AnswerGuard } from '../../core/state/answer_guard';
-import { Controller, type Store } from '../../core/state/controller';
+import { type Atom, Controller, type Store } from '../../core/state/controller';
 import { listenMutation, mutationProvider } from '../../core/state/mutation_bus';
 import type { InviteInfo, PointsRepository } from '../../domain/points/tessel_point';
 
