@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { appFiles, PACKAGE_BYTES, publishForUser as publish, shot, signInInApp } from './helpers';
+import { appFiles, publishForUser as publish, shot, signInInApp } from './helpers';
 
 /** The app's files in the browser's store under the package folder. */
 async function packageFiles(page: Page): Promise<string[]> {

@@ -1,11 +1,10 @@
 // One anniversary: its count, what was recorded in its span and on its day in earlier years.
-import { useStore } from 'jotai/react';
 import type { CSSProperties, ReactNode } from 'react';
 import { clockProvider } from '../../app/providers';
 import { anniversaryRepoProvider } from '../../app/providers_anni';
 import type { PageArgs } from '../../core/nav/tw_router';
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
-import { useCtlState } from '../../core/state/controller';
+import { useAppStore, useCtlState } from '../../core/state/controller';
 import { useVisitController } from '../../core/state/visit_controller';
 import { TwBarFrame } from '../../core/widgets/tw_bar_frame';
 import { TwBigNumber, TwEmpty, TwSkeleton, TwStateView } from '../../core/widgets/tw_bits';
@@ -196,7 +195,7 @@ export function AnniDetailPage({ params }: PageArgs): ReactNode {
   const stillShown = useStillShown();
   const ctl = useVisitController((s) => new AnniDetailController(s, anniversaryRepoProvider, id));
   const st = useCtlState(ctl);
-  const now = useStore().get(clockProvider).now();
+  const now = useAppStore().get(clockProvider).now();
   const anni = st.anni.data?.found ?? null;
 
   const edit = async () => {

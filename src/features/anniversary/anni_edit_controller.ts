@@ -1,5 +1,4 @@
-import type { Atom } from 'jotai';
-import { Controller, type Store } from '../../core/state/controller';
+import { type Atom, Controller, type Store } from '../../core/state/controller';
 import type { Anniversary } from '../../domain/anniversary/anniversary';
 import type { AnniversaryController } from './anniversary_controller';
 

@@ -1,12 +1,11 @@
 // Creates or edits an anniversary: name, kind, day, note and pin.
 
-import { useStore } from 'jotai/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { clockProvider } from '../../app/providers';
 import { anniversaryProvider } from '../../app/providers_anni';
 import type { PageArgs } from '../../core/nav/tw_router';
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
-import { useCtl, useCtlState } from '../../core/state/controller';
+import { useAppStore, useCtl, useCtlState } from '../../core/state/controller';
 import { useVisitController } from '../../core/state/visit_controller';
 import { Bj } from '../../core/util/bj_datetime';
 import { TwHaptics } from '../../core/util/tw_haptics';
@@ -88,7 +87,7 @@ export function AnniEditPage({ params }: PageArgs): ReactNode {
   const creating = id === undefined;
   const router = useTwRouter();
   const stillShown = useStillShown();
-  const store = useStore();
+  const store = useAppStore();
   const [list, listCtl] = useCtl(anniversaryProvider);
   const editCtl = useVisitController((s) => new AnniEditController(s, anniversaryProvider, id));
   const editing = useCtlState(editCtl);

@@ -1,11 +1,10 @@
 // The anniversary list: a hero for the first, rows for the others, the home card switch.
-import { useStore } from 'jotai/react';
 import { type CSSProperties, type ReactNode, type SyntheticEvent, useState } from 'react';
 import { clockProvider } from '../../app/providers';
 import { anniversaryProvider } from '../../app/providers_anni';
 import type { TwRouter } from '../../core/nav/tw_router';
 import { useTwRouter } from '../../core/nav/tw_router_view';
-import { Controller, type Store, useCtl, useCtlState } from '../../core/state/controller';
+import { Controller, type Store, useAppStore, useCtl, useCtlState } from '../../core/state/controller';
 import { useVisitController } from '../../core/state/visit_controller';
 import { cssColor, withAlpha } from '../../core/theme/tw_color';
 import { useTw } from '../../core/theme/tw_theme';
@@ -394,7 +393,7 @@ export function AnniversaryPage(): ReactNode {
   const [st, ctl] = useCtl(anniversaryProvider);
   const prefCtl = useVisitController((s) => new HomePrefController(s), 'home-pref');
   const pref = useCtlState(prefCtl);
-  const now = useStore().get(clockProvider).now();
+  const now = useAppStore().get(clockProvider).now();
   // A tick so the counts follow the clock when the page is shown again.
   const [, setTick] = useState(0);
   const add = () => void router.push('/anniversaries/new');

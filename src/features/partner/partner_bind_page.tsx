@@ -1,10 +1,9 @@
 // Binding two accounts: show one's invite code, or type the partner's; unbind.
-import { useStore } from 'jotai/react';
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { sessionProvider } from '../../app/providers';
 import { clipboardPortProvider, partnerRepoProvider } from '../../app/providers_anni';
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
-import { useCtl, useCtlState } from '../../core/state/controller';
+import { useAppStore, useCtl, useCtlState } from '../../core/state/controller';
 import { useVisitController } from '../../core/state/visit_controller';
 import { TwBigNumber, TwEmpty } from '../../core/widgets/tw_bits';
 import { showTwConfirm } from '../../core/widgets/tw_confirm';
@@ -68,7 +67,7 @@ function InviteInputDialog({ scope }: { scope: TwDialogScope<string> }): ReactNo
 export function PartnerBindPage(): ReactNode {
   const router = useTwRouter();
   const stillShown = useStillShown();
-  const store = useStore();
+  const store = useAppStore();
   const [session] = useCtl(sessionProvider);
   const ctl = useVisitController(
     (s) =>

@@ -1,9 +1,8 @@
-import type { Atom } from 'jotai';
 import { asFailure } from '../../core/net/api_failure';
 import type { ClipboardPort } from '../../core/port/clipboard_port';
 import { AnswerGuard } from '../../core/state/answer_guard';
 import { BusyIds } from '../../core/state/busy_ids';
-import { Controller, type Store } from '../../core/state/controller';
+import { type Atom, Controller, type Store } from '../../core/state/controller';
 import { WriteOutcome } from '../../core/state/write_outcome';
 import type { PartnerInvite, PartnerRepository } from '../../domain/partner/partner';
 

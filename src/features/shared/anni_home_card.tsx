@@ -1,12 +1,11 @@
 // The home tab's anniversary slot: the first anniversary's card, unless the user hid it.
-import type { Atom } from 'jotai';
 import type { ReactNode } from 'react';
 import { clockProvider } from '../../app/providers';
 import { anniversaryRepoProvider } from '../../app/providers_anni';
 import { useTwRouter } from '../../core/nav/tw_router_view';
 import type { ClockPort } from '../../core/port/clock_port';
 import { AnswerGuard } from '../../core/state/answer_guard';
-import { Controller, type Store, useCtlState } from '../../core/state/controller';
+import { type Atom, Controller, type Store, useCtlState } from '../../core/state/controller';
 import { listenMutation } from '../../core/state/mutation_bus';
 import { useVisitController } from '../../core/state/visit_controller';
 import { TwPressable } from '../../core/widgets/tw_pressable';
