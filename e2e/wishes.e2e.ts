@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { watchProblems } from './helpers';
+import { usePalette, watchProblems } from './helpers';
 import { look, open, openInNewPhone, signedIn, snack } from './points_kit';
 
 type User = Awaited<ReturnType<typeof signedIn>>;
@@ -155,5 +155,18 @@ test.describe('wishes', () => {
     await look(page, 'wish-report-2025');
     await page.getByTestId('tw-wish-year-newer').tap();
     await expect(page.getByTestId('tw-wish-year')).toHaveText('2026 年');
+  });
+
+  test('the night palette: sign-in page and wish list', async ({ page }) => {
+    await usePalette(page, 'night');
+    const me = await signedIn(page, '夜');
+    await earn(me, 3);
+    await wish(me, '一起看星星', 20);
+    await open(page, '/points/signin');
+    await expect(page.getByTestId('tw-signin-sign')).toHaveText('立即签到 · 今日 +6 Tessel点');
+    await look(page, 'night-signin');
+    await open(page, '/wishes');
+    await expect(page.getByTestId('tw-wish-balance')).toHaveText('30');
+    await look(page, 'night-wishes');
   });
 });

@@ -4,6 +4,7 @@ import type { TwRouter } from '../../core/nav/tw_router';
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import { Controller, type Store, useCtl } from '../../core/state/controller';
 import { useVisitController } from '../../core/state/visit_controller';
+import { useTw } from '../../core/theme/tw_theme';
 import { TwEmpty, TwSkeleton } from '../../core/widgets/tw_bits';
 import { TwRollingNumber } from '../../core/widgets/tw_chart';
 import { showTwDialog, type TwDialogScope } from '../../core/widgets/tw_dialog';
@@ -137,6 +138,7 @@ function SignCard({
       ? '今日已签到'
       : `立即签到 · 今日 +${status.signReward} Tessel点`;
   const enabled = look === 'open' && !signing;
+  const tw = useTw();
   return (
     <TwGlass radius={24} insets={16} className={css.card}>
       <div className={css.cardHead}>
@@ -149,6 +151,8 @@ function SignCard({
         onTap={enabled ? onSign : undefined}
         className={css.signCta}
         data-look={look}
+        // The night palette's violet ink is light: white text on it would not read.
+        data-dark={tw.brightness === 'dark' ? 'true' : 'false'}
         aria-busy={signing}
         aria-disabled={!enabled}
         data-testid="tw-signin-sign"
