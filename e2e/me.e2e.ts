@@ -230,18 +230,23 @@ test.describe('settings', () => {
     await expect.poll(() => page.evaluate(() => document.documentElement.style.colorScheme)).toBe('dark');
     await shot(page, 'settings-night');
 
-    // Bound to a partner: the row and the me page name them after the session is read again.
-    const me = await signUpViaHandoff(page.request, nickname);
+    // Bound through the partner page: the row names the partner as soon as the session has them.
     const partnerName = uniqueName('阿伴');
     const partner = await signUpViaHandoff(page.request, partnerName);
     const { invite_code } = await apiData<{ invite_code: string }>(
       page.request,
       '/api/app/partners/invite',
       {},
-      me.token,
+      partner.token,
     );
-    await apiData(page.request, '/api/app/partners/accept', { invite_code }, partner.token);
-    await page.reload();
+    await page.getByTestId('tw-settings-partner').tap();
+    await expect(page).toHaveURL(/\/partner-bind$/);
+    await page.getByTestId('tw-partner-input').tap();
+    await page.getByTestId('tw-partner-code-input').fill(invite_code);
+    await page.getByTestId('tw-partner-dialog-ok').tap();
+    await expect(page.getByTestId('tw-partner-name')).toHaveText(partnerName);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/settings$/);
     await expect(page.getByTestId('tw-settings-partner-value')).toHaveText(partnerName);
     await page.goto('/me');
     await expect(page.getByTestId('tw-me-profile')).toContainText(`${partnerName} · 一起记`);
