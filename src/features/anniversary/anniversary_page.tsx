@@ -250,8 +250,8 @@ function Hero({ a, now, onMenu }: { a: Anniversary; now: Date; onMenu: () => voi
             <MoreButton title={a.title} onTap={onMenu} color="var(--hero-glyph)" />
           </div>
           <div className={css.heroFigure}>
-            <div className={css.heroBig} style={{ color: 'var(--hero-big)' }}>
-              <TwBigNumber text={data.bigText} style={{ ...HERO_BIG, color: 'var(--hero-big)' }} />
+            <div className={css.heroBig}>
+              <TwBigNumber text={data.bigText} style={HERO_BIG} />
             </div>
             {data.unit !== '' ? <span className={css.heroUnit}>{data.unit}</span> : null}
           </div>
