@@ -12,6 +12,7 @@ import { deferred } from '../../test/deferred';
 import { scripted } from '../../test/scripted';
 import { settle, testWorld } from '../../test/world';
 import { AnniDetailController } from './anni_detail_controller';
+import { AnniEditController } from './anni_edit_controller';
 
 const anni = (id: string, p: Partial<ConstructorParameters<typeof Anniversary>[0]> = {}) =>
   new Anniversary({ id, title: id, day: '2020-01-01', ...p });
@@ -122,5 +123,24 @@ describe('AnniDetailController', () => {
     expect(ctl.state.recall).toBeUndefined();
     expect(ctl.state.anni.error?.kind).toBe('network');
     expect(repo.recall).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('AnniEditController', () => {
+  it('takes the anniversary from the loaded list, or fetches the list once when it lacks it', async () => {
+    const repo = fakeRepo({ list: scripted<[], Anniversary[]>([anni('a')], [anni('a'), anni('b')]) });
+    const w = world(repo);
+    w.store.get(anniversaryProvider);
+    await settle();
+    expect(new AnniEditController(w.store, anniversaryProvider, 'a').state?.id).toBe('a');
+    const late = new AnniEditController(w.store, anniversaryProvider, 'b');
+    expect(late.state).toBeUndefined();
+    await settle();
+    expect(late.state?.id).toBe('b');
+    const gone = new AnniEditController(w.store, anniversaryProvider, 'zz');
+    await settle();
+    expect(gone.state).toBeUndefined();
+    expect(repo.list).toHaveBeenCalledTimes(3);
+    expect(new AnniEditController(w.store, anniversaryProvider, undefined).state).toBeUndefined();
   });
 });
