@@ -2,7 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Anniversary, type AnniversaryKind } from '../../domain/anniversary/anniversary';
 import { AnniMiniData } from '../shared/anni_mini_data';
 import { detailCount, elapsedDays } from './anni_detail_days';
-import { listCyclePct, listDaysLeft, listDaysPassed } from './anni_list_days';
+import {
+  heroData,
+  heroDateLine,
+  listCyclePct,
+  listDaysLeft,
+  listDaysPassed,
+  rowCountText,
+  rowFacts,
+  rowSubLine,
+} from './anni_list_days';
 
 // The three client fallbacks over one table of dates, with no counts from the
 // service. The device sits west of UTC: no fallback may read its zone.
@@ -165,5 +174,64 @@ describe('day fallbacks', () => {
       number: '78',
       caption: '天后',
     });
+  });
+});
+
+describe('list rows and hero', () => {
+  const row = (p: ConstructorParameters<typeof Anniversary>[0], now = NOON) => {
+    const a = new Anniversary(p);
+    const f = rowFacts(a, now);
+    return [rowCountText(a, f), rowSubLine(a, f, now)];
+  };
+
+  it.each([
+    [
+      'today',
+      { id: 'a', kind: 'start', day: '2025-06-15', daysTo: 0 },
+      ['就是今天', '2025 年 6 月 15 日 · 已 365 天'],
+    ],
+    [
+      'tomorrow',
+      { id: 'a', kind: 'yearly', day: '2020-06-16', daysTo: 1 },
+      ['就是明天', '2020 年 6 月 16 日 · 每年'],
+    ],
+    [
+      'soon',
+      { id: 'a', kind: 'yearly', day: '2026-06-17', daysTo: 2 },
+      ['就快到了 · 2 天', '6 月 17 日 · 每年'],
+    ],
+    [
+      'a memorial tomorrow',
+      { id: 'a', kind: 'memorial', day: '2020-06-16', daysTo: 1 },
+      ['还有 1 天', '2020 年 6 月 16 日'],
+    ],
+    [
+      'a week and a day',
+      { id: 'a', kind: 'yearly', day: '2020-06-23', daysTo: 8 },
+      ['还有 8 天', '2020 年 6 月 23 日 · 每年'],
+    ],
+    [
+      'a start still ahead',
+      { id: 'a', kind: 'start', day: '2026-09-01', daysTo: 78 },
+      ['还有 78 天', '9 月 1 日'],
+    ],
+    [
+      'no count, unreadable day',
+      { id: 'a', kind: 'yearly', day: 'someday', span: '第一次还没到' },
+      ['第一次还没到', 'someday · 每年'],
+    ],
+  ] as const)('%s', (_, p, want) => {
+    expect(row(p)).toEqual(want);
+  });
+
+  it('the hero of a start ahead tells its story from day 1 and dates it alone', () => {
+    const a = new Anniversary({ id: 'a', title: '搬家', kind: 'start', day: '2026-09-01', daysTo: 78 });
+    const data = heroData(a, NOON);
+    expect([data.headline, data.bigText, data.tagline, heroDateLine(a, data, NOON)]).toEqual([
+      '距 搬家',
+      '78',
+      '故事，才刚开始',
+      '9 月 1 日',
+    ]);
   });
 });
