@@ -326,18 +326,27 @@ test.describe('the editor’s sheets', () => {
       // The footer stays usable beside an in-page sheet.
       await page.getByTestId('tw-tpl-save').click();
       await expect(page.getByTestId('tw-snack')).toHaveText('请至少添加一个字段');
-      const [snack, panel] = await Promise.all([
-        page.getByTestId('tw-snack').boundingBox(),
-        glass(page, sheet).boundingBox(),
-      ]);
-      expect(snack!.y + snack!.height).toBeLessThanOrEqual(panel!.y);
+      // Once the snack bar has risen in: its bottom edge 8 px above the panel's top.
+      await expect
+        .poll(async () => {
+          const [snack, panel] = await Promise.all([
+            page.getByTestId('tw-snack').boundingBox(),
+            glass(page, sheet).boundingBox(),
+          ]);
+          return Math.round(panel!.y - (snack!.y + snack!.height));
+        })
+        .toBe(8);
       await shot(page, `editor-snack-over-${sheet.slice('tw-tpl-sheet-'.length)}`);
       await page.getByTestId('tw-tpl-sheet-scrim').click({ position: { x: 20, y: 20 } });
       await expect(page.getByTestId(sheet)).toHaveCount(0);
     }
     // With no sheet the snack bar is back above the bottom bars.
     await page.getByTestId('tw-tpl-save').click();
-    const snack = await page.getByTestId('tw-snack').boundingBox();
-    expect(844 - (snack!.y + snack!.height)).toBeCloseTo(78, 0);
+    await expect
+      .poll(async () => {
+        const snack = await page.getByTestId('tw-snack').boundingBox();
+        return Math.round(844 - (snack!.y + snack!.height));
+      })
+      .toBe(78);
   });
 });
