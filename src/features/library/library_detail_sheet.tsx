@@ -1,27 +1,21 @@
-// The detail sheet of a catalogue template, drawn by the library page over its list.
+// The detail sheet of a catalogue template, opened by the library page over its list.
 import type { ReactNode } from 'react';
+import { libraryProvider, libraryRepoProvider } from '../../app/providers_library';
+import { useCtl, useCtlState } from '../../core/state/controller';
+import { useVisitController } from '../../core/state/visit_controller';
 import { cssColor } from '../../core/theme/tw_color';
 import { useTw } from '../../core/theme/tw_theme';
 import { TwEmoji } from '../../core/widgets/tw_controls';
 import { TwPressable } from '../../core/widgets/tw_pressable';
 import type { LibraryDetail, LibraryTemplate } from '../../domain/library/library_template';
 import { SampleRecordCard } from '../shared/sample_record/sample_record_card';
+import { LibraryDetailController } from './library_detail_controller';
 import css from './library_detail_sheet.module.css';
 import { libraryTint, sampleFromFields } from './library_view';
 
-/** The sheet's share of the page state. */
-export interface DetailState {
-  readonly item: LibraryTemplate;
-  /** The last detail read; shown only when it belongs to `item`. */
-  readonly detail: LibraryDetail | null;
-  readonly loading: boolean;
-  readonly error: string | null;
-}
-
-export interface LibraryDetailPanelProps {
-  state: DetailState;
-  /** The add of the opened item is running. */
-  busy: boolean;
+export interface LibraryDetailSheetProps {
+  item: LibraryTemplate;
+  /** Adds the item; the sheet shows the add busy meanwhile. */
   onAdd: () => void;
   onOpenCopy: () => void;
 }
@@ -31,11 +25,14 @@ export function HotBadge(): ReactNode {
   return <span className={css.hot}>热门</span>;
 }
 
-/** The panel's content: header, description, sample record, action. */
-export function LibraryDetailPanel({ state, busy, onAdd, onOpenCopy }: LibraryDetailPanelProps): ReactNode {
+/** The sheet's content: header, description, sample record, action. Its detail load is its own. */
+export function LibraryDetailSheet({ item, onAdd, onOpenCopy }: LibraryDetailSheetProps): ReactNode {
   const tw = useTw();
-  const { item } = state;
-  const detail = state.detail?.item.id === item.id ? state.detail : null;
+  const ctl = useVisitController((s) => new LibraryDetailController(s, item.id, libraryRepoProvider));
+  const state = useCtlState(ctl);
+  const [library] = useCtl(libraryProvider);
+  const busy = library.data?.adding.has(item.id) ?? false;
+  const detail: LibraryDetail | undefined = state.data;
   const sample = detail ? sampleFromFields(detail) : null;
   const added = detail ? detail.item.added : item.added;
 
@@ -46,10 +43,10 @@ export function LibraryDetailPanel({ state, busy, onAdd, onOpenCopy }: LibraryDe
         <SampleRecordCard data={sample} />
       </div>
     );
-  } else if (!detail && state.loading) {
+  } else if (!detail && state.isLoading) {
     body = <p className={css.note}>正在读取字段…</p>;
-  } else if (!detail && state.error !== null) {
-    body = <p className={css.note}>字段读不到：{state.error}</p>;
+  } else if (!detail && state.error) {
+    body = <p className={css.note}>字段读不到：{state.error.userMessage}</p>;
   }
 
   return (

@@ -254,7 +254,7 @@ describe('LibraryPage detail sheet', () => {
     await run();
     await tap('tw-lib-a');
     expect(text('tw-lib-detail')).toContain('正在读取字段…');
-    await tap('tw-lib-detail-scrim');
+    await tap('tw-barrier');
     await tap('tw-lib-b');
     await run(() => service.details.get('a')!.resolve(new LibraryDetail(entry('a'), fields)));
     expect(text('tw-lib-detail')).toContain('库b');

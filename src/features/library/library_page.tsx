@@ -1,26 +1,25 @@
-import { AnimatePresence, m } from 'motion/react';
 import { type ReactNode, type SyntheticEvent, useRef, useState } from 'react';
-import { libraryProvider, libraryRepoProvider } from '../../app/providers_library';
+import { libraryProvider } from '../../app/providers_library';
 import type { PageArgs } from '../../core/nav/tw_router';
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
-import { type ApiFailure, asFailure } from '../../core/net/api_failure';
-import { useAppStore, useCtl } from '../../core/state/controller';
+import type { ApiFailure } from '../../core/net/api_failure';
+import { useCtl } from '../../core/state/controller';
 import { cssColor } from '../../core/theme/tw_color';
 import { useTw } from '../../core/theme/tw_theme';
 import { TwEmpty, TwSkeleton, TwStateView } from '../../core/widgets/tw_bits';
 import { showTwConfirm } from '../../core/widgets/tw_confirm';
 import { TwCta, TwEmoji } from '../../core/widgets/tw_controls';
-import { TwGlass } from '../../core/widgets/tw_glass';
 import { TwGlyph } from '../../core/widgets/tw_glyphs';
 import { TwIcon } from '../../core/widgets/tw_icon';
 import { TwNavBar } from '../../core/widgets/tw_nav_bar';
 import { TwPressable } from '../../core/widgets/tw_pressable';
+import { showTwSheet, type TwSheetScope } from '../../core/widgets/tw_sheet';
 import { showSnack } from '../../core/widgets/tw_snack';
 import type { LibraryTemplate } from '../../domain/library/library_template';
 import type { Template } from '../../domain/template/template';
 import { PullRefresh } from '../shared/pull_refresh';
 import { catalogueFailure, type LibraryState } from './library_controller';
-import { type DetailState, HotBadge, LibraryDetailPanel } from './library_detail_sheet';
+import { HotBadge, LibraryDetailSheet } from './library_detail_sheet';
 import detailCss from './library_detail_sheet.module.css';
 import css from './library_page.module.css';
 import {
@@ -33,9 +32,6 @@ import {
   ownMatches,
   searchQuery,
 } from './library_view';
-
-const EASE = [0.32, 0.72, 0.24, 1] as const;
-const PANEL_CORNERS = { topLeft: 30, topRight: 30, bottomLeft: 0, bottomRight: 0 };
 
 // The add buttons sit inside tappable cards: their taps must not open the card too.
 const keepTap = (e: SyntheticEvent) => e.stopPropagation();
@@ -124,14 +120,10 @@ function AddButton({ busy, onTap, testId, variant }: AddButtonProps): ReactNode 
 /** The template library: the catalogue to browse and add from, and the user's own templates. */
 export function LibraryPage(_args: PageArgs): ReactNode {
   const router = useTwRouter();
-  const store = useAppStore();
-  const tw = useTw();
   const stillShown = useStillShown();
   const [state, ctl] = useCtl(libraryProvider);
   const [search, setSearch] = useState('');
   const [category, setCategory] = useState(ALL_CATEGORIES);
-  const [detail, setDetail] = useState<DetailState | null>(null);
-  const opened = useRef<string | null>(null);
   const scroller = useRef<HTMLDivElement | null>(null);
   const mineHeader = useRef<HTMLDivElement | null>(null);
 
@@ -147,38 +139,33 @@ export function LibraryPage(_args: PageArgs): ReactNode {
 
   const addBusy = (id: string) => state.data?.adding.has(id) ?? false;
 
-  const closeDetail = () => {
-    opened.current = null;
-    setDetail(null);
-  };
-
-  const add = async (item: LibraryTemplate, close = false) => {
+  const add = async (item: LibraryTemplate, sheet?: TwSheetScope<void>) => {
     const outcome = await ctl.addFromLibrary(item);
-    if (!outcome || !stillShown()) return;
-    if (close && opened.current === item.id) closeDetail();
-    if (!outcome.ok) showSnack(outcome.message);
+    if (!outcome) return;
+    sheet?.close();
+    if (stillShown() && !outcome.ok) showSnack(outcome.message);
   };
 
-  const openDetail = async (item: LibraryTemplate) => {
-    opened.current = item.id;
-    setDetail({ item, detail: null, loading: true, error: null });
-    const keep = (fn: (s: DetailState) => DetailState) =>
-      setDetail((s) => (s && s.item.id === item.id ? fn(s) : s));
-    try {
-      const answer = await store.get(libraryRepoProvider).detail(item.id);
-      if (!stillShown() || opened.current !== item.id) return;
-      keep((s) => ({ ...s, detail: answer, loading: false }));
-    } catch (e) {
-      if (!stillShown() || opened.current !== item.id) return;
-      keep((s) => ({ ...s, loading: false, error: asFailure(e).userMessage }));
-    }
-  };
-
-  const openCopy = (item: LibraryTemplate) => {
-    closeDetail();
+  const openCopy = (item: LibraryTemplate, sheet: TwSheetScope<void>) => {
+    sheet.close();
     const copy = ownCopyOf(item, ctl.state.data?.mine ?? []);
     if (copy) void router.push(`/templates/${copy.id}/edit`);
   };
+
+  const openDetail = (item: LibraryTemplate) =>
+    void showTwSheet<void>(
+      router,
+      (sheet) => (
+        <div className={detailCss.panel}>
+          <LibraryDetailSheet
+            item={item}
+            onAdd={() => void add(item, sheet)}
+            onOpenCopy={() => openCopy(item, sheet)}
+          />
+        </div>
+      ),
+      { maxHeightFactor: 0.82 },
+    );
 
   const archive = async (t: Template) => {
     const sure = await showTwConfirm(router, {
@@ -222,7 +209,7 @@ export function LibraryPage(_args: PageArgs): ReactNode {
         <TwPressable
           key={it.id}
           feedback="scale"
-          onTap={() => void openDetail(it)}
+          onTap={() => openDetail(it)}
           className={css.tile}
           data-testid={`tw-lib-${it.id}`}
         >
@@ -328,7 +315,7 @@ export function LibraryPage(_args: PageArgs): ReactNode {
               key={it.id}
               feedback="scale"
               className={css.shelfCard}
-              onTap={() => void openDetail(it)}
+              onTap={() => openDetail(it)}
               data-testid={`tw-lib-new-${it.id}`}
             >
               <Tinted colorKey={it.colorKey} icon={it.icon} size={36} radius={9} emoji={20} />
@@ -382,10 +369,6 @@ export function LibraryPage(_args: PageArgs): ReactNode {
       actionTestId="tw-lib-retry"
     />
   );
-
-  const sheetIn = tw.motion.sheet / 1000;
-  const sheetOut = tw.motion.state / 1000;
-  const slide = tw.motion.reduced ? '0%' : '100%';
 
   return (
     <div className={css.page} data-testid="tw-lib-page">
@@ -461,41 +444,6 @@ export function LibraryPage(_args: PageArgs): ReactNode {
             data-testid="tw-lib-custom-add"
           />
         </div>
-        <AnimatePresence>
-          {detail ? (
-            <div key="detail" className={detailCss.overlay}>
-              <m.div
-                className={detailCss.scrim}
-                onClick={closeDetail}
-                data-testid="tw-lib-detail-scrim"
-                initial={{ opacity: 0 }}
-                animate={{ opacity: 1, transition: { duration: sheetIn, ease: EASE } }}
-                exit={{ opacity: 0, transition: { duration: sheetOut, ease: EASE } }}
-              />
-              <m.div
-                className={detailCss.panelFrame}
-                initial={{ y: slide, opacity: tw.motion.reduced ? 0 : 1 }}
-                animate={{ y: '0%', opacity: 1, transition: { duration: sheetIn, ease: EASE } }}
-                exit={{
-                  y: slide,
-                  opacity: tw.motion.reduced ? 0 : 1,
-                  transition: { duration: sheetOut, ease: EASE },
-                }}
-              >
-                <TwGlass tier="panel" borderRadius={PANEL_CORNERS}>
-                  <div className={detailCss.panel}>
-                    <LibraryDetailPanel
-                      state={detail}
-                      busy={addBusy(detail.item.id)}
-                      onAdd={() => void add(detail.item, true)}
-                      onOpenCopy={() => openCopy(detail.item)}
-                    />
-                  </div>
-                </TwGlass>
-              </m.div>
-            </div>
-          ) : null}
-        </AnimatePresence>
       </div>
     </div>
   );
