@@ -1,4 +1,4 @@
-import { cubicBezier, type MotionValue, motionValue } from 'motion/react';
+import { type AnimationPlaybackControls, animate, type MotionValue, motionValue } from 'motion/react';
 import {
   type CSSProperties,
   type MouseEvent,
@@ -32,7 +32,7 @@ export const TW_SHEET_RUBBER = 0.55;
 /** Per-millisecond decay of a release's momentum, for the projection. */
 export const TW_SHEET_DECAY = 0.998;
 
-const standardCurve = cubicBezier(0.32, 0.72, 0.24, 1);
+const STANDARD_EASE = [0.32, 0.72, 0.24, 1] as const;
 
 // A lower bound above the upper one (a window shorter than the minimum) yields to the upper.
 function clampBounded(x: number, lo: number, hi: number): number {
@@ -279,7 +279,7 @@ export function TwSheetSurface({
   const dragOffset = useRef(0);
   const drag = useRef<Drag | null>(null);
   const tracker = useRef(new TwVelocityTracker());
-  const settleFrame = useRef<number | null>(null);
+  const settling = useRef<AnimationPlaybackControls | null>(null);
   const swallowClick = useRef(false);
   const closing = useRef(false);
   const mounted = useRef(true);
@@ -298,8 +298,8 @@ export function TwSheetSurface({
     mounted.current = true;
     return () => {
       mounted.current = false;
-      if (settleFrame.current !== null) cancelAnimationFrame(settleFrame.current);
-      settleFrame.current = null;
+      settling.current?.stop();
+      settling.current = null;
     };
   }, []);
 
@@ -323,8 +323,8 @@ export function TwSheetSurface({
   };
 
   const stopSettle = (): void => {
-    if (settleFrame.current !== null) cancelAnimationFrame(settleFrame.current);
-    settleFrame.current = null;
+    settling.current?.stop();
+    settling.current = null;
   };
 
   const settleBack = (): void => {
@@ -334,19 +334,15 @@ export function TwSheetSurface({
       dragOffset.current = 0;
       return;
     }
-    const ms = latest.current.tw.motion.sheet;
-    const began = performance.now();
-    const step = (): void => {
-      const t = Math.min(1, Math.max(0, (performance.now() - began) / ms));
-      shown.set(start * (1 - standardCurve(t)));
-      if (t < 1) {
-        settleFrame.current = requestAnimationFrame(step);
-        return;
-      }
-      settleFrame.current = null;
-      if (mounted.current) dragOffset.current = 0;
-    };
-    settleFrame.current = requestAnimationFrame(step);
+    const controls = animate(shown, 0, {
+      duration: latest.current.tw.motion.sheet / 1000,
+      ease: STANDARD_EASE,
+      onComplete: () => {
+        if (settling.current === controls) settling.current = null;
+        if (mounted.current) dragOffset.current = 0;
+      },
+    });
+    settling.current = controls;
   };
 
   const dismiss = async (): Promise<void> => {
