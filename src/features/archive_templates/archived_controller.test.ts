@@ -104,7 +104,7 @@ describe('ArchivedController', () => {
     const w = world();
     await settle();
     w.fail(offline);
-    expect(await w.ctl.restore(tpl('A'))).toEqual({ ok: false, message: '连不上网络，检查一下再试' });
+    expect(await w.ctl.restore(tpl('A'))).toMatchObject({ ok: false, message: '连不上网络，检查一下再试' });
     await settle();
     expect(w.ids()).toBe('A,B');
     expect(w.repo.archived).toHaveBeenCalledTimes(1);

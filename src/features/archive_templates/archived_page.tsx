@@ -5,7 +5,7 @@ import { useCtlState } from '../../core/state/controller';
 import { useVisitController } from '../../core/state/visit_controller';
 import { cssColor } from '../../core/theme/tw_color';
 import { useTw } from '../../core/theme/tw_theme';
-import { TwEmpty, TwSkeleton } from '../../core/widgets/tw_bits';
+import { TwEmpty, TwSkeleton, TwStateView } from '../../core/widgets/tw_bits';
 import { showTwConfirm } from '../../core/widgets/tw_confirm';
 import { TwEmoji } from '../../core/widgets/tw_controls';
 import { TwPressable } from '../../core/widgets/tw_pressable';
@@ -108,56 +108,56 @@ export function ArchivedPage(): ReactNode {
     if (outcome) showSnack(outcome.message);
   };
 
-  const { data, error } = state.list;
-  if (data === undefined && error === undefined) {
-    return (
-      <div className={css.skeleton} data-testid="tw-archived-loading">
-        <TwSkeleton height={64} radius={8} />
-        <div className={css.gap12} />
-        <TwSkeleton height={72} radius={12} />
-        <div className={css.gap8} />
-        <TwSkeleton height={72} radius={12} />
-      </div>
-    );
-  }
-  if (data === undefined) {
-    return (
-      <div className={css.failed}>
-        <TwEmpty
-          title="读不到归档模板"
-          message={error?.userMessage}
-          emoji="📡"
-          actionLabel="再试一次"
-          onAction={() => void ctl.load()}
-          actionTestId="tw-archived-retry"
-        />
-      </div>
-    );
-  }
-  if (data.length === 0) {
-    return (
-      <div className={css.centred}>
-        <TwEmpty title="没有归档的模板" message="长按首页模板卡片的「···」菜单里可以归档" emoji="🗂" />
-      </div>
-    );
-  }
   return (
-    <div className={css.list} data-testid="tw-archived-list">
-      <p className={css.notice}>
-        归档模板不显示在首页，历史记录仍正常保留。可恢复；彻底删除后模板移除，其下记录保留并显示为「已删除模板」。
-      </p>
-      <div className={css.rows}>
-        {data.map((t, i) => (
-          <ArchivedRow
-            key={t.id}
-            template={t}
-            index={i}
-            busy={state.busy.has(t.id)}
-            onRestore={() => void restore(t)}
-            onDelete={() => void remove(t)}
+    <TwStateView
+      state={state.list}
+      onRetry={() => void ctl.load()}
+      loading={
+        <div className={css.skeleton} data-testid="tw-archived-loading">
+          <TwSkeleton height={64} radius={8} />
+          <div className={css.gap12} />
+          <TwSkeleton height={72} radius={12} />
+          <div className={css.gap8} />
+          <TwSkeleton height={72} radius={12} />
+        </div>
+      }
+      failure={(error) => (
+        <div className={css.failed}>
+          <TwEmpty
+            title="读不到归档模板"
+            message={error.userMessage}
+            emoji="📡"
+            actionLabel="再试一次"
+            onAction={() => void ctl.load()}
+            actionTestId="tw-archived-retry"
           />
-        ))}
-      </div>
-    </div>
+        </div>
+      )}
+      builder={(data) =>
+        data.length === 0 ? (
+          <div className={css.centred}>
+            <TwEmpty title="没有归档的模板" message="长按首页模板卡片的「···」菜单里可以归档" emoji="🗂" />
+          </div>
+        ) : (
+          <div className={css.list} data-testid="tw-archived-list">
+            <p className={css.notice}>
+              归档模板不显示在首页，历史记录仍正常保留。可恢复；彻底删除后模板移除，其下记录保留并显示为「已删除模板」。
+            </p>
+            <div className={css.rows}>
+              {data.map((t, i) => (
+                <ArchivedRow
+                  key={t.id}
+                  template={t}
+                  index={i}
+                  busy={state.busy.has(t.id)}
+                  onRestore={() => void restore(t)}
+                  onDelete={() => void remove(t)}
+                />
+              ))}
+            </div>
+          </div>
+        )
+      }
+    />
   );
 }

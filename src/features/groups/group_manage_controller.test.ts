@@ -112,7 +112,7 @@ describe('GroupManageController writes', () => {
     expect(await ctl.move(1, -1)).toBeNull();
     expect(await ctl.delete(group('b'))).toBeNull();
     gate.resolve();
-    expect(await creating).toEqual({ ok: true, message: '创建成功' });
+    expect(await creating).toMatchObject({ ok: true, message: '创建成功' });
     expect(repo.sent).toEqual(['create 跑步']);
     expect(ctl.state.busy).toBe(false);
     await settle();
@@ -123,7 +123,7 @@ describe('GroupManageController writes', () => {
     const repo = new FakeGroups();
     const { ctl } = await world(repo);
     repo.failWith = offline;
-    expect(await ctl.create('跑步')).toEqual({ ok: false, message: '连不上网络，检查一下再试' });
+    expect(await ctl.create('跑步')).toMatchObject({ ok: false, message: '连不上网络，检查一下再试' });
     await settle();
     expect(repo.list).toHaveBeenCalledTimes(1);
     expect(ctl.state.busy).toBe(false);
@@ -132,9 +132,9 @@ describe('GroupManageController writes', () => {
   it('rename and delete reload after success and after failure', async () => {
     const repo = new FakeGroups();
     const { ctl } = await world(repo);
-    expect(await ctl.rename(group('a'), '新名')).toEqual({ ok: true, message: '已更新' });
+    expect(await ctl.rename(group('a'), '新名')).toMatchObject({ ok: true, message: '已更新' });
     repo.failWith = refused;
-    expect(await ctl.delete(group('b'))).toEqual({ ok: false, message: '默认分组不能删除' });
+    expect(await ctl.delete(group('b'))).toMatchObject({ ok: false, message: '默认分组不能删除' });
     await settle();
     expect(repo.sent).toEqual(['rename a 新名', 'delete b']);
     expect(repo.list).toHaveBeenCalledTimes(3);
@@ -166,7 +166,7 @@ describe('GroupManageController move', () => {
     repo.failWith = offline;
     const moving = ctl.move(0, 1);
     expect(order()).toBe('b,a,c');
-    expect(await moving).toEqual({ ok: false, message: '连不上网络，检查一下再试' });
+    expect(await moving).toMatchObject({ ok: false, message: '连不上网络，检查一下再试' });
     expect(order()).toBe('a,b,c');
     expect(ctl.state.busy).toBe(false);
   });

@@ -1,13 +1,10 @@
 import { asFailure } from '../../core/net/api_failure';
+import { AnswerGuard } from '../../core/state/answer_guard';
+import { BusyIds } from '../../core/state/busy_ids';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
+import { WriteOutcome } from '../../core/state/write_outcome';
 import { GroupOverview, type TemplateGroup } from '../../domain/group/group';
 import type { GroupRepository } from '../../domain/group/group_repository';
-
-/** What a finished write tells the user; null when nothing was sent. */
-export interface WriteOutcome {
-  readonly ok: boolean;
-  readonly message: string;
-}
 
 export class GroupManageState {
   constructor(
@@ -40,34 +37,41 @@ export class GroupManageState {
 }
 
 /** The group management page's list and its writes. Built per visit of the page. */
+const LIST = 'list';
+// The page runs one write at a time, whichever group it is for.
+const ANY = 'any';
+
 export class GroupManageController extends Controller<GroupManageState> {
-  // Each load and each optimistic move takes a new generation; only the newest may set the list.
-  private _generation = 0;
-  // Set synchronously, so a second tap in the same frame is refused before any state is drawn.
-  private _busy = false;
+  // Each load and each optimistic move supersedes the earlier ones: only the newest may set the list.
+  private readonly _answers: AnswerGuard;
+  // Taken synchronously, so a second tap in the same frame is refused before any state is drawn.
+  private readonly _writes = new BusyIds((ids) => {
+    this.state = this.state.copyWith({ busy: ids.size > 0 });
+  });
 
   constructor(
     store: Store,
     private readonly _repo: Atom<GroupRepository>,
   ) {
     super(store, GroupManageState.initial);
+    this._answers = new AnswerGuard(store, this);
     queueMicrotask(() => void this.load());
   }
 
   get busy(): boolean {
-    return this._busy;
+    return this._writes.has(ANY);
   }
 
   /** Reads the groups; a failure is kept in the state. */
   async load(): Promise<void> {
-    const generation = ++this._generation;
+    const live = this._answers.begin(LIST);
     this.state = this.state.copyWith({ loading: true, error: null });
     try {
       const overview = await this.read(this._repo).list();
-      if (generation !== this._generation) return;
+      if (!live()) return;
       this.state = this.state.copyWith({ overview, loading: false });
     } catch (e) {
-      if (generation !== this._generation) return;
+      if (!live()) return;
       this.state = this.state.copyWith({ loading: false, error: asFailure(e).userMessage });
     }
   }
@@ -75,46 +79,35 @@ export class GroupManageController extends Controller<GroupManageState> {
   /** Creates a group; null when busy or the name is blank. A failure keeps the list as it was. */
   async create(rawName: string): Promise<WriteOutcome | null> {
     const name = rawName.trim();
-    if (name === '' || !this._begin()) return null;
-    try {
+    if (name === '') return null;
+    const outcome = await this._write(async () => {
       await this.read(this._repo).create(name);
-    } catch (e) {
-      this._end();
-      return { ok: false, message: asFailure(e).userMessage };
-    }
-    this._end();
-    void this._reload();
-    return { ok: true, message: '创建成功' };
+      return '创建成功';
+    });
+    if (outcome?.ok) void this._reload();
+    return outcome;
   }
 
   /** Renames a group; null when busy, or the name is blank or unchanged. */
   async rename(group: TemplateGroup, rawName: string): Promise<WriteOutcome | null> {
     const name = rawName.trim();
-    if (name === '' || name === group.name || !this._begin()) return null;
-    let outcome: WriteOutcome;
-    try {
+    if (name === '' || name === group.name) return null;
+    const outcome = await this._write(async () => {
       await this.read(this._repo).rename(group.id, name);
-      outcome = { ok: true, message: '已更新' };
-    } catch (e) {
-      outcome = { ok: false, message: asFailure(e).userMessage };
-    }
-    this._end();
-    void this._reload();
+      return '已更新';
+    });
+    if (outcome) void this._reload();
     return outcome;
   }
 
   /** Deletes a group, whose templates become ungrouped; the default group is never sent. */
   async delete(group: TemplateGroup): Promise<WriteOutcome | null> {
-    if (group.isDefault || !this._begin()) return null;
-    let outcome: WriteOutcome;
-    try {
+    if (group.isDefault) return null;
+    const outcome = await this._write(async () => {
       await this.read(this._repo).delete(group.id);
-      outcome = { ok: true, message: '已删除' };
-    } catch (e) {
-      outcome = { ok: false, message: asFailure(e).userMessage };
-    }
-    this._end();
-    void this._reload();
+      return '已删除';
+    });
+    if (outcome) void this._reload();
     return outcome;
   }
 
@@ -125,7 +118,7 @@ export class GroupManageController extends Controller<GroupManageState> {
    */
   async move(index: number, delta: number): Promise<WriteOutcome | null> {
     const overview = this.state.overview;
-    if (!overview || this._busy) return null;
+    if (!overview || this.busy) return null;
     const target = index + delta;
     const n = overview.groups.length;
     if (
@@ -141,36 +134,35 @@ export class GroupManageController extends Controller<GroupManageState> {
     const groups = [...overview.groups];
     const [moved] = groups.splice(index, 1);
     groups.splice(target, 0, moved!);
-    this._begin();
-    // A load that started before the move must not bring the old order back.
-    this._generation++;
-    this.state = this.state.copyWith({
-      overview: new GroupOverview(groups, overview.ungroupedCount),
-      loading: false,
-      error: null,
+    const saved = this._writes.run(ANY, async (): Promise<WriteOutcome | null> => {
+      // A load that started before the move must not bring the old order back.
+      this._answers.supersede(LIST);
+      this.state = this.state.copyWith({
+        overview: new GroupOverview(groups, overview.ungroupedCount),
+        loading: false,
+        error: null,
+      });
+      try {
+        await this.read(this._repo).sort(groups.map((g) => g.id));
+        return null;
+      } catch (e) {
+        await this._reload();
+        return WriteOutcome.failed(e);
+      }
     });
-    try {
-      await this.read(this._repo).sort(groups.map((g) => g.id));
-    } catch (e) {
-      const message = asFailure(e).userMessage;
-      await this._reload();
-      this._end();
-      return { ok: false, message };
-    }
-    this._end();
-    return null;
+    return saved ?? null;
   }
 
-  private _begin(): boolean {
-    if (this._busy) return false;
-    this._busy = true;
-    this.state = this.state.copyWith({ busy: true });
-    return true;
-  }
-
-  private _end(): void {
-    this._busy = false;
-    this.state = this.state.copyWith({ busy: false });
+  // One write at a time: null when one runs; otherwise what to tell the user.
+  private async _write(send: () => Promise<string>): Promise<WriteOutcome | null> {
+    const job = this._writes.run(ANY, async (): Promise<WriteOutcome> => {
+      try {
+        return WriteOutcome.done(await send());
+      } catch (e) {
+        return WriteOutcome.failed(e);
+      }
+    });
+    return job ?? null;
   }
 
   private _reload(): Promise<void> {

@@ -86,7 +86,7 @@ describe('GroupUngroupedController', () => {
     expect(await w.ctl.move(tpl('A'), 'g1')).toBeNull();
     expect(w.listed()).toBe('A,C');
     gate.resolve();
-    expect(await moving).toEqual({ ok: true, message: '已移入「运动」' });
+    expect(await moving).toMatchObject({ ok: true, message: '已移入「运动」' });
     expect(w.moves).toEqual(['A->g1']);
     expect(w.events).toEqual(['templateChanged']);
     expect(w.ctl.state.moving.size).toBe(0);
@@ -97,7 +97,10 @@ describe('GroupUngroupedController', () => {
     const w = world();
     await settle();
     w.failMoves(offline);
-    expect(await w.ctl.move(tpl('C'), 'g1')).toEqual({ ok: false, message: '连不上网络，检查一下再试' });
+    expect(await w.ctl.move(tpl('C'), 'g1')).toMatchObject({
+      ok: false,
+      message: '连不上网络，检查一下再试',
+    });
     expect(w.listed()).toBe('A,C');
     expect(w.events).toEqual([]);
     expect(w.ctl.state.moving.size).toBe(0);

@@ -1,13 +1,13 @@
 import { type ApiFailure, asFailure } from '../../core/net/api_failure';
+import { AnswerGuard } from '../../core/state/answer_guard';
+import { BusyIds, NO_IDS } from '../../core/state/busy_ids';
 import { type Atom, Controller, type Store, type WritableAtom } from '../../core/state/controller';
 import { mutationProvider } from '../../core/state/mutation_bus';
+import { WriteOutcome } from '../../core/state/write_outcome';
 import type { GroupOverview } from '../../domain/group/group';
 import type { GroupRepository } from '../../domain/group/group_repository';
 import type { Template } from '../../domain/template/template';
 import type { TemplateRepository } from '../../domain/template/template_repository';
-import type { WriteOutcome } from './group_manage_controller';
-
-const NONE: ReadonlySet<string> = Object.freeze(new Set<string>());
 
 export class GroupUngroupedState {
   constructor(
@@ -34,8 +34,8 @@ export class GroupUngroupedState {
     undefined,
     undefined,
     undefined,
-    NONE,
-    NONE,
+    NO_IDS,
+    NO_IDS,
   );
 
   copyWith(p: {
@@ -73,22 +73,20 @@ export interface GroupUngroupedDeps {
 
 const withId = (set: ReadonlySet<string>, id: string): ReadonlySet<string> =>
   Object.freeze(new Set([...set, id]));
-const withoutId = (set: ReadonlySet<string>, id: string): ReadonlySet<string> => {
-  const next = new Set(set);
-  next.delete(id);
-  return next.size === 0 ? NONE : Object.freeze(next);
-};
 
 /** The ungrouped templates page: the groups to offer, the shared template list and the moves. */
 export class GroupUngroupedController extends Controller<GroupUngroupedState> {
-  private _groupsGeneration = 0;
-  private _templatesGeneration = 0;
+  private readonly _answers: AnswerGuard;
+  private readonly _moves = new BusyIds((moving) => {
+    this.state = this.state.copyWith({ moving });
+  });
 
   constructor(
     store: Store,
     private readonly _deps: GroupUngroupedDeps,
   ) {
     super(store, GroupUngroupedState.initial);
+    this._answers = new AnswerGuard(store, this);
     // The template list is shared: follow each new load of it while the page lives.
     this.listen(_deps.templates, (list) => void this._follow(list));
     void this._follow(store.get(_deps.templates));
@@ -97,14 +95,14 @@ export class GroupUngroupedController extends Controller<GroupUngroupedState> {
 
   /** Reads the groups. With an error shown the skeleton comes back; otherwise the rows stay. */
   async loadGroups(): Promise<void> {
-    const generation = ++this._groupsGeneration;
+    const live = this._answers.begin('groups');
     if (this.state.error !== undefined) this.state = this.state.copyWith({ error: null, loading: true });
     try {
       const groups = await this.read(this._deps.groups).list();
-      if (generation !== this._groupsGeneration) return;
+      if (!live()) return;
       this.state = this.state.copyWith({ groups, loading: false, error: null });
     } catch (e) {
-      if (generation !== this._groupsGeneration) return;
+      if (!live()) return;
       this.state = this.state.copyWith({ loading: false, error: asFailure(e).userMessage });
     }
   }
@@ -125,31 +123,29 @@ export class GroupUngroupedController extends Controller<GroupUngroupedState> {
    * tell the user. A success hides the row at once and announces the change.
    */
   async move(template: Template, groupId: string): Promise<WriteOutcome | null> {
-    if (this.state.moving.has(template.id)) return null;
     const group = this.state.groups?.groups.find((g) => g.id === groupId);
-    this.state = this.state.copyWith({ moving: withId(this.state.moving, template.id) });
-    let outcome: WriteOutcome;
-    try {
-      await this.read(this._deps.templateRepo).moveToGroup(template.id, groupId);
+    const job = this._moves.run(template.id, async (): Promise<WriteOutcome> => {
+      try {
+        await this.read(this._deps.templateRepo).moveToGroup(template.id, groupId);
+      } catch (e) {
+        return WriteOutcome.failed(e);
+      }
       this.read(mutationProvider).emit('templateChanged');
       this.state = this.state.copyWith({ moved: withId(this.state.moved, template.id) });
-      outcome = { ok: true, message: `已移入「${group?.name ?? ''}」` };
-    } catch (e) {
-      outcome = { ok: false, message: asFailure(e).userMessage };
-    }
-    this.state = this.state.copyWith({ moving: withoutId(this.state.moving, template.id) });
-    return outcome;
+      return WriteOutcome.done(`已移入「${group?.name ?? ''}」`);
+    });
+    return job ?? null;
   }
 
   private async _follow(list: Promise<readonly Template[]>): Promise<void> {
     // Only the newest load of the list may set it: a late answer of an older one is dropped.
-    const generation = ++this._templatesGeneration;
+    const live = this._answers.begin('templates');
     try {
       const templates = await list;
-      if (generation !== this._templatesGeneration) return;
+      if (!live()) return;
       this.state = this.state.copyWith({ templates, templatesError: null });
     } catch (e) {
-      if (generation !== this._templatesGeneration) return;
+      if (!live()) return;
       this.state = this.state.copyWith({ templatesError: asFailure(e) });
     }
   }

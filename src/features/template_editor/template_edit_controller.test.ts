@@ -155,7 +155,7 @@ describe('a new template', () => {
   ])('refuses %s and sends nothing', async (_, fill, message) => {
     const { ctl, repo } = world();
     fill(ctl);
-    expect(await ctl.save()).toEqual({ kind: 'invalid', message });
+    expect(await ctl.save()).toEqual({ ok: false, message });
     expect(repo.create).not.toHaveBeenCalled();
     expect(ctl.state.saving).toBe(false);
   });
@@ -169,7 +169,7 @@ describe('a new template', () => {
     ctl.addField('calculation');
     const [a, calc] = ctl.state.fields;
     ctl.replaceField(1, calc!.copyWith({ formula: `{${a!.id}}*2` }));
-    expect(await ctl.save()).toEqual({ kind: 'saved', created: true });
+    expect(await ctl.save()).toMatchObject({ ok: true, message: '模板已建', value: { created: true } });
     const body = repo.create.mock.calls[0]![0].toBody();
     expect(Object.keys(body)).toEqual(['name', 'icon', 'color_key', 'fields', 'is_quick_record']);
     expect(body).toMatchObject({ name: '喝水', icon: '☕', color_key: 0, is_quick_record: false });
@@ -229,7 +229,7 @@ describe('editing a template', () => {
     const { ctl } = world({ id: 't1', detail: [offline, stored] });
     await settle();
     expect(ctl.state.loadError).toBe(offline.userMessage);
-    expect(await ctl.save()).toEqual({ kind: 'ignored' });
+    expect(await ctl.save()).toBeNull();
     const again = ctl.load();
     expect(ctl.state.loadError).toBeUndefined();
     await again;
@@ -279,7 +279,7 @@ describe('editing a template', () => {
     body = bodyOf(ctl);
     expect(body.reminder).toEqual({ is_enabled: true, unit: 'week', interval: 3, time: '07:30' });
     expect(body.points_config).toEqual({ is_enabled: false });
-    expect(await ctl.save()).toEqual({ kind: 'saved', created: false });
+    expect(await ctl.save()).toMatchObject({ ok: true, message: '模板已保存', value: { created: false } });
     expect(repo.update.mock.calls[0]![0]).toBe('t1');
   });
 });
@@ -291,9 +291,9 @@ describe('saving', () => {
     filled(ctl);
     const first = ctl.save();
     expect(ctl.state.saving).toBe(true);
-    expect(await ctl.save()).toEqual({ kind: 'ignored' });
+    expect(await ctl.save()).toBeNull();
     d.resolve(stored);
-    expect(await first).toEqual({ kind: 'saved', created: true });
+    expect(await first).toMatchObject({ ok: true, message: '模板已建', value: { created: true } });
     expect(repo.create).toHaveBeenCalledTimes(1);
     // The page closes: the button stays busy, and nothing is left unsaved.
     expect(ctl.state).toMatchObject({ saving: true, dirty: false });
@@ -303,11 +303,11 @@ describe('saving', () => {
     const { ctl, repo, events } = world({ write: [refused, stored] });
     filled(ctl, '喝水');
     ctl.toggleReminder();
-    expect(await ctl.save()).toEqual({ kind: 'failed', message: refused.userMessage });
+    expect(await ctl.save()).toMatchObject({ ok: false, message: refused.userMessage });
     expect(ctl.state).toMatchObject({ saving: false, name: '喝水', dirty: true });
     expect(ctl.state.reminder?.isEnabled).toBe(true);
     expect(events).toEqual([]);
-    expect(await ctl.save()).toEqual({ kind: 'saved', created: true });
+    expect(await ctl.save()).toMatchObject({ ok: true, message: '模板已建', value: { created: true } });
     expect(repo.create).toHaveBeenCalledTimes(2);
   });
 
@@ -318,7 +318,7 @@ describe('saving', () => {
     const out = ctl.save();
     ctl.dispose();
     d.resolve(stored);
-    expect(await out).toEqual({ kind: 'saved', created: true });
+    expect(await out).toMatchObject({ ok: true, message: '模板已建', value: { created: true } });
     expect(events).toEqual(['templateChanged']);
   });
 });

@@ -1,10 +1,11 @@
 import { clockProvider } from '../../app/providers';
 import { groupRepoProvider } from '../../app/providers_library';
-import { templateRepoProvider, templatesProvider } from '../../app/providers_templates';
+import { templateRepoProvider } from '../../app/providers_templates';
 import { asFailure } from '../../core/net/api_failure';
 import type { ClockPort } from '../../core/port/clock_port';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
 import { mutationProvider } from '../../core/state/mutation_bus';
+import { WriteOutcome } from '../../core/state/write_outcome';
 import { formulaProblems } from '../../domain/field/calc';
 import type { GroupOverview } from '../../domain/group/group';
 import type { GroupRepository } from '../../domain/group/group_repository';
@@ -104,12 +105,10 @@ const INITIAL: TemplateEditState = Object.freeze({
   pointsTouched: false,
 });
 
-/** What a tap on the save button came to. */
-export type SaveOutcome =
-  | { readonly kind: 'ignored' }
-  | { readonly kind: 'invalid'; readonly message: string }
-  | { readonly kind: 'failed'; readonly message: string }
-  | { readonly kind: 'saved'; readonly created: boolean };
+/** What a saved form was: a new template or an edit. */
+export interface Saved {
+  readonly created: boolean;
+}
 
 export interface TemplateEditDeps {
   templates: Atom<TemplateRepository>;
@@ -429,11 +428,11 @@ export class TemplateEditController extends Controller<TemplateEditState> {
    * lists are told, even when the page has gone meanwhile, and the form stays busy
    * (the page closes). A failure keeps everything the user entered.
    */
-  async save(): Promise<SaveOutcome> {
+  async save(): Promise<WriteOutcome<Saved> | null> {
     const s = this.state;
-    if (!this.ready || s.saving || this.disposed) return { kind: 'ignored' };
+    if (!this.ready || s.saving || this.disposed) return null;
     const problem = formProblem(s.name, s.fields);
-    if (problem !== null) return { kind: 'invalid', message: problem };
+    if (problem !== null) return WriteOutcome.refused(problem);
     this._set({ saving: true });
     const draft = this.draft();
     const repo = this.read(this._deps.templates);
@@ -441,13 +440,13 @@ export class TemplateEditController extends Controller<TemplateEditState> {
       if (this.id === undefined) await repo.create(draft);
       else await repo.update(this.id, draft);
     } catch (e) {
-      const message = asFailure(e).userMessage;
       this._set({ saving: false });
-      return { kind: 'failed', message };
+      return WriteOutcome.failed(e);
     }
+    // The bus drops the template list and reloads every list it makes stale.
     this.store.get(mutationProvider).emit('templateChanged');
-    this.store.set(templatesProvider);
     this._set({ dirty: false });
-    return { kind: 'saved', created: this.creating };
+    const created = this.creating;
+    return WriteOutcome.done(created ? '模板已建' : '模板已保存', { created });
   }
 }

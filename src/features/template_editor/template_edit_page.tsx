@@ -71,11 +71,9 @@ export function TemplateEditPage({ params }: PageArgs): ReactNode {
 
   const onSave = async () => {
     const out = await ctl.save();
-    if (!stillShown()) return;
-    if (out.kind === 'invalid' || out.kind === 'failed') showSnack(out.message);
-    if (out.kind !== 'saved') return;
-    if (topRef.current) router.pop();
-    showSnack(out.created ? '模板已建' : '模板已保存');
+    if (!out || !stillShown()) return;
+    if (out.ok && topRef.current) router.pop();
+    showSnack(out.message);
   };
 
   const addField = (type: FieldType) => {
