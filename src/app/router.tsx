@@ -31,7 +31,7 @@ export const TAB_ROOTS = ['/today', '/records', '/plan', '/me'] as const;
 // Each tab shows its name until its page lands.
 const TodayTab = () => <TabPlaceholder name="首页" />;
 const RecordsTab = () => <TabPlaceholder name="记录" />;
-const PlanTab = () => <TabPlaceholder name="计划" />;
+const PlanTab = lazy(() => import('../features/plan/plan_page').then((m) => ({ default: m.PlanPage })));
 const MeTab = lazy(() => import('../features/me/me_page').then((m) => ({ default: m.MePage })));
 const TAB_PAGES: readonly ComponentType<PageArgs>[] = [TodayTab, RecordsTab, PlanTab, MeTab];
 

@@ -6,12 +6,14 @@ import { AnswerGuard } from '../../core/state/answer_guard';
 import { BusyIds, NO_IDS } from '../../core/state/busy_ids';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
 import { listenMutation, mutationProvider } from '../../core/state/mutation_bus';
+import { WriteOutcome } from '../../core/state/write_outcome';
 import { Bj } from '../../core/util/bj_datetime';
 import { UiState } from '../../core/util/ui_state';
 import {
   ALL_TODOS_QUERY,
   monthQuery,
   type Todo,
+  TodoDraft,
   TodoPage,
   type TodoQuery,
   type TodoRange,
@@ -35,6 +37,8 @@ export class PlanState {
     readonly range: TodoRange | null,
     /** The todos whose tick is being sent. */
     readonly toggling: ReadonlySet<string> = NO_IDS,
+    /** The subtask writes under way: "add:" + parent id, "sub:" + subtask id. */
+    readonly subBusy: ReadonlySet<string> = NO_IDS,
   ) {
     Object.freeze(this);
   }
@@ -49,7 +53,15 @@ export class PlanState {
     return this._with({ toggling: ids });
   }
 
-  private _with(p: { page?: TodoPage; toggling?: ReadonlySet<string> }): PlanState {
+  withSubBusy(ids: ReadonlySet<string>): PlanState {
+    return this._with({ subBusy: ids });
+  }
+
+  private _with(p: {
+    page?: TodoPage;
+    toggling?: ReadonlySet<string>;
+    subBusy?: ReadonlySet<string>;
+  }): PlanState {
     return new PlanState(
       this.view,
       this.anchor,
@@ -57,6 +69,7 @@ export class PlanState {
       this.selectedDay,
       this.range,
       p.toggling ?? this.toggling,
+      p.subBusy ?? this.subBusy,
     );
   }
 }
@@ -94,6 +107,7 @@ export class PlanController extends Controller<UiState<PlanState>> {
   private _pending = false;
   private readonly _guard: AnswerGuard;
   private readonly _toggling: BusyIds;
+  private readonly _subBusy: BusyIds;
 
   constructor(
     store: Store,
@@ -104,6 +118,10 @@ export class PlanController extends Controller<UiState<PlanState>> {
     this._toggling = new BusyIds((ids) => {
       const data = this.state.data;
       if (data) this.state = this.state.copyWith({ data: data.withToggling(ids) });
+    });
+    this._subBusy = new BusyIds((ids) => {
+      const data = this.state.data;
+      if (data) this.state = this.state.copyWith({ data: data.withSubBusy(ids) });
     });
     // Before the reloads below: the previous account's todos go at once.
     const bus = store.get(mutationProvider);
@@ -180,6 +198,52 @@ export class PlanController extends Controller<UiState<PlanState>> {
     }
   }
 
+  /** Adds a subtask; null when the title is blank or an add for that parent runs. */
+  addSubtask(parentId: string, title: string): Promise<WriteOutcome> | null {
+    const trimmed = title.trim();
+    if (trimmed === '') return null;
+    return this._subBusy.run(`add:${parentId}`, () =>
+      this._subWrite('添加失败', async (repo) => {
+        await repo.create(new TodoDraft({ title: trimmed, priority: 'p3', parentId }));
+      }),
+    );
+  }
+
+  /** Ticks or unticks a subtask, with its reminder and calendar event as for a todo. */
+  toggleSubtask(sub: Todo): Promise<WriteOutcome> | null {
+    const done = !sub.done;
+    return this._subBusy.run(`sub:${sub.id}`, () =>
+      this._subWrite('操作失败', async (repo) => {
+        await repo.toggle(sub.id, done);
+        if (done) await cancelPlatform(sub.id, this._ports());
+        else await this._safely(() => restorePlatform(sub, this._portsNow(), this._now()));
+      }),
+    );
+  }
+
+  /** Deletes a subtask at once, with its reminder and calendar event. */
+  deleteSubtask(sub: Todo): Promise<WriteOutcome> | null {
+    return this._subBusy.run(`sub:${sub.id}`, () =>
+      this._subWrite('删除失败', async (repo) => {
+        await repo.delete(sub.id);
+        await cancelPlatform(sub.id, this._ports());
+      }),
+    );
+  }
+
+  private async _subWrite(
+    failMessage: string,
+    write: (repo: TodoRepository) => Promise<void>,
+  ): Promise<WriteOutcome> {
+    try {
+      await write(this.read(this._deps.repo));
+    } catch (e) {
+      return { ...WriteOutcome.failed(e), message: failMessage };
+    }
+    this.read(mutationProvider).emit('todoChanged');
+    return WriteOutcome.done('');
+  }
+
   private async _toggle(t: Todo): Promise<void> {
     if (this.state.data === undefined) return;
     const done = !t.done;
@@ -246,8 +310,10 @@ export class PlanController extends Controller<UiState<PlanState>> {
         this.state = UiState.of(this._compose(page, range), this._now());
       }
     } catch (e) {
-      if (live()) this.state = this.state.copyWith({ refreshing: false, error: asFailure(e) });
-      else this._pending = true;
+      if (live()) {
+        this._backToShownMonth();
+        this.state = this.state.copyWith({ refreshing: false, error: asFailure(e) });
+      } else this._pending = true;
     } finally {
       this._loading = false;
       if (this._pending) {
@@ -257,6 +323,15 @@ export class PlanController extends Controller<UiState<PlanState>> {
     }
   }
 
+  // A failed month shift leaves the shown month in charge, so the pager returns
+  // to it and the next swipe moves from it.
+  private _backToShownMonth(): void {
+    const shown = this.state.data;
+    if (!shown || shown.anchor.getTime() === this._anchor?.getTime()) return;
+    this._anchor = shown.anchor;
+    this._selectedDay = shown.selectedDay;
+  }
+
   private _compose(page: TodoPage, range: TodoRange | null): PlanState {
     const now = this._now();
     const today = Bj.key(now);
@@ -264,7 +339,7 @@ export class PlanController extends Controller<UiState<PlanState>> {
     const { y, m } = ym(anchor);
     const monthPrefix = `${Bj.keyOfDate(y, m, 1).slice(0, 8)}`;
     const selected = this._selectedDay ?? (today.startsWith(monthPrefix) ? today : Bj.keyOfDate(y, m, 1));
-    return new PlanState(this._view, anchor, page, selected, range, this._toggling.ids);
+    return new PlanState(this._view, anchor, page, selected, range, this._toggling.ids, this._subBusy.ids);
   }
 
   // The previous account's todos go at once; its reminders are the upkeep's (app/reminder_upkeep).
