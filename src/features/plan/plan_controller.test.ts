@@ -6,6 +6,7 @@ import { ApiFailure } from '../../core/net/api_failure';
 import { PortUnavailable } from '../../core/port/port_unavailable';
 import { atom } from '../../core/state/controller';
 import { mutationProvider } from '../../core/state/mutation_bus';
+import { Bj } from '../../core/util/bj_datetime';
 import type { Cached } from '../../core/util/ui_state';
 import { Todo, TodoPage, type TodoQuery, TodoRange } from '../../domain/todo/todo';
 import type { TodoRepository } from '../../domain/todo/todo_repository';
@@ -236,6 +237,26 @@ describe('the month view', () => {
   });
 });
 
+describe('a failed month shift', () => {
+  it('goes back to the shown month and its day, so the next shift moves from it', async () => {
+    const w = plan();
+    w.ctl.initView('month');
+    w.ctl.selectDay('2025-05-20');
+    await settle();
+    w.queue.splice(0, w.queue.length, offline(), page());
+    w.ctl.shiftMonth(1);
+    await settle();
+    const shown = w.ctl.state;
+    expect(shown.error?.kind).toBe('network');
+    expect(Bj.key(shown.data!.anchor).slice(0, 7)).toBe('2025-05');
+    expect(shown.data!.selectedDay).toBe('2025-05-20');
+    w.ctl.shiftMonth(1);
+    await settle();
+    expect(w.lists.at(-1)!.from).toBe('2025-06-01');
+    expect(w.ctl.state.data!.selectedDay).toBe('2025-06-01');
+  });
+});
+
 describe('ticking', () => {
   it('flips at once, flips back with the failure, and emits nothing', async () => {
     const w = plan({ list: [page(todo('a'), todo('b'))] });
@@ -355,5 +376,81 @@ describe('subtasksProvider', () => {
     store.get(mutationProvider).emit('wishChanged');
     expect((await store.get(shown)).map((t) => t.id)).toEqual(['s2']);
     off();
+  });
+});
+
+describe('subtask writes', () => {
+  async function loaded(extra: Parameters<typeof plan>[0] = {}) {
+    const w = plan({ list: [page(todo('p'))], ...extra });
+    w.ctl.initView('day');
+    await settle();
+    w.emitted.length = 0;
+    w.ports.calls.length = 0;
+    return w;
+  }
+
+  it('adds one at a time per parent, trimmed, as a p3 child, then emits', async () => {
+    const w = await loaded();
+    const held = deferred<Todo>();
+    const drafts: Record<string, unknown>[] = [];
+    w.repo.create = (d) => {
+      drafts.push(d.toBody());
+      return held.promise;
+    };
+    const first = w.ctl.addSubtask('p', '  买箱子 ');
+    expect(w.ctl.addSubtask('p', '买箱子')).toBeNull();
+    expect(w.ctl.addSubtask('q', '   ')).toBeNull();
+    expect(w.ctl.state.data!.subBusy.has('add:p')).toBe(true);
+    held.resolve(todo('s'));
+    expect(await first).toMatchObject({ ok: true });
+    expect(drafts).toEqual([{ title: '买箱子', parent_id: 'p', priority: 'p3', reminder_channel: 'local' }]);
+    expect(w.emitted).toEqual(['todoChanged']);
+    expect(w.ctl.state.data!.subBusy.size).toBe(0);
+  });
+
+  it('tidies a subtask reminder like a todo: a tick and a delete take it off, an untick puts it back', async () => {
+    const w = await loaded();
+    const sub = todo('s', { reminder_time: '2025-05-13 09:00', due_day: '2025-05-13' });
+    const tick = w.ctl.toggleSubtask(sub);
+    expect(w.ctl.toggleSubtask(sub)).toBeNull();
+    expect(w.ctl.deleteSubtask(sub)).toBeNull();
+    expect(await tick).toMatchObject({ ok: true });
+    expect(w.toggles).toEqual([['s', true]]);
+    expect(w.ports.calls).toEqual(['cancel s', 'remove s']);
+
+    w.ports.calls.length = 0;
+    expect(await w.ctl.toggleSubtask(sub.copyWith({ done: true }))).toMatchObject({ ok: true });
+    expect(w.toggles.at(-1)).toEqual(['s', false]);
+    expect(w.ports.calls).toEqual(['allowed', 'schedule s', 'upsert s']);
+
+    w.ports.calls.length = 0;
+    expect(await w.ctl.deleteSubtask(sub)).toMatchObject({ ok: true });
+    expect(w.ports.calls).toEqual(['cancel s', 'remove s']);
+    expect(w.emitted).toEqual(['todoChanged', 'todoChanged', 'todoChanged']);
+  });
+
+  it.each([
+    ['add', '添加失败'],
+    ['toggle', '操作失败'],
+    ['delete', '删除失败'],
+  ])('a failed %s answers "%s", emits nothing and keeps the reminder', async (op, message) => {
+    const w = await loaded();
+    w.repo.create = async () => {
+      throw offline();
+    };
+    w.repo.delete = async () => {
+      throw offline();
+    };
+    w.failToggle(offline());
+    const sub = todo('s');
+    const run =
+      op === 'add'
+        ? w.ctl.addSubtask('p', '买箱子')
+        : op === 'toggle'
+          ? w.ctl.toggleSubtask(sub)
+          : w.ctl.deleteSubtask(sub);
+    expect(await run).toMatchObject({ ok: false, message });
+    expect(w.emitted).toEqual([]);
+    expect(w.ports.calls).toEqual([]);
   });
 });
