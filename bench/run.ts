@@ -5,9 +5,10 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { formulaBench } from './formula_bench';
 import { type Benchmark, type BenchResult, DIST_DIR, OUT_DIR, REPO_ROOT, viteBuild } from './kit';
+import { planBench } from './plan_bench';
 import { startBench } from './start_bench';
 
-const BENCHMARKS: Benchmark[] = [startBench, formulaBench];
+const BENCHMARKS: Benchmark[] = [startBench, formulaBench, planBench];
 
 function formatValue(value: number): string {
   if (!Number.isFinite(value)) return String(value);

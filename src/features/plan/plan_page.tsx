@@ -1,10 +1,9 @@
-import { useAtomValue, useStore } from 'jotai/react';
 import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { clockProvider } from '../../app/providers';
 import { planProvider, todoEditSeedProvider, todoSheetPrefillProvider } from '../../app/providers_plan';
 import type { PageArgs } from '../../core/nav/tw_router';
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
-import { useCtl, useCtlState } from '../../core/state/controller';
+import { useAppStore, useCtl, useCtlState, useProvider } from '../../core/state/controller';
 import { useVisitController } from '../../core/state/visit_controller';
 import type { WriteOutcome } from '../../core/state/write_outcome';
 import { Bj } from '../../core/util/bj_datetime';
@@ -29,12 +28,12 @@ const LABELS = ['今天', '日历', '全部'];
 /** The plan tab: the day, month and all views of the user's todos. */
 export function PlanPage({ query }: PageArgs): ReactNode {
   const router = useTwRouter();
-  const store = useStore();
+  const store = useAppStore();
   const stillShown = useStillShown();
   const [plan, ctl] = useCtl(planProvider);
   const page = useVisitController((s) => new PlanPageController(s, viewOfParam(query.get('view'))), 'plan');
   const ui = useCtlState(page);
-  const clock = useAtomValue(clockProvider);
+  const clock = useProvider(clockProvider);
   const today = Bj.key(clock.now());
 
   // The first build tells the controller the route's view.

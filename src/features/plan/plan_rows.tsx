@@ -1,9 +1,8 @@
 // The pieces all three plan views share: a todo's row, the add chip, a
 // group's head and the subtask block under an expanded todo.
-import { useAtomValue } from 'jotai/react';
-import { loadable } from 'jotai/utils';
 import { memo, type ReactNode, useState } from 'react';
 import { subtasksProvider } from '../../app/providers_plan';
+import { loadable, useProvider } from '../../core/state/controller';
 import { TwTick } from '../../core/widgets/tw_bits';
 import { TwTag } from '../../core/widgets/tw_controls';
 import { TwIcon } from '../../core/widgets/tw_icon';
@@ -177,7 +176,7 @@ export function SubsBlock({ parent, actions, epoch }: SubsBlockProps): ReactNode
 }
 
 function SubList({ parentId, actions }: { parentId: string; actions: PlanActions }): ReactNode {
-  const list = useAtomValue(loadable(subtasksProvider(parentId)));
+  const list = useProvider(loadable(subtasksProvider(parentId)));
   if (list.state === 'loading') return <div style={{ height: 8 }} />;
   if (list.state === 'hasError') return <p className={css.subFailed}>子待办读取失败</p>;
   return list.data.map((sub) => (

@@ -1,0 +1,122 @@
+// A tick in the plan's all view with 500 todos loaded: the script time from the tap to the
+// row drawn done, on a 4x slowed CPU, and how many DOM nodes the view holds. The stand-in
+// runs in this process on a fresh data folder and serves the built app.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { buildServer } from '../server/src/app';
+import { type BenchContext, type BenchResult, launchChromium, median, withContext } from './kit';
+
+const TODOS = 500;
+const RUNS = 9;
+const CPU_SLOWDOWN = 4;
+
+async function post<T>(base: string, path: string, body: unknown, token?: string): Promise<T> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(`${base}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
+  const envelope = (await res.json()) as { success: boolean; data: T; code?: string };
+  if (!envelope.success) throw new Error(`${path}: ${envelope.code}`);
+  return envelope.data;
+}
+
+/** Signs a user up through the hand-off and gives the token. */
+async function signUp(base: string, nickname: string): Promise<string> {
+  const { token } = await post<{ token: string }>(base, '/api/app/bind/create', {});
+  await post(base, '/dev/confirm', { token, nickname });
+  return (await post<{ token: string }>(base, '/api/app/bind/poll', { token })).token;
+}
+
+/** A mix like a long-used plan: open, undated, overdue and done todos. */
+async function seed(base: string, token: string): Promise<void> {
+  const today = new Date(Date.now() + 8 * 3600_000);
+  const day = (offset: number) => new Date(today.getTime() + offset * 86400_000).toISOString().slice(0, 10);
+  for (let i = 0; i < TODOS; i++) {
+    const body: Record<string, unknown> = { title: `待办 ${i}`, priority: `p${(i % 4) + 1}` };
+    if (i % 5 !== 0) body.due_day = day((i % 40) - 10);
+    const { todo } = await post<{ todo: { id: string } }>(base, '/api/app/todos/create', body, token);
+    if (i % 3 === 0) await post(base, '/api/app/todos/toggle', { id: todo.id, done: true }, token);
+  }
+}
+
+async function signInInApp(page: Page, base: string, nickname: string): Promise<void> {
+  await page.goto(`${base}/`);
+  const qr = page.getByTestId('tw-login-qr');
+  await qr.waitFor();
+  const src = (await qr.getAttribute('src')) ?? '';
+  const token = new URL(src, base).searchParams.get('token');
+  await post(base, '/dev/confirm', { token, nickname });
+  await page.getByTestId('tw-tab-0').waitFor({ timeout: 20_000 });
+}
+
+/** Taps one open todo's tick and answers the script time until its row is drawn done. */
+function tickOnce(page: Page, id: string): Promise<number> {
+  return page.evaluate(async (todoId) => {
+    const tick = document.querySelector<HTMLElement>(`[data-testid="tw-plan-chk-${todoId}"]`);
+    const row = document.querySelector(`[data-testid="tw-plan-row-${todoId}"]`);
+    if (!tick || !row) throw new Error(`no row for ${todoId}`);
+    const t0 = performance.now();
+    // A tap is a discrete event: React renders and commits before the click returns.
+    tick.click();
+    // Done, the row leaves the open group for the done one.
+    if (row.isConnected && row.getAttribute('data-done') !== 'true')
+      throw new Error('the tap changed nothing');
+    return performance.now() - t0;
+  }, id);
+}
+
+export async function planBench(ctx: BenchContext): Promise<BenchResult> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'quillmere-bench-'));
+  const app = await buildServer({ dataDir, local: true, staticDir: ctx.distDir, logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const browser = await launchChromium();
+  try {
+    const nickname = `基准${Date.now() % 100000}`;
+    await seed(base, await signUp(base, nickname));
+    return await withContext(browser, async (context) => {
+      const page = await context.newPage();
+      await signInInApp(page, base, nickname);
+      await page.goto(`${base}/plan?view=all`);
+      await page.getByText(`已加载 ${TODOS} 件 · 还有更多`).waitFor({ timeout: 20_000 });
+      await page.waitForLoadState('networkidle');
+      await page.getByTestId('tw-plan-done-fold').tap();
+      await page.getByTestId('tw-plan-group-done').waitFor();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      const open = await page
+        .getByTestId('tw-plan-group-open')
+        .locator('[data-testid^="tw-plan-row-"]')
+        .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid')!.slice('tw-plan-row-'.length)));
+      const samples: number[] = [];
+      for (const id of open.slice(0, RUNS)) {
+        samples.push(await tickOnce(page, id));
+        // The tick's reloads answer before the next one.
+        await page.waitForLoadState('networkidle');
+        await page.waitForTimeout(300);
+      }
+      const nodes = await page.evaluate(
+        () => document.querySelector('[data-testid="tw-plan-all-list"]')?.querySelectorAll('*').length ?? 0,
+      );
+      return {
+        name: 'plan',
+        figures: [
+          {
+            figure: `all view tick, ${TODOS} todos (median)`,
+            value: median(samples),
+            unit: 'ms',
+            target: 50,
+          },
+          { figure: 'all view DOM nodes', value: nodes, unit: 'nodes' },
+        ],
+        details: { runs: RUNS, cpuSlowdown: CPU_SLOWDOWN, samples },
+      };
+    });
+  } finally {
+    await browser.close();
+    await app.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}

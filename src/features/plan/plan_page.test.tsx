@@ -1,0 +1,107 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { clockProvider } from '../../app/providers';
+import { calendarPortProvider, reminderPortProvider, todoRepoProvider } from '../../app/providers_todo';
+import { mutationProvider } from '../../core/state/mutation_bus';
+import { Todo, TodoPage, TodoRange } from '../../domain/todo/todo';
+import type { TodoRepository } from '../../domain/todo/todo_repository';
+import { type Deferred, deferred } from '../../test/deferred';
+import { fakePorts } from '../../test/fake_ports';
+import { renderPage } from '../../test/render';
+import { settle, testWorld } from '../../test/world';
+import { PlanPage } from './plan_page';
+
+// 10:00 on Monday 12 May 2025 in Beijing.
+const NOW = new Date('2025-05-12T02:00:00Z');
+
+const todo = (id: string, extra: Record<string, unknown> = {}) =>
+  Todo.fromJson({ id, title: id, mine: true, ...extra });
+
+function world(items: Todo[], subtasks: (parentId: string) => Promise<readonly Todo[]> = async () => []) {
+  const { store } = testWorld();
+  const repo: TodoRepository = {
+    list: async () => new TodoPage(items),
+    cached: async () => null,
+    range: async () => new TodoRange(new Map()),
+    create: async () => todo('n'),
+    update: async () => todo('n'),
+    delete: async () => {},
+    toggle: async () => {},
+    subtasks,
+  };
+  const ports = fakePorts();
+  store.set(todoRepoProvider, repo);
+  store.set(reminderPortProvider, ports.reminders);
+  store.set(calendarPortProvider, ports.calendar);
+  store.set(clockProvider, { now: () => NOW });
+  return store;
+}
+
+async function show(at: string, store: ReturnType<typeof world>) {
+  const r = renderPage((args) => <PlanPage {...args} />, { at, store });
+  await act(settle);
+  return r;
+}
+
+afterEach(cleanup);
+
+describe('the plan page', () => {
+  it('drops what was expanded, typed and unfolded for the previous account', async () => {
+    const store = world([todo('a', { due_day: '2025-05-12' }), todo('d', { done: true })]);
+    await show('/plan?view=all', store);
+    fireEvent.click(screen.getByTestId('tw-plan-exp-a'));
+    await act(settle);
+    fireEvent.change(screen.getByTestId('tw-sub-input-a'), { target: { value: '给上一个人的' } });
+    fireEvent.click(screen.getByTestId('tw-plan-done-fold'));
+    expect(screen.getByTestId('tw-plan-group-done')).toBeTruthy();
+
+    await act(async () => {
+      store.get(mutationProvider).emit('accountChanged');
+      await settle();
+    });
+    expect(screen.queryByTestId('tw-sub-input-a')).toBeNull();
+    expect(screen.queryByTestId('tw-plan-group-done')).toBeNull();
+    fireEvent.click(screen.getByTestId('tw-plan-exp-a'));
+    await act(settle);
+    expect((screen.getByTestId('tw-sub-input-a') as HTMLInputElement).value).toBe('');
+  });
+
+  it('keeps a subtask input while its block is closed', async () => {
+    const store = world([todo('a', { due_day: '2025-05-12' })]);
+    await show('/plan', store);
+    fireEvent.click(screen.getByTestId('tw-plan-exp-a'));
+    await act(settle);
+    fireEvent.change(screen.getByTestId('tw-sub-input-a'), { target: { value: '打包' } });
+    fireEvent.click(screen.getByTestId('tw-plan-exp-a'));
+    await act(settle);
+    expect(screen.queryByTestId('tw-sub-input-a')).toBeNull();
+    fireEvent.click(screen.getByTestId('tw-plan-exp-a'));
+    await act(settle);
+    expect((screen.getByTestId('tw-sub-input-a') as HTMLInputElement).value).toBe('打包');
+  });
+
+  it('shows only the newest fetch of a subtask list when an older one answers last', async () => {
+    const answers: Deferred<readonly Todo[]>[] = [];
+    const store = world([todo('a', { due_day: '2025-05-12' })], () => {
+      const d = deferred<readonly Todo[]>();
+      answers.push(d);
+      return d.promise;
+    });
+    await show('/plan', store);
+    fireEvent.click(screen.getByTestId('tw-plan-exp-a'));
+    await act(settle);
+    await act(async () => {
+      store.get(mutationProvider).emit('wishChanged');
+      await settle();
+    });
+    expect(answers).toHaveLength(2);
+    await act(async () => {
+      answers[1]!.resolve([todo('new')]);
+      await settle();
+      answers[0]!.resolve([todo('old')]);
+      await settle();
+    });
+    expect(screen.getByText('new')).toBeTruthy();
+    expect(screen.queryByText('old')).toBeNull();
+  });
+});
