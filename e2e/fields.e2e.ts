@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { samplePng, shot, signInInApp, watchProblems } from './helpers';
+import { animationsDone, reduceMotion, samplePng, shot, signInInApp, watchProblems } from './helpers';
 
 // ---- helpers ---------------------------------------------------------------
 
@@ -54,6 +54,7 @@ function firstVisible(frames: { t: number; cards: { o: number }[] }[], i: number
 
 test.describe('typed fields', () => {
   test('every field type is filled by touch, checked and shown back', async ({ page }) => {
+    await reduceMotion(page);
     const problems = watchProblems(page);
     await openFields(page, '字段测试');
 
@@ -72,7 +73,7 @@ test.describe('typed fields', () => {
 
     await page.getByTestId('tw-field-date-f_day').tap();
     await expect(page.getByTestId('tw-date-picker')).toBeVisible();
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await shot(page, 'fields-date-picker');
     await page.getByTestId('tw-date-prev').tap();
     const month = (await page.getByTestId('tw-date-month').textContent()) ?? '';

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { shot, signInInApp, usePalette, watchProblems } from './helpers';
+import { animationsDone, reduceMotion, shot, signInInApp, usePalette, watchProblems } from './helpers';
 
 async function openSection(page: Page, name: string): Promise<void> {
   await page.goto(`/gallery?section=${name}`);
@@ -73,6 +73,7 @@ test.describe('form rows and inputs', () => {
 
 test.describe('emoji picker', () => {
   test('opens the group of the value, picks from the grid and the custom field', async ({ page }) => {
+    await reduceMotion(page);
     const problems = watchProblems(page);
     await signInInApp(page, '表情选择');
     await openSection(page, 'emoji');
@@ -122,7 +123,7 @@ test.describe('emoji picker', () => {
     await page.getByTestId('tw-gallery-emoji-sheet').tap();
     const sheet = page.getByTestId('tw-sheet');
     await expect(sheet).toBeVisible();
-    await page.waitForTimeout(450);
+    await animationsDone(page);
     await sheet.getByTestId('tw-emoji-group-0').tap();
     await sheet.getByTestId('tw-emoji-cell-0').tap();
     await expect(sheet).toHaveCount(0);
@@ -131,12 +132,13 @@ test.describe('emoji picker', () => {
   });
 
   test('night palette, in the sheet', async ({ page }) => {
+    await reduceMotion(page);
     await usePalette(page, 'night');
     await signInInApp(page, '表情夜间');
     await openSection(page, 'emoji');
     await page.getByTestId('tw-gallery-emoji-sheet').tap();
     await expect(page.getByTestId('tw-sheet')).toBeVisible();
-    await page.waitForTimeout(500);
+    await animationsDone(page);
     await shot(page, 'emoji-night');
   });
 });

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { shot, signInWithToken, usePalette, watchProblems } from './helpers';
+import { animationsDone, reduceMotion, shot, signInWithToken, usePalette, watchProblems } from './helpers';
 
 interface Made {
   id: string;
@@ -62,6 +62,7 @@ test.describe('group management', () => {
   test('creates, renames, reorders and deletes groups; a deleted group leaves its templates ungrouped', async ({
     page,
   }) => {
+    await reduceMotion(page);
     const problems = watchProblems(page);
     const u = await signedIn(page, '分组管理');
     const run = await u.template('晨跑', '🏃', 2);
@@ -94,7 +95,7 @@ test.describe('group management', () => {
 
     await page.getByTestId(`tw-group-edit-${study.id}`).tap();
     await expect(page.getByTestId('tw-group-name-field')).toHaveValue('学习');
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await shot(page, 'groups-name-dialog');
     await nameDialog(page, '读书');
     await expect(snack(page)).toHaveText('已更新');
@@ -172,6 +173,7 @@ test.describe('group management', () => {
 
 test.describe('ungrouped templates', () => {
   test('moves a template into a group; the group page counts it on return', async ({ page }) => {
+    await reduceMotion(page);
     const u = await signedIn(page, '未分组移入');
     const sport = await u.group('运动');
     const run = await u.template('晨跑', '🏃', 2);
@@ -188,7 +190,7 @@ test.describe('ungrouped templates', () => {
     await expect(page.getByTestId(`tw-pick-group-${sport.id}`)).toHaveCount(0);
 
     await page.getByTestId(`tw-move-${run.id}`).tap();
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await shot(page, 'groups-picker');
     await page.getByTestId(`tw-pick-group-${sport.id}`).tap();
     await expect(snack(page)).toHaveText('已移入「运动」');

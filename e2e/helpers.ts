@@ -240,3 +240,23 @@ export async function publishForUser(
   });
   return sha256;
 }
+
+/**
+ * Shows the app with reduced motion, so transitions are short fades that
+ * `animationsDone` can wait for. Call it before the page loads.
+ */
+export async function reduceMotion(page: Page): Promise<void> {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+}
+
+/** Waits until no finite animation runs on the page (for a screenshot or a measurement at rest). */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) =>
+          a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+}

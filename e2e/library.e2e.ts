@@ -1,5 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
-import { apiData, shot, shownBindToken, usePalette, waitForSignedIn, watchProblems } from './helpers';
+import {
+  animationsDone,
+  apiData,
+  reduceMotion,
+  shot,
+  shownBindToken,
+  usePalette,
+  waitForSignedIn,
+  watchProblems,
+} from './helpers';
 
 let seq = 0;
 const nickname = (what: string) => `库${what}${Date.now() % 100000}${++seq}`;
@@ -67,13 +76,14 @@ test.describe('template library', () => {
   test('a catalogue tile opens its detail sheet with a sample record, and adds from there', async ({
     page,
   }) => {
+    await reduceMotion(page);
     await openLibrary(page, nickname('详情'));
     await page.getByTestId('tw-lib-lib_running').tap();
     const sheet = page.getByTestId('tw-lib-detail');
     await expect(sheet).toContainText('跑步打卡');
     await expect(sheet).toContainText('运动 · 6 个字段');
     await expect(page.getByTestId('tw-lib-sample-card')).toContainText('能记：');
-    await page.waitForTimeout(600);
+    await animationsDone(page);
     await shot(page, 'library-detail-default');
 
     await page.getByTestId('tw-lib-detail-add').tap();
@@ -89,13 +99,14 @@ test.describe('template library', () => {
   });
 
   test('night palette: the library and its detail sheet', async ({ page }) => {
+    await reduceMotion(page);
     await usePalette(page, 'night');
     await openLibrary(page, nickname('夜'));
-    await page.waitForTimeout(600);
+    await animationsDone(page);
     await shot(page, 'library-night');
     await page.getByTestId('tw-lib-lib_sleep').tap();
     await expect(page.getByTestId('tw-lib-sample-card')).toBeVisible();
-    await page.waitForTimeout(600);
+    await animationsDone(page);
     await shot(page, 'library-detail-night');
   });
 

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { shot, signInInApp, usePalette } from './helpers';
+import { animationsDone, reduceMotion, shot, signInInApp, usePalette } from './helpers';
 
 test.describe('home shell', () => {
   test('tabs switch with their branches kept, and reselecting a tab resets it', async ({ page }) => {
@@ -22,6 +22,7 @@ test.describe('home shell', () => {
   });
 
   test('quick navigation opens and closes, and a pushed page pops back to the kept tab', async ({ page }) => {
+    await reduceMotion(page);
     await signInInApp(page, '快速导航');
     await page.getByTestId('tw-tab-3').tap();
     await page.getByTestId('tw-branch-3').evaluate((el) => {
@@ -30,7 +31,7 @@ test.describe('home shell', () => {
 
     await page.getByTestId('tw-add').tap();
     await expect(page.getByTestId('tw-quicknav')).toBeVisible();
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await shot(page, 'quicknav');
     await page.getByTestId('tw-quicknav-close').tap();
     await expect(page.getByTestId('tw-quicknav')).toHaveCount(0);
@@ -54,9 +55,10 @@ test.describe('home shell', () => {
 
   for (const palette of ['default', 'night']) {
     test(`the shell in the "${palette}" palette`, async ({ page }) => {
+      await reduceMotion(page);
       await usePalette(page, palette);
       await signInInApp(page, `配色${palette}`);
-      await page.waitForTimeout(500);
+      await animationsDone(page);
       await shot(page, `shell-${palette}`);
       const background = await page.evaluate(() => getComputedStyle(document.documentElement).colorScheme);
       expect(background).toBe(palette === 'night' ? 'dark' : 'light');

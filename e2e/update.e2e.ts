@@ -1,5 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
-import { appFiles, publishForUser as publish, shot, signInInApp } from './helpers';
+import {
+  animationsDone,
+  appFiles,
+  publishForUser as publish,
+  reduceMotion,
+  shot,
+  signInInApp,
+} from './helpers';
 
 /** The app's files in the browser's store under the package folder. */
 async function packageFiles(page: Page): Promise<string[]> {
@@ -24,13 +31,14 @@ test.describe('in-app update', () => {
   test('offers the release after start, downloads it with progress, verifies it and reports the installer', async ({
     page,
   }) => {
+    await reduceMotion(page);
     const sha256 = await publish(page, '更新下载');
     await signInInApp(page, '更新下载');
     await expect(sheet(page)).toHaveAttribute('data-phase', 'available', { timeout: 8000 });
     await expect(page.getByText('发现新版本')).toBeVisible();
     await expect(page.getByTestId('tw-update-version')).toHaveText('9.0.0 · 600 KB · 2026-12-20');
     await expect(page.getByText('修好了提醒偶尔不响的问题')).toBeVisible();
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await shot(page, 'update-available');
 
     await throttle(page, 150 * 1024);
@@ -107,13 +115,14 @@ test.describe('in-app update', () => {
 
 test.describe('permissions page', () => {
   test('lists the four capabilities and tells what a browser cannot grant', async ({ page }) => {
+    await reduceMotion(page);
     await signInInApp(page, '权限页面');
     await page.goto('/permissions');
     await expect(page.getByText('权限与授权')).toBeVisible();
     await expect(page.getByText('不开也能记录、查看和统计。')).toBeVisible();
     await expect(page.getByTestId('tw-perm-background')).toHaveText('去设置');
     await expect(page.getByTestId('tw-perm-calendar')).toHaveText('去授权');
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await shot(page, 'permissions');
 
     await page.getByTestId('tw-perm-calendar').tap();
