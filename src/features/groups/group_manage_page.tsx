@@ -11,35 +11,10 @@ import { TwPressable } from '../../core/widgets/tw_pressable';
 import { showSnack } from '../../core/widgets/tw_snack';
 import type { TemplateGroup } from '../../domain/group/group';
 import { PullRefresh } from '../shared/pull_refresh';
+import { ReorderButton } from '../shared/reorder_button';
 import { showNameDialog } from './group_dialogs';
 import { GroupManageController } from './group_manage_controller';
 import css from './groups.module.css';
-
-function ArrowButton({
-  codePoint,
-  label,
-  enabled,
-  onTap,
-  testId,
-}: {
-  codePoint: number;
-  label: string;
-  enabled: boolean;
-  onTap: () => void;
-  testId: string;
-}): ReactNode {
-  return (
-    <TwPressable
-      feedback="ring"
-      onTap={enabled ? onTap : undefined}
-      aria-label={label}
-      className={css.hit}
-      data-testid={testId}
-    >
-      <TwIcon codePoint={codePoint} size={20} color={enabled ? 'var(--tw-text3)' : 'var(--tw-slot-52)'} />
-    </TwPressable>
-  );
-}
 
 function GroupRow({
   group,
@@ -72,15 +47,15 @@ function GroupRow({
         <span className={css.count}>{group.templateCount} 个模板</span>
       </div>
       <div className={css.groupActions}>
-        <ArrowButton
-          codePoint={TwGlyph.arrowUpSLine}
+        <ReorderButton
+          direction="up"
           label={`上移「${group.name}」`}
           enabled={!first && !busy}
           onTap={onUp}
           testId={`tw-group-up-${group.id}`}
         />
-        <ArrowButton
-          codePoint={TwGlyph.arrowDownSLine}
+        <ReorderButton
+          direction="down"
           label={`下移「${group.name}」`}
           enabled={!last && !busy}
           onTap={onDown}

@@ -7,40 +7,10 @@ import { cssColor } from '../../core/theme/tw_color';
 import { useTw } from '../../core/theme/tw_theme';
 import { TwEmpty, TwSkeleton } from '../../core/widgets/tw_bits';
 import { TwEmoji } from '../../core/widgets/tw_controls';
-import { TwGlyph } from '../../core/widgets/tw_glyphs';
-import { TwIcon } from '../../core/widgets/tw_icon';
-import { TwPressable } from '../../core/widgets/tw_pressable';
 import { showSnack } from '../../core/widgets/tw_snack';
 import type { Template } from '../../domain/template/template';
+import { ReorderButton } from '../shared/reorder_button';
 import css from './template_sort_page.module.css';
-
-function Arrow({
-  codePoint,
-  label,
-  enabled,
-  onTap,
-  testId,
-}: {
-  codePoint: number;
-  label: string;
-  enabled: boolean;
-  onTap: () => void;
-  testId: string;
-}): ReactNode {
-  return (
-    <TwPressable
-      feedback="fade"
-      onTap={enabled ? onTap : undefined}
-      aria-label={label}
-      className={css.arrowHit}
-      data-testid={testId}
-    >
-      <span className={css.arrowPill} data-enabled={enabled ? 'true' : 'false'}>
-        <TwIcon codePoint={codePoint} size={20} />
-      </span>
-    </TwPressable>
-  );
-}
 
 function SortRow({
   template,
@@ -68,15 +38,17 @@ function SortRow({
         </span>
         <span className={css.meta}>{template.fields.length} 个字段</span>
       </div>
-      <Arrow
-        codePoint={TwGlyph.arrowUpSLine}
+      <ReorderButton
+        look="pill"
+        direction="up"
         label={`上移「${template.name}」`}
         enabled={index > 0}
         onTap={() => onMove(-1)}
         testId={`tw-sort-up-${index}`}
       />
-      <Arrow
-        codePoint={TwGlyph.arrowDownSLine}
+      <ReorderButton
+        look="pill"
+        direction="down"
         label={`下移「${template.name}」`}
         enabled={index < count - 1}
         onTap={() => onMove(1)}
