@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
-import { apiData, signInWithToken, usePalette, watchProblems } from './helpers';
+import { signInWithToken, usePalette, watchProblems } from './helpers';
 
 // 10:00 on Tuesday 12 May 2026 in Beijing.
 const START = new Date('2026-05-12T02:00:00Z');
