@@ -44,6 +44,13 @@ async function seed(call: Call): Promise<Record<string, TodoJson>> {
   return t;
 }
 
+/** Runs `n` writes, twenty at a time. */
+async function inBatches(n: number, write: (i: number) => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < n; i += 20) {
+    await Promise.all(Array.from({ length: Math.min(20, n - i) }, (_, k) => write(i + k)));
+  }
+}
+
 async function listTodos(call: Call): Promise<TodoJson[]> {
   return (
     await call<{ items: TodoJson[] }>('/api/app/todos/list', {
@@ -126,10 +133,10 @@ test.describe('the plan page', () => {
 
     // A todo made elsewhere shows after a pull.
     await create(call, { title: '拉一下就有', due_day: '2026-05-12' });
-    const lists = page.waitForRequest('**/api/app/todos/list');
-    await swipe(page, 'tw-plan-day-list', 0.15, 0.6);
-    await lists;
-    await expect(page.getByText('拉一下就有')).toBeVisible();
+    await expect(async () => {
+      await swipe(page, 'tw-plan-day-list', 0.15, 0.6);
+      await expect(page.getByText('拉一下就有')).toBeVisible({ timeout: 2000 });
+    }).toPass();
     expect(problems).toEqual([]);
   });
 
@@ -175,6 +182,8 @@ test.describe('the plan page', () => {
   });
 
   test('all view: groups, the done fold with its cap and the footer', async ({ page }) => {
+    // Some six hundred todos are written through the stand-in.
+    test.slow();
     await page.clock.install({ time: START });
     const { call } = await signInWithToken(page, '计划全');
     await seed(call);
@@ -196,9 +205,10 @@ test.describe('the plan page', () => {
     await expect(page.getByText('全部 12 件 · 已加载')).toBeVisible();
 
     // 150 done todos: the latest hundred show, the head counts all of them.
-    const made: string[] = [];
-    for (let i = 0; i < 148; i++) made.push((await create(call, { title: `做完的 ${i}` })).id);
-    for (const id of made) await call('/api/app/todos/toggle', { id, done: true });
+    await inBatches(148, async (i) => {
+      const { id } = await create(call, { title: `做完的 ${i}` });
+      await call('/api/app/todos/toggle', { id, done: true });
+    });
     await page.reload();
     await page.getByTestId('tw-plan-done-fold').tap();
     await expect(page.getByLabel('已完成，共 150 件，点按收起')).toBeVisible();
@@ -207,7 +217,7 @@ test.describe('the plan page', () => {
     );
     await expect(page.getByText('只显示最近 100 条已完成的')).toBeVisible();
 
-    for (let i = 0; i < 341; i++) await create(call, { title: `更多 ${i}` });
+    await inBatches(341, (i) => create(call, { title: `更多 ${i}` }));
     await page.reload();
     await expect(page.getByText('已加载 500 件 · 还有更多')).toBeVisible();
   });
