@@ -1,11 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { Provider } from 'jotai/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { memoryHistory, TwRouter } from '../core/nav/tw_router';
-import { TwRouterView } from '../core/nav/tw_router_view';
 import { createAppStore } from '../core/state/controller';
-import { TwTheme, TwThemeProvider } from '../core/theme/tw_theme';
+import { renderRouter } from '../test/render';
 import { SubScaffold } from './sub_scaffold';
 
 function Counter() {
@@ -33,14 +31,7 @@ describe('sub-pages', () => {
       },
       memoryHistory('/home'),
     );
-    const theme = TwTheme.palette('default', true);
-    render(
-      <Provider store={store}>
-        <TwThemeProvider light={theme} dark={theme} mode="light">
-          <TwRouterView router={router} />
-        </TwThemeProvider>
-      </Provider>,
-    );
+    renderRouter(router, { store });
     fireEvent.click(await screen.findByTestId('count'));
     act(() => void router.push('/records/search'));
     expect(await screen.findByText('搜索记录')).toBeTruthy();

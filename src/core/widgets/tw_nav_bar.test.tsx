@@ -1,20 +1,11 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TwTheme, TwThemeProvider } from '../theme/tw_theme';
+import { themed } from '../../test/render';
 import { TwLineIcon } from './tw_icon';
 import { TwNavBar, TwNavButton, TwTopBar } from './tw_nav_bar';
 
-const themed = (ui: ReactNode) =>
-  render(
-    <TwThemeProvider
-      light={TwTheme.palette('default', false)}
-      dark={TwTheme.palette('night', false)}
-      mode="light"
-    >
-      {ui}
-    </TwThemeProvider>,
-  );
+const mount = (ui: ReactNode) => render(themed(ui));
 
 afterEach(() => {
   cleanup();
@@ -24,7 +15,7 @@ afterEach(() => {
 describe('TwNavBar', () => {
   it('shows the title between two 96-px slots and the back button only with on-back', () => {
     const onBack = vi.fn();
-    const { rerender } = themed(<TwNavBar title="模板库" onBack={onBack} />);
+    const { rerender } = mount(<TwNavBar title="模板库" onBack={onBack} />);
     const title = screen.getByRole('heading', { name: '模板库' });
     expect(title.style.fontSize).toBe('17px');
     const [left, right] = [
@@ -56,7 +47,7 @@ describe('TwNavBar', () => {
 
   it('puts leading views after the back button and trailing views on the right', () => {
     const onAdd = vi.fn();
-    themed(
+    mount(
       <TwNavBar
         title="分组"
         onBack={() => {}}
@@ -78,7 +69,7 @@ describe('TwNavBar', () => {
 
 describe('TwNavButton', () => {
   it('shows the line icon instead of the code point, in a pill-washed button', () => {
-    themed(
+    mount(
       <TwNavButton codePoint={0xea13} lineIcon={<TwLineIcon glyph="bell" />} label="提醒" onTap={() => {}} />,
     );
     const button = screen.getByRole('button', { name: '提醒' });
@@ -88,7 +79,7 @@ describe('TwNavButton', () => {
   });
 
   it('draws the code point at the icon size and colour', () => {
-    themed(<TwNavButton codePoint={0xef78} label="更多" iconSize={18} color={0xff51585e} onTap={() => {}} />);
+    mount(<TwNavButton codePoint={0xef78} label="更多" iconSize={18} color={0xff51585e} onTap={() => {}} />);
     const icon = screen.getByRole('button', { name: '更多' }).querySelector('span')!;
     expect(icon.textContent).toBe('\uef78');
     expect(icon.style.fontSize).toBe('18px');
@@ -99,13 +90,13 @@ describe('TwNavButton', () => {
 describe('TwTopBar', () => {
   it('pops with the given action, else with the browser back', () => {
     const onBack = vi.fn();
-    themed(<TwTopBar title="归档" onBack={onBack} />);
+    mount(<TwTopBar title="归档" onBack={onBack} />);
     fireEvent.click(screen.getByTestId('tw-back'));
     expect(onBack).toHaveBeenCalledTimes(1);
     cleanup();
 
     const back = vi.spyOn(window.history, 'back').mockImplementation(() => {});
-    themed(<TwTopBar title="归档" />);
+    mount(<TwTopBar title="归档" />);
     expect(screen.getByRole('heading').textContent).toBe('归档');
     fireEvent.click(screen.getByTestId('tw-back'));
     expect(back).toHaveBeenCalledTimes(1);

@@ -1,6 +1,6 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TwTheme, TwThemeProvider } from '../../../core/theme/tw_theme';
+import { themed } from '../../../test/render';
 import {
   SampleRecordCard,
   type SampleRecordData,
@@ -20,9 +20,8 @@ const field = (f: Partial<SampleRecordField> & Pick<SampleRecordField, 'kind'>):
 });
 
 function mount(fields: SampleRecordField[], extra: Partial<SampleRecordData> = {}) {
-  const theme = TwTheme.palette('default', false);
   render(
-    <TwThemeProvider light={theme} dark={theme} mode="light">
+    themed(
       <SampleRecordCard
         data={{
           name: '晨跑',
@@ -33,8 +32,8 @@ function mount(fields: SampleRecordField[], extra: Partial<SampleRecordData> = {
           tag: '示例',
           ...extra,
         }}
-      />
-    </TwThemeProvider>,
+      />,
+    ),
   );
   return [...screen.getByTestId('sample-record-card').querySelectorAll('[data-kind]')] as HTMLElement[];
 }

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TwTheme, TwThemeProvider } from '../../../core/theme/tw_theme';
+import { themed } from '../../../test/render';
 import {
   TemplateGrid,
   type TemplateGridProps,
@@ -35,12 +35,7 @@ function mount(props: Partial<TemplateGridProps> & { width?: number; reduced?: b
   const { width = 390, reduced = false, ...rest } = props;
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(width);
   const on = { onOpen: vi.fn(), onRecord: vi.fn(), onMenu: vi.fn() };
-  const theme = TwTheme.palette('default', reduced);
-  render(
-    <TwThemeProvider light={theme} dark={theme} mode="light">
-      <TemplateGrid tiles={TILES} columns={2} {...on} {...rest} />
-    </TwThemeProvider>,
-  );
+  render(themed(<TemplateGrid tiles={TILES} columns={2} {...on} {...rest} />, { reduced }));
   return on;
 }
 
