@@ -32,15 +32,7 @@ describe('TwNavBar', () => {
     fireEvent.click(back);
     expect(onBack).toHaveBeenCalledTimes(1);
 
-    rerender(
-      <TwThemeProvider
-        light={TwTheme.palette('default', false)}
-        dark={TwTheme.palette('night', false)}
-        mode="light"
-      >
-        <TwNavBar title="模板库" />
-      </TwThemeProvider>,
-    );
+    rerender(themed(<TwNavBar title="模板库" />));
     expect(screen.queryByTestId('tw-back')).toBeNull();
     expect((screen.getByRole('heading').previousElementSibling as HTMLElement).style.width).toBe('96px');
   });
