@@ -8,6 +8,7 @@ import { HostPolicy, installHostCheck, parsePublicUrl } from './host';
 import { Clock } from './shared/clock';
 import { installJsonBody } from './shared/json_body';
 import { StaticSite } from './static';
+import { aiRoutes } from './topics/ai/routes';
 import { anniversaryRoutes } from './topics/anniversaries/routes';
 import { devRoutes } from './topics/dev/routes';
 import { fileRoutes } from './topics/files/routes';
@@ -89,6 +90,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   wishRoutes(app, { local: opts.local });
   anniversaryRoutes(app);
   partnerRoutes(app);
+  aiRoutes(app);
   fileRoutes(app, opts.dataDir);
   updateRoutes(app, { dataDir: opts.dataDir, local: opts.local });
   if (opts.local) devRoutes(app);

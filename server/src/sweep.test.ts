@@ -38,6 +38,7 @@ const EXCUSED: Record<string, { probes: Probe[]; why: string }> = {
 /** POST routes that take no JSON body schema, and why. */
 const WITHOUT_SCHEMA: Record<string, string> = {
   '/api/files/upload': 'a multipart form, checked part by part',
+  '/api/app/ai/asr': 'a multipart recording, checked as PCM',
 };
 
 type Probe =

@@ -162,7 +162,8 @@ export class TodoStore {
     return { by_day: byDay, by_month: byMonth, total, done };
   }
 
-  create(user: UserRow, body: CreateBody): Json {
+  /** `note` is set only by the assistant's apply: the app's own form has no note. */
+  create(user: UserRow, body: CreateBody, note: string | null = null): Json {
     const title = cleanTitle(body.title);
     const dueDay = body.due_day === undefined ? null : checkDay(body.due_day, '截止日期');
     const reminder = body.reminder_time === undefined ? null : checkReminder(body.reminder_time);
@@ -175,9 +176,20 @@ export class TodoStore {
           .prepare(
             `INSERT INTO todos (id, user_id, parent_id, title, note, due_day, priority, reminder_time, done,
                                 done_time, created_at, updated_at)
-             VALUES (?, ?, ?, ?, NULL, ?, ?, ?, 0, NULL, ?, ?)`,
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, NULL, ?, ?)`,
           )
-          .run(id, user.id, parent, title, dueDay, priorityLevel(body.priority) ?? 3, reminder, now, now);
+          .run(
+            id,
+            user.id,
+            parent,
+            title,
+            note,
+            dueDay,
+            priorityLevel(body.priority) ?? 3,
+            reminder,
+            now,
+            now,
+          );
       })
       .immediate();
     return this.listedJson(user, id);
