@@ -19,6 +19,7 @@ import { pointsRoutes } from './topics/points/routes';
 import { recordRoutes } from './topics/records/routes';
 import { sessionRoutes } from './topics/session/routes';
 import { templateRoutes } from './topics/templates/routes';
+import { todayRoutes } from './topics/today/routes';
 import { todoRoutes } from './topics/todos/routes';
 import { updateRoutes } from './topics/update/routes';
 import { wishRoutes } from './topics/wishes/routes';
@@ -86,6 +87,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   groupRoutes(app);
   recordRoutes(app);
   todoRoutes(app);
+  todayRoutes(app);
   pointsRoutes(app, { local: opts.local });
   wishRoutes(app, { local: opts.local });
   anniversaryRoutes(app);

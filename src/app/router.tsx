@@ -29,7 +29,7 @@ const NotFoundPage = lazy(() =>
 export const TAB_ROOTS = ['/today', '/records', '/plan', '/me'] as const;
 
 // Each tab shows its name until its page lands.
-const TodayTab = () => <TabPlaceholder name="首页" />;
+const TodayTab = lazy(() => import('../features/today/today_page').then((m) => ({ default: m.TodayPage })));
 const RecordsTab = () => <TabPlaceholder name="记录" />;
 const PlanTab = lazy(() => import('../features/plan/plan_page').then((m) => ({ default: m.PlanPage })));
 const MeTab = lazy(() => import('../features/me/me_page').then((m) => ({ default: m.MePage })));

@@ -70,18 +70,21 @@ export class AnniHomePref {
   }
 }
 
-/** The home tab's check: may the card show now? An expired hiding is reset first. */
+/**
+ * The home tab's check: may the card show now? An expired hiding is reset first,
+ * as is an off switch without an end.
+ */
 export async function anniHomeAllowed(now: Date): Promise<boolean> {
   const pref = await AnniHomePref.load();
-  if (!pref.show && pref.hiddenUntil > 0 && now.getTime() >= pref.hiddenUntil) {
+  if (!pref.show && pref.hiddenUntil >= 0 && now.getTime() >= pref.hiddenUntil) {
     await new AnniHomePref(true, 0).save();
     return true;
   }
   return pref.allowedAt(now);
 }
 
-/** Hides the card from the home tab for the period, or for good. */
-export async function anniHomeHide(silence: Silence, now: Date): Promise<void> {
+/** Hides the card from the home tab for the period, or for good; whether that was stored. */
+export async function anniHomeHide(silence: Silence, now: Date): Promise<boolean> {
   const days = AnniSilence.days(silence);
   try {
     await TwPrefs.port.set(SHOW_KEY, 'false');
@@ -89,7 +92,9 @@ export async function anniHomeHide(silence: Silence, now: Date): Promise<void> {
       HIDDEN_UNTIL_KEY,
       String(silence === 'forever' ? -1 : now.getTime() + days * DAY_MS),
     );
+    return true;
   } catch {
     // The card is gone for this visit all the same.
+    return false;
   }
 }

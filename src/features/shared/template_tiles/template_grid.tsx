@@ -96,6 +96,8 @@ const stop = (e: PointerEvent | ReactMouseEvent): void => e.stopPropagation();
 
 export interface TemplateTileViewProps {
   tile: TemplateTile;
+  /** Its add button's write runs: taps on it do nothing. */
+  busy?: boolean;
   /** The card's width, for the streak badge; null while unknown. */
   width: number | null;
   onOpen: () => void;
@@ -106,6 +108,7 @@ export interface TemplateTileViewProps {
 /** One template card: tap opens it, a long press or the menu button opens its menu. */
 export function TemplateTileView({
   tile,
+  busy = false,
   width,
   onOpen,
   onRecord,
@@ -202,15 +205,17 @@ export function TemplateTileView({
         className={css.add}
         data-testid={`tpl-add-${tile.templateId}`}
         data-quick={tile.isQuickRecord ? 'true' : 'false'}
+        data-busy={busy ? 'true' : 'false'}
+        aria-disabled={busy ? true : undefined}
         onPointerDown={stop}
         onClick={(e) => {
           stop(e);
-          onRecord();
+          if (!busy) onRecord();
         }}
         onKeyDown={(e) => {
           if (e.key === 'Enter' || e.key === ' ') {
             e.preventDefault();
-            onRecord();
+            if (!busy) onRecord();
           }
         }}
       >
@@ -226,13 +231,22 @@ export interface TemplateGridProps {
   tiles: readonly TemplateTile[];
   /** Held to 1..4. */
   columns: number;
+  /** Template ids whose add button's write runs. */
+  busy?: ReadonlySet<string>;
   onOpen: (tile: TemplateTile) => void;
   onRecord: (tile: TemplateTile) => void;
   onMenu: (tile: TemplateTile, rect: TwRect) => void;
 }
 
 /** The template cards in rows of `columns`; they fade and rise in once, staggered, when the grid appears. */
-export function TemplateGrid({ tiles, columns, onOpen, onRecord, onMenu }: TemplateGridProps): ReactNode {
+export function TemplateGrid({
+  tiles,
+  columns,
+  busy,
+  onOpen,
+  onRecord,
+  onMenu,
+}: TemplateGridProps): ReactNode {
   const tw = useTw();
   const box = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState<number | null>(null);
@@ -311,6 +325,7 @@ export function TemplateGrid({ tiles, columns, onOpen, onRecord, onMenu }: Templ
             >
               <TemplateTileView
                 tile={tile}
+                busy={busy?.has(tile.templateId) ?? false}
                 width={cardWidth}
                 onOpen={() => onOpen(tile)}
                 onRecord={() => onRecord(tile)}

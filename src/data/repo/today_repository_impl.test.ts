@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { JsonSnapshotStore } from '../../core/cache/snapshot_store';
+import { ApiClient } from '../../core/net/api_client';
+import { MemoryAppFiles } from '../../core/port/memory_app_files';
+import { FakeTransport } from '../../test/fake_transport';
+import { TodayRepositoryImpl } from './today_repository_impl';
+
+const TODAY = '/api/app/today';
+
+function world() {
+  const transport = new FakeTransport();
+  const snapshots = new JsonSnapshotStore('u1', new MemoryAppFiles());
+  return {
+    transport,
+    snapshots,
+    repo: new TodayRepositoryImpl(new ApiClient(transport, () => {}), snapshots),
+  };
+}
+
+describe('TodayRepositoryImpl', () => {
+  it('keeps the raw answer as "today", and cached() reads it back', async () => {
+    const w = world();
+    expect(await w.repo.cached()).toBeNull();
+    const answer = { tiles: [{ template_id: 't', name: '跑步', total: 4 }], template_total: 1 };
+    w.transport.on(TODAY, FakeTransport.ok(answer));
+    expect((await w.repo.fetch()).tiles[0]!.total).toBe(4);
+    expect(await w.snapshots.read('today')).toEqual(answer);
+    expect((await w.repo.cached())?.data.tiles[0]?.name).toBe('跑步');
+  });
+
+  it('a summary that fails to read is a parse failure and replaces no snapshot', async () => {
+    const w = world();
+    w.transport.on(
+      TODAY,
+      FakeTransport.ok({ tiles: [{ template_id: 't', color_key: 1 }] }),
+      FakeTransport.ok({ tiles: [{ template_id: 't', color_key: '3' }] }),
+    );
+    await w.repo.fetch();
+    await expect(w.repo.fetch()).rejects.toMatchObject({ kind: 'parse' });
+    expect(await w.snapshots.read('today')).toEqual({ tiles: [{ template_id: 't', color_key: 1 }] });
+  });
+
+  it('a stored copy that no longer reads counts as none', async () => {
+    const w = world();
+    await w.snapshots.write('today', { tiles: 'broken' });
+    expect(await w.repo.cached()).toBeNull();
+  });
+});

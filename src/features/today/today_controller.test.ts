@@ -1,0 +1,232 @@
+import { describe, expect, it } from 'vitest';
+import { clockProvider, sessionReadyProvider } from '../../app/providers';
+import { anniversaryRepoProvider } from '../../app/providers_anni';
+import { groupRepoProvider } from '../../app/providers_library';
+import { templateRepoProvider } from '../../app/providers_templates';
+import {
+  anniCardProvider,
+  homeGroupsProvider,
+  noticeDotProvider,
+  notificationGrantedProvider,
+  todayPrefsProvider,
+  todayProvider,
+  todayRepoProvider,
+} from '../../app/providers_today';
+import { ApiFailure } from '../../core/net/api_failure';
+import { mutationProvider } from '../../core/state/mutation_bus';
+import { Anniversary, type AnniversaryRepository } from '../../domain/anniversary/anniversary';
+import { type GroupOverview, TemplateGroup } from '../../domain/group/group';
+import type { GroupRepository } from '../../domain/group/group_repository';
+import type { TemplateRepository } from '../../domain/template/template_repository';
+import { type TodayRepository, TodaySummary } from '../../domain/today/today';
+import { deferred } from '../../test/deferred';
+import { scripted } from '../../test/scripted';
+import { settle, testWorld } from '../../test/world';
+import { HomeGroups } from './today_controller';
+import type { TodayPrefs } from './today_prefs';
+
+const NOW = new Date('2026-06-15T04:00:00Z');
+const summary = (...names: string[]) =>
+  TodaySummary.fromJson({ tiles: names.map((name, i) => ({ template_id: `t${i}`, name })) });
+const offline = () => new ApiFailure('network', undefined, 'offline');
+const saved = (s: TodaySummary) => ({ data: s, savedAt: new Date(0) });
+
+function prefs(over: Partial<TodayPrefs> = {}): TodayPrefs {
+  return {
+    homeCardAllowed: scripted(true),
+    silenceHomeCard: scripted(true),
+    noticeSeen: scripted(false),
+    markNoticeSeen: scripted(undefined),
+    ...over,
+  };
+}
+
+function world(repo: Partial<TodayRepository>, opts: { ready?: Promise<void> } = {}) {
+  const w = testWorld();
+  w.store.set(todayRepoProvider, { fetch: scripted(summary('a')), cached: scripted(null), ...repo });
+  w.store.set(sessionReadyProvider, () => opts.ready ?? Promise.resolve());
+  w.store.set(clockProvider, { now: () => NOW });
+  w.store.set(anniversaryRepoProvider, { list: scripted([]) } as unknown as AnniversaryRepository);
+  w.store.set(todayPrefsProvider, prefs());
+  return { ...w, ctl: () => w.store.get(todayProvider) };
+}
+
+describe('TodayController', () => {
+  it('reads the snapshot only once the session is known, shows it stale, then the answer', async () => {
+    const ready = deferred<void>();
+    const answer = deferred<TodaySummary>();
+    const cached = scripted(saved(summary('旧')));
+    const fetch = scripted(answer);
+    const w = world({ cached, fetch }, { ready: ready.promise });
+    const ctl = w.ctl();
+    await settle();
+    expect(cached).not.toHaveBeenCalled();
+    expect(ctl.state.isLoading).toBe(true);
+    ready.resolve();
+    await settle();
+    expect(ctl.state).toMatchObject({ stale: true, refreshing: true });
+    expect(ctl.state.data!.tiles[0]!.name).toBe('旧');
+    answer.resolve(summary('新'));
+    await settle();
+    expect(ctl.state).toMatchObject({ stale: false, refreshing: false });
+    expect(ctl.state.data!.tiles[0]!.name).toBe('新');
+  });
+
+  it('folds loads asked for while one runs into one more run, which the caller can await', async () => {
+    const first = deferred<TodaySummary>();
+    const fetch = scripted(first, summary('二'));
+    const w = world({ fetch });
+    const ctl = w.ctl();
+    await settle();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    w.store.get(mutationProvider).emit('recordSaved');
+    const pulled = ctl._fetch();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    first.resolve(summary('一'));
+    await pulled;
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(ctl.state.data!.tiles[0]!.name).toBe('二');
+  });
+
+  it('keeps the data beside a failed refresh and shows the failure when it has none', async () => {
+    const w = world({ fetch: scripted<[], TodaySummary>(offline(), summary('a'), offline()) });
+    const ctl = w.ctl();
+    await settle();
+    expect(ctl.state.data).toBeUndefined();
+    expect(ctl.state.error?.kind).toBe('network');
+    await ctl._fetch();
+    await ctl._fetch();
+    expect(ctl.state.data!.tiles).toHaveLength(1);
+    expect(ctl.state).toMatchObject({ refreshing: false, error: { kind: 'network' } });
+  });
+
+  it('an account change drops the shown tiles at once and ignores the old account\u2019s answer', async () => {
+    const late = deferred<TodaySummary>();
+    const next = deferred<TodaySummary>();
+    const w = world({ fetch: scripted(summary('甲'), late, next) });
+    const ctl = w.ctl();
+    await settle();
+    void ctl._fetch();
+    w.store.get(mutationProvider).emit('accountChanged');
+    expect(ctl.state.data).toBeUndefined();
+    late.resolve(summary('甲的迟到'));
+    await settle();
+    expect(ctl.state.data).toBeUndefined();
+    next.reject(offline());
+    await settle();
+    // A failed load for the new account shows no tiles of the old one.
+    expect(ctl.state.data).toBeUndefined();
+    expect(ctl.state.error?.kind).toBe('network');
+  });
+});
+
+describe('homeGroupsProvider', () => {
+  const tpl = (id: string, groupId?: string) => ({ id, groupId });
+  const group = (id: string, name: string) => TemplateGroup.fromJson({ id, name });
+
+  it('counts the templates of each group; the all chip counts every template', () => {
+    const g = HomeGroups.of(
+      [tpl('a', 'g1'), tpl('b', 'g1'), tpl('c')],
+      [group('g1', '运动'), group('g2', '空的')],
+    );
+    expect(g.chips.map((c) => [c.id, c.name, c.count])).toEqual([
+      ['', '全部', 3],
+      ['g1', '运动', 2],
+      ['g2', '空的', 0],
+    ]);
+    expect(g.groupOf.get('c')).toBeNull();
+    expect(g.hasChips).toBe(true);
+  });
+
+  it('gives no chips for an empty template list, whatever groups exist', () => {
+    expect(HomeGroups.of([], [group('g1', '运动')])).toBe(HomeGroups.empty);
+  });
+
+  it('a failed group read leaves only the all chip', async () => {
+    const w = testWorld();
+    w.store.set(templateRepoProvider, { list: scripted([tpl('a', 'g1')]) } as unknown as TemplateRepository);
+    const failing = { list: scripted<[], GroupOverview>(offline()) } as unknown as GroupRepository;
+    w.store.set(groupRepoProvider, failing);
+    const g = await w.store.get(homeGroupsProvider);
+    expect(g.chips.map((c) => c.name)).toEqual(['全部']);
+    expect(g.hasChips).toBe(false);
+  });
+});
+
+const anni = (id: string) =>
+  Anniversary.fromJson({ id, title: `纪念${id}`, kind: 'yearly', day: '2020-07-01', days_to: 16 });
+
+function cardWorld(list: AnniversaryRepository['list'], p: TodayPrefs = prefs()) {
+  const w = world({});
+  w.store.set(anniversaryRepoProvider, { list } as unknown as AnniversaryRepository);
+  w.store.set(todayPrefsProvider, p);
+  return { ...w, card: () => w.store.get(anniCardProvider) };
+}
+
+describe('AnniCardController', () => {
+  it.each([
+    ['the first anniversary when allowed', [anni('a1'), anni('a2')], true, 'a1'],
+    ['no card when silenced', [anni('a1')], false, null],
+    ['no card for an empty list, whatever the preferences say', [], true, null],
+  ])('chooses %s', async (_, items, allowed, want) => {
+    const w = cardWorld(scripted(items), prefs({ homeCardAllowed: scripted(allowed) }));
+    w.card();
+    await settle();
+    expect(w.card().state?.id ?? null).toBe(want);
+  });
+
+  it('a failed read gives no card', async () => {
+    const w = cardWorld(scripted<[], Anniversary[]>(offline()));
+    w.card();
+    await settle();
+    expect(w.card().state).toBeNull();
+  });
+
+  it('silencing hides the card at once, a choice under way does not bring it back, and tells whether it was stored', async () => {
+    const answer = deferred<Anniversary[]>();
+    const silence = scripted(false);
+    const w = cardWorld(scripted([anni('a1')], answer), prefs({ silenceHomeCard: silence }));
+    w.card();
+    await settle();
+    expect(w.card().state?.id).toBe('a1');
+    const again = w.card().reload();
+    const stored = w.card().silence('fortnight');
+    expect(w.card().state).toBeNull();
+    expect(silence).toHaveBeenCalledWith('fortnight', NOW);
+    expect(await stored).toBe(false);
+    answer.resolve([anni('a1')]);
+    await again;
+    expect(w.card().state).toBeNull();
+  });
+});
+
+describe('NoticeDotController', () => {
+  it.each([
+    ['seen', true, true, false],
+    ['unseen and granted', false, true, false],
+    ['unseen and not granted', false, false, true],
+    ['unseen with the status unknown', false, new Error('no port'), true],
+  ])('%s', async (_, seen, granted, dot) => {
+    const w = testWorld();
+    w.store.set(todayPrefsProvider, prefs({ noticeSeen: scripted(seen) }));
+    w.store.set(notificationGrantedProvider, scripted(granted as boolean | Error));
+    const ctl = w.store.get(noticeDotProvider);
+    await ctl.refresh();
+    expect(ctl.state).toBe(dot);
+  });
+
+  it('markSeen clears the dot at once and stores it, even over a check under way', async () => {
+    const granted = deferred<boolean>();
+    const mark = scripted(undefined);
+    const w = testWorld();
+    w.store.set(todayPrefsProvider, prefs({ markNoticeSeen: mark }));
+    w.store.set(notificationGrantedProvider, () => granted.promise);
+    const ctl = w.store.get(noticeDotProvider);
+    const check = ctl.refresh();
+    ctl.markSeen();
+    granted.resolve(false);
+    await check;
+    expect(ctl.state).toBe(false);
+    expect(mark).toHaveBeenCalledTimes(1);
+  });
+});
