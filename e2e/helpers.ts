@@ -78,7 +78,7 @@ export async function signUpViaHandoff(request: APIRequestContext, nickname: str
 
 /**
  * Collects what should never happen on a clean start: console errors, page errors, failed
- * requests. The browser's own guess at /favicon.ico is not the page's request and is left out.
+ * requests (not those cancelled by leaving the page). The browser's own guess at /favicon.ico is not the page's request and is left out.
  */
 export function watchProblems(page: Page): string[] {
   const problems: string[] = [];
@@ -89,9 +89,12 @@ export function watchProblems(page: Page): string[] {
     problems.push(`console: ${msg.text()}${url ? ` at ${url}` : ''}`);
   });
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  page.on('requestfailed', (request) =>
-    problems.push(`request failed: ${request.url()} ${request.failure()?.errorText ?? ''}`),
-  );
+  page.on('requestfailed', (request) => {
+    const error = request.failure()?.errorText ?? '';
+    // A request still under way when the test reloads or leaves the page is cancelled by the browser.
+    if (error === 'net::ERR_ABORTED') return;
+    problems.push(`request failed: ${request.url()} ${error}`);
+  });
   page.on('response', (response) => {
     if (response.status() >= 400) problems.push(`HTTP ${response.status()}: ${response.url()}`);
   });
