@@ -2,6 +2,7 @@
 // TwIcon (`codePoint={TwGlyph.closeLine}`); add a glyph here rather than writing its number.
 export const TwGlyph = Object.freeze({
   addLine: 0xea13,
+  archiveFill: 0xea47,
   arrowDownSFill: 0xea4d,
   arrowDownSLine: 0xea4e,
   arrowLeftDoubleLine: 0xf2e3,
@@ -21,6 +22,7 @@ export const TwGlyph = Object.freeze({
   closeLine: 0xeb99,
   coinLine: 0xebb2,
   deleteBinFill: 0xec29,
+  fileCopyFill: 0xecd4,
   fileTextFill: 0xed0e,
   flashlightFill: 0xed3c,
   folder3Fill: 0xed53,

@@ -1,7 +1,6 @@
 // The home page's writes: the one-tap record, and copying and archiving a template.
-import type { Atom } from 'jotai';
 import { BusyIds, NO_IDS } from '../../core/state/busy_ids';
-import { Controller, type Store } from '../../core/state/controller';
+import { type Atom, Controller, type Store } from '../../core/state/controller';
 import { mutationProvider } from '../../core/state/mutation_bus';
 import { WriteOutcome } from '../../core/state/write_outcome';
 import { RecordDraft, type RecordValues } from '../../domain/record/record';

@@ -1,10 +1,9 @@
 // The home tab's data: the summary with its tiles, the group chips, the
 // anniversary card and the bell's dot.
-import type { Atom } from 'jotai';
 import { asFailure } from '../../core/net/api_failure';
 import type { ClockPort } from '../../core/port/clock_port';
 import { AnswerGuard } from '../../core/state/answer_guard';
-import { Controller, type Store } from '../../core/state/controller';
+import { type Atom, Controller, type Store } from '../../core/state/controller';
 import { listenMutation, mutationProvider } from '../../core/state/mutation_bus';
 import { UiState } from '../../core/util/ui_state';
 import type { AnniversaryRepository } from '../../domain/anniversary/anniversary';

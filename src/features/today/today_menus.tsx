@@ -3,6 +3,7 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { useTw } from '../../core/theme/tw_theme';
 import { TwGlass } from '../../core/widgets/tw_glass';
+import { TwGlyph } from '../../core/widgets/tw_glyphs';
 import { TwIcon } from '../../core/widgets/tw_icon';
 import { TwPressable } from '../../core/widgets/tw_pressable';
 import css from './today_page.module.css';
@@ -67,10 +68,10 @@ interface Entry {
 }
 
 const CARD_ENTRIES: readonly Entry[] = [
-  { label: '编辑模板', icon: 60686, action: 'edit' },
-  { label: '调整顺序', icon: 61304, action: 'sort' },
-  { label: '复制模板', icon: 60628, action: 'copy' },
-  { label: '归档模板', icon: 59975, action: 'archive', danger: true },
+  { label: '编辑模板', icon: TwGlyph.fileTextFill, action: 'edit' },
+  { label: '调整顺序', icon: TwGlyph.moreFill, action: 'sort' },
+  { label: '复制模板', icon: TwGlyph.fileCopyFill, action: 'copy' },
+  { label: '归档模板', icon: TwGlyph.archiveFill, action: 'archive', danger: true },
 ];
 
 function CardMenuRow({
@@ -123,7 +124,6 @@ export function CardMenu({ anchor, area, onSelect }: CardMenuProps): ReactNode {
   );
 }
 
-const GLYPH_CHECK = 60283;
 export const COLUMN_CHOICES = Object.freeze([1, 2, 3, 4] as const);
 
 export interface ColumnsMenuProps {
@@ -170,7 +170,7 @@ export function ColumnsMenu({ anchor, area, value, onPick }: ColumnsMenuProps): 
             >
               <span className={css.columnRow} data-selected={selected ? 'true' : 'false'}>
                 <span className={css.columnLabel}>{n} 列</span>
-                {selected ? <TwIcon codePoint={GLYPH_CHECK} size={14} color="var(--tw-text1)" /> : null}
+                {selected ? <TwIcon codePoint={TwGlyph.checkLine} size={14} color="var(--tw-text1)" /> : null}
               </span>
             </TwPressable>
           );

@@ -1,6 +1,5 @@
 // The home tab: the nav bar with its bell, the anniversary card, the group chips,
 // the search and column switch, and the template tiles.
-import { useAtomValue, useStore } from 'jotai/react';
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { recordRepoProvider } from '../../app/providers_records';
 import { templateRepoProvider } from '../../app/providers_templates';
@@ -11,7 +10,7 @@ import {
   todayProvider,
 } from '../../app/providers_today';
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
-import { useCtl, useCtlState } from '../../core/state/controller';
+import { useCtl, useCtlState, useProvider } from '../../core/state/controller';
 import { useVisitController } from '../../core/state/visit_controller';
 import { useTw } from '../../core/theme/tw_theme';
 import { TwBarFrame } from '../../core/widgets/tw_bar_frame';
@@ -19,6 +18,7 @@ import { TwEmpty, TwFilterChip, TwSkeleton } from '../../core/widgets/tw_bits';
 import { showTwConfirm } from '../../core/widgets/tw_confirm';
 import { TwSearchField } from '../../core/widgets/tw_controls';
 import { TwGlass } from '../../core/widgets/tw_glass';
+import { TwGlyph } from '../../core/widgets/tw_glyphs';
 import { TwIcon, TwLineIcon } from '../../core/widgets/tw_icon';
 import { TwNavBar, TwNavButton } from '../../core/widgets/tw_nav_bar';
 import { TwPressable } from '../../core/widgets/tw_pressable';
@@ -35,8 +35,6 @@ import css from './today_page.module.css';
 import { ANNI_SILENCES, AnniSilence } from './today_prefs';
 
 const GROUP_DOTS = [0xff5b8def, 0xffe8862a, 0xff0fa08e, 0xff6c5ce7];
-const GLYPH_UP = 60024;
-const GLYPH_DOWN = 59982;
 
 /** The dot colour of the chip at `index` (the all chip is 0). */
 export function groupDotColor(index: number, text1: number): number {
@@ -188,7 +186,11 @@ function Toolbar({ search, columns, open, anchor, onChanged, onColumns }: Toolba
               >
                 <span className={css.columns}>
                   {columns} 列
-                  <TwIcon codePoint={open ? GLYPH_UP : GLYPH_DOWN} size={14} color="var(--tw-text4)" />
+                  <TwIcon
+                    codePoint={open ? TwGlyph.arrowUpSLine : TwGlyph.arrowDownSLine}
+                    size={14}
+                    color="var(--tw-text4)"
+                  />
                 </span>
               </TwPressable>
             </div>
@@ -229,10 +231,9 @@ function GroupBar({
 /** The first tab, at "/today". */
 export function TodayPage(): ReactNode {
   const router = useTwRouter();
-  const store = useStore();
   const stillShown = useStillShown();
   const [summary, today] = useCtl(todayProvider);
-  const groups = useAtomValue(homeGroupsNowProvider, { store });
+  const groups = useProvider(homeGroupsNowProvider);
   const actions = useVisitController(
     (s) => new TodayActions(s, { templates: templateRepoProvider, records: recordRepoProvider }),
     'today-actions',
