@@ -27,6 +27,8 @@ export interface Figure {
   unit: string;
   /** Upper bound the value should stay within; absent for figures only reported. */
   target?: number;
+  /** The value is a median: its lower and upper quartile over the runs. */
+  spread?: readonly [number, number];
 }
 
 export interface BenchResult {
@@ -161,4 +163,17 @@ export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/** The lower and upper quartile (linear between the nearest ranks). */
+export function quartiles(values: readonly number[]): [number, number] {
+  if (values.length === 0) return [Number.NaN, Number.NaN];
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => {
+    const pos = (sorted.length - 1) * q;
+    const lo = Math.floor(pos);
+    const hi = Math.ceil(pos);
+    return sorted[lo]! + (sorted[hi]! - sorted[lo]!) * (pos - lo);
+  };
+  return [at(0.25), at(0.75)];
 }

@@ -19,10 +19,11 @@ function printTable(result: BenchResult): void {
   const rows = result.figures.map((f) => [
     f.figure,
     `${formatValue(f.value)} ${f.unit}`,
+    f.spread ? `${formatValue(f.spread[0])}–${formatValue(f.spread[1])}` : '',
     f.target === undefined ? '—' : `≤ ${f.target} ${f.unit}`,
     f.target === undefined ? '' : f.value <= f.target ? 'ok' : 'over',
   ]);
-  const all = [['figure', 'value', 'target', ''], ...rows];
+  const all = [['figure', 'value', 'quartiles', 'target', ''], ...rows];
   const widths = all[0]!.map((_, col) => Math.max(...all.map((row) => row[col]!.length)));
   console.log(`\n${result.name}`);
   for (const row of all)

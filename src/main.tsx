@@ -2,6 +2,7 @@ import { Provider } from 'jotai/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TarnwickApp } from './app/app';
+import { preloadFirstFrame, routerProvider } from './app/router';
 import { AppEnv } from './core/env';
 import { TwDevice } from './core/port/device_port';
 import { TwPrefs } from './core/port/prefs_port';
@@ -17,12 +18,15 @@ function main(): void {
   const store = createAppStore();
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
-  createRoot(root).render(
-    <StrictMode>
-      <Provider store={store}>
-        <TarnwickApp />
-      </Provider>
-    </StrictMode>,
+  // The router (and with it the session restore) starts now; its first page draws in the first frame.
+  void preloadFirstFrame(store.get(routerProvider)).then(() =>
+    createRoot(root).render(
+      <StrictMode>
+        <Provider store={store}>
+          <TarnwickApp />
+        </Provider>
+      </StrictMode>,
+    ),
   );
 }
 

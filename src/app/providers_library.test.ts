@@ -55,6 +55,7 @@ describe('libraryProvider', () => {
     const files = new MemoryAppFiles();
     store.set(appFilesProvider, files);
     store.set(tokenStoreProvider, {
+      stored: () => true,
       read: () => stored.promise,
       write: async () => {},
       clear: async () => {},

@@ -1,23 +1,55 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryHistory } from '../core/nav/tw_router';
-import { testWorld } from '../test/world';
+import { FakeTransport } from '../test/fake_transport';
+import { settle, testWorld } from '../test/world';
+import { sessionProvider } from './providers';
 import { historyProvider, routerProvider } from './router';
 
 describe('routerProvider', () => {
   afterEach(() => vi.restoreAllMocks());
 
+  // The first stack is built while the restore is still running: a stored token starts on the
+  // page asked for, none on the sign-in page, so the first frame is the page the user will use.
   it.each([
-    ['/today', ['/today']],
-    ['/login', ['/login']],
+    ['/today', 'stored', ['/today']],
+    ['/login', 'stored', ['/login']],
     // A page opened as the start location lies over the shell, so closing it leads home.
-    ['/library', ['/today', '/library']],
-    ['/sheet/record?templateId=t1', ['/today', '/sheet/record?templateId=t1']],
-  ])('builds its first stack at %s without writing to the store while it is read', (start, stack) => {
-    const printed = [vi.spyOn(console, 'warn'), vi.spyOn(console, 'error')];
-    const { store } = testWorld();
-    store.set(historyProvider, memoryHistory(start));
+    ['/library', 'stored', ['/today', '/library']],
+    ['/sheet/record?templateId=t1', 'stored', ['/today', '/sheet/record?templateId=t1']],
+    ['/today', 'none', ['/login']],
+    ['/login', 'none', ['/login']],
+    ['/library', 'none', ['/login']],
+    ['/sheet/record?templateId=t1', 'none', ['/login']],
+  ])(
+    'builds its first stack at %s with a token %s, without writing to the store while it is read',
+    (start, token, stack) => {
+      const printed = [vi.spyOn(console, 'warn'), vi.spyOn(console, 'error')];
+      const { store } = testWorld({ token: token === 'stored' ? 't0' : null });
+      store.set(historyProvider, memoryHistory(start));
+      const router = store.get(routerProvider);
+      expect(store.get(sessionProvider).state.loading).toBe(true);
+      expect(router.stack.map((e) => e.location)).toEqual(stack);
+      expect(printed.flatMap((p) => p.mock.calls)).toEqual([]);
+    },
+  );
+
+  it('keeps a start without a token on the sign-in page once the restore answers', async () => {
+    const { store, transport } = testWorld();
+    store.set(historyProvider, memoryHistory('/today'));
     const router = store.get(routerProvider);
-    expect(router.stack.map((e) => e.location)).toEqual(stack);
-    expect(printed.flatMap((p) => p.mock.calls)).toEqual([]);
+    await settle();
+    expect(store.get(sessionProvider).state).toMatchObject({ loading: false, session: null });
+    expect(router.stack.map((e) => e.location)).toEqual(['/login']);
+    expect(transport.sentTo('/api/app/auth/refresh')).toEqual([]);
+  });
+
+  it('sends a start whose stored token is refused from the shell to the sign-in page', async () => {
+    const { store, transport } = testWorld({ token: 'old' });
+    transport.on('/api/app/auth/refresh', FakeTransport.refuse('UNAUTHORIZED', '登录已过期'));
+    store.set(historyProvider, memoryHistory('/today'));
+    const router = store.get(routerProvider);
+    expect(router.location).toBe('/today');
+    await settle();
+    expect(router.stack.map((e) => e.location)).toEqual(['/login']);
   });
 });

@@ -1,14 +1,14 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { type ComponentType, lazy } from 'react';
+import { isLazyPage, lazyPage } from '../core/nav/lazy_page';
 import { browserHistory, type PageArgs, type TwHistory, type TwRoute, TwRouter } from '../core/nav/tw_router';
 import { provider, type Store, storeOf } from '../core/state/controller';
-// The first frame is the shell or the sign-in page, so they come with the entry;
-// every other page loads lazily by route.
+// The sign-in page is the first frame of a device without a token, so it comes with the
+// entry; the shell and every other page load by route (the first one before the first frame).
 import { LoginPage } from '../features/login/login_page';
-import { HomeShell } from '../features/shell/home_shell';
 import { TabPlaceholder } from '../features/shell/tab_placeholder';
-import { sessionProvider } from './providers';
+import { sessionProvider, tokenStoreProvider } from './providers';
 import { ANNI_ROUTES } from './routes_anni';
 import { DEV_ROUTES } from './routes_dev';
 import { EDITOR_ROUTES } from './routes_editor';
@@ -31,13 +31,14 @@ export const TAB_ROOTS = ['/today', '/records', '/plan', '/me'] as const;
 // Each tab shows its name until its page lands.
 const TodayTab = lazy(() => import('../features/today/today_page').then((m) => ({ default: m.TodayPage })));
 const RecordsTab = () => <TabPlaceholder name="记录" />;
-const PlanTab = lazy(() => import('../features/plan/plan_page').then((m) => ({ default: m.PlanPage })));
-const MeTab = lazy(() => import('../features/me/me_page').then((m) => ({ default: m.MePage })));
+const PlanTab = lazyPage(() => import('../features/plan/plan_page').then((m) => m.PlanPage));
+const MeTab = lazyPage(() => import('../features/me/me_page').then((m) => m.MePage));
 const TAB_PAGES: readonly ComponentType<PageArgs>[] = [TodayTab, RecordsTab, PlanTab, MeTab];
 
-function HomeShellPage() {
-  return <HomeShell tabRoots={TAB_ROOTS} tabs={TAB_PAGES} />;
-}
+const HomeShellPage = lazyPage(async () => {
+  const { HomeShell } = await import('../features/shell/home_shell');
+  return () => <HomeShell tabRoots={TAB_ROOTS} tabs={TAB_PAGES} />;
+});
 
 /**
  * Routes in matching order; each later page registers its row here as it lands.
@@ -62,8 +63,9 @@ export const ROUTES: readonly TwRoute[] = [
 /** Where the session state lets a user be. */
 export function sessionRedirect(store: Store, path: string): string | null {
   const state = store.get(sessionProvider).state;
-  if (state.loading) return null;
   const atLogin = path === '/login';
+  // Until the restore answers, a device with no stored token can only end signed out.
+  if (state.loading) return atLogin || store.get(tokenStoreProvider).stored() ? null : '/login';
   if (!state.session && !atLogin) return '/login';
   if (state.session && atLogin) return '/today';
   return null;
@@ -128,6 +130,16 @@ export function buildRouter(store: Store, history: TwHistory): TwRouter {
   }
   keepSheetsAboveTheShell(router);
   return router;
+}
+
+/**
+ * Loads the code of the pages the router starts with, so the first frame React draws is
+ * already the page the user will use. A failed load leaves the page to load when drawn.
+ */
+export async function preloadFirstFrame(router: TwRouter): Promise<void> {
+  // The shell's first frame holds its current tab too.
+  const pages = router.stack.flatMap((e) => (e.tab === undefined ? [e.page] : [e.page, TAB_PAGES[e.tab]]));
+  await Promise.all(pages.map((p) => (p && isLazyPage(p) ? p.preload().catch(() => {}) : null)));
 }
 
 /** The one router, built on first read with the page's URL as its start. */

@@ -16,6 +16,9 @@ import { FakeTransport } from './fake_transport';
 
 export class MemoryTokenStore implements TokenStore {
   constructor(public value: string | null = null) {}
+  stored() {
+    return !!this.value;
+  }
   async read() {
     return this.value;
   }

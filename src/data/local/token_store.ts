@@ -3,6 +3,23 @@ import { Capacitor } from '@capacitor/core';
 import type { TokenStore } from '../../domain/session/session';
 
 export const TOKEN_KEY = 'tarnwick.jwt';
+/** Beside the token: "1" while one is stored. It says only that, never what the token is. */
+export const TOKEN_FLAG_KEY = 'tarnwick.jwt.stored';
+
+/** Where the flag lives: a synchronous store read before the first frame. */
+export interface FlagBackend {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+function pageStorage(): FlagBackend | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
 
 /** Where secrets are kept: a key-value store that never holds them in the clear. */
 export interface SecretBackend {
@@ -120,12 +137,34 @@ function platformBackend(): SecretBackend {
   return Capacitor.isNativePlatform() ? nativeSecretBackend : new WebCryptoSecretBackend();
 }
 
-/** The bearer token in secure storage; every storage error is swallowed. */
+/**
+ * The bearer token in secure storage, with a flag beside it that says at once whether one
+ * is stored; every storage error is swallowed.
+ */
 export class SecureTokenStore implements TokenStore {
   private _backend: SecretBackend | null;
+  private readonly _flags: FlagBackend | null;
 
-  constructor(backend?: SecretBackend) {
+  constructor(backend?: SecretBackend, flags: FlagBackend | null = pageStorage()) {
     this._backend = backend ?? null;
+    this._flags = flags;
+  }
+
+  stored(): boolean {
+    try {
+      return this._flags?.getItem(TOKEN_FLAG_KEY) === '1';
+    } catch {
+      return false;
+    }
+  }
+
+  private _flag(on: boolean): void {
+    try {
+      if (on) this._flags?.setItem(TOKEN_FLAG_KEY, '1');
+      else this._flags?.removeItem(TOKEN_FLAG_KEY);
+    } catch {
+      // without the flag the next start only paints the sign-in page first
+    }
   }
 
   private get backend(): SecretBackend {
@@ -134,11 +173,15 @@ export class SecureTokenStore implements TokenStore {
   }
 
   async read(): Promise<string | null> {
+    let token: string | null;
     try {
-      return await this.backend.get(TOKEN_KEY);
+      token = await this.backend.get(TOKEN_KEY);
     } catch {
       return null;
     }
+    // The flag follows what is really stored (a token kept from before the flag existed included).
+    if (this.stored() !== !!token) this._flag(!!token);
+    return token;
   }
 
   async write(token: string): Promise<void> {
@@ -146,10 +189,14 @@ export class SecureTokenStore implements TokenStore {
       await this.backend.set(TOKEN_KEY, token);
     } catch {
       // lost silently: the next start simply signs in again
+      return;
     }
+    this._flag(token !== '');
   }
 
   async clear(): Promise<void> {
+    // Cleared first: a flag left over a deleted token would paint the shell on the next start.
+    this._flag(false);
     try {
       await this.backend.remove(TOKEN_KEY);
     } catch {

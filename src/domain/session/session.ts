@@ -82,6 +82,11 @@ export class QrPoll {
 }
 
 export interface TokenStore {
+  /**
+   * Whether a token is stored, known at once from a flag kept beside it (never the token
+   * itself), so the first frame can be the page the user will use.
+   */
+  stored(): boolean;
   read(): Promise<string | null>;
   write(token: string): Promise<void>;
   clear(): Promise<void>;
