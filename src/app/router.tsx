@@ -28,8 +28,8 @@ const NotFoundPage = lazy(() =>
 
 export const TAB_ROOTS = ['/today', '/records', '/plan', '/me'] as const;
 
-// Each tab shows its name until its page lands.
-const TodayTab = lazy(() => import('../features/today/today_page').then((m) => ({ default: m.TodayPage })));
+// The start tab loads with the shell's first frame; the records tab shows its name until its page lands.
+const TodayTab = lazyPage(() => import('../features/today/today_page').then((m) => m.TodayPage));
 const RecordsTab = () => <TabPlaceholder name="记录" />;
 const PlanTab = lazyPage(() => import('../features/plan/plan_page').then((m) => m.PlanPage));
 const MeTab = lazyPage(() => import('../features/me/me_page').then((m) => m.MePage));
