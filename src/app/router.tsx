@@ -17,7 +17,7 @@ import { LIBRARY_ROUTES } from './routes_library';
 import { ME_ROUTES } from './routes_me';
 import { PLAN_ROUTES } from './routes_plan';
 import { POINTS_ROUTES } from './routes_points';
-import { RECORD_DETAIL_ROUTES, RECORD_SHEET_ROUTES } from './routes_records';
+import { RECORD_DETAIL_ROUTES, RECORD_SHEET_ROUTES, TEMPLATE_STATS_ROUTES } from './routes_records';
 import { UPDATE_ROUTES } from './routes_update';
 import { WISH_ROUTES } from './routes_wish';
 import { SubScaffold } from './sub_scaffold';
@@ -56,6 +56,7 @@ export const ROUTES: readonly TwRoute[] = [
   ...ME_ROUTES,
   ...PLAN_ROUTES,
   ...RECORD_SHEET_ROUTES,
+  ...TEMPLATE_STATS_ROUTES,
   ...ANNI_ROUTES,
   ...DEV_ROUTES,
 ];

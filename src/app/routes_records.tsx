@@ -7,6 +7,9 @@ const RecordDetailPage = lazy(() =>
 const RecordSheetPage = lazy(() =>
   import('../features/record_sheet/record_sheet_page').then((m) => ({ default: m.RecordSheetPage })),
 );
+const TemplateStatsPage = lazy(() =>
+  import('../features/template_stats/template_stats_page').then((m) => ({ default: m.TemplateStatsPage })),
+);
 
 // The record detail page and the record sheet. Routes of fixed paths under
 // "/records/" (the day and search pages) go before the detail's "/records/:id".
@@ -16,4 +19,8 @@ export const RECORD_DETAIL_ROUTES: readonly TwRoute[] = [
 
 export const RECORD_SHEET_ROUTES: readonly TwRoute[] = [
   { path: '/sheet/record', page: RecordSheetPage, transition: 'sheet' },
+];
+
+export const TEMPLATE_STATS_ROUTES: readonly TwRoute[] = [
+  { path: '/templates/:id/stats', page: TemplateStatsPage, transition: 'enter', title: '详情' },
 ];

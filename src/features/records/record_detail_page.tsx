@@ -1,9 +1,8 @@
 import { type ReactNode, useRef } from 'react';
 import { clockProvider } from '../../app/providers';
-import { templatesProvider } from '../../app/providers_templates';
 import type { PageArgs } from '../../core/nav/tw_router';
 import { useIsTopPage, useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
-import { atom, unwrap, useCtlState, useProvider } from '../../core/state/controller';
+import { useCtlState, useProvider } from '../../core/state/controller';
 import { useVisitController } from '../../core/state/visit_controller';
 import { useTw } from '../../core/theme/tw_theme';
 import { Bj } from '../../core/util/bj_datetime';
@@ -18,23 +17,11 @@ import type { FieldDef, Template } from '../../domain/template/template';
 import { FieldEnv } from '../shared/fields/field_env';
 import { FieldList } from '../shared/fields/field_list';
 import { confirmRecordDelete } from '../shared/record_card/confirm_record_delete';
+import { templatesNow } from '../shared/templates_now';
 import { RecordDetailController } from './record_detail_controller';
 import css from './record_detail_page.module.css';
 
 const GLYPH_TIME_LINE = 61967;
-
-// The template list as it is now, the last one while it reloads; absent while it
-// first loads and after a failure, which leaves the content card empty.
-const templatesNow = unwrap(
-  atom(async (get): Promise<readonly Template[] | undefined> => {
-    try {
-      return await get(templatesProvider);
-    } catch {
-      return undefined;
-    }
-  }),
-  (prev) => prev,
-);
 
 /** The template's fields that the record has an entry for, in the template's order. */
 export function detailRows(

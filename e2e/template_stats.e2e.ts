@@ -1,0 +1,149 @@
+import { mkdirSync } from 'node:fs';
+import { expect, type Page, test } from '@playwright/test';
+import { signInWithToken, usePalette, watchProblems } from './helpers';
+
+const SHOTS = '/tmp/quillmere-shots/template_stats';
+const DAY_MS = 86_400_000;
+
+async function snap(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+const FIELDS = [
+  { id: 'dist', label: '距离', type: 'number', unit: 'km' },
+  { id: 'mins', label: '时长', type: 'number', unit: '分钟' },
+  { id: 'place', label: '地点', type: 'radio', options: ['公园', '操场'] },
+  { id: 'with', label: '同伴', type: 'multi_select', options: ['阿猫', '阿狗'] },
+  { id: 'pace', label: '配速', type: 'calculation', formula: '{mins}/{dist}' },
+];
+
+/** Beijing "YYYY-MM-DD" of an instant. */
+function bjKey(ms: number): string {
+  return new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10);
+}
+
+/** A template with 120 records, one every 3.5 days back from now over fourteen months. */
+async function setUp(page: Page, name: string) {
+  const user = await signInWithToken(page, name);
+  const { template } = await user.call<{ template: { id: string } }>('/api/app/templates/create', {
+    name: '晨跑',
+    icon: '🏃',
+    color_key: 2,
+    description: '每天早上跑一圈',
+    fields: FIELDS,
+  });
+  const now = Date.now();
+  const times: number[] = [];
+  for (let i = 0; i < 120; i++) {
+    const at = now - 3_600_000 - Math.round(i * 3.5 * DAY_MS);
+    times.push(at);
+    await user.call('/api/app/records/create', {
+      template_id: template.id,
+      at,
+      values: {
+        dist: 3 + (i % 5),
+        mins: 20 + i,
+        place: i % 2 === 0 ? '公园' : '操场',
+        with: i === 7 ? ['阿猫', '小刺猬'] : ['阿猫'],
+      },
+    });
+  }
+  return { ...user, templateId: template.id, times };
+}
+
+const cards = (page: Page) => page.locator('[data-testid^="tw-record-card-"]');
+
+test('opens in order, pages the records, searches values and walks the calendar', async ({ page }) => {
+  test.setTimeout(120_000);
+  const problems = watchProblems(page);
+  const { templateId, times } = await setUp(page, '统计页');
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.startsWith('/api/app/records/')) asked.push(`${path} ${r.postData() ?? ''}`);
+  });
+  await page.goto(`/templates/${templateId}/stats`);
+  await expect(page.getByTestId('tw-tplstats-head')).toContainText('晨跑');
+  await expect(page.getByTestId('tw-tplstats-count')).toHaveText('共 120 条');
+  await expect(cards(page)).toHaveCount(50);
+  await expect.poll(() => asked.length).toBe(2);
+  expect(asked[0]).toMatch(/^\/api\/app\/records\/by-template .*"limit":50/);
+  expect(asked[1]).toMatch(/^\/api\/app\/records\/calendar /);
+  await snap(page, 'records');
+
+  const list = page.getByTestId('tw-tplstats-records');
+  for (const n of [100, 120]) {
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(cards(page)).toHaveCount(n);
+  }
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(page.getByTestId('tw-tplstats-end')).toHaveText('没有更多了');
+
+  // The second option of one multi-choice value, which no summary holds.
+  await list.evaluate((el) => el.scrollTo(0, 0));
+  await page.getByTestId('tw-tplstats-search').tap();
+  await page.getByTestId('tw-tplstats-search-input').fill('小刺猬');
+  await expect(page.getByTestId('tw-tplstats-count')).toHaveText('命中 1 条');
+  await expect(cards(page)).toHaveCount(1);
+  await snap(page, 'records-search');
+  await page.getByTestId('tw-tplstats-search-input').fill('阿狗');
+  await expect(page.getByTestId('tw-tplstats-count')).toHaveText('命中 0 条');
+  await expect(page.getByText('没有命中')).toBeVisible();
+  await page.getByTestId('tw-tplstats-search-cancel').tap();
+  await expect(page.getByTestId('tw-tplstats-count')).toHaveText('共 120 条');
+
+  // The view tab: this month's marks, a picked day's records, across the year end.
+  await page.getByTestId('tw-tplstats-tab-1').tap();
+  const newest = bjKey(times[0]!);
+  const [y, m] = newest.split('-').map(Number) as [number, number];
+  await expect(page.getByTestId('tw-tplstats-view-title')).toHaveText(`${y}.${String(m).padStart(2, '0')}`);
+  await expect(page.getByTestId(`tw-tplstats-day-${newest}`).locator('[data-marked="true"]')).toBeVisible();
+  await page.getByTestId(`tw-tplstats-day-${newest}`).tap();
+  await expect(page.getByTestId('tw-tplstats-day-line')).toHaveText(
+    `${newest.slice(5).replace('-', '.')} · 1 条`,
+  );
+  await expect(cards(page)).toHaveCount(1);
+  await snap(page, 'view-month');
+  for (let i = 0; i < m; i++) await page.getByTestId('tw-tplstats-prev').tap();
+  await expect(page.getByTestId('tw-tplstats-view-title')).toHaveText(`${y - 1}.12`);
+  await expect(page.getByTestId('tw-tplstats-day-line')).toHaveCount(0);
+  const inDecember = times.map(bjKey).filter((k) => k.startsWith(`${y - 1}-12-`));
+  await expect(page.locator('[data-testid="tw-tplstats-grid"] [data-marked="true"]')).toHaveCount(
+    new Set(inDecember).size,
+  );
+  await page.getByTestId('tw-tplstats-mode-year').tap();
+  await expect(page.getByTestId('tw-tplstats-view-title')).toHaveText(`${y - 1} 年`);
+  await snap(page, 'view-year');
+  await page.getByTestId('tw-tplstats-heat-month-3').tap();
+  await expect(page.getByTestId('tw-tplstats-view-title')).toHaveText(`${y - 1}.03`);
+  await expect(page.getByTestId('tw-tplstats-grid')).toBeVisible();
+  expect(problems).toEqual([]);
+});
+
+test('a record edited from the records tab refreshes the list and the calendar', async ({ page }) => {
+  test.setTimeout(120_000);
+  const { templateId } = await setUp(page, '改一笔');
+  await page.goto(`/templates/${templateId}/stats`);
+  await expect(cards(page)).toHaveCount(50);
+  await cards(page).first().tap();
+  await expect(page.getByTestId('tw-rec-sheet')).toBeVisible();
+  await page.getByTestId('tw-rec-remark').fill('换了新跑鞋');
+  await page.getByTestId('tw-rec-save').tap();
+  await expect(page.getByTestId('tw-rec-sheet')).toHaveCount(0);
+  await page.getByTestId('tw-tplstats-search').tap();
+  await page.getByTestId('tw-tplstats-search-input').fill('新跑鞋');
+  await expect(page.getByTestId('tw-tplstats-count')).toHaveText('命中 1 条');
+});
+
+test('looks at the tabs at night', async ({ page }) => {
+  test.setTimeout(120_000);
+  await usePalette(page, 'night');
+  const { templateId } = await setUp(page, '夜里');
+  await page.goto(`/templates/${templateId}/stats`);
+  await expect(cards(page)).toHaveCount(50);
+  await snap(page, 'night-records');
+  await page.getByTestId('tw-tplstats-tab-1').tap();
+  await expect(page.getByTestId('tw-tplstats-grid')).toBeVisible();
+  await snap(page, 'night-view');
+});

@@ -1,0 +1,274 @@
+import { describe, expect, it, vi } from 'vitest';
+import { clockProvider } from '../../app/providers';
+import { recordRepoProvider } from '../../app/providers_records';
+import { ApiFailure } from '../../core/net/api_failure';
+import { mutationProvider } from '../../core/state/mutation_bus';
+import {
+  DayDensity,
+  RecordCursor,
+  Record as RecordItem,
+  TemplateRecordPage,
+} from '../../domain/record/record';
+import type { RecordRepository } from '../../domain/record/record_repository';
+import { deferred } from '../../test/deferred';
+import { scripted } from '../../test/scripted';
+import { settle, testWorld } from '../../test/world';
+import { displayRecords, monthRows, stepMonth, TemplateStatsController } from './template_stats_controller';
+
+const offline = () => new ApiFailure('network', undefined, 'offline');
+const rec = (id: string, p: Partial<ConstructorParameters<typeof RecordItem>[0]> = {}) =>
+  new RecordItem({ id, recordTime: new Date(1_700_000_000_000), ...p });
+
+/** A template's records, newest first, paged by cursor as the service pages them. */
+function pagedRepo(n: number) {
+  const all = Array.from({ length: n }, (_, i) => rec(`r${i}`));
+  const byTemplate = vi.fn(
+    async (_t: string, limit: number, opts?: { before?: RecordCursor; day?: string }) => {
+      const start = opts?.before ? all.findIndex((r) => r.id === opts.before!.id) + 1 : 0;
+      const items = all.slice(start, start + limit);
+      const more = start + limit < all.length;
+      return new TemplateRecordPage(items, n, more ? new RecordCursor(0, items.at(-1)!.id) : undefined);
+    },
+  );
+  return { byTemplate, calendar: scripted<unknown[], DayDensity[]>([]) } as unknown as RecordRepository & {
+    byTemplate: typeof byTemplate;
+  };
+}
+
+function world(repo: Partial<RecordRepository>, now = Date.UTC(2025, 0, 10, 4)) {
+  const w = testWorld();
+  w.store.set(recordRepoProvider, repo as RecordRepository);
+  w.store.set(clockProvider, { now: () => new Date(now) });
+  const told: string[] = [];
+  const ctl = new TemplateStatsController(w.store, 't1', (t) => told.push(t));
+  return { ...w, ctl, told };
+}
+
+describe('TemplateStatsController loading', () => {
+  it('loads the first page and then the shown Beijing month, each after the one before', async () => {
+    const page = deferred<TemplateRecordPage>();
+    const repo = { byTemplate: scripted(page), calendar: scripted([new DayDensity('2025-01-03', 2)]) };
+    // 2024-12-31 20:00 UTC is already January in Beijing.
+    const w = world(repo, Date.UTC(2024, 11, 31, 20));
+    await settle();
+    expect(repo.byTemplate).toHaveBeenCalledWith('t1', 50, { before: undefined });
+    expect(repo.calendar).not.toHaveBeenCalled();
+    page.resolve(new TemplateRecordPage([rec('a')], 1));
+    await settle();
+    expect(repo.calendar).toHaveBeenCalledWith(2025, 1, { templateId: 't1' });
+    expect(w.ctl.state.monthCounts.get('2025-01-03')).toBe(2);
+  });
+
+  it('pages 120 records as 50, 50 and 20, one request at a time, then asks no more', async () => {
+    const repo = pagedRepo(120);
+    const w = world(repo);
+    await settle();
+    expect(w.ctl.state.records).toHaveLength(50);
+    w.ctl.nearEnd();
+    w.ctl.nearEnd();
+    await settle();
+    expect(repo.byTemplate).toHaveBeenCalledTimes(2);
+    expect(repo.byTemplate.mock.calls[1]![2]!.before?.id).toBe('r49');
+    w.ctl.nearEnd();
+    await settle();
+    expect(w.ctl.state.records.map((r) => r.id).slice(-1)).toEqual(['r119']);
+    expect(w.ctl.state).toMatchObject({ hasMore: false, recordsTotal: 120, recordsLoading: false });
+    w.ctl.nearEnd();
+    await settle();
+    expect(repo.byTemplate).toHaveBeenCalledTimes(3);
+  });
+
+  it('lets a forced reload win over a next page still running, and keeps the list beside a failure', async () => {
+    const late = deferred<TemplateRecordPage>();
+    const cursor = new RecordCursor(0, 'a');
+    const repo = {
+      byTemplate: scripted<unknown[], TemplateRecordPage>(
+        new TemplateRecordPage([rec('a')], 3, cursor),
+        late,
+        new TemplateRecordPage([rec('new')], 4, cursor),
+        offline(),
+      ),
+      calendar: scripted([]),
+    };
+    const w = world(repo);
+    await settle();
+    w.ctl.nearEnd();
+    await w.ctl.loadRecords({ force: true });
+    late.resolve(new TemplateRecordPage([rec('old page')], 3));
+    await settle();
+    expect(w.ctl.state.records.map((r) => r.id)).toEqual(['new']);
+    expect(w.ctl.state.hasMore).toBe(true);
+
+    w.ctl.nearEnd();
+    await settle();
+    expect(w.ctl.state.records.map((r) => r.id)).toEqual(['new']);
+    expect(w.ctl.state).toMatchObject({ hasMore: true, recordsLoading: false });
+    expect(w.told).toEqual(['连不上网络，检查一下再试']);
+  });
+
+  it('says nothing and asks nothing more once the visit ended', async () => {
+    const page = deferred<TemplateRecordPage>();
+    const repo = { byTemplate: scripted(page), calendar: scripted([]) };
+    const w = world(repo);
+    await settle();
+    w.ctl.dispose();
+    page.reject(offline());
+    await settle();
+    expect(repo.calendar).not.toHaveBeenCalled();
+    expect(w.told).toEqual([]);
+  });
+});
+
+describe('TemplateStatsController search index', () => {
+  it('gathers at most ten pages of 100', async () => {
+    const repo = pagedRepo(1500);
+    const w = world(repo);
+    await settle();
+    w.ctl.openSearch();
+    w.ctl.openSearch();
+    await settle();
+    const indexCalls = repo.byTemplate.mock.calls.filter((c) => c[1] === 100);
+    expect(indexCalls).toHaveLength(10);
+    expect(w.ctl.state.searchIndex).toHaveLength(1000);
+    expect(w.ctl.state.indexing).toBe(false);
+  });
+
+  it('keeps no index when its first page fails, so a search still finds the loaded records', async () => {
+    const repo = {
+      byTemplate: scripted<unknown[], TemplateRecordPage>(
+        new TemplateRecordPage([rec('a', { summary: '跑步 5 公里' })], 1),
+        offline(),
+      ),
+      calendar: scripted([]),
+    };
+    const w = world(repo);
+    await settle();
+    w.ctl.openSearch();
+    await settle();
+    expect(w.ctl.state.searchIndex).toBeUndefined();
+    w.ctl.setQuery('跑步');
+    expect(displayRecords(w.ctl.state).map((r) => r.id)).toEqual(['a']);
+  });
+
+  it('drops the index on a record write and reloads records, month and the picked day in order', async () => {
+    const repo = pagedRepo(3);
+    const w = world(repo);
+    await settle();
+    w.ctl.openSearch();
+    await settle();
+    await w.ctl.loadDay('2025-01-02');
+    expect(w.ctl.state.searchIndex).toHaveLength(3);
+    repo.byTemplate.mockClear();
+    (repo.calendar as ReturnType<typeof vi.fn>).mockClear();
+
+    w.store.get(mutationProvider).emit('todoChanged');
+    await settle();
+    expect(repo.byTemplate).not.toHaveBeenCalled();
+
+    w.store.get(mutationProvider).emit('recordSaved');
+    expect(w.ctl.state.searchIndex).toBeUndefined();
+    await settle();
+    expect(repo.byTemplate.mock.calls.map((c) => c[2])).toEqual([
+      { before: undefined },
+      { day: '2025-01-02' },
+    ]);
+    expect(repo.calendar).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('displayRecords', () => {
+  const records = [
+    rec('sum', { summary: 'Run 5' }),
+    rec('remark', { remark: '下雨了' }),
+    rec('text', { values: { f1: '晨跑' } }),
+    rec('list', { values: { f2: ['游泳', '骑车'] } }),
+    rec('number', { values: { f3: 42, f4: true } }),
+  ];
+  it.each([
+    ['', ['sum', 'remark', 'text', 'list', 'number']],
+    ['   ', ['sum', 'remark', 'text', 'list', 'number']],
+    ['Run', ['sum']],
+    ['run', []],
+    [' 下雨 ', ['remark']],
+    ['跑', ['text']],
+    ['骑车', ['list']],
+    ['42', []],
+    ['true', []],
+  ])('%j finds %j', (query, ids) => {
+    expect(displayRecords({ query, records, searchIndex: undefined }).map((r) => r.id)).toEqual(ids);
+  });
+
+  it('searches the index once there is one, and lists the loaded records without a query', () => {
+    const index = [rec('old', { summary: 'Run 1' })];
+    expect(displayRecords({ query: 'Run', records, searchIndex: index }).map((r) => r.id)).toEqual(['old']);
+    expect(displayRecords({ query: '', records, searchIndex: index })).toBe(records);
+  });
+});
+
+describe('view tab', () => {
+  it.each([
+    // year, month, rows, first row, last row's Monday and last day
+    [2023, 10, 6, [null, null, null, null, null, null, '2023-10-01'], ['2023-10-30', '2023-10-31']],
+    [2027, 2, 4, ['2027-02-01'], ['2027-02-22', '2027-02-28']],
+    [2024, 2, 5, [null, null, null, '2024-02-01'], ['2024-02-26', '2024-02-29']],
+  ])('%i-%i has %i Monday-first rows', (year, month, n, first, last) => {
+    const rows = monthRows(year, month);
+    expect(rows).toHaveLength(n);
+    expect(rows[0]!.slice(0, first.length)).toEqual(first);
+    // The last row starts on a Monday and holds the month's last day.
+    const end = rows.at(-1)!;
+    expect([end[0], end.filter((k) => k !== null).at(-1)]).toEqual(last);
+    expect(rows.every((r) => r.length === 7)).toBe(true);
+  });
+
+  it.each([
+    [2025, 1, -1, 2024, 12],
+    [2024, 12, 1, 2025, 1],
+    [2025, 6, 1, 2025, 7],
+  ] as const)('%i-%i stepped by %i is %i-%i', (y, m, by, ny, nm) => {
+    expect(stepMonth(y, m, by)).toEqual({ year: ny, month: nm });
+  });
+
+  it('keeps the shown month when an earlier month answers last, and only the last picked day', async () => {
+    const december = deferred<DayDensity[]>();
+    const dayA = deferred<TemplateRecordPage>();
+    const repo = {
+      byTemplate: scripted<unknown[], TemplateRecordPage>(
+        new TemplateRecordPage([], 0),
+        dayA,
+        new TemplateRecordPage([rec('b')], 1),
+      ),
+      calendar: scripted<unknown[], DayDensity[]>([], december, [new DayDensity('2024-11-05', 1)]),
+    };
+    const w = world(repo);
+    await settle();
+    w.ctl.step(-1);
+    w.ctl.step(-1);
+    await settle();
+    december.resolve([new DayDensity('2024-12-01', 9)]);
+    await settle();
+    expect(w.ctl.state).toMatchObject({ calYear: 2024, calMonth: 11, monthLoading: false });
+    expect([...w.ctl.state.monthCounts]).toEqual([['2024-11-05', 1]]);
+
+    void w.ctl.loadDay('2024-11-01');
+    await w.ctl.loadDay('2024-11-05');
+    dayA.resolve(new TemplateRecordPage([rec('a')], 1));
+    await settle();
+    expect(w.ctl.state.dayRecords.map((r) => r.id)).toEqual(['b']);
+  });
+
+  it('moves a year in year mode without asking, and a tapped month opens in month mode', async () => {
+    const repo = { byTemplate: scripted(new TemplateRecordPage([], 0)), calendar: scripted([]) };
+    const w = world(repo);
+    await settle();
+    await w.ctl.loadDay('2025-01-02');
+    w.ctl.setYearMode(true);
+    w.ctl.step(1);
+    expect(repo.calendar).toHaveBeenCalledTimes(1);
+    expect(w.ctl.state).toMatchObject({ calYear: 2026, selectedDay: undefined });
+    w.ctl.openMonth(3);
+    await settle();
+    expect(w.ctl.state).toMatchObject({ yearMode: false, calYear: 2026, calMonth: 3 });
+    expect(repo.calendar).toHaveBeenLastCalledWith(2026, 3, { templateId: 't1' });
+  });
+});

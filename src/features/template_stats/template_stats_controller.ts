@@ -1,0 +1,279 @@
+import { clockProvider } from '../../app/providers';
+import { recordRepoProvider } from '../../app/providers_records';
+import { asFailure } from '../../core/net/api_failure';
+import { AnswerGuard } from '../../core/state/answer_guard';
+import { Controller, type Store } from '../../core/state/controller';
+import { listenMutation } from '../../core/state/mutation_bus';
+import { Bj } from '../../core/util/bj_datetime';
+import type { RecordCursor, Record as RecordItem } from '../../domain/record/record';
+
+export const RECORDS_PAGE = 50;
+export const INDEX_PAGE = 100;
+export const INDEX_PAGES = 10;
+
+export interface TplStatsState {
+  /** 0 记录, 1 视图, 2 洞察, 3 统计. */
+  readonly tab: number;
+  readonly records: readonly RecordItem[];
+  readonly recordsLoading: boolean;
+  readonly hasMore: boolean;
+  readonly recordsTotal: number;
+  readonly cursor?: RecordCursor;
+  readonly searchOpen: boolean;
+  readonly query: string;
+  /** Records gathered for searching; absent until gathered, and after a record write. */
+  readonly searchIndex?: readonly RecordItem[];
+  readonly indexing: boolean;
+  readonly yearMode: boolean;
+  readonly calYear: number;
+  readonly calMonth: number;
+  /** Records per day key of the shown month. */
+  readonly monthCounts: ReadonlyMap<string, number>;
+  readonly monthLoading: boolean;
+  readonly selectedDay?: string;
+  readonly dayRecords: readonly RecordItem[];
+  readonly dayLoading: boolean;
+}
+
+/**
+ * The records the records tab lists: all loaded ones without a query, else those
+ * whose summary, remark, text value or list element holds the trimmed query
+ * (case kept), searched over the index once it exists.
+ */
+export function displayRecords(
+  s: Pick<TplStatsState, 'query' | 'records' | 'searchIndex'>,
+): readonly RecordItem[] {
+  const q = s.query.trim();
+  if (q === '') return s.records;
+  const source = s.searchIndex ?? s.records;
+  return source.filter((r) => {
+    if (r.summary.includes(q) || (r.remark ?? '').includes(q)) return true;
+    for (const v of Object.values(r.values)) {
+      if (typeof v === 'string' && v.includes(q)) return true;
+      if (Array.isArray(v) && v.some((e) => String(e).includes(q))) return true;
+    }
+    return false;
+  });
+}
+
+/** The day keys of a Monday-first month grid, row by row; null for cells outside the month. */
+export function monthRows(year: number, month: number): (string | null)[][] {
+  const { days, firstWeekday } = Bj.monthGrid(year, month);
+  const offset = firstWeekday - 1;
+  const rows: (string | null)[][] = [];
+  for (let r = 0; r < Math.ceil((offset + days) / 7); r++) {
+    const row: (string | null)[] = [];
+    for (let c = 0; c < 7; c++) {
+      const d = 7 * r + c - offset + 1;
+      row.push(d < 1 || d > days ? null : Bj.keyOfDate(year, month, d));
+    }
+    rows.push(row);
+  }
+  return rows;
+}
+
+/** The month after (+1) or before (-1), across a year end. */
+export function stepMonth(year: number, month: number, by: 1 | -1): { year: number; month: number } {
+  const m = month + by;
+  if (m < 1) return { year: year - 1, month: 12 };
+  if (m > 12) return { year: year + 1, month: 1 };
+  return { year, month: m };
+}
+
+/**
+ * One visit of a template's statistics page: its records in pages with their
+ * search index, the shown month's counts and the picked day's records, reloaded
+ * after any record write.
+ */
+export class TemplateStatsController extends Controller<TplStatsState> {
+  readonly id: string;
+  private readonly _guard: AnswerGuard;
+  private readonly _notify: (text: string) => void;
+
+  constructor(store: Store, id: string, notify: (text: string) => void) {
+    const today = Bj.wall(store.get(clockProvider).now());
+    super(store, {
+      tab: 0,
+      records: [],
+      recordsLoading: false,
+      hasMore: false,
+      recordsTotal: 0,
+      searchOpen: false,
+      query: '',
+      indexing: false,
+      yearMode: false,
+      calYear: today.getUTCFullYear(),
+      calMonth: today.getUTCMonth() + 1,
+      monthCounts: new Map(),
+      monthLoading: false,
+      dayRecords: [],
+      dayLoading: false,
+    });
+    this.id = id;
+    this._notify = notify;
+    this._guard = new AnswerGuard(store, this);
+    this.onDispose(listenMutation(store, 'recordsTimeline', () => void this.refreshAfterRecordMutation()));
+    queueMicrotask(() => void this._chain());
+  }
+
+  private _patch(p: Partial<TplStatsState>): void {
+    this.state = { ...this.state, ...p };
+  }
+
+  private _tell(e: unknown): void {
+    if (!this.disposed) this._notify(asFailure(e).userMessage);
+  }
+
+  private async _chain(): Promise<void> {
+    await this.loadRecords();
+    if (this.disposed) return;
+    await this.loadMonth();
+  }
+
+  selectTab(tab: number): void {
+    this._patch({ tab });
+  }
+
+  /** The first page (`more` false) or the next one; `force` starts anew even while a load runs. */
+  async loadRecords({
+    force = false,
+    more = false,
+  }: {
+    force?: boolean;
+    more?: boolean;
+  } = {}): Promise<void> {
+    if (this.state.recordsLoading && !force) return;
+    const live = this._guard.begin('records');
+    this._patch({ recordsLoading: true });
+    try {
+      const page = await this.read(recordRepoProvider).byTemplate(this.id, RECORDS_PAGE, {
+        before: more ? this.state.cursor : undefined,
+      });
+      if (!live()) return;
+      this._patch({
+        records: more ? [...this.state.records, ...page.items] : page.items,
+        recordsTotal: page.total,
+        cursor: page.nextCursor,
+        hasMore: page.nextCursor !== undefined,
+        recordsLoading: false,
+      });
+    } catch (e) {
+      if (!live()) return;
+      this._patch({ recordsLoading: false });
+      this._tell(e);
+    }
+  }
+
+  /** Asks for the next page when the list is near its end and nothing is searched. */
+  nearEnd(): void {
+    if (this.state.query.trim() !== '' || !this.state.hasMore) return;
+    void this.loadRecords({ more: true });
+  }
+
+  openSearch(): void {
+    this._patch({ searchOpen: true });
+    queueMicrotask(() => void this.prepareSearchIndex());
+  }
+
+  setQuery(query: string): void {
+    this._patch({ query });
+  }
+
+  closeSearch(): void {
+    this._patch({ query: '', searchOpen: false });
+  }
+
+  /** Gathers up to 1,000 records once; when even the first page fails, no index is kept. */
+  async prepareSearchIndex(): Promise<void> {
+    if (this.state.searchIndex !== undefined || this.state.indexing) return;
+    const live = this._guard.begin('index');
+    this._patch({ indexing: true });
+    const gathered: RecordItem[] = [];
+    let before: RecordCursor | undefined;
+    let anyPage = false;
+    const repo = this.read(recordRepoProvider);
+    for (let i = 0; i < INDEX_PAGES; i++) {
+      try {
+        const page = await repo.byTemplate(this.id, INDEX_PAGE, { before });
+        if (!live()) return;
+        anyPage = true;
+        gathered.push(...page.items);
+        before = page.nextCursor;
+        if (before === undefined) break;
+      } catch {
+        break;
+      }
+    }
+    if (!live()) return;
+    this._patch({ searchIndex: anyPage ? gathered : undefined, indexing: false });
+  }
+
+  /** The shown month's counts; an answer for a month no longer shown is dropped. */
+  async loadMonth(): Promise<void> {
+    const { calYear: year, calMonth: month } = this.state;
+    const live = this._guard.begin('month');
+    this._patch({ monthLoading: true });
+    try {
+      const days = await this.read(recordRepoProvider).calendar(year, month, { templateId: this.id });
+      if (!live()) return;
+      const monthCounts = new Map<string, number>();
+      for (const d of days) monthCounts.set(d.date, d.count);
+      this._patch({ monthCounts, monthLoading: false });
+    } catch (e) {
+      if (!live()) return;
+      this._patch({ monthLoading: false });
+      this._tell(e);
+    }
+  }
+
+  /** Picks a day and lists up to 50 of its records; only the picked day's answer shows. */
+  async loadDay(day: string): Promise<void> {
+    const live = this._guard.begin('day');
+    this._patch({ selectedDay: day, dayLoading: true, dayRecords: [] });
+    try {
+      const page = await this.read(recordRepoProvider).byTemplate(this.id, RECORDS_PAGE, { day });
+      if (!live() || this.state.selectedDay !== day) return;
+      this._patch({ dayRecords: page.items, dayLoading: false });
+    } catch {
+      if (!live() || this.state.selectedDay !== day) return;
+      this._patch({ dayLoading: false });
+    }
+  }
+
+  /** 月 (false) or 年 (true); back to 月 loads the month shown. */
+  setYearMode(yearMode: boolean): void {
+    if (yearMode === this.state.yearMode) return;
+    this._patch({ yearMode });
+    if (!yearMode) void this.loadMonth();
+  }
+
+  /** The arrows: a year in year mode, else a month, which it then loads. */
+  step(by: 1 | -1): void {
+    const s = this.state;
+    if (s.yearMode) {
+      this._patch({ calYear: s.calYear + by, selectedDay: undefined });
+      return;
+    }
+    const next = stepMonth(s.calYear, s.calMonth, by);
+    this._patch({ calYear: next.year, calMonth: next.month, selectedDay: undefined });
+    void this.loadMonth();
+  }
+
+  /** A month tapped on the heat map opens in month mode. */
+  openMonth(month: number): void {
+    this._patch({ yearMode: false, calMonth: month, selectedDay: undefined });
+    void this.loadMonth();
+  }
+
+  /** What a record write makes stale, reloaded in order. */
+  async refreshAfterRecordMutation(): Promise<void> {
+    this._guard.supersede('index');
+    this._patch({ searchIndex: undefined, indexing: false });
+    await this.loadRecords({ force: true });
+    if (this.disposed) return;
+    await this.loadMonth();
+    const day = this.state.selectedDay;
+    if (this.disposed || day === undefined) return;
+    await this.loadDay(day);
+  }
+}

@@ -1,0 +1,273 @@
+import { type ReactNode, useRef } from 'react';
+import type { PageArgs } from '../../core/nav/tw_router';
+import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
+import { useCtlState, useProvider } from '../../core/state/controller';
+import { useVisitController } from '../../core/state/visit_controller';
+import { TwEmpty } from '../../core/widgets/tw_bits';
+import { TwGlyph } from '../../core/widgets/tw_glyphs';
+import { TwIcon } from '../../core/widgets/tw_icon';
+import { TwPressable } from '../../core/widgets/tw_pressable';
+import { showSnack } from '../../core/widgets/tw_snack';
+import type { Record as RecordItem } from '../../domain/record/record';
+import type { FieldDef, Template } from '../../domain/template/template';
+import { RecordCard } from '../shared/record_card/record_card';
+import { templatesNow } from '../shared/templates_now';
+import { displayRecords, TemplateStatsController } from './template_stats_controller';
+import css from './template_stats_page.module.css';
+import {
+  ARROW_NEXT,
+  ARROW_PREV,
+  ArrowBtn,
+  LoadingLine,
+  MonthGrid,
+  ScalePill,
+  TplStatsHead,
+  TplStatsTabs,
+  YearHeat,
+} from './template_stats_views';
+
+const NEAR_END = 120;
+const END_LINE_AFTER = 8;
+const NO_FIELDS: readonly FieldDef[] = [];
+
+function RecordCards({
+  records,
+  fields,
+}: {
+  records: readonly RecordItem[];
+  fields: readonly FieldDef[];
+}): ReactNode {
+  const router = useTwRouter();
+  return (
+    <div className={css.cards}>
+      {records.map((r) => (
+        <RecordCard
+          key={r.id}
+          record={r}
+          fields={fields}
+          onTap={() => void router.push(`/sheet/record?recordId=${encodeURIComponent(r.id)}`)}
+        />
+      ))}
+    </div>
+  );
+}
+
+function SearchBox({ ctl }: { ctl: TemplateStatsController }): ReactNode {
+  const st = useCtlState(ctl);
+  if (!st.searchOpen) {
+    return (
+      <TwPressable
+        feedback="fade"
+        className={css.search}
+        onTap={() => ctl.openSearch()}
+        data-testid="tw-tplstats-search"
+      >
+        <TwIcon codePoint={TwGlyph.searchLine} size={16} color="var(--tw-text3)" />
+        <span className={css.searchHint}>搜索字段值</span>
+      </TwPressable>
+    );
+  }
+  return (
+    <div className={`${css.search} ${css.searchOpen}`} data-testid="tw-tplstats-search">
+      <TwIcon codePoint={TwGlyph.searchLine} size={16} color="var(--tw-text3)" />
+      <input
+        className={css.searchInput}
+        value={st.query}
+        placeholder="搜索字段值 / 备注"
+        // biome-ignore lint/a11y/noAutofocus: the box opens to be typed into
+        autoFocus
+        onChange={(e) => ctl.setQuery(e.target.value)}
+        data-testid="tw-tplstats-search-input"
+      />
+      {st.query !== '' ? (
+        <TwPressable
+          feedback="fade"
+          className={css.searchClear}
+          onTap={() => ctl.setQuery('')}
+          aria-label="清除"
+          data-testid="tw-tplstats-search-clear"
+        >
+          <TwIcon codePoint={TwGlyph.closeLine} size={16} color="var(--tw-text3)" />
+        </TwPressable>
+      ) : null}
+      <TwPressable
+        feedback="fade"
+        className={css.searchCancel}
+        onTap={() => ctl.closeSearch()}
+        data-testid="tw-tplstats-search-cancel"
+      >
+        取消
+      </TwPressable>
+    </div>
+  );
+}
+
+function RecordsTab({
+  ctl,
+  fields,
+}: {
+  ctl: TemplateStatsController;
+  fields: readonly FieldDef[];
+}): ReactNode {
+  const st = useCtlState(ctl);
+  const q = st.query.trim();
+  const shown = displayRecords(st);
+  const count =
+    q !== '' ? `命中 ${shown.length} 条` : st.indexing ? '全量准备中…' : `共 ${st.recordsTotal} 条`;
+  let list: ReactNode;
+  if (st.recordsLoading && shown.length === 0) list = <LoadingLine />;
+  else if (shown.length === 0) {
+    list =
+      q !== '' ? (
+        <TwEmpty emoji="📄" title="没有命中" message="换个关键词试试" />
+      ) : (
+        <TwEmpty emoji="📄" title="这个模板还没有记录" />
+      );
+  } else {
+    list = (
+      <>
+        <RecordCards records={shown} fields={fields} />
+        {q === '' && st.recordsLoading ? <LoadingLine /> : null}
+        {q === '' && !st.recordsLoading && !st.hasMore && shown.length > END_LINE_AFTER ? (
+          <p className={css.endLine} data-testid="tw-tplstats-end">
+            没有更多了
+          </p>
+        ) : null}
+      </>
+    );
+  }
+  return (
+    <div
+      className={css.body}
+      data-testid="tw-tplstats-records"
+      onScroll={(e) => {
+        const el = e.currentTarget;
+        if (el.scrollTop + el.clientHeight >= el.scrollHeight - NEAR_END) ctl.nearEnd();
+      }}
+    >
+      <SearchBox ctl={ctl} />
+      <p className={css.countLine} data-testid="tw-tplstats-count">
+        {count}
+      </p>
+      {list}
+    </div>
+  );
+}
+
+/** "MM.DD · N 条" of a day key. */
+export function dayLine(day: string, n: number): string {
+  return `${day.slice(5).replace('-', '.')} · ${n} 条`;
+}
+
+function ViewTab({ ctl, fields }: { ctl: TemplateStatsController; fields: readonly FieldDef[] }): ReactNode {
+  const st = useCtlState(ctl);
+  const title = st.yearMode ? `${st.calYear} 年` : `${st.calYear}.${String(st.calMonth).padStart(2, '0')}`;
+  return (
+    <div className={css.body} data-testid="tw-tplstats-view">
+      <div className={css.scaleRow}>
+        <ScalePill
+          label="月"
+          selected={!st.yearMode}
+          onTap={() => ctl.setYearMode(false)}
+          testId="tw-tplstats-mode-month"
+        />
+        <ScalePill
+          label="年"
+          selected={st.yearMode}
+          onTap={() => ctl.setYearMode(true)}
+          testId="tw-tplstats-mode-year"
+        />
+      </div>
+      <div className={css.navRow}>
+        <ArrowBtn
+          codePoint={ARROW_PREV}
+          label="上一页"
+          onTap={() => ctl.step(-1)}
+          testId="tw-tplstats-prev"
+        />
+        <span className={css.navTitle} data-testid="tw-tplstats-view-title">
+          {title}
+        </span>
+        <ArrowBtn codePoint={ARROW_NEXT} label="下一页" onTap={() => ctl.step(1)} testId="tw-tplstats-next" />
+      </div>
+      {st.yearMode ? (
+        <YearHeat year={st.calYear} freq={new Map()} onMonth={(m) => ctl.openMonth(m)} />
+      ) : (
+        <>
+          {st.monthLoading ? (
+            <LoadingLine />
+          ) : (
+            <MonthGrid
+              year={st.calYear}
+              month={st.calMonth}
+              counts={st.monthCounts}
+              selected={st.selectedDay}
+              colorKey={0}
+              onDay={(d) => void ctl.loadDay(d)}
+            />
+          )}
+          {st.selectedDay !== undefined ? (
+            <>
+              <p className={css.dayLine} data-testid="tw-tplstats-day-line">
+                {dayLine(st.selectedDay, st.dayRecords.length)}
+              </p>
+              {st.dayLoading ? (
+                <LoadingLine />
+              ) : st.dayRecords.length === 0 ? (
+                <p className={css.dayEmpty}>该日期暂无记录</p>
+              ) : (
+                <RecordCards records={st.dayRecords} fields={fields} />
+              )}
+            </>
+          ) : null}
+        </>
+      )}
+    </div>
+  );
+}
+
+function PendingTab({ name }: { name: string }): ReactNode {
+  return (
+    <div className={css.body}>
+      <p className={css.pending}>{name}</p>
+    </div>
+  );
+}
+
+/** "/templates/:id/stats": one template's records, calendar, insight and figures in four tabs. */
+export function TemplateStatsPage({ params }: PageArgs): ReactNode {
+  const id = params.id!;
+  const stillShown = useStillShown();
+  const shownRef = useRef(stillShown);
+  shownRef.current = stillShown;
+  const ctl = useVisitController(
+    (store) =>
+      new TemplateStatsController(store, id, (text) => {
+        if (shownRef.current()) showSnack(text);
+      }),
+  );
+  const tab = useCtlState(ctl).tab;
+  const templates = useProvider(templatesNow);
+  const template: Template | undefined = templates?.find((t) => t.id === id);
+  const fields = template?.fields ?? NO_FIELDS;
+  return (
+    <div className={css.page} data-testid="tw-tplstats-page">
+      <TplStatsHead
+        name={template?.name ?? ''}
+        icon={template?.icon ?? '📄'}
+        colorKey={template?.colorKey ?? 0}
+        description={template?.description ?? ''}
+      />
+      <TplStatsTabs index={tab} onTab={(i) => ctl.selectTab(i)} />
+      {tab === 0 ? (
+        <RecordsTab ctl={ctl} fields={fields} />
+      ) : tab === 1 ? (
+        <ViewTab ctl={ctl} fields={fields} />
+      ) : tab === 2 ? (
+        <PendingTab name="洞察" />
+      ) : (
+        <PendingTab name="统计" />
+      )}
+    </div>
+  );
+}
