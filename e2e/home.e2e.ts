@@ -246,3 +246,19 @@ test('the anniversary card can be silenced for a week; dismissing the sheet keep
   await expect(page.getByText('还没有记录模板')).toBeVisible();
   await expect(card).toHaveCount(0);
 });
+
+test('a selected group deleted elsewhere gives way to all once the chips reload', async ({ page }) => {
+  const u = await setUp(page, '删组');
+  const { group } = await u.call<{ group: { id: string } }>('/api/app/groups/create', { name: '阅读' });
+  const novel = await makeTemplate(u.call, { name: '小说', group_id: group.id });
+  await openHome(page);
+  await page.getByTestId(`tw-home-group-${group.id}`).tap();
+  await expect(tile(page, u.read)).toHaveCount(0);
+  await u.call('/api/app/groups/delete', { id: group.id });
+  // A template change reads the groups again.
+  await page.getByTestId(`tpl-menu-${novel}`).tap();
+  await page.getByText('复制模板').tap();
+  await expect(page.getByTestId(`tw-home-group-${group.id}`)).toHaveCount(0);
+  await expect(page.getByTestId('tw-home-group-all')).toHaveAttribute('aria-pressed', 'true');
+  await expect(tile(page, u.read)).toBeVisible();
+});
