@@ -9,7 +9,9 @@ import { buildServer } from '../server/src/app';
 import { type BenchContext, type BenchResult, launchChromium, median, withContext } from './kit';
 
 const TODOS = 500;
-const RUNS = 9;
+const RUNS = 11;
+// Ticks before the measured ones, so the page's code is compiled as it is on a phone in use.
+const WARM_UP = 2;
 const CPU_SLOWDOWN = 4;
 
 async function post<T>(base: string, path: string, body: unknown, token?: string): Promise<T> {
@@ -50,19 +52,28 @@ async function signInInApp(page: Page, base: string, nickname: string): Promise<
   await page.getByTestId('tw-tab-0').waitFor({ timeout: 20_000 });
 }
 
-/** Taps one open todo's tick and answers the script time until its row is drawn done. */
+/**
+ * Taps one open todo's tick and answers the time until its row is drawn done: the
+ * render follows the tap in microtasks, so this is script time.
+ */
 function tickOnce(page: Page, id: string): Promise<number> {
   return page.evaluate(async (todoId) => {
     const tick = document.querySelector<HTMLElement>(`[data-testid="tw-plan-chk-${todoId}"]`);
     const row = document.querySelector(`[data-testid="tw-plan-row-${todoId}"]`);
     if (!tick || !row) throw new Error(`no row for ${todoId}`);
-    const t0 = performance.now();
-    // A tap is a discrete event: React renders and commits before the click returns.
-    tick.click();
     // Done, the row leaves the open group for the done one.
-    if (row.isConnected && row.getAttribute('data-done') !== 'true')
-      throw new Error('the tap changed nothing');
-    return performance.now() - t0;
+    const t0 = performance.now();
+    const drawn = new Promise<number>((resolve, reject) => {
+      const mo = new MutationObserver(() => {
+        if (row.isConnected && row.getAttribute('data-done') !== 'true') return;
+        mo.disconnect();
+        resolve(performance.now() - t0);
+      });
+      mo.observe(document.body, { subtree: true, childList: true, attributes: true });
+      setTimeout(() => reject(new Error('the tap changed nothing')), 5000);
+    });
+    tick.click();
+    return drawn;
   }, id);
 }
 
@@ -91,8 +102,9 @@ export async function planBench(ctx: BenchContext): Promise<BenchResult> {
         .locator('[data-testid^="tw-plan-row-"]')
         .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid')!.slice('tw-plan-row-'.length)));
       const samples: number[] = [];
-      for (const id of open.slice(0, RUNS)) {
-        samples.push(await tickOnce(page, id));
+      for (const [i, id] of open.slice(0, WARM_UP + RUNS).entries()) {
+        const ms = await tickOnce(page, id);
+        if (i >= WARM_UP) samples.push(ms);
         // The tick's reloads answer before the next one.
         await page.waitForLoadState('networkidle');
         await page.waitForTimeout(300);
@@ -111,7 +123,7 @@ export async function planBench(ctx: BenchContext): Promise<BenchResult> {
           },
           { figure: 'all view DOM nodes', value: nodes, unit: 'nodes' },
         ],
-        details: { runs: RUNS, cpuSlowdown: CPU_SLOWDOWN, samples },
+        details: { runs: RUNS, warmUp: WARM_UP, cpuSlowdown: CPU_SLOWDOWN, samples },
       };
     });
   } finally {

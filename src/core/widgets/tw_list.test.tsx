@@ -24,6 +24,16 @@ describe('TwGroupCard', () => {
     }
     expect(kids.filter((_, i) => i % 2 === 0).map((row) => row.textContent)).toEqual(rows);
   });
+
+  it('keeps a keyed row and what it holds when a row before it goes', () => {
+    const rows = (ids: string[]) => ids.map((id) => <input key={id} aria-label={id} />);
+    const { rerender } = render(themed(<TwGroupCard rows={rows(['a', 'b', 'c'])} />));
+    fireEvent.change(screen.getByLabelText('c'), { target: { value: 'typed' } });
+    const c = screen.getByLabelText('c');
+    rerender(themed(<TwGroupCard rows={rows(['b', 'c'])} />));
+    expect(screen.getByLabelText('c')).toBe(c);
+    expect((c as HTMLInputElement).value).toBe('typed');
+  });
 });
 
 describe('TwRow', () => {

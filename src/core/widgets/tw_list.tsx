@@ -1,5 +1,6 @@
 import {
   type CSSProperties,
+  isValidElement,
   type MouseEvent,
   type PointerEvent,
   type ReactNode,
@@ -74,16 +75,17 @@ export interface TwGroupCardProps {
   'data-testid'?: string;
 }
 
-/** The rows with a hairline before every row but the first: 2n − 1 views for n rows. */
+/**
+ * The rows with a hairline before every row but the first: 2n − 1 views for n rows.
+ * A row given a key keeps its view when rows before it come or go.
+ */
 export function twInterleaveHairlines(rows: readonly ReactNode[], indent: number): ReactNode[] {
   const out: ReactNode[] = [];
   rows.forEach((row, i) => {
-    // Rows are positional: the caller gives a fixed list, so positions are their identity.
-    // biome-ignore lint/suspicious/noArrayIndexKey: see above
-    if (i > 0) out.push(<TwHairline key={`hair-${i}`} indent={indent} />);
+    const id = isValidElement(row) && row.key !== null ? `k-${row.key}` : `i-${i}`;
+    if (i > 0) out.push(<TwHairline key={`hair-${id}`} indent={indent} />);
     out.push(
-      // biome-ignore lint/suspicious/noArrayIndexKey: see above
-      <div key={`row-${i}`} className={styles.column} data-align="stretch">
+      <div key={`row-${id}`} className={styles.column} data-align="stretch">
         {row}
       </div>,
     );

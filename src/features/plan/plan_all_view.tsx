@@ -1,5 +1,6 @@
-import { type ReactNode, useMemo } from 'react';
+import { memo, type ReactNode, useMemo } from 'react';
 import { TwEmpty } from '../../core/widgets/tw_bits';
+import { TwHairline } from '../../core/widgets/tw_glass';
 import { TwGroupCard } from '../../core/widgets/tw_list';
 import type { Todo } from '../../domain/todo/todo';
 import type { PlanState } from './plan_controller';
@@ -43,46 +44,36 @@ export function AllView({
       </div>
     );
   }
-  const rows = (list: readonly Todo[], time: (t: Todo) => string, overdue: boolean, tone?: string) =>
-    list.flatMap((t) => {
-      const open = !t.done && expanded.has(t.id);
-      const row = (
-        <PlanRow
-          key={t.id}
-          todo={t}
+  const card = (kind: RowKind, list: readonly Todo[], testId: string) => (
+    <TwGroupCard
+      rows={[
+        <GroupRows
+          key="rows"
+          kind={kind}
+          list={list}
+          today={today}
+          expanded={expanded}
+          epoch={epoch}
           actions={actions}
-          isOverdue={overdue}
-          expanded={open}
-          expandable={!t.done}
-          timeText={time(t)}
-          tone={tone}
-        />
-      );
-      return open
-        ? [row, <SubsBlock key={`subs-${t.id}`} parent={t} actions={actions} epoch={epoch} />]
-        : [row];
-    });
+        />,
+      ]}
+      padding={{ left: 14, right: 14 }}
+      data-testid={testId}
+    />
+  );
   return (
     <div className={css.scrollList} data-testid="tw-plan-all-list">
       <div className={css.allList}>
         {g.overdue.length > 0 ? (
           <>
             <GroupHead title="已逾期" count={`${g.overdue.length} 件`} />
-            <TwGroupCard
-              rows={rows(g.overdue, (t) => dayLabel(t.dueDay), true, 'var(--tw-red-deep)')}
-              padding={{ left: 14, right: 14 }}
-              data-testid="tw-plan-group-overdue"
-            />
+            {card('overdue', g.overdue, 'tw-plan-group-overdue')}
           </>
         ) : null}
         {g.open.length > 0 ? (
           <>
             <GroupHead title="未完成" count={`${g.open.length} 件`} />
-            <TwGroupCard
-              rows={rows(g.open, (t) => openTime(t, today), false)}
-              padding={{ left: 14, right: 14 }}
-              data-testid="tw-plan-group-open"
-            />
+            {card('open', g.open, 'tw-plan-group-open')}
           </>
         ) : null}
         {g.done.length > 0 ? (
@@ -94,13 +85,7 @@ export function AllView({
               onTap={onFlipDone}
               testId="tw-plan-done-fold"
             />
-            {showDone ? (
-              <TwGroupCard
-                rows={rows(g.shownDone, (t) => doneTime(t, today), false)}
-                padding={{ left: 14, right: 14 }}
-                data-testid="tw-plan-group-done"
-              />
-            ) : null}
+            {showDone ? card('done', g.shownDone, 'tw-plan-group-done') : null}
             {showDone && g.done.length > DONE_SHOWN ? (
               <p className={css.doneNote}>只显示最近 100 条已完成的</p>
             ) : null}
@@ -112,3 +97,75 @@ export function AllView({
     </div>
   );
 }
+
+type RowKind = 'overdue' | 'open' | 'done';
+
+interface GroupRowsProps {
+  kind: RowKind;
+  list: readonly Todo[];
+  today: string;
+  expanded: ReadonlySet<string>;
+  epoch: number;
+  actions: PlanActions;
+}
+
+/** A group's rows with their hairlines; a row redraws only when its own todo or fold changes. */
+function GroupRows({ kind, list, today, expanded, epoch, actions }: GroupRowsProps): ReactNode {
+  return list.map((t, i) => (
+    <LinedRow
+      key={t.id}
+      kind={kind}
+      todo={t}
+      first={i === 0}
+      today={today}
+      open={!t.done && expanded.has(t.id)}
+      epoch={epoch}
+      actions={actions}
+    />
+  ));
+}
+
+const LinedRow = memo(function LinedRow({
+  kind,
+  todo,
+  first,
+  today,
+  open,
+  epoch,
+  actions,
+}: {
+  kind: RowKind;
+  todo: Todo;
+  first: boolean;
+  today: string;
+  open: boolean;
+  epoch: number;
+  actions: PlanActions;
+}): ReactNode {
+  const time =
+    kind === 'overdue'
+      ? dayLabel(todo.dueDay)
+      : kind === 'open'
+        ? openTime(todo, today)
+        : doneTime(todo, today);
+  return (
+    <>
+      {first ? null : <TwHairline />}
+      <PlanRow
+        todo={todo}
+        actions={actions}
+        isOverdue={kind === 'overdue'}
+        expanded={open}
+        expandable={!todo.done}
+        timeText={time}
+        tone={kind === 'overdue' ? 'var(--tw-red-deep)' : undefined}
+      />
+      {open ? (
+        <>
+          <TwHairline />
+          <SubsBlock parent={todo} actions={actions} epoch={epoch} />
+        </>
+      ) : null}
+    </>
+  );
+});
