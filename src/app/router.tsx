@@ -28,9 +28,9 @@ const NotFoundPage = lazy(() =>
 
 export const TAB_ROOTS = ['/today', '/records', '/plan', '/me'] as const;
 
-// The start tab loads with the shell's first frame; the records tab shows its name until its page lands.
+// The start tab loads with the shell's first frame.
 const TodayTab = lazyPage(() => import('../features/today/today_page').then((m) => m.TodayPage));
-const RecordsTab = () => <TabPlaceholder name="记录" />;
+const RecordsTab = lazyPage(() => import('../features/records/records_page').then((m) => m.RecordsPage));
 const PlanTab = lazyPage(() => import('../features/plan/plan_page').then((m) => m.PlanPage));
 const MeTab = lazyPage(() => import('../features/me/me_page').then((m) => m.MePage));
 const TAB_PAGES: readonly ComponentType<PageArgs>[] = [TodayTab, RecordsTab, PlanTab, MeTab];

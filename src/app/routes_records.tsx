@@ -4,6 +4,12 @@ import type { TwRoute } from '../core/nav/tw_router';
 const RecordDetailPage = lazy(() =>
   import('../features/records/record_detail_page').then((m) => ({ default: m.RecordDetailPage })),
 );
+const RecordDayPage = lazy(() =>
+  import('../features/records/record_day_page').then((m) => ({ default: m.RecordDayPage })),
+);
+const RecordSearchPage = lazy(() =>
+  import('../features/records/record_search_page').then((m) => ({ default: m.RecordSearchPage })),
+);
 const RecordSheetPage = lazy(() =>
   import('../features/record_sheet/record_sheet_page').then((m) => ({ default: m.RecordSheetPage })),
 );
@@ -14,6 +20,8 @@ const TemplateStatsPage = lazy(() =>
 // The record detail page and the record sheet. Routes of fixed paths under
 // "/records/" (the day and search pages) go before the detail's "/records/:id".
 export const RECORD_DETAIL_ROUTES: readonly TwRoute[] = [
+  { path: '/records/day/:day', page: RecordDayPage, transition: 'enter', title: '某一天' },
+  { path: '/records/search', page: RecordSearchPage, transition: 'enter', title: '搜索记录' },
   { path: '/records/:id', page: RecordDetailPage, transition: 'enter', title: '记录详情' },
 ];
 

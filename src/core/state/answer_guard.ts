@@ -33,6 +33,16 @@ export class AnswerGuard {
     return () => !this._ended && epoch === this._epoch && this._generations.get(key) === generation;
   }
 
+  /**
+   * Whether the newest request under `key` is still the newest, without starting
+   * one: a follow-up (a further page) of that request holds it.
+   */
+  current(key = ''): Live {
+    const generation = this._generations.get(key) ?? 0;
+    const epoch = this._epoch;
+    return () => !this._ended && epoch === this._epoch && (this._generations.get(key) ?? 0) === generation;
+  }
+
   /** Makes every request under `key` late (an optimistic change the state already shows). */
   supersede(key = ''): void {
     this.begin(key);

@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { hashToken } from '../../auth';
-import { ok, validationFailed } from '../../envelope';
+import { ApiError, ok, validationFailed } from '../../envelope';
 import { typed } from '../../shared/typed';
 import { TOKEN_BODY } from '../session/schema';
 import { bindState, cleanNickname, confirmBind, listAccounts } from '../session/store';
 import { confirmPage, confirmPagePolicy } from './page';
-import { CLOCK_BODY, CONFIRM_BODY, REVOKE_BODY } from './schema';
+import { CLOCK_BODY, CONFIRM_BODY, REVOKE_BODY, SEED_RECORDS_BODY } from './schema';
+import { seedAccount } from './seed';
 
 /** Stands in for the messaging app's mini program, where a person confirms a sign-in. Local runs only. */
 export function devRoutes(app: FastifyInstance): void {
@@ -76,6 +77,16 @@ export function devRoutes(app: FastifyInstance): void {
     const revoked =
       userId === undefined ? 0 : db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(userId).changes;
     return ok({ revoked });
+  });
+
+  // Fills an account with many records at once, for browser tests and the benchmark.
+  r.post('/dev/seed-records', { schema: { body: SEED_RECORDS_BODY } }, async (req) => {
+    const { token, count, days } = req.body;
+    const row = db
+      .prepare('SELECT user_id FROM auth_tokens WHERE token_hash = ?')
+      .get(hashToken(token)) as { user_id: string } | undefined;
+    if (!row) throw new ApiError('UNAUTHORIZED', '登录已失效');
+    return ok({ created: seedAccount(db, row.user_id, count, days, now()) });
   });
 
   // Moves the one clock every route reads, so a test can cross Beijing midnight on purpose.

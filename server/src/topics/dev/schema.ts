@@ -26,3 +26,13 @@ export const CLOCK_BODY = bodySchema(
   { now: { type: ['integer', 'null'], minimum: 946684800000, maximum: 7258118400000 } },
   ['now'],
 );
+
+/** The bearer token of the account to fill, how many records and over how many Beijing days. */
+export const SEED_RECORDS_BODY = bodySchema(
+  {
+    token: { ...TOKEN, minLength: 1 },
+    count: { type: 'integer', minimum: 1, maximum: 50000 },
+    days: { type: 'integer', minimum: 1, maximum: 3650 },
+  },
+  ['token', 'count', 'days'],
+);

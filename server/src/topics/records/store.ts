@@ -3,7 +3,7 @@
 import { newId, type UserRow } from '../../auth';
 import type { Db } from '../../db';
 import { ApiError, validationFailed } from '../../envelope';
-import { bjDayRange, bjDaySql, bjDayStart, bjInstant, bjMonthRange } from '../../shared/beijing_time';
+import { bjDayRange, bjDaySql, bjDayStart, bjInstant, bjMonthRange, bjStartOfDay } from '../../shared/beijing_time';
 import { cutGraphemes, graphemes, textProblem } from '../../shared/text';
 import type { Json } from '../../shared/typed';
 import { awardRecordPoints, takeBackRecordPoints } from '../points/record_points';
@@ -527,4 +527,51 @@ export function remove(db: Db, user: UserRow, id: string, now: number): number {
       return takeBackRecordPoints(db, user.id, r.id, now);
     })
     .immediate();
+}
+
+// ---- seeding (local runs only) ---------------------------------------------
+
+/** Fills in `count` records of the user's active templates, spread over the days before `now`. */
+export function seedRecords(
+  db: Db,
+  userId: string,
+  count: number,
+  days: number,
+  now: number,
+  valuesFor: (f: FieldInfo, i: number) => Json | undefined,
+  remarkFor: (i: number) => string | null,
+): number {
+  const templates = db
+    .prepare('SELECT id FROM templates WHERE user_id = ? AND archived = 0 ORDER BY sort_order, id')
+    .all(userId) as { id: string }[];
+  if (templates.length === 0) return 0;
+  const fields = new Map(templates.map((t) => [t.id, fieldsOf(db, t.id)]));
+  const span = days * 86_400_000;
+  const start = Math.max(AT_MIN, bjStartOfDay(now) - (days - 1) * 86_400_000);
+  const range = Math.min(span, now - start);
+  for (let i = 0; i < count; i++) {
+    const t = templates[i % templates.length]!;
+    const defs = fields.get(t.id)!;
+    const values: Values = {};
+    for (const f of defs) {
+      const v = valuesFor(f, i);
+      if (v !== undefined) values[f.field_id] = v;
+    }
+    // Newest first as i grows: the spread walks back evenly from now.
+    const at = Math.floor(now - (range * i) / count) - (i % 7) * 997;
+    insertRow(db, {
+      id: newId(),
+      user_id: userId,
+      template_id: t.id,
+      record_time: Math.max(start, at),
+      values: JSON.stringify(checkValues(defs, values)),
+      remark: remarkFor(i),
+      summary: summaryOf(defs, values),
+      image_count: 0,
+      points: 0,
+      created_at: now,
+      updated_at: now,
+    });
+  }
+  return count;
 }

@@ -1,0 +1,316 @@
+// The records tab's four pieces of state, each kept for the app's run: the time
+// axis, the selected day's list, the month the calendar shows and that month's
+// per-day counts.
+
+import { clockProvider, sessionProvider, sessionReadyProvider } from '../../app/providers';
+import { recordRepoProvider } from '../../app/providers_records';
+import { asFailure } from '../../core/net/api_failure';
+import { AnswerGuard } from '../../core/state/answer_guard';
+import { BusyIds } from '../../core/state/busy_ids';
+import { Controller, type Store } from '../../core/state/controller';
+import { listenMutation, mutationProvider } from '../../core/state/mutation_bus';
+import { WriteOutcome } from '../../core/state/write_outcome';
+import { Bj } from '../../core/util/bj_datetime';
+import { UiState } from '../../core/util/ui_state';
+import type { DayDensity, Record as RecordItem, RecordPage } from '../../domain/record/record';
+
+export const RECORDS_PAGE_SIZE = 50;
+
+/** One list of records: the first page, then each further page appended in the order loaded. */
+export class TimelineData {
+  private _byDay?: readonly (readonly [string, readonly RecordItem[]])[];
+
+  constructor(
+    readonly items: readonly RecordItem[],
+    /** The "total" of the last answer. */
+    readonly total: number,
+    readonly hasMore: boolean,
+  ) {}
+
+  /** The items by Beijing day, days in the order each first occurs. */
+  get byDay(): readonly (readonly [string, readonly RecordItem[]])[] {
+    if (this._byDay) return this._byDay;
+    const groups = new Map<string, RecordItem[]>();
+    for (const r of this.items) {
+      const day = Bj.key(r.recordTime);
+      let g = groups.get(day);
+      if (!g) {
+        g = [];
+        groups.set(day, g);
+      }
+      g.push(r);
+    }
+    this._byDay = [...groups.entries()];
+    return this._byDay;
+  }
+}
+
+export type DayTimelineData = TimelineData;
+
+const LIST = 'list';
+
+/**
+ * A paged list of records: a refresh replaces everything with the first page,
+ * a load-more appends the next page of records not yet shown. Only the newest
+ * refresh's outcome is kept; a further page is kept only while the list it was
+ * asked for is still the one shown, so a refresh in between wins.
+ */
+abstract class PagedRecordsController extends Controller<UiState<TimelineData>> {
+  // Made before the bus subscriptions, so an account change has ended old answers first.
+  protected readonly guard: AnswerGuard;
+  private _loadingMore = false;
+
+  constructor(store: Store, domainAction: () => void) {
+    super(store, UiState.loading());
+    this.guard = new AnswerGuard(store, this);
+    const bus = store.get(mutationProvider);
+    // Another account: nothing of the previous one stays, even when its load fails.
+    this.listen(bus.stateAtom, (event) => {
+      if (event?.mutation === 'accountChanged') this.state = UiState.loading();
+    });
+    this.onDispose(
+      listenMutation(store, 'recordsTimeline', () => {
+        if (this.signedIn()) domainAction();
+      }),
+    );
+  }
+
+  get loadingMore(): boolean {
+    return this._loadingMore;
+  }
+
+  protected signedIn(): boolean {
+    return this.read(sessionProvider).state.session !== null;
+  }
+
+  /** One page of the list, after the record `cursor`. */
+  protected abstract page(cursor?: string): Promise<RecordPage>;
+
+  /** Replaces the list with its first page; the data stays beside a failure. */
+  protected async reloadList(): Promise<void> {
+    const live = this.guard.begin(LIST);
+    this.state = this.state.copyWith({ refreshing: true });
+    try {
+      const page = await this.page();
+      if (!live()) return;
+      const hasMore = page.items.length > 0 && page.items.length < page.total;
+      this.state = UiState.of(
+        new TimelineData(page.items, page.total, hasMore),
+        this.read(clockProvider).now(),
+      );
+    } catch (e) {
+      if (!live()) return;
+      this.state = this.state.copyWith({ refreshing: false, error: asFailure(e) });
+    }
+  }
+
+  /** Appends the next page; a failure leaves no trace, and the end of the list retries. */
+  async loadMore(): Promise<void> {
+    const from = this.state;
+    const data = from.data;
+    if (this._loadingMore || !data || !data.hasMore || data.items.length === 0) return;
+    const live = this.guard.current(LIST);
+    this._loadingMore = true;
+    // The footer reads the flag: a state of the same content lets it show.
+    this.state = from.copyWith({});
+    const started = this.state;
+    try {
+      const page = await this.page(data.items[data.items.length - 1]!.id);
+      if (!live() || this.state !== started) return;
+      const seen = new Set(data.items.map((r) => r.id));
+      const fresh = page.items.filter((r) => !seen.has(r.id));
+      const items = [...data.items, ...fresh];
+      const hasMore = fresh.length > 0 && items.length < page.total;
+      this._loadingMore = false;
+      this.state = new UiState({
+        data: new TimelineData(items, page.total, hasMore),
+        ...(from.updatedAt ? { updatedAt: from.updatedAt } : {}),
+      });
+    } catch {
+      // The state stays as it was.
+    } finally {
+      if (this._loadingMore) {
+        this._loadingMore = false;
+        if (this.state === started) this.state = started.copyWith({});
+      }
+    }
+  }
+}
+
+/** The time axis of all the user's records, newest first. */
+export class TimelineController extends PagedRecordsController {
+  constructor(store: Store) {
+    super(store, () => void this.refresh());
+    queueMicrotask(() => void this._bootstrap());
+  }
+
+  /** The snapshot first (read from the signed-in user's store), then the service. */
+  private async _bootstrap(): Promise<void> {
+    await this.read(sessionReadyProvider)();
+    if (!this.signedIn()) return;
+    const live = this.guard.current(LIST);
+    const cached = await this.read(recordRepoProvider).cached();
+    if (cached && cached.items.length > 0 && live() && this.state.data === undefined) {
+      this.state = new UiState({ data: new TimelineData(cached.items, cached.total, false), stale: true });
+    }
+    await this.refresh();
+  }
+
+  refresh(): Promise<void> {
+    return this.reloadList();
+  }
+
+  protected page(cursor?: string): Promise<RecordPage> {
+    return this.read(recordRepoProvider).timeline(RECORDS_PAGE_SIZE, cursor === undefined ? {} : { cursor });
+  }
+}
+
+/** The records of one Beijing day; nothing loads until a day is set. */
+export class DayTimelineController extends PagedRecordsController {
+  private _day = '';
+  private readonly _deleting = new BusyIds();
+
+  constructor(store: Store) {
+    super(store, () => void this.reload());
+  }
+
+  get day(): string {
+    return this._day;
+  }
+
+  setDay(day: string): void {
+    if (day === this._day) return;
+    this._day = day;
+    // The previous day's answers are late from now on.
+    this.guard.supersede(LIST);
+    this.state = UiState.loading();
+    queueMicrotask(() => void this.reload());
+  }
+
+  /** Pull to refresh and the retry button. */
+  async reload(): Promise<void> {
+    if (this._day === '') return;
+    await this.read(sessionReadyProvider)();
+    await this.reloadList();
+  }
+
+  /**
+   * Asks `confirm`, then deletes; the lists reload through the bus. Null when
+   * the user said no, or while a delete of that record runs.
+   */
+  delete(r: RecordItem, confirm: () => Promise<boolean>): Promise<WriteOutcome | null> | null {
+    return this._deleting.run(r.id, async () => {
+      if (!(await confirm())) return null;
+      try {
+        await this.read(recordRepoProvider).delete(r.id);
+      } catch (e) {
+        return { ...WriteOutcome.failed(e), message: '删除失败' };
+      }
+      this.read(mutationProvider).emit('recordDeleted');
+      return WriteOutcome.done('已删除');
+    });
+  }
+
+  protected page(cursor?: string): Promise<RecordPage> {
+    return this.read(recordRepoProvider).timeline(RECORDS_PAGE_SIZE, {
+      day: this._day,
+      ...(cursor === undefined ? {} : { cursor }),
+    });
+  }
+}
+
+/** The Beijing year and month (1 to 12) of an instant. */
+export function yearMonth(t: Date): { year: number; month: number } {
+  const w = Bj.wall(t);
+  return { year: w.getUTCFullYear(), month: w.getUTCMonth() + 1 };
+}
+
+/** The first of a month as a day anchor; months out of 1..12 roll into the neighbouring years. */
+export function monthStart(year: number, month: number): Date {
+  const i = year * 12 + (month - 1);
+  const y = Math.floor(i / 12);
+  const m = i - y * 12 + 1;
+  return Bj.parseDay(Bj.keyOfDate(y, m, 1))!;
+}
+
+/** The month the records calendar shows (only its Beijing year and month count). */
+export class CalendarMonthController extends Controller<Date> {
+  constructor(store: Store) {
+    super(store, store.get(clockProvider).now());
+  }
+
+  jumpTo(t: Date): void {
+    const a = yearMonth(t);
+    const b = yearMonth(this.state);
+    if (a.year === b.year && a.month === b.month) return;
+    this.state = monthStart(a.year, a.month);
+  }
+
+  shift(delta: number): void {
+    const { year, month } = yearMonth(this.state);
+    this.state = monthStart(year, month + delta);
+  }
+}
+
+const CALENDAR = 'calendar';
+
+/** The per-day record counts of the shown month; a new month starts over. */
+export class CalendarController extends Controller<UiState<readonly DayDensity[]>> {
+  private readonly _guard: AnswerGuard;
+
+  constructor(
+    store: Store,
+    private readonly _month: CalendarMonthController,
+  ) {
+    super(store, UiState.loading());
+    this._guard = new AnswerGuard(store, this);
+    const bus = store.get(mutationProvider);
+    this.listen(bus.stateAtom, (event) => {
+      if (event?.mutation === 'accountChanged') this.state = UiState.loading();
+    });
+    this.onDispose(
+      listenMutation(store, 'recordsCalendar', () => {
+        if (this.read(sessionProvider).state.session !== null) void this.refetch();
+      }),
+    );
+    this.listen(_month.stateAtom, (m) => {
+      this._guard.supersede(CALENDAR);
+      this.state = UiState.loading();
+      void this._load(m);
+    });
+    queueMicrotask(() => void this._load(_month.state));
+  }
+
+  private async _load(month: Date): Promise<void> {
+    await this.read(sessionReadyProvider)();
+    if (this.read(sessionProvider).state.session === null) return;
+    const live = this._guard.current(CALENDAR);
+    const { year, month: m } = yearMonth(month);
+    const cached = await this.read(recordRepoProvider).cachedCalendar(year, m);
+    if (cached && live() && this._shows(year, m) && this.state.data === undefined) {
+      this.state = new UiState({ data: cached, stale: true });
+    }
+    if (!live()) return;
+    await this.refetch();
+  }
+
+  private _shows(year: number, month: number): boolean {
+    const now = yearMonth(this._month.state);
+    return now.year === year && now.month === month;
+  }
+
+  /** Reads the shown month again; an answer for a month no longer shown, or an older read's, is dropped. */
+  async refetch(): Promise<void> {
+    const { year, month } = yearMonth(this._month.state);
+    const live = this._guard.begin(CALENDAR);
+    this.state = this.state.copyWith({ refreshing: true });
+    try {
+      const days = await this.read(recordRepoProvider).calendar(year, month);
+      if (!live() || !this._shows(year, month)) return;
+      this.state = UiState.of(days, this.read(clockProvider).now());
+    } catch (e) {
+      if (!live() || !this._shows(year, month)) return;
+      this.state = this.state.copyWith({ refreshing: false, error: asFailure(e) });
+    }
+  }
+}

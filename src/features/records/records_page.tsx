@@ -1,0 +1,381 @@
+// The second tab: the time axis of all records, or the month calendar above the
+// selected day's records.
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { clockProvider } from '../../app/providers';
+import {
+  calendarMonthProvider,
+  calendarProvider,
+  dayTimelineProvider,
+  timelineProvider,
+} from '../../app/providers_records_tab';
+
+import type { PageArgs } from '../../core/nav/tw_router';
+import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
+import { useAppStore, useCtl, useProvider } from '../../core/state/controller';
+import { Bj } from '../../core/util/bj_datetime';
+import { TwEmpty, TwSkeleton } from '../../core/widgets/tw_bits';
+import { TwLineIcon } from '../../core/widgets/tw_icon';
+import { TwTimelineRow } from '../../core/widgets/tw_list';
+import { TwNavBar, TwNavButton } from '../../core/widgets/tw_nav_bar';
+import { showSnack } from '../../core/widgets/tw_snack';
+import { TwSwipeRow } from '../../core/widgets/tw_swipe';
+import type { Record as RecordItem } from '../../domain/record/record';
+import { PullRefresh } from '../shared/pull_refresh';
+import { confirmRecordDelete } from '../shared/record_card/confirm_record_delete';
+import { fieldsByTemplate, RecordCard } from '../shared/record_card/record_card';
+import { templatesNow } from '../shared/templates_now';
+import { MonthBar, MonthCard } from './records_calendar';
+import { yearMonth } from './records_controller';
+import { colorsByDay, dateOf, footerText, monthDayOf, sameDayIn, weekCn, yesterdayOf } from './records_days';
+import css from './records_page.module.css';
+import { WindowedList, type WindowRow } from './windowed_list';
+
+type Mode = 'axis' | 'day';
+
+const LOAD_MORE_WITHIN = 320;
+
+function editLocation(r: RecordItem): string {
+  return `/sheet/record?recordId=${encodeURIComponent(r.id)}`;
+}
+
+/** Calls `loadMore` whenever a scroll leaves less than 320 px below the viewport. */
+function useLoadMoreOnScroll(scroller: HTMLElement | null, loadMore: () => void): void {
+  const action = useRef(loadMore);
+  action.current = loadMore;
+  useEffect(() => {
+    if (!scroller) return;
+    const onScroll = () => {
+      const left = Math.max(0, scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop);
+      if (left < LOAD_MORE_WITHIN) action.current();
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+  }, [scroller]);
+}
+
+function useFields() {
+  const templates = useProvider(templatesNow);
+  const [map, setMap] = useState(() => fieldsByTemplate(templates ?? []));
+  const seen = useRef(templates);
+  if (seen.current !== templates) {
+    seen.current = templates;
+    setMap(fieldsByTemplate(templates ?? []));
+  }
+  return map;
+}
+
+export function RecordsPage({ query }: PageArgs): ReactNode {
+  const store = useAppStore();
+  const [mode, setMode] = useState<Mode>(() => {
+    const v = query.get('view');
+    return v === 'axis' || v === 'timeline' ? 'axis' : 'day';
+  });
+  const [day, setDay] = useState(() => Bj.key(store.get(clockProvider).now()));
+  const dayRef = useRef(day);
+  dayRef.current = day;
+  const [month, monthCtl] = useCtl(calendarMonthProvider);
+  const dayCtl = store.get(dayTimelineProvider);
+  const router = useTwRouter();
+  const stillShown = useStillShown();
+  const todayKey = Bj.key(useProvider(clockProvider).now());
+
+  useEffect(() => {
+    queueMicrotask(() => dayCtl.setDay(dayRef.current));
+  }, [dayCtl]);
+
+  const selectDay = (next: string) => {
+    if (next === dayRef.current) return;
+    dayRef.current = next;
+    setDay(next);
+    monthCtl.jumpTo(dateOf(next));
+    dayCtl.setDay(next);
+  };
+
+  const shiftMonth = (delta: number) => {
+    monthCtl.shift(delta);
+    const { year, month: m } = yearMonth(monthCtl.state);
+    const d = dateOf(dayRef.current);
+    if (d.getUTCFullYear() === year && d.getUTCMonth() + 1 === m) return;
+    selectDay(sameDayIn(dayRef.current, year, m));
+  };
+
+  const remove = async (r: RecordItem) => {
+    const outcome = await dayCtl.delete(r, () => confirmRecordDelete(router, r.templateName));
+    if (outcome && stillShown()) showSnack(outcome.message);
+  };
+
+  const { year, month: m } = yearMonth(month);
+  return (
+    <div className={css.page} data-testid="tw-records-page">
+      <TwNavBar
+        title={mode === 'axis' ? '时光轴' : `${year} 年 ${m} 月`}
+        height={52}
+        leading={
+          <TwNavButton
+            lineIcon={<TwLineIcon glyph={mode === 'axis' ? 'calendar' : 'clock'} size={21} />}
+            label={mode === 'axis' ? '切换到日历视图' : '切换到时间轴视图'}
+            onTap={() => setMode((v) => (v === 'axis' ? 'day' : 'axis'))}
+            data-testid="tw-records-view"
+          />
+        }
+      />
+      <div className={css.body}>
+        {/* Both stay built, so each keeps its scroll position across a switch. */}
+        <div className={css.mode} hidden={mode !== 'axis'}>
+          <AxisView todayKey={todayKey} />
+        </div>
+        {mode === 'day' ? (
+          <div className={css.mode}>
+            <DayView
+              day={day}
+              month={month}
+              todayKey={todayKey}
+              onSelectDay={selectDay}
+              onShiftMonth={shiftMonth}
+              onDelete={(r) => void remove(r)}
+            />
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+function AxisDayHeader({
+  day,
+  today,
+  yesterday,
+  count,
+}: {
+  day: Date;
+  today: boolean;
+  yesterday: boolean;
+  count: number;
+}): ReactNode {
+  const md = monthDayOf(day);
+  const title = today ? '今天' : yesterday ? '昨天' : md;
+  const sub = today || yesterday ? `${md} · ${count} 条` : `周${weekCn(day)} · ${count} 条`;
+  return (
+    <div className={css.dayHeader} data-testid="tw-axis-day">
+      <span className={css.dayDot} />
+      <p className={css.dayTitle}>{title}</p>
+      <p className={css.daySub}>{sub}</p>
+      <span className={css.dayHair} />
+    </div>
+  );
+}
+
+function PageFooter(props: { hasMore: boolean; loadingMore: boolean; total: number; shown: number }) {
+  return (
+    <p className={css.footer} data-testid="tw-records-footer">
+      {footerText(props.hasMore, props.loadingMore, props.total, props.shown)}
+    </p>
+  );
+}
+
+function Centered({ children }: { children: ReactNode }): ReactNode {
+  return <div className={css.centered}>{children}</div>;
+}
+
+function AxisView({ todayKey }: { todayKey: string }): ReactNode {
+  const [state, ctl] = useCtl(timelineProvider);
+  const router = useTwRouter();
+  const fields = useFields();
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  useLoadMoreOnScroll(scroller, () => void ctl.loadMore());
+
+  const data = state.data;
+  let body: ReactNode;
+  if (data === undefined) {
+    body =
+      state.error === undefined ? (
+        <Centered>
+          <TwSkeleton height={12} width={120} radius={6} />
+        </Centered>
+      ) : (
+        <TwEmpty
+          title="没能读到记录"
+          message={state.error.userMessage}
+          emoji="📡"
+          actionLabel="再试一次"
+          onAction={() => void ctl.refresh()}
+          actionTestId="tw-records-retry"
+        />
+      );
+  } else if (data.items.length === 0) {
+    body = (
+      <Centered>
+        <TwEmpty title="还没有记录" emoji="📄" />
+      </Centered>
+    );
+  } else {
+    const yesterdayKey = yesterdayOf(todayKey);
+    const rows: WindowRow[] = [];
+    for (const [key, group] of data.byDay) {
+      rows.push({
+        key: `d:${key}`,
+        estimate: 38,
+        render: () => (
+          <AxisDayHeader
+            day={dateOf(key)}
+            today={key === todayKey}
+            yesterday={key === yesterdayKey}
+            count={group.length}
+          />
+        ),
+      });
+      for (const r of group) {
+        rows.push({
+          key: r.id,
+          estimate: 96,
+          render: () => (
+            <div className={css.axisCard}>
+              <RecordCard
+                record={r}
+                fields={fields.get(r.templateId) ?? []}
+                compact
+                timeLabel={Bj.hm(r.recordTime)}
+                onTap={() => void router.push(editLocation(r))}
+              />
+            </div>
+          ),
+        });
+      }
+      rows.push({ key: `g:${key}`, estimate: 14, render: () => <div className={css.groupGap} /> });
+    }
+    body = (
+      <>
+        <WindowedList rows={rows} scroller={scroller} />
+        <PageFooter
+          hasMore={data.hasMore}
+          loadingMore={ctl.loadingMore}
+          total={data.total}
+          shown={data.items.length}
+        />
+      </>
+    );
+  }
+  return (
+    <PullRefresh onRefresh={() => ctl.refresh()} scrollRef={setScroller} data-testid="tw-records-axis">
+      <div className={css.scrollBody}>{body}</div>
+    </PullRefresh>
+  );
+}
+
+interface DayViewProps {
+  day: string;
+  month: Date;
+  todayKey: string;
+  onSelectDay: (day: string) => void;
+  onShiftMonth: (delta: number) => void;
+  onDelete: (r: RecordItem) => void;
+}
+
+function DayView({ day, month, todayKey, onSelectDay, onShiftMonth, onDelete }: DayViewProps): ReactNode {
+  const [days, calendar] = useCtl(calendarProvider);
+  const [axis] = useCtl(timelineProvider);
+  const [list, dayCtl] = useCtl(dayTimelineProvider);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  useLoadMoreOnScroll(scroller, () => void dayCtl.loadMore());
+
+  const counts = new Map<string, number>();
+  for (const d of days.data ?? []) counts.set(d.date, d.count);
+  const colors = colorsByDay([...(axis.data?.items ?? []), ...(list.data?.items ?? [])]);
+  const count = list.data?.total ?? counts.get(day) ?? 0;
+
+  const refresh = async () => {
+    void calendar.refetch();
+    await dayCtl.reload();
+  };
+  return (
+    <PullRefresh onRefresh={refresh} scrollRef={setScroller} data-testid="tw-records-day">
+      <div className={css.scrollBody}>
+        <MonthBar month={month} onShift={onShiftMonth} />
+        <MonthCard
+          month={month}
+          selected={day}
+          todayKey={todayKey}
+          counts={counts}
+          colors={colors}
+          onSelect={onSelectDay}
+        />
+        <p className={css.dayLine} data-testid="tw-records-day-line">
+          <span className={css.dayLineDate}>{monthDayOf(dateOf(day))}</span>
+          <span className={css.dayLineCount}>{`· ${count} 条记录`}</span>
+        </p>
+        <DayTimeline onDelete={onDelete} />
+      </div>
+    </PullRefresh>
+  );
+}
+
+function DayTimeline({ onDelete }: { onDelete: (r: RecordItem) => void }): ReactNode {
+  const [state, ctl] = useCtl(dayTimelineProvider);
+  const router = useTwRouter();
+  const fields = useFields();
+  const data = state.data;
+  if (data === undefined) {
+    if (state.error === undefined) {
+      return (
+        <div className={css.daySkeleton}>
+          <TwSkeleton height={12} width={120} radius={6} />
+        </div>
+      );
+    }
+    return (
+      <TwEmpty
+        title="没能读到这天的记录"
+        message={state.error.userMessage}
+        emoji="📡"
+        actionLabel="再试一次"
+        onAction={() => void ctl.reload()}
+        actionTestId="tw-records-day-retry"
+      />
+    );
+  }
+  if (data.items.length === 0) return <TwEmpty title="这天还没有记录" emoji="📄" />;
+  return (
+    <div className={css.dayList}>
+      {data.items.map((r) => (
+        <TwTimelineRow
+          key={r.id}
+          time={Bj.hm(r.recordTime)}
+          child={
+            <TwSwipeRow
+              actionWidth={64}
+              actionRadius={16}
+              spacing={4}
+              data-testid={`tw-records-swipe-${r.id}`}
+              actions={[
+                {
+                  label: '编辑',
+                  background: 'var(--tw-glass-field)',
+                  textColor: 'var(--tw-text1)',
+                  onTap: () => void router.push(editLocation(r)),
+                },
+                {
+                  label: '删除',
+                  background: 'var(--tw-slot-42)',
+                  textColor: 'var(--tw-red-deep)',
+                  onTap: () => onDelete(r),
+                },
+              ]}
+            >
+              <RecordCard
+                record={r}
+                fields={fields.get(r.templateId) ?? []}
+                onTap={() => void router.push(editLocation(r))}
+              />
+            </TwSwipeRow>
+          }
+        />
+      ))}
+      <PageFooter
+        hasMore={data.hasMore}
+        loadingMore={ctl.loadingMore}
+        total={data.total}
+        shown={data.items.length}
+      />
+    </div>
+  );
+}

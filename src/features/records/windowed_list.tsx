@@ -1,0 +1,141 @@
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+export interface WindowRow {
+  key: string;
+  /** The height assumed until the row has been drawn and measured. */
+  estimate: number;
+  render: () => ReactNode;
+}
+
+export interface WindowedListProps {
+  rows: readonly WindowRow[];
+  /** The element that scrolls the list. */
+  scroller: HTMLElement | null;
+  /** How far beyond the viewport rows are still drawn, above and below. */
+  overscan?: number;
+}
+
+// Rows keep their measured height for the life of the list, by key.
+function offsetsOf(rows: readonly WindowRow[], heights: Map<string, number>): Float64Array {
+  const offsets = new Float64Array(rows.length + 1);
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i]!;
+    offsets[i + 1] = offsets[i]! + (heights.get(r.key) ?? r.estimate);
+  }
+  return offsets;
+}
+
+// The first index whose row ends below `y`.
+function firstEndingBelow(offsets: Float64Array, y: number): number {
+  let lo = 0;
+  let hi = offsets.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (offsets[mid + 1]! <= y) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * A long column of which only the rows near the viewport are in the document:
+ * spacers stand for the rest, sized from the heights the drawn rows measured.
+ */
+export function WindowedList({ rows, scroller, overscan = 600 }: WindowedListProps): ReactNode {
+  const heights = useRef(new Map<string, number>());
+  const [, setVersion] = useState(0);
+  const [view, setView] = useState({ top: 0, height: 900 });
+  const box = useRef<HTMLDivElement | null>(null);
+
+  // Where the list starts inside the scroller (content above it scrolls too).
+  const listTop = useCallback((): number => {
+    if (!scroller || !box.current) return 0;
+    return (
+      box.current.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop
+    );
+  }, [scroller]);
+
+  useEffect(() => {
+    if (!scroller) return;
+    let frame = 0;
+    const read = () => {
+      frame = 0;
+      const top = scroller.scrollTop - listTop();
+      const height = scroller.clientHeight;
+      // A hidden tab measures 0: keep the window it had.
+      if (height === 0) return;
+      setView((v) => (v.top === top && v.height === height ? v : { top, height }));
+    };
+    const onScroll = () => {
+      if (frame === 0) frame = requestAnimationFrame(read);
+    };
+    read();
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    const resize = new ResizeObserver(onScroll);
+    resize.observe(scroller);
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      resize.disconnect();
+      if (frame !== 0) cancelAnimationFrame(frame);
+    };
+  }, [scroller, listTop]);
+
+  const observer = useRef<ResizeObserver | null>(null);
+  if (observer.current === null && typeof ResizeObserver !== 'undefined') {
+    observer.current = new ResizeObserver((entries) => {
+      let changed = false;
+      for (const e of entries) {
+        const key = (e.target as HTMLElement).dataset.rowKey;
+        if (key === undefined) continue;
+        const h = (e.target as HTMLElement).offsetHeight;
+        if (h > 0 && heights.current.get(key) !== h) {
+          heights.current.set(key, h);
+          changed = true;
+        }
+      }
+      if (changed) setVersion((v) => v + 1);
+    });
+  }
+  useEffect(() => () => observer.current?.disconnect(), []);
+
+  const offsets = offsetsOf(rows, heights.current);
+  const from = firstEndingBelow(offsets, Math.max(0, view.top - overscan));
+  let to = from;
+  const bottom = view.top + view.height + overscan;
+  while (to < rows.length && offsets[to]! < bottom) to++;
+  const shown = rows.slice(from, to);
+
+  const refs = useRef(new Map<string, HTMLDivElement>());
+  useLayoutEffect(() => {
+    const obs = observer.current;
+    if (!obs) return;
+    const live = new Set(shown.map((r) => r.key));
+    for (const [key, el] of refs.current) {
+      if (!live.has(key)) {
+        obs.unobserve(el);
+        refs.current.delete(key);
+      }
+    }
+  });
+
+  const attach = (key: string) => (el: HTMLDivElement | null) => {
+    const obs = observer.current;
+    if (!el || !obs || refs.current.get(key) === el) return;
+    const old = refs.current.get(key);
+    if (old) obs.unobserve(old);
+    refs.current.set(key, el);
+    obs.observe(el);
+  };
+
+  return (
+    <div ref={box} data-testid="tw-window">
+      <div style={{ height: offsets[from] }} />
+      {shown.map((r) => (
+        <div key={r.key} ref={attach(r.key)} data-row-key={r.key}>
+          {r.render()}
+        </div>
+      ))}
+      <div style={{ height: offsets[rows.length]! - offsets[to]! }} />
+    </div>
+  );
+}
