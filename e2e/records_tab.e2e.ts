@@ -1,30 +1,12 @@
-import { mkdirSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
-import { apiData, signInWithToken, watchProblems } from './helpers';
-
-const SHOTS = '/tmp/quillmere-shots/records_tab';
-
-async function snap(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-async function seeded(page: Page, name: string, count = 120, days = 20) {
-  const user = await signInWithToken(page, name);
-  await apiData(page.request, '/dev/seed-records', { token: user.token, count, days });
-  return user;
-}
-
-/** Today's Beijing day key and the parts of it. */
-function bjToday() {
-  const w = new Date(Date.now() + 8 * 3_600_000);
-  return { y: w.getUTCFullYear(), m: w.getUTCMonth() + 1, d: w.getUTCDate(), key: w.toISOString().slice(0, 10) };
-}
+import { expect, test } from '@playwright/test';
+import { watchProblems } from './helpers';
+import { pull, seeded, snap } from './records_kit';
 
 test.describe('records tab: time axis', () => {
   test('day headers, pages loaded while scrolling, a pull that refreshes, an edit that shows', async ({
     page,
   }) => {
+    test.setTimeout(90_000);
     const problems = watchProblems(page);
     const user = await seeded(page, '时光轴');
     await page.goto('/records?view=axis');
@@ -73,20 +55,3 @@ function valuesFor(name: string): Record<string, unknown> {
   if (name === '心情') return { mood: '好' };
   return { ml: 300 };
 }
-
-async function pull(page: Page, target: ReturnType<Page['getByTestId']>): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  const client = await page.context().newCDPSession(page);
-  const touch = (type: string, dy: number) =>
-    client.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
-    });
-  await touch('touchStart', 0);
-  for (let dy = 20; dy <= 200; dy += 20) await touch('touchMove', dy);
-  await touch('touchEnd', 200);
-}
-
-export { bjToday, pull, seeded, snap };

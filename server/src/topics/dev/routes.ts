@@ -82,9 +82,9 @@ export function devRoutes(app: FastifyInstance): void {
   // Fills an account with many records at once, for browser tests and the benchmark.
   r.post('/dev/seed-records', { schema: { body: SEED_RECORDS_BODY } }, async (req) => {
     const { token, count, days } = req.body;
-    const row = db
-      .prepare('SELECT user_id FROM auth_tokens WHERE token_hash = ?')
-      .get(hashToken(token)) as { user_id: string } | undefined;
+    const row = db.prepare('SELECT user_id FROM auth_tokens WHERE token_hash = ?').get(hashToken(token)) as
+      | { user_id: string }
+      | undefined;
     if (!row) throw new ApiError('UNAUTHORIZED', '登录已失效');
     return ok({ created: seedAccount(db, row.user_id, count, days, now()) });
   });

@@ -74,7 +74,9 @@ function valueFor(f: FieldInfo, i: number): Json | undefined {
 export function seedAccount(db: Db, userId: string, count: number, days: number, now: number): number {
   return db
     .transaction(() => {
-      const has = db.prepare('SELECT 1 FROM templates WHERE user_id = ? AND archived = 0 LIMIT 1').get(userId);
+      const has = db
+        .prepare('SELECT 1 FROM templates WHERE user_id = ? AND archived = 0 LIMIT 1')
+        .get(userId);
       if (!has) for (const t of TEMPLATES) insertTemplate(db, userId, t as never, now);
       return seedRecords(db, userId, count, days, now, valueFor, (i) =>
         i % 5 === 0 ? REMARKS[(i / 5) % REMARKS.length]! : null,

@@ -3,7 +3,14 @@
 import { newId, type UserRow } from '../../auth';
 import type { Db } from '../../db';
 import { ApiError, validationFailed } from '../../envelope';
-import { bjDayRange, bjDaySql, bjDayStart, bjInstant, bjMonthRange, bjStartOfDay } from '../../shared/beijing_time';
+import {
+  bjDayRange,
+  bjDaySql,
+  bjDayStart,
+  bjInstant,
+  bjMonthRange,
+  bjStartOfDay,
+} from '../../shared/beijing_time';
 import { cutGraphemes, graphemes, textProblem } from '../../shared/text';
 import type { Json } from '../../shared/typed';
 import { awardRecordPoints, takeBackRecordPoints } from '../points/record_points';
