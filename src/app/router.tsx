@@ -7,7 +7,6 @@ import { provider, type Store, storeOf } from '../core/state/controller';
 // The sign-in page is the first frame of a device without a token, so it comes with the
 // entry; the shell and every other page load by route (the first one before the first frame).
 import { LoginPage } from '../features/login/login_page';
-import { TabPlaceholder } from '../features/shell/tab_placeholder';
 import { sessionProvider, tokenStoreProvider } from './providers';
 import { ANNI_ROUTES } from './routes_anni';
 import { DEV_ROUTES } from './routes_dev';
