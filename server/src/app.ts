@@ -18,6 +18,7 @@ import { partnerRoutes } from './topics/partner/routes';
 import { pointsRoutes } from './topics/points/routes';
 import { recordRoutes } from './topics/records/routes';
 import { sessionRoutes } from './topics/session/routes';
+import { statsRoutes } from './topics/stats/routes';
 import { templateRoutes } from './topics/templates/routes';
 import { todayRoutes } from './topics/today/routes';
 import { todoRoutes } from './topics/todos/routes';
@@ -86,6 +87,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   libraryRoutes(app);
   groupRoutes(app);
   recordRoutes(app);
+  statsRoutes(app);
   todoRoutes(app);
   todayRoutes(app);
   pointsRoutes(app, { local: opts.local });

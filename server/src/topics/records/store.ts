@@ -582,3 +582,21 @@ export function seedRecords(
   }
   return count;
 }
+
+/** The caller's own newest records of a template between two Beijing day keys (inclusive). */
+export function newestOwnInDays(
+  db: Db,
+  user: UserRow,
+  templateId: string,
+  fromDay: string,
+  toDay: string,
+  limit: number,
+): Json[] {
+  const rows = db
+    .prepare(
+      `${SELECT_RECORD} WHERE r.user_id = ? AND r.template_id = ? AND r.day BETWEEN ? AND ?
+        ORDER BY r.record_time DESC, r.id DESC LIMIT ?`,
+    )
+    .all(user.id, templateId, fromDay, toDay, limit) as RecordRow[];
+  return rows.map((r) => recordJson(r, user));
+}
