@@ -17,6 +17,7 @@ import { ME_ROUTES } from './routes_me';
 import { PLAN_ROUTES } from './routes_plan';
 import { POINTS_ROUTES } from './routes_points';
 import { RECORD_DETAIL_ROUTES, RECORD_SHEET_ROUTES, TEMPLATE_STATS_ROUTES } from './routes_records';
+import { STATS_ROUTES } from './routes_stats';
 import { UPDATE_ROUTES } from './routes_update';
 import { WISH_ROUTES } from './routes_wish';
 import { SubScaffold } from './sub_scaffold';
@@ -57,6 +58,7 @@ export const ROUTES: readonly TwRoute[] = [
   ...RECORD_SHEET_ROUTES,
   ...TEMPLATE_STATS_ROUTES,
   ...ANNI_ROUTES,
+  ...STATS_ROUTES,
   ...DEV_ROUTES,
 ];
 

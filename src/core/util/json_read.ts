@@ -79,3 +79,26 @@ export function readObjList<T>(o: JsonObject, key: string, item: (e: JsonObject)
     return item(e);
   });
 }
+
+/** The largest instant a JavaScript date holds, in milliseconds either side of the epoch. */
+export const MAX_TIME_MS = 8_640_000_000_000_000;
+
+/** A time as milliseconds since the epoch; beyond what a date holds it fails. */
+export function readTime(o: JsonObject, key: string): Date | undefined {
+  const v = readNum(o, key);
+  if (v === undefined) return undefined;
+  if (Math.abs(v) > MAX_TIME_MS) fail(key, 'time', v);
+  return new Date(Math.trunc(v));
+}
+
+/** A list of texts: each element's text form (3 gives "3", null gives "null"). */
+export function readTextList(o: JsonObject, key: string): string[] {
+  return readList(o, key).map((e) => String(e));
+}
+
+/** Checks a key's type where the model keeps nothing of it. */
+export function testKeys(o: JsonObject, keys: { text?: string[]; num?: string[]; time?: string[] }): void {
+  for (const k of keys.text ?? []) readStr(o, k);
+  for (const k of keys.num ?? []) readNum(o, k);
+  for (const k of keys.time ?? []) readTime(o, k);
+}

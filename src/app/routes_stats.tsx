@@ -1,0 +1,13 @@
+import { lazy } from 'react';
+import type { TwRoute } from '../core/nav/tw_router';
+
+const StatsPage = lazy(() => import('../features/stats/stats_page').then((m) => ({ default: m.StatsPage })));
+const StatsFilterSheet = lazy(() =>
+  import('../features/stats/stats_filter_sheet').then((m) => ({ default: m.StatsFilterSheet })),
+);
+
+// The account statistics page and the app-wide statistics filter.
+export const STATS_ROUTES: readonly TwRoute[] = [
+  { path: '/stats', page: StatsPage, transition: 'enter' },
+  { path: '/sheet/stats-filter', page: StatsFilterSheet, transition: 'sheet' },
+];
