@@ -7,8 +7,9 @@ import { formulaBench } from './formula_bench';
 import { type Benchmark, type BenchResult, DIST_DIR, OUT_DIR, REPO_ROOT, viteBuild } from './kit';
 import { planBench } from './plan_bench';
 import { startBench } from './start_bench';
+import { statsBench } from './stats_bench';
 
-const BENCHMARKS: Benchmark[] = [startBench, formulaBench, planBench];
+const BENCHMARKS: Benchmark[] = [startBench, formulaBench, planBench, statsBench];
 
 function formatValue(value: number): string {
   if (!Number.isFinite(value)) return String(value);

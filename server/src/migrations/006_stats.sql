@@ -1,8 +1,17 @@
 -- Statistics: a stored Beijing day key on records, per-template goals and the
 -- field-card preferences of the statistics page.
 
-ALTER TABLE records ADD COLUMN day TEXT
-  GENERATED ALWAYS AS (strftime('%Y-%m-%d', (record_time + 28800000) / 1000, 'unixepoch')) VIRTUAL;
+-- A stored column kept by triggers (a virtual one cannot be read from the index alone).
+ALTER TABLE records ADD COLUMN day TEXT NOT NULL DEFAULT '';
+UPDATE records SET day = strftime('%Y-%m-%d', (record_time + 28800000) / 1000, 'unixepoch');
+CREATE TRIGGER records_day_insert AFTER INSERT ON records BEGIN
+  UPDATE records SET day = strftime('%Y-%m-%d', (NEW.record_time + 28800000) / 1000, 'unixepoch')
+   WHERE id = NEW.id;
+END;
+CREATE TRIGGER records_day_update AFTER UPDATE OF record_time ON records BEGIN
+  UPDATE records SET day = strftime('%Y-%m-%d', (NEW.record_time + 28800000) / 1000, 'unixepoch')
+   WHERE id = NEW.id;
+END;
 CREATE INDEX records_stats_template ON records(user_id, template_id, day, record_time);
 CREATE INDEX records_stats_day ON records(user_id, day);
 

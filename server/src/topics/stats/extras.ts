@@ -3,18 +3,22 @@
 import type { UserRow } from '../../auth';
 import type { Db } from '../../db';
 import { ApiError, validationFailed } from '../../envelope';
-import { BJ_OFFSET_MS, bjDate, isoBj } from '../../shared/beijing_time';
+import { bjDate, isoBj } from '../../shared/beijing_time';
 import type { Json } from '../../shared/typed';
 import { readable } from '../templates/store';
 import { addDays, mondayOf, monthStart } from './days';
 import {
-  dayCounts,
+  dayMap,
   type FullStats,
   fullStats,
   type GoalRow,
+  habitCounts,
   numberAgg,
+  peakOf,
+  SEGMENTS,
   type StatsWindow,
   statsFields,
+  WEEKDAYS,
 } from './full';
 import { ownTemplate, streaks } from './store';
 
@@ -109,8 +113,6 @@ const EYEBROWS: Record<StatsWindow, string> = {
   year: '近 12 个月战绩',
 };
 const WEEKDAY_SHORT = ['一', '二', '三', '四', '五', '六', '日'];
-const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'];
-const SEGMENTS = ['凌晨', '上午', '下午', '晚上'];
 
 const plain = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(2).replace(/\.?0+$/, ''));
 
@@ -145,27 +147,6 @@ export function shareBars(counts: Record<string, number>, window: StatsWindow, n
   });
 }
 
-function windowHabits(db: Db, s: FullStats, user: string): { weekday: string; segment: string } | null {
-  const rows = db
-    .prepare(
-      `SELECT (CAST(strftime('%w', day) AS INTEGER) + 6) % 7 AS wd,
-              ((record_time + ${BJ_OFFSET_MS}) / 3600000) % 24 / 6 AS seg, COUNT(*) AS n
-         FROM records WHERE user_id = ? AND template_id = ? AND day BETWEEN ? AND ? GROUP BY wd, seg`,
-    )
-    .all(user, s.template.id, s.cur.from, s.cur.to) as { wd: number; seg: number; n: number }[];
-  if (rows.length === 0) return null;
-  const wd = WEEKDAYS.map(() => 0);
-  const seg = SEGMENTS.map(() => 0);
-  for (const r of rows) {
-    wd[r.wd]! += r.n;
-    seg[r.seg]! += r.n;
-  }
-  return {
-    weekday: WEEKDAYS[wd.indexOf(Math.max(...wd))]!,
-    segment: SEGMENTS[seg.indexOf(Math.max(...seg))]!,
-  };
-}
-
 export function shareCard(db: Db, user: UserRow, templateId: string, window: StatsWindow, now: number): Json {
   const s = fullStats(db, user, templateId, window, now);
   const u = user.id;
@@ -180,15 +161,20 @@ export function shareCard(db: Db, user: UserRow, templateId: string, window: Sta
     now,
   );
   if (run.max > 0) highlights.push({ label: '最长连续', value: `${run.max} 天` });
-  const habit = windowHabits(db, s, u);
-  if (habit) highlights.push({ label: '最常记录', value: `${habit.weekday} · ${habit.segment}` });
+  if (records > 0) {
+    const h = habitCounts(db, u, s.template.id, s.days, s.cur);
+    highlights.push({
+      label: '最常记录',
+      value: `${peakOf(WEEKDAYS, h.weekday)} · ${peakOf(SEGMENTS, h.segment)}`,
+    });
+  }
   const num = s.fields.find((f) => f.type === 'number');
   if (num) {
     const n = numberAgg(db, u, s.template.id, s.cur, num.field_id);
     if (n.count > 0)
       highlights.push({ label: `${num.label}合计`, value: `${plain(n.sum ?? 0)}${num.unit ?? ''}` });
   }
-  const barCounts = dayCounts(db, u, s.template.id, { from: monthStart(bjDate(now), 11), to: '9999-99-99' });
+  const barCounts = dayMap(s.days, monthStart(bjDate(now), 11));
   return {
     template_id: templateId,
     period: window,

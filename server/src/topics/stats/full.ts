@@ -6,7 +6,7 @@ import { BJ_OFFSET_MS } from '../../shared/beijing_time';
 import { compileFormula, formulaRefs } from '../../shared/formula';
 import type { Json } from '../../shared/typed';
 import type { TemplateRow } from '../templates/store';
-import { addDays, daysFrom, mondayOf, monthEnd, monthStart, today } from './days';
+import { addDays, daysFrom, isoWeekday, mondayOf, monthEnd, monthStart, today } from './days';
 import { ownTemplate } from './store';
 
 export type StatsWindow = 'week' | 'month' | 'year';
@@ -59,6 +59,23 @@ function jsonList(text: string): unknown[] {
 
 const IN_SPAN = 'r.user_id = ? AND r.template_id = ? AND r.day BETWEEN ? AND ?';
 
+/** One Beijing day of a template's records. */
+export interface DayRow {
+  day: string;
+  n: number;
+  latest: number;
+}
+
+/** Every record day of the template, oldest first: one pass over the covering index. */
+export function recordDays(db: Db, user: string, tpl: string): DayRow[] {
+  return db
+    .prepare(
+      `SELECT day, COUNT(*) AS n, MAX(record_time) AS latest FROM records
+        WHERE user_id = ? AND template_id = ? GROUP BY day ORDER BY day`,
+    )
+    .all(user, tpl) as DayRow[];
+}
+
 export interface Counts {
   records: number;
   days: number;
@@ -67,14 +84,18 @@ export interface Counts {
   latest: number | null;
 }
 
-export function counts(db: Db, user: string, tpl: string, span: Span): Counts {
-  return db
-    .prepare(
-      `SELECT COUNT(*) AS records, COUNT(DISTINCT r.day) AS days, MIN(r.day) AS first, MAX(r.day) AS last,
-              MAX(r.record_time) AS latest
-         FROM records r WHERE ${IN_SPAN}`,
-    )
-    .get(user, tpl, span.from, span.to) as Counts;
+/** The records, record days and bounds of the days within a span. */
+export function countIn(days: readonly DayRow[], span: Span): Counts {
+  const c: Counts = { records: 0, days: 0, first: null, last: null, latest: null };
+  for (const d of days) {
+    if (d.day < span.from || d.day > span.to) continue;
+    c.records += d.n;
+    c.days += 1;
+    c.first ??= d.day;
+    c.last = d.day;
+    c.latest = Math.max(c.latest ?? d.latest, d.latest);
+  }
+  return c;
 }
 
 const ALL_TIME: Span = { from: '0000-00-00', to: '9999-99-99' };
@@ -85,26 +106,28 @@ function avgCycle(c: Counts): number {
   return Math.round(daysFrom(c.first, c.last) / (c.days - 1));
 }
 
-export function dayCounts(db: Db, user: string, tpl: string, span: Span): Record<string, number> {
-  const rows = db
-    .prepare(
-      `SELECT r.day AS day, COUNT(*) AS n FROM records r WHERE ${IN_SPAN} GROUP BY r.day ORDER BY r.day`,
-    )
-    .all(user, tpl, span.from, span.to) as { day: string; n: number }[];
-  return Object.fromEntries(rows.map((r) => [r.day, r.n]));
+export function dayMap(days: readonly DayRow[], from = ALL_TIME.from): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const d of days) if (d.day >= from) out[d.day] = d.n;
+  return out;
 }
 
-// One field's number values over the span, read with the field id bound.
+// The number fields' values over the span, read with the field ids bound, in one pass each.
 const NUMBER_SQL = `
-  SELECT COUNT(*) AS count, SUM(j.value) AS sum, AVG(j.value) AS avg, MIN(j.value) AS min, MAX(j.value) AS max,
-         (SELECT j2.value FROM records r2, json_each(r2."values") j2
-           WHERE r2.user_id = ? AND r2.template_id = ? AND r2.day BETWEEN ? AND ?
-             AND j2.key = ? AND j2.type IN ('integer', 'real')
-           ORDER BY r2.record_time DESC, r2.id DESC LIMIT 1) AS last
+  SELECT j.key AS key, COUNT(*) AS count, SUM(j.value) AS sum, AVG(j.value) AS avg,
+         MIN(j.value) AS min, MAX(j.value) AS max
     FROM records r, json_each(r."values") j
-   WHERE ${IN_SPAN} AND j.key = ? AND j.type IN ('integer', 'real')`;
+   WHERE ${IN_SPAN} AND j.key IN (SELECT value FROM json_each(?)) AND j.type IN ('integer', 'real')
+   GROUP BY j.key`;
 
-interface NumberAgg {
+// With a single max(), SQLite takes the other columns from the newest row.
+const LAST_SQL = `
+  SELECT j.key AS key, j.value AS last, MAX(r.record_time) AS at
+    FROM records r, json_each(r."values") j
+   WHERE ${IN_SPAN} AND j.key IN (SELECT value FROM json_each(?)) AND j.type IN ('integer', 'real')
+   GROUP BY j.key`;
+
+export interface NumberAgg {
   count: number;
   sum: number | null;
   avg: number | null;
@@ -113,40 +136,76 @@ interface NumberAgg {
   last: number | null;
 }
 
+const NO_VALUES: NumberAgg = { count: 0, sum: null, avg: null, min: null, max: null, last: null };
+
+export function numberAggs(
+  db: Db,
+  user: string,
+  tpl: string,
+  span: Span,
+  fieldIds: string[],
+): Map<string, NumberAgg> {
+  const out = new Map<string, NumberAgg>();
+  if (fieldIds.length === 0) return out;
+  const args = [user, tpl, span.from, span.to, JSON.stringify(fieldIds)];
+  const lasts = new Map(
+    (db.prepare(LAST_SQL).all(...args) as { key: string; last: number }[]).map((r) => [r.key, r.last]),
+  );
+  for (const r of db.prepare(NUMBER_SQL).all(...args) as (NumberAgg & { key: string })[]) {
+    const { key, ...agg } = r;
+    out.set(key, { ...agg, last: lasts.get(key) ?? null });
+  }
+  return out;
+}
+
 export function numberAgg(db: Db, user: string, tpl: string, span: Span, fieldId: string): NumberAgg {
-  const args = [user, tpl, span.from, span.to, fieldId];
-  return db.prepare(NUMBER_SQL).get(...args, ...args) as NumberAgg;
+  return numberAggs(db, user, tpl, span, [fieldId]).get(fieldId) ?? NO_VALUES;
 }
 
 // Each chosen option once per record: a radio's text, or every element of a multi-select's list.
 const OPTION_SQL = `
-  SELECT o.value AS label, COUNT(*) AS n
+  SELECT j.key AS key, o.value AS label, COUNT(*) AS n
     FROM records r, json_each(r."values") j,
          json_each(CASE WHEN j.type = 'array' THEN j.value ELSE json_array(j.value) END) o
-   WHERE ${IN_SPAN} AND j.key = ? AND o.type = 'text'
-   GROUP BY o.value`;
+   WHERE ${IN_SPAN} AND j.key IN (SELECT value FROM json_each(?)) AND o.type = 'text'
+   GROUP BY j.key, o.value`;
 
-function selectStat(db: Db, user: string, tpl: string, span: Span, f: StatsField): Json {
-  const found = new Map(
-    (
-      db.prepare(OPTION_SQL).all(user, tpl, span.from, span.to, f.field_id) as { label: string; n: number }[]
-    ).map((r) => [r.label, r.n]),
-  );
-  const labels = jsonList(f.options).filter((o): o is string => typeof o === 'string');
-  const colors = jsonList(f.option_colors);
-  const options: Record<string, number> = {};
-  const colorMap: Record<string, string> = {};
-  labels.forEach((label, i) => {
-    options[label] = found.get(label) ?? 0;
-    const c = colors[i];
-    if (typeof c === 'string' && c !== '') colorMap[label] = c;
-  });
-  return {
-    field_name: f.label,
-    field_type: f.type === 'multi_select' ? 'multi_select' : 'single_select',
-    options,
-    colors: colorMap,
-  };
+function selectStats(
+  db: Db,
+  user: string,
+  tpl: string,
+  span: Span,
+  fields: StatsField[],
+): Record<string, Json> {
+  const out: Record<string, Json> = {};
+  if (fields.length === 0) return out;
+  const found = new Map<string, number>();
+  const rows = db
+    .prepare(OPTION_SQL)
+    .all(user, tpl, span.from, span.to, JSON.stringify(fields.map((f) => f.field_id))) as {
+    key: string;
+    label: string;
+    n: number;
+  }[];
+  for (const r of rows) found.set(`${r.key}\u0000${r.label}`, r.n);
+  for (const f of fields) {
+    const labels = jsonList(f.options).filter((o): o is string => typeof o === 'string');
+    const colors = jsonList(f.option_colors);
+    const options: Record<string, number> = {};
+    const colorMap: Record<string, string> = {};
+    labels.forEach((label, i) => {
+      options[label] = found.get(`${f.field_id}\u0000${label}`) ?? 0;
+      const c = colors[i];
+      if (typeof c === 'string' && c !== '') colorMap[label] = c;
+    });
+    out[f.field_id] = {
+      field_name: f.label,
+      field_type: f.type === 'multi_select' ? 'multi_select' : 'single_select',
+      options,
+      colors: colorMap,
+    };
+  }
+  return out;
 }
 
 /** Calculation fields evaluated per record; only the referenced values are read. */
@@ -195,32 +254,43 @@ function calcStats(
   return out;
 }
 
-const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'];
-const SEGMENTS = ['凌晨', '上午', '下午', '晚上'];
+export const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'];
+export const SEGMENTS = ['凌晨', '上午', '下午', '晚上'];
 
-function habits(db: Db, user: string, tpl: string): Json {
-  const rows = db
-    .prepare(
-      `SELECT (CAST(strftime('%w', day) AS INTEGER) + 6) % 7 AS wd,
-              ((record_time + ${BJ_OFFSET_MS}) / 3600000) % 24 / 6 AS seg, COUNT(*) AS n
-         FROM records WHERE user_id = ? AND template_id = ? GROUP BY wd, seg`,
-    )
-    .all(user, tpl) as { wd: number; seg: number; n: number }[];
-  const wd = WEEKDAYS.map(() => 0);
-  const seg = SEGMENTS.map(() => 0);
-  for (const r of rows) {
-    wd[r.wd]! += r.n;
-    seg[r.seg]! += r.n;
-  }
+// Beijing hour bands, summed in one pass over the covering index.
+const SEGMENTS_SQL = `
+  SELECT COALESCE(SUM(h < 6), 0) AS s0, COALESCE(SUM(h >= 6 AND h < 12), 0) AS s1,
+         COALESCE(SUM(h >= 12 AND h < 18), 0) AS s2, COALESCE(SUM(h >= 18), 0) AS s3
+    FROM (SELECT ((record_time + ${BJ_OFFSET_MS}) / 3600000) % 24 AS h FROM records
+           WHERE user_id = ? AND template_id = ? AND day BETWEEN ? AND ?)`;
+
+export interface Habits {
+  weekday: number[];
+  segment: number[];
+}
+
+export function habitCounts(db: Db, user: string, tpl: string, days: readonly DayRow[], span: Span): Habits {
+  const weekday = WEEKDAYS.map(() => 0);
+  for (const d of days) if (d.day >= span.from && d.day <= span.to) weekday[isoWeekday(d.day) - 1]! += d.n;
+  const s = db.prepare(SEGMENTS_SQL).get(user, tpl, span.from, span.to) as Record<
+    's0' | 's1' | 's2' | 's3',
+    number
+  >;
+  return { weekday, segment: [s.s0, s.s1, s.s2, s.s3] };
+}
+
+/** The busiest label; ties go to the first. */
+export const peakOf = (labels: readonly string[], counts: number[]) =>
+  labels[counts.indexOf(Math.max(...counts))]!;
+
+function habitJson({ weekday: wd, segment: seg }: Habits): Json {
   const total = wd.reduce((a, b) => a + b, 0);
-  // Ties go to the first.
-  const peak = (xs: number[]) => xs.indexOf(Math.max(...xs));
   return {
     weekday: WEEKDAYS.map((label, i) => ({ label, count: wd[i]! })),
     segment: SEGMENTS.map((label, i) => ({ label, count: seg[i]! })),
     total,
-    peak_weekday: total === 0 ? '' : WEEKDAYS[peak(wd)]!,
-    peak_segment: total === 0 ? '' : SEGMENTS[peak(seg)]!,
+    peak_weekday: total === 0 ? '' : peakOf(WEEKDAYS, wd),
+    peak_segment: total === 0 ? '' : peakOf(SEGMENTS, seg),
     max_weekday: Math.max(...wd),
     max_segment: Math.max(...seg),
   };
@@ -241,7 +311,7 @@ export function goalSpan(period: GoalRow['period'], now: number): Span {
   return { from: `${t.slice(0, 4)}-01-01`, to: `${t.slice(0, 4)}-12-31` };
 }
 
-function goalProgress(db: Db, user: string, tpl: string, now: number): Json {
+function goalProgress(db: Db, user: string, tpl: string, days: readonly DayRow[], now: number): Json {
   const g = db
     .prepare(
       'SELECT type, period, field_id, target_value FROM template_goals WHERE template_id = ? AND user_id = ?',
@@ -250,7 +320,7 @@ function goalProgress(db: Db, user: string, tpl: string, now: number): Json {
   if (!g) return null;
   const span = goalSpan(g.period, now);
   let actual: number;
-  if (g.type === 'count' || g.field_id === null) actual = counts(db, user, tpl, span).records;
+  if (g.type === 'count' || g.field_id === null) actual = countIn(days, span).records;
   else {
     const n = numberAgg(db, user, tpl, span, g.field_id);
     actual = (g.type === 'sum' ? n.sum : n.avg) ?? 0;
@@ -278,6 +348,7 @@ export interface FullStats {
   cur: Span;
   period: Counts;
   prev: Counts;
+  days: DayRow[];
   json: Record<string, Json>;
 }
 
@@ -292,29 +363,35 @@ export function fullStats(
   const u = user.id;
   const { cur, prev } = windowSpans(window, now);
   const fields = statsFields(db, t.id);
-  const period = counts(db, u, t.id, cur);
-  const before = counts(db, u, t.id, prev);
-  const all = counts(db, u, t.id, ALL_TIME);
+  const days = recordDays(db, u, t.id);
+  const period = countIn(days, cur);
+  const before = countIn(days, prev);
+  const all = countIn(days, ALL_TIME);
+  const numberFields = fields.filter((f) => f.type === 'number');
+  const aggs = numberAggs(
+    db,
+    u,
+    t.id,
+    cur,
+    numberFields.map((f) => f.field_id),
+  );
   const numberStats: Record<string, Json> = {};
-  const selectStats: Record<string, Json> = {};
-  for (const f of fields) {
-    if (f.type === 'number') {
-      const n = numberAgg(db, u, t.id, cur, f.field_id);
-      if (n.count === 0) continue;
-      numberStats[f.field_id] = {
-        field_name: f.label,
-        unit: f.unit ?? '',
-        sum: n.sum ?? 0,
-        avg: n.avg ?? 0,
-        max: n.max ?? 0,
-        min: n.min ?? 0,
-        count: n.count,
-        last: n.last,
-      };
-    } else if ((f.type === 'radio' || f.type === 'multi_select') && period.records > 0) {
-      selectStats[f.field_id] = selectStat(db, u, t.id, cur, f);
-    }
+  for (const f of numberFields) {
+    const n = aggs.get(f.field_id);
+    if (!n || n.count === 0) continue;
+    numberStats[f.field_id] = {
+      field_name: f.label,
+      unit: f.unit ?? '',
+      sum: n.sum ?? 0,
+      avg: n.avg ?? 0,
+      max: n.max ?? 0,
+      min: n.min ?? 0,
+      count: n.count,
+      last: n.last,
+    };
   }
+  const choiceFields = fields.filter((f) => f.type === 'radio' || f.type === 'multi_select');
+  const selects = period.records > 0 ? selectStats(db, u, t.id, cur, choiceFields) : {};
   const today0 = today(now);
   const json: Record<string, Json> = {
     template_id: t.id,
@@ -342,14 +419,14 @@ export function fullStats(
       avg_cycle_days: avgCycle(all),
       days_since_last: daysSince(all.last, now),
       last_record_time: all.latest,
-      daily_freq: dayCounts(db, u, t.id, ALL_TIME),
+      daily_freq: dayMap(days),
     },
-    frequency: dayCounts(db, u, t.id, { from: monthStart(today0, 11), to: ALL_TIME.to }),
+    frequency: dayMap(days, monthStart(today0, 11)),
     number_stats: numberStats,
-    select_stats: selectStats,
+    select_stats: selects,
     calc_stats: calcStats(db, u, t.id, cur, fields),
-    habit_stats: habits(db, u, t.id),
-    goal_progress: goalProgress(db, u, t.id, now),
+    habit_stats: habitJson(habitCounts(db, u, t.id, days, ALL_TIME)),
+    goal_progress: goalProgress(db, u, t.id, days, now),
   };
-  return { template: t, fields, cur, period, prev: before, json };
+  return { template: t, fields, cur, period, prev: before, days, json };
 }
