@@ -51,6 +51,9 @@ test.describe('我的统计', () => {
     ] as const) {
       await user.call('/api/app/records/create', { template_id: t, at: ms, values: {} });
     }
+    // The templates were made behind the app's back: start it again to read them.
+    await page.reload();
+    await page.getByTestId('tw-tab-3').waitFor();
 
     await openStats(page);
     await expect(page.getByTestId('tw-stats-records')).toHaveText('3');
@@ -86,7 +89,8 @@ test.describe('我的统计', () => {
   test('a fresh user gets the empty state, and 去记录 goes home', async ({ page }) => {
     await signInWithToken(page, '新人');
     await openStats(page);
-    await expect(page.getByText('还没有记录')).toBeVisible();
+    const stats = page.getByTestId('tw-stats-page');
+    await expect(stats.getByText('还没有记录')).toBeVisible();
     await expect(page.getByTestId('tw-stats-records')).toHaveText('0');
     await expect(page.getByTestId('tw-stats-usage')).toHaveText('1');
     await expect(page.getByTestId('tw-stats-distribution')).toHaveCount(0);
@@ -108,7 +112,7 @@ test.describe('我的统计', () => {
       });
     });
     await openStats(page);
-    await expect(page.getByText('暂时读不到统计')).toBeVisible();
+    await expect(page.getByTestId('tw-stats-page').getByText('暂时读不到统计')).toBeVisible();
     await snap(page, 'failed');
     fail = false;
     await page.getByTestId('tw-stats-retry').tap();

@@ -9,7 +9,6 @@ import { readable } from '../templates/store';
 import { addDays, mondayOf, monthStart } from './days';
 import {
   dayMap,
-  type FullStats,
   fullStats,
   type GoalRow,
   habitCounts,
