@@ -8,6 +8,7 @@ import { provider, type Store, storeOf } from '../core/state/controller';
 // entry; the shell and every other page load by route (the first one before the first frame).
 import { LoginPage } from '../features/login/login_page';
 import { sessionProvider, tokenStoreProvider } from './providers';
+import { AI_ROUTES } from './routes_ai';
 import { ANNI_ROUTES } from './routes_anni';
 import { DEV_ROUTES } from './routes_dev';
 import { EDITOR_ROUTES } from './routes_editor';
@@ -47,6 +48,7 @@ const HomeShellPage = lazyPage(async () => {
 export const ROUTES: readonly TwRoute[] = [
   { path: '/login', page: LoginPage, transition: 'fade' },
   ...RECORD_DETAIL_ROUTES,
+  ...AI_ROUTES,
   ...LIBRARY_ROUTES,
   ...EDITOR_ROUTES,
   ...GROUPS_ROUTES,

@@ -1,0 +1,424 @@
+import { asFailure } from '../../core/net/api_failure';
+import type { ClockPort } from '../../core/port/clock_port';
+import type { PickedImage } from '../../core/port/image_port';
+import { type Atom, Controller, type Store } from '../../core/state/controller';
+import { mutationProvider } from '../../core/state/mutation_bus';
+import type { AiChatRepository, AiChatStore } from '../../domain/ai/ai_chat_repository';
+import { type AiQuota, ChatImage, ChatMessage, ChatSession, ChatTurn } from '../../domain/ai/chat';
+import { AiApplyOutcome, type AiDraftAction, type AiDraftReply } from '../../domain/ai/draft';
+import type { FileRepository } from '../../domain/file/file_repository';
+
+export class PendingImage {
+  constructor(
+    readonly id: string,
+    readonly localPath: string,
+    readonly bytes: Uint8Array,
+    readonly ext: string,
+    readonly uploading: boolean,
+    readonly failed: boolean,
+    readonly url?: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  copyWith(uploading: boolean, failed: boolean, url?: string): PendingImage {
+    return new PendingImage(
+      this.id,
+      this.localPath,
+      this.bytes,
+      this.ext,
+      uploading,
+      failed,
+      url ?? this.url,
+    );
+  }
+}
+
+export interface AiChatStateInit {
+  sessions: readonly ChatSession[];
+  activeId?: string;
+  loading: boolean;
+  sending: boolean;
+  error?: string;
+  quota?: AiQuota;
+  pending: readonly PendingImage[];
+  draft?: AiDraftReply;
+}
+
+export class AiChatState implements AiChatStateInit {
+  readonly sessions: readonly ChatSession[];
+  readonly activeId?: string;
+  readonly loading: boolean;
+  readonly sending: boolean;
+  readonly error?: string;
+  readonly quota?: AiQuota;
+  readonly pending: readonly PendingImage[];
+  readonly draft?: AiDraftReply;
+
+  constructor(init: AiChatStateInit) {
+    this.sessions = init.sessions;
+    this.activeId = init.activeId;
+    this.loading = init.loading;
+    this.sending = init.sending;
+    this.error = init.error;
+    this.quota = init.quota;
+    this.pending = init.pending;
+    this.draft = init.draft;
+    Object.freeze(this);
+  }
+
+  static initial(): AiChatState {
+    return new AiChatState({ sessions: [], loading: true, sending: false, pending: [] });
+  }
+
+  get active(): ChatSession | undefined {
+    return this.activeId === undefined ? undefined : this.sessions.find((s) => s.id === this.activeId);
+  }
+
+  get messages(): readonly ChatMessage[] {
+    return this.active?.messages ?? [];
+  }
+
+  get uploading(): boolean {
+    return this.pending.some((p) => p.uploading);
+  }
+
+  get canSend(): boolean {
+    return !this.sending && !this.uploading && this.pending.every((p) => p.url !== undefined);
+  }
+
+  copyWith(
+    c: Partial<Omit<AiChatStateInit, 'loading'>> & {
+      clearActive?: boolean;
+      clearError?: boolean;
+      clearDraft?: boolean;
+    },
+  ): AiChatState {
+    return new AiChatState({
+      sessions: c.sessions ?? this.sessions,
+      activeId: c.clearActive ? undefined : (c.activeId ?? this.activeId),
+      loading: this.loading,
+      sending: c.sending ?? this.sending,
+      error: c.clearError ? undefined : (c.error ?? this.error),
+      quota: c.quota ?? this.quota,
+      pending: c.pending ?? this.pending,
+      draft: c.clearDraft ? undefined : (c.draft ?? this.draft),
+    });
+  }
+}
+
+const CREATE_INTENT =
+  /(新建|创建|建一个|建个|帮我建|帮我做|加一个|添加一个|帮我记|记一笔|记录一下|记一下|提醒我)/;
+
+/** Whether a message asks to create something, so it goes to the drafting call. */
+export function looksLikeCreate(raw: string): boolean {
+  const text = raw.trim();
+  if (text === '') return false;
+  if (/^(怎么|如何|为什么)/.test(text)) return false;
+  return CREATE_INTENT.test(text);
+}
+
+/** "已存好：" and a label per action. */
+export function confirmationOf(actions: readonly AiDraftAction[]): string {
+  const labels: string[] = [];
+  for (const a of actions) {
+    if (a.type === 'record') {
+      const name = a.str('template_name');
+      labels.push(name === '' ? '一条记录' : `记录「${name}」`);
+    } else if (a.type === 'todo') labels.push(`待办「${a.str('title')}」`);
+    else if (a.type === 'template') labels.push(`模板「${a.str('name')}」`);
+    else if (a.type === 'group') labels.push(`分组「${a.str('name')}」`);
+  }
+  return `已存好：${labels.join('、')}`;
+}
+
+export const TURNS_SENT = 20;
+export const PENDING_MAX = 3;
+
+export interface AiChatDeps {
+  repo: Atom<AiChatRepository>;
+  history: Atom<AiChatStore>;
+  files: Atom<FileRepository>;
+  clock: Atom<ClockPort>;
+  userKey: Atom<string>;
+}
+
+/**
+ * The assistant's conversations while the app runs. Its state belongs to one
+ * user key: a change of key drops it, and every result of a request started
+ * under the old key, and loads the new key's history.
+ */
+export class AiChatController extends Controller<AiChatState> {
+  private _seq = 0;
+  private _key: string;
+
+  constructor(
+    store: Store,
+    private readonly _deps: AiChatDeps,
+  ) {
+    super(store, AiChatState.initial());
+    this._key = this.read(_deps.userKey);
+    this.listen(_deps.userKey, (key) => {
+      if (key === this._key) return;
+      this._key = key;
+      this.state = AiChatState.initial();
+      queueMicrotask(() => void this._start(key));
+    });
+    queueMicrotask(() => void this._start(this._key));
+  }
+
+  private _id(prefix: string): string {
+    const micros = this.read(this._deps.clock).now().getTime() * 1000;
+    return `${prefix}${micros}_${this._seq++}`;
+  }
+
+  private _now(): Date {
+    return this.read(this._deps.clock).now();
+  }
+
+  /** Runs `fn` on the state only while the user key is still `key`. */
+  private _set(key: string, fn: (s: AiChatState) => AiChatState): boolean {
+    if (key !== this._key || this.disposed) return false;
+    this.state = fn(this.state);
+    return true;
+  }
+
+  private async _persist(key: string, history: AiChatStore): Promise<void> {
+    if (key !== this._key || history.userKey !== key) return;
+    await history.save(this.state.sessions);
+  }
+
+  private async _start(key: string): Promise<void> {
+    const history = this.read(this._deps.history);
+    if (history.userKey !== key) return;
+    const sessions = [...(await history.load())].sort(
+      (a, b) => b.updatedAt.getTime() - a.updatedAt.getTime(),
+    );
+    if (key !== this._key || this.disposed) return;
+    this.state = new AiChatState({
+      sessions,
+      activeId: sessions[0]?.id,
+      loading: false,
+      sending: false,
+      pending: [],
+    });
+    try {
+      const quota = await this.read(this._deps.repo).quota();
+      this._set(key, (s) => s.copyWith({ quota }));
+    } catch {
+      // The hint waits for the next answer.
+    }
+  }
+
+  async send(raw: string): Promise<void> {
+    const s = this.state;
+    if (s.sending || !s.canSend || s.loading) return;
+    const text = raw.trim();
+    const images = s.pending
+      .filter((p) => p.url !== undefined)
+      .map((p) => new ChatImage(p.url!, p.localPath));
+    if (text === '' && images.length === 0) return;
+    const key = this._key;
+    const history = this.read(this._deps.history);
+    const now = this._now();
+    const message = new ChatMessage(this._id('m'), 'user', text, now, images);
+    const active = s.active;
+    let session: ChatSession;
+    let sessions: ChatSession[];
+    if (active === undefined) {
+      session = new ChatSession(this._id('s'), now, now, [message]);
+      sessions = [session, ...s.sessions];
+    } else {
+      session = active.copyWith([...active.messages, message], now);
+      sessions = s.sessions.map((x) => (x.id === session.id ? session : x));
+    }
+    this.state = s.copyWith({ sessions, activeId: session.id, pending: [], sending: true, clearError: true });
+    await this._persist(key, history);
+    await this._request(key, history, session);
+  }
+
+  async retrySend(): Promise<void> {
+    const s = this.state;
+    const active = s.active;
+    if (active === undefined || s.sending || active.messages.at(-1)?.role !== 'user') return;
+    const key = this._key;
+    this.state = s.copyWith({ sending: true, clearError: true });
+    await this._request(key, this.read(this._deps.history), active);
+  }
+
+  private async _request(key: string, history: AiChatStore, session: ChatSession): Promise<void> {
+    const last = session.messages.at(-1)!;
+    const repo = this.read(this._deps.repo);
+    try {
+      if (looksLikeCreate(last.text)) {
+        const reply = await repo.draft(
+          last.text,
+          last.images.map((i) => i.url),
+        );
+        const text =
+          reply.reply !== ''
+            ? reply.reply
+            : reply.actions.length > 0
+              ? '整理好了，确认一下就存。'
+              : '我在听，你慢慢说。';
+        await this._append(
+          key,
+          history,
+          session,
+          'assistant',
+          text,
+          reply.quota,
+          reply.actions.length > 0 ? reply : null,
+        );
+      } else {
+        const turns = session.messages
+          .slice(-TURNS_SENT)
+          .filter((m) => m.role !== 'system' && (m.text.trim() !== '' || m.images.length > 0))
+          .map((m) => new ChatTurn(m.role, m.text, m.role === 'user' ? m.images.map((i) => i.url) : []));
+        const reply = await repo.send(turns);
+        await this._append(key, history, session, 'assistant', reply.text, reply.quota, undefined);
+      }
+    } catch (e) {
+      this._set(key, (s) => s.copyWith({ sending: false, error: asFailure(e).serverMessage }));
+    }
+  }
+
+  /** `draft`: the new draft, null to clear it, undefined to leave it. */
+  private async _append(
+    key: string,
+    history: AiChatStore,
+    session: ChatSession,
+    role: 'assistant' | 'system',
+    text: string,
+    quota: AiQuota | undefined,
+    draft: AiDraftReply | null | undefined,
+  ): Promise<void> {
+    const now = this._now();
+    const next = session.copyWith(
+      [...session.messages, new ChatMessage(this._id('m'), role, text, now)],
+      now,
+    );
+    const changed = this._set(key, (s) => {
+      // A session deleted meanwhile swallows its answer.
+      if (!s.sessions.some((x) => x.id === next.id)) return s.copyWith({ sending: false });
+      const sessions = s.sessions.map((x) => (x.id === next.id ? next : x));
+      return s.copyWith({
+        sessions,
+        activeId: next.id,
+        sending: false,
+        quota,
+        clearError: true,
+        ...(draft === null ? { clearDraft: true } : draft === undefined ? {} : { draft }),
+      });
+    });
+    if (changed) await this._persist(key, history);
+  }
+
+  async attachImage(picked: PickedImage): Promise<void> {
+    const s = this.state;
+    if (s.pending.length >= PENDING_MAX) {
+      this.state = s.copyWith({ error: `一次最多 ${PENDING_MAX} 张图片` });
+      return;
+    }
+    const image = new PendingImage(this._id('img'), picked.path, picked.bytes, picked.ext, true, false);
+    this.state = s.copyWith({ pending: [...s.pending, image], clearError: true });
+    await this._upload(image.id);
+  }
+
+  async retryImage(id: string): Promise<void> {
+    const s = this.state;
+    if (!s.pending.some((p) => p.id === id)) {
+      this.state = s.copyWith({ clearError: true });
+      return;
+    }
+    this.state = s.copyWith({
+      pending: s.pending.map((p) => (p.id === id ? p.copyWith(true, false) : p)),
+      clearError: true,
+    });
+    await this._upload(id);
+  }
+
+  private async _upload(id: string): Promise<void> {
+    const key = this._key;
+    const image = this.state.pending.find((p) => p.id === id);
+    if (image === undefined) return;
+    let url: string | undefined;
+    try {
+      url = await this.read(this._deps.files).uploadChatImage(image.bytes, image.ext);
+    } catch {
+      url = undefined;
+    }
+    this._set(key, (s) =>
+      s.copyWith({
+        pending: s.pending.map((p) =>
+          p.id === id ? (url === undefined ? p.copyWith(false, true) : p.copyWith(false, false, url)) : p,
+        ),
+      }),
+    );
+  }
+
+  removeImage(id: string): void {
+    this.state = this.state.copyWith({ pending: this.state.pending.filter((p) => p.id !== id) });
+  }
+
+  newChat(): void {
+    this.state = this.state.copyWith({ clearActive: true, pending: [], clearError: true });
+  }
+
+  openSession(id: string): void {
+    this.state = this.state.copyWith({ activeId: id, pending: [], clearError: true });
+  }
+
+  async deleteSession(id: string): Promise<void> {
+    const s = this.state;
+    const key = this._key;
+    this.state = s.copyWith({
+      sessions: s.sessions.filter((x) => x.id !== id),
+      clearActive: s.activeId === id,
+      pending: [],
+      clearError: true,
+    });
+    await this._persist(key, this.read(this._deps.history));
+  }
+
+  clearError(): void {
+    this.state = this.state.copyWith({ clearError: true });
+  }
+
+  cancelDraft(): void {
+    this.state = this.state.copyWith({ clearDraft: true, clearError: true });
+  }
+
+  /** Nothing when all were saved (or there was nothing to apply), else why not. */
+  async applyDraft(actions: readonly AiDraftAction[]): Promise<AiApplyOutcome | null> {
+    if (actions.length === 0) return null;
+    const key = this._key;
+    const history = this.read(this._deps.history);
+    try {
+      const result = await this.read(this._deps.repo).apply(actions);
+      if (result.total <= 0 || result.total !== result.saved) {
+        const failed = result.firstFailure;
+        return new AiApplyOutcome(failed?.code, failed?.error ?? '有一条没保存成功，改一下再试');
+      }
+      // The note goes into the chat only when these are the state's own draft.
+      const own = this.state.draft !== undefined && this.state.draft.actions === actions;
+      const active = this.state.active;
+      if (own && active !== undefined) {
+        await this._append(key, history, active, 'system', confirmationOf(actions), undefined, null);
+      } else if (own) {
+        this._set(key, (s) => s.copyWith({ clearDraft: true, clearError: true }));
+      }
+      if (key === this._key) {
+        const bus = this.read(mutationProvider);
+        const types = new Set(actions.map((a) => a.type));
+        if (types.has('record')) bus.emit('recordSaved');
+        if (types.has('todo')) bus.emit('todoChanged');
+        if (types.has('template') || types.has('group')) bus.emit('templateChanged');
+      }
+      return null;
+    } catch (e) {
+      const f = asFailure(e);
+      return new AiApplyOutcome(f.code, f.serverMessage);
+    }
+  }
+}
