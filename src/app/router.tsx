@@ -37,8 +37,11 @@ const MeTab = lazyPage(() => import('../features/me/me_page').then((m) => m.MePa
 const TAB_PAGES: readonly ComponentType<PageArgs>[] = [TodayTab, RecordsTab, PlanTab, MeTab];
 
 const HomeShellPage = lazyPage(async () => {
-  const { HomeShell } = await import('../features/shell/home_shell');
-  return () => <HomeShell tabRoots={TAB_ROOTS} tabs={TAB_PAGES} />;
+  const [{ HomeShell }, { VoiceRecordButton }] = await Promise.all([
+    import('../features/shell/home_shell'),
+    import('../features/ai/voice_record_button'),
+  ]);
+  return () => <HomeShell tabRoots={TAB_ROOTS} tabs={TAB_PAGES} voiceButton={<VoiceRecordButton />} />;
 });
 
 /**

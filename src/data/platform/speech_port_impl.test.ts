@@ -14,7 +14,9 @@ describe('PCM', () => {
   });
 
   it('joins frames up to the limit and calls short or silent takes too short', () => {
-    expect(Array.from(joinFrames([new Float32Array([1, 2]), new Float32Array([3, 4])], 3))).toEqual([1, 2, 3]);
+    expect(Array.from(joinFrames([new Float32Array([1, 2]), new Float32Array([3, 4])], 3))).toEqual([
+      1, 2, 3,
+    ]);
     const tone = (n: number, a: number) => new Float32Array(n).map((_, i) => a * Math.sin(i / 3));
     expect(tooShort(tone(4000, 0.5))).toBe(true);
     expect(tooShort(tone(16000, 0.001))).toBe(true);
@@ -52,7 +54,9 @@ describe('CloudSpeechPort', () => {
     const ok = port(async () => ({ pcm: btoa('\x01\x02') }));
     expect(await ok.port.stopAndRecognize()).toBe('你好');
     expect(ok.asr.recognize).toHaveBeenCalledWith(new Uint8Array([1, 2]), 60_000);
-    ok.asr.recognize.mockRejectedValueOnce(new ApiFailure('business', 'ASR_UNAVAILABLE', ' 这里还没接语音识别 '));
+    ok.asr.recognize.mockRejectedValueOnce(
+      new ApiFailure('business', 'ASR_UNAVAILABLE', ' 这里还没接语音识别 '),
+    );
     await expect(ok.port.stopAndRecognize()).rejects.toMatchObject({ reason: '这里还没接语音识别' });
     await expect(ok.port.cancel()).resolves.toBeUndefined();
   });

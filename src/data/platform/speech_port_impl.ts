@@ -5,6 +5,7 @@ import type { SpeechPort } from '../../core/port/speech_port';
 import type { AsrRepository } from '../../domain/ai/ai_chat_repository';
 import { nativeFailure } from './native_plugins';
 import { encodePcm16, joinFrames, MAX_SECONDS, PCM_RATE, resample, tooShort } from './pcm';
+import WORKLET_URL from './pcm_tap_worklet.js?url&no-inline';
 
 /** The native side's recording as base64, or nothing. */
 export interface SpeechPlugin {
@@ -23,10 +24,7 @@ const REASONS: Record<string, string> = {
 
 const platformError = (code: string) => new CapacitorException(code, code as ExceptionCode);
 
-// Each frame of the microphone is posted to the page as it comes.
-const WORKLET = `registerProcessor('pcm-tap', class extends AudioWorkletProcessor {
-  process(inputs) { const ch = inputs[0] && inputs[0][0]; if (ch) this.port.postMessage(ch.slice(0)); return true; }
-});`;
+// Served from the app's own origin: the page's policy runs no script from blob: addresses.
 
 /** The browser's side of the channel: the microphone through Web Audio, kept as PCM until stopped. */
 export class WebSpeechRecorder implements SpeechPlugin {
@@ -49,9 +47,7 @@ export class WebSpeechRecorder implements SpeechPlugin {
     }
     try {
       const ctx = new AudioContext();
-      const url = URL.createObjectURL(new Blob([WORKLET], { type: 'text/javascript' }));
-      await ctx.audioWorklet.addModule(url);
-      URL.revokeObjectURL(url);
+      await ctx.audioWorklet.addModule(WORKLET_URL);
       const node = new AudioWorkletNode(ctx, 'pcm-tap');
       const frames: Float32Array[] = [];
       const max = ctx.sampleRate * MAX_SECONDS;

@@ -8,7 +8,6 @@ const session = (...messages: ChatMessage[]) => new ChatSession('s1', at, at, me
 
 describe('ChatSession.title', () => {
   it.each([
-    ['十二个字的标题正好十二个字', '十二个字的标题正好十二个字'.slice(0, 12) + '…'],
     ['一二三四五六七八九十一二', '一二三四五六七八九十一二'],
     ['一二三四五六七八九十一二三', '一二三四五六七八九十一二…'],
     ['  早上\n   跑步  ', '早上 跑步'],
