@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
-import { apiData, signInInApp, signUpViaHandoff, watchProblems } from './helpers';
+import { apiData, samplePng, signInInApp, signUpViaHandoff, watchProblems } from './helpers';
 
 const SHOTS = '/tmp/quillmere-ai-shots';
 
@@ -126,5 +126,29 @@ test.describe('the assistant', () => {
     await page.getByText('删除', { exact: true }).tap();
     await expect(rows).toHaveCount(1);
     await expect(page.getByTestId('tw-ai-empty')).toBeVisible();
+  });
+
+  test('chats with a photo, and a saved record shows on the records tab', async ({ page }) => {
+    const token = await signedIn(page, '助手');
+    await runTemplate(page, token);
+    await openChat(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('tw-ai-image').tap();
+    await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: samplePng(48) });
+    await expect(page.getByTestId('tw-ai-image-remove')).toBeVisible();
+    await expect(page.getByTestId('tw-ai-send')).toBeEnabled();
+    await page.getByTestId('tw-ai-send').tap();
+    await expect(page.getByText('收到照片啦', { exact: false })).toBeVisible();
+    await expect(page.getByTestId('tw-ai-messages').locator('img')).toHaveCount(1);
+
+    await say(page, '帮我记一笔跑步5公里');
+    const km = draftSheet(page).getByTestId('tw-field-km').locator('input');
+    await km.fill('6');
+    await draftSheet(page).getByTestId('tw-ai-draft-save').tap();
+    await expect(page.getByText('已存好：记录「跑步」')).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).first().tap();
+    await page.getByText('记录', { exact: true }).last().tap();
+    await expect(page.getByText(/6\s*公里/).first()).toBeVisible();
+    await look(page, 'records-tab');
   });
 });
