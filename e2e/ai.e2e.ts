@@ -151,4 +151,14 @@ test.describe('the assistant', () => {
     await expect(page.getByText(/6\s*公里/).first()).toBeVisible();
     await look(page, 'records-tab');
   });
+
+  test('the quota hint shows once the free tokens of the day are used', async ({ page }) => {
+    await signedIn(page, '助手');
+    await page.route('**/api/app/ai/quota', (route) =>
+      route.fulfill({ json: { success: true, data: { free_tokens_left: 0, points_balance: 3 } } }),
+    );
+    await openChat(page);
+    await expect(page.getByTestId('tw-ai-status')).toHaveText('每日免费额度已用完，继续对话需消耗Tessel点');
+    await look(page, 'chat-quota');
+  });
 });
