@@ -61,15 +61,18 @@ test('opens in order, pages the records, searches values and walks the calendar'
   const asked: string[] = [];
   page.on('request', (r) => {
     const path = new URL(r.url()).pathname;
-    if (path.startsWith('/api/app/records/')) asked.push(`${path} ${r.postData() ?? ''}`);
+    if (path.startsWith('/api/app/records/') || path.startsWith('/api/app/stats/'))
+      asked.push(`${path} ${r.postData() ?? ''}`);
   });
   await page.goto(`/templates/${templateId}/stats`);
   await expect(page.getByTestId('tw-tplstats-head')).toContainText('晨跑');
   await expect(page.getByTestId('tw-tplstats-count')).toHaveText('共 120 条');
   await expect(cards(page)).toHaveCount(50);
-  await expect.poll(() => asked.length).toBe(2);
-  expect(asked[0]).toMatch(/^\/api\/app\/records\/by-template .*"limit":50/);
-  expect(asked[1]).toMatch(/^\/api\/app\/records\/calendar /);
+  await expect.poll(() => asked.length).toBe(4);
+  expect(asked[0]).toMatch(/^\/api\/app\/stats\/full .*"period":"week"/);
+  expect(asked[1]).toMatch(/^\/api\/app\/records\/by-template .*"limit":50/);
+  expect(asked[2]).toMatch(/^\/api\/app\/records\/calendar /);
+  expect(asked[3]).toMatch(/^\/api\/app\/stats\/template .*"range":"last7"/);
   await snap(page, 'records');
 
   const list = page.getByTestId('tw-tplstats-records');
@@ -118,7 +121,33 @@ test('opens in order, pages the records, searches values and walks the calendar'
   await page.getByTestId('tw-tplstats-heat-month-3').tap();
   await expect(page.getByTestId('tw-tplstats-view-title')).toHaveText(`${y - 1}.03`);
   await expect(page.getByTestId('tw-tplstats-grid')).toBeVisible();
+
+  // The statistics tab for each window.
+  await page.getByTestId('tw-tplstats-tab-3').tap();
+  await expect(page.getByTestId('tw-tplstats-summary')).toContainText('本期 · 近 7 天');
+  await expect(page.getByTestId('tw-tplstats-card-number:dist')).toContainText('距离');
+  await expect(page.getByTestId('tw-tplstats-card-select:all')).toContainText('选项分布');
+  await snap(page, 'stats-week');
+  await page.getByTestId('tw-tplstats-window-month').tap();
+  await expect(page.getByTestId('tw-tplstats-summary')).toContainText('本期 · 近 30 天');
+  await page.getByTestId('tw-tplstats-window-year').tap();
+  await expect(page.getByTestId('tw-tplstats-summary')).toContainText('本期 · 近 12 个月');
+  await expect(page.getByTestId('tw-tplstats-bars').locator('span > span')).toHaveCount(12);
+  await snap(page, 'stats-year');
   expect(problems).toEqual([]);
+});
+
+test('a failed first load of the figures offers another try', async ({ page }) => {
+  test.setTimeout(120_000);
+  const { templateId } = await setUp(page, '断网');
+  let fail = true;
+  await page.route('**/api/app/stats/full', (route) => (fail ? route.abort() : route.continue()));
+  await page.goto(`/templates/${templateId}/stats`);
+  await page.getByTestId('tw-tplstats-tab-3').tap();
+  await expect(page.getByText('读不到统计').first()).toBeVisible();
+  fail = false;
+  await page.getByTestId('tw-tplstats-retry').tap();
+  await expect(page.getByTestId('tw-tplstats-summary')).toBeVisible();
 });
 
 test('a record edited from the records tab refreshes the list and the calendar', async ({ page }) => {
@@ -146,4 +175,7 @@ test('looks at the tabs at night', async ({ page }) => {
   await page.getByTestId('tw-tplstats-tab-1').tap();
   await expect(page.getByTestId('tw-tplstats-grid')).toBeVisible();
   await snap(page, 'night-view');
+  await page.getByTestId('tw-tplstats-tab-3').tap();
+  await expect(page.getByTestId('tw-tplstats-summary')).toBeVisible();
+  await snap(page, 'night-stats');
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { clockProvider } from '../../app/providers';
 import { recordRepoProvider } from '../../app/providers_records';
+import { statsRepoProvider } from '../../app/providers_stats';
 import { ApiFailure } from '../../core/net/api_failure';
 import { mutationProvider } from '../../core/state/mutation_bus';
 import {
@@ -10,6 +11,8 @@ import {
   TemplateRecordPage,
 } from '../../domain/record/record';
 import type { RecordRepository } from '../../domain/record/record_repository';
+import { type StatsRepository, StatsWindow, TemplateStats } from '../../domain/stats/stats';
+import { TemplateFullStats } from '../../domain/stats/template_full';
 import { deferred } from '../../test/deferred';
 import { scripted } from '../../test/scripted';
 import { settle, testWorld } from '../../test/world';
@@ -35,9 +38,18 @@ function pagedRepo(n: number) {
   };
 }
 
-function world(repo: Partial<RecordRepository>, now = Date.UTC(2025, 0, 10, 4)) {
+const fullOf = (w: StatsWindow) => TemplateFullStats.fromJson({ all_count: 3 }, w);
+const fakeStats = (over: Partial<Record<keyof StatsRepository, unknown>> = {}) =>
+  ({
+    full: vi.fn(async (_id: string, w: StatsWindow) => fullOf(w)),
+    templateStats: scripted(new TemplateStats([], undefined, undefined)),
+    ...over,
+  }) as unknown as StatsRepository;
+
+function world(repo: Partial<RecordRepository>, now = Date.UTC(2025, 0, 10, 4), stats = fakeStats()) {
   const w = testWorld();
   w.store.set(recordRepoProvider, repo as RecordRepository);
+  w.store.set(statsRepoProvider, stats);
   w.store.set(clockProvider, { now: () => new Date(now) });
   const told: string[] = [];
   const ctl = new TemplateStatsController(w.store, 't1', (t) => told.push(t));
@@ -270,5 +282,67 @@ describe('view tab', () => {
     await settle();
     expect(w.ctl.state).toMatchObject({ yearMode: false, calYear: 2026, calMonth: 3 });
     expect(repo.calendar).toHaveBeenLastCalledWith(2026, 3, { templateId: 't1' });
+  });
+});
+
+describe('TemplateStatsController statistics', () => {
+  it('shows the window picked last when an earlier window answers late, and keeps figures beside a failure', async () => {
+    const heldMonth = deferred<TemplateFullStats>();
+    const heldWeek = deferred<TemplateFullStats>();
+    const full = scripted<unknown[], TemplateFullStats>(
+      fullOf(StatsWindow.week),
+      heldMonth,
+      heldWeek,
+      fullOf(StatsWindow.month),
+      offline(),
+    );
+    const stats = fakeStats({ full });
+    const repo = { byTemplate: scripted(new TemplateRecordPage([], 0)), calendar: scripted([]) };
+    const w = world(repo, undefined, stats);
+    await settle();
+    w.ctl.setWindow(StatsWindow.month);
+    w.ctl.setWindow(StatsWindow.month);
+    w.ctl.setWindow(StatsWindow.week);
+    w.ctl.setWindow(StatsWindow.month);
+    await settle();
+    heldWeek.resolve(fullOf(StatsWindow.week));
+    heldMonth.resolve(fullOf(StatsWindow.month));
+    await settle();
+    expect(full).toHaveBeenCalledTimes(4);
+    expect(w.ctl.state.full?.window).toBe(StatsWindow.month);
+    expect(w.ctl.state.fullLoading).toBe(false);
+    await w.ctl.loadFull();
+    expect(w.ctl.state).toMatchObject({ fullError: '连不上网络，检查一下再试', fullLoading: false });
+    expect(w.ctl.state.full?.window).toBe(StatsWindow.month);
+  });
+
+  it('opens with the full figures first and the trend last, and the insight tab reloads only without habits', async () => {
+    const order: string[] = [];
+    const stats = fakeStats({
+      full: vi.fn(async (_id: string, win: StatsWindow) => {
+        order.push('full');
+        return fullOf(win);
+      }),
+      templateStats: vi.fn(async () => {
+        order.push('trend');
+        return new TemplateStats([], undefined, undefined);
+      }),
+    });
+    const repo = {
+      byTemplate: vi.fn(async () => {
+        order.push('records');
+        return new TemplateRecordPage([], 0);
+      }),
+      calendar: vi.fn(async () => {
+        order.push('month');
+        return [];
+      }),
+    };
+    const w = world(repo, undefined, stats);
+    await settle();
+    expect(order).toEqual(['full', 'records', 'month', 'trend']);
+    w.ctl.selectTab(2);
+    await settle();
+    expect(order.filter((o) => o === 'full')).toHaveLength(2);
   });
 });

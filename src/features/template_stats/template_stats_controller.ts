@@ -1,11 +1,14 @@
 import { clockProvider } from '../../app/providers';
 import { recordRepoProvider } from '../../app/providers_records';
+import { statsRepoProvider } from '../../app/providers_stats';
 import { asFailure } from '../../core/net/api_failure';
 import { AnswerGuard } from '../../core/state/answer_guard';
 import { Controller, type Store } from '../../core/state/controller';
 import { listenMutation } from '../../core/state/mutation_bus';
 import { Bj } from '../../core/util/bj_datetime';
 import type { RecordCursor, Record as RecordItem } from '../../domain/record/record';
+import { StatsRange, StatsWindow, type TemplateStats } from '../../domain/stats/stats';
+import type { TemplateFullStats } from '../../domain/stats/template_full';
 
 export const RECORDS_PAGE = 50;
 export const INDEX_PAGE = 100;
@@ -14,6 +17,13 @@ export const INDEX_PAGES = 10;
 export interface TplStatsState {
   /** 0 记录, 1 视图, 2 洞察, 3 统计. */
   readonly tab: number;
+  /** The period of the statistics tab. */
+  readonly window: StatsWindow;
+  /** The last full statistics; kept while a later load runs or after it fails. */
+  readonly full?: TemplateFullStats;
+  readonly fullLoading: boolean;
+  readonly fullError?: string;
+  readonly trend?: TemplateStats;
   readonly records: readonly RecordItem[];
   readonly recordsLoading: boolean;
   readonly hasMore: boolean;
@@ -72,6 +82,15 @@ export function monthRows(year: number, month: number): (string | null)[][] {
   return rows;
 }
 
+/** The trend range of a window. */
+export function trendRange(w: StatsWindow): StatsRange {
+  return w === StatsWindow.week
+    ? StatsRange.last7
+    : w === StatsWindow.month
+      ? StatsRange.thisMonth
+      : StatsRange.last8Weeks;
+}
+
 /** The month after (+1) or before (-1), across a year end. */
 export function stepMonth(year: number, month: number, by: 1 | -1): { year: number; month: number } {
   const m = month + by;
@@ -94,6 +113,8 @@ export class TemplateStatsController extends Controller<TplStatsState> {
     const today = Bj.wall(store.get(clockProvider).now());
     super(store, {
       tab: 0,
+      window: StatsWindow.week,
+      fullLoading: true,
       records: [],
       recordsLoading: false,
       hasMore: false,
@@ -125,13 +146,51 @@ export class TemplateStatsController extends Controller<TplStatsState> {
   }
 
   private async _chain(): Promise<void> {
+    await this.loadFull();
+    if (this.disposed) return;
     await this.loadRecords();
     if (this.disposed) return;
     await this.loadMonth();
+    if (this.disposed) return;
+    await this.loadTrend();
   }
 
   selectTab(tab: number): void {
     this._patch({ tab });
+    if (tab === 2 && this.state.full?.habitStats === undefined) void this.loadFull();
+  }
+
+  /** The full statistics of the window; only the newest request's answer shows. */
+  async loadFull(): Promise<void> {
+    const live = this._guard.begin('full');
+    const window = this.state.window;
+    this._patch({ fullLoading: true, fullError: undefined });
+    try {
+      const full = await this.read(statsRepoProvider).full(this.id, window);
+      if (live()) this._patch({ full, fullLoading: false });
+    } catch (e) {
+      if (live()) this._patch({ fullLoading: false, fullError: asFailure(e).userMessage });
+    }
+  }
+
+  /** The trend of the window's range; a failure only removes it. */
+  async loadTrend(): Promise<void> {
+    const live = this._guard.begin('trend');
+    const range = trendRange(this.state.window);
+    try {
+      const trend = await this.read(statsRepoProvider).templateStats(this.id, range);
+      if (live()) this._patch({ trend });
+    } catch {
+      if (live()) this._patch({ trend: undefined });
+    }
+  }
+
+  /** 周, 月 or 年: both loads start together. */
+  setWindow(window: StatsWindow): void {
+    if (window === this.state.window) return;
+    this._patch({ window });
+    void this.loadFull();
+    void this.loadTrend();
   }
 
   /** The first page (`more` false) or the next one; `force` starts anew even while a load runs. */
@@ -245,6 +304,7 @@ export class TemplateStatsController extends Controller<TplStatsState> {
     if (yearMode === this.state.yearMode) return;
     this._patch({ yearMode });
     if (!yearMode) void this.loadMonth();
+    else if (this.state.full === undefined) void this.loadFull();
   }
 
   /** The arrows: a year in year mode, else a month, which it then loads. */
@@ -271,9 +331,13 @@ export class TemplateStatsController extends Controller<TplStatsState> {
     this._patch({ searchIndex: undefined, indexing: false });
     await this.loadRecords({ force: true });
     if (this.disposed) return;
+    await this.loadFull();
+    if (this.disposed) return;
     await this.loadMonth();
     const day = this.state.selectedDay;
-    if (this.disposed || day === undefined) return;
-    await this.loadDay(day);
+    if (this.disposed) return;
+    if (day !== undefined) await this.loadDay(day);
+    if (this.disposed) return;
+    await this.loadTrend();
   }
 }

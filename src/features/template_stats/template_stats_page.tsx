@@ -12,6 +12,7 @@ import type { Record as RecordItem } from '../../domain/record/record';
 import type { FieldDef, Template } from '../../domain/template/template';
 import { RecordCard } from '../shared/record_card/record_card';
 import { templatesNow } from '../shared/templates_now';
+import { StatsTab } from './stats_tab';
 import { displayRecords, TemplateStatsController } from './template_stats_controller';
 import css from './template_stats_page.module.css';
 import {
@@ -29,6 +30,7 @@ import {
 const NEAR_END = 120;
 const END_LINE_AFTER = 8;
 const NO_FIELDS: readonly FieldDef[] = [];
+const NO_FREQ: ReadonlyMap<string, number> = new Map();
 
 function RecordCards({
   records,
@@ -191,7 +193,11 @@ function ViewTab({ ctl, fields }: { ctl: TemplateStatsController; fields: readon
         <ArrowBtn codePoint={ARROW_NEXT} label="下一页" onTap={() => ctl.step(1)} testId="tw-tplstats-next" />
       </div>
       {st.yearMode ? (
-        <YearHeat year={st.calYear} freq={new Map()} onMonth={(m) => ctl.openMonth(m)} />
+        <YearHeat
+          year={st.calYear}
+          freq={st.full?.allTimeStats.dailyFreq ?? NO_FREQ}
+          onMonth={(m) => ctl.openMonth(m)}
+        />
       ) : (
         <>
           {st.monthLoading ? (
@@ -202,7 +208,7 @@ function ViewTab({ ctl, fields }: { ctl: TemplateStatsController; fields: readon
               month={st.calMonth}
               counts={st.monthCounts}
               selected={st.selectedDay}
-              colorKey={0}
+              colorKey={st.full?.colorKey ?? 0}
               onDay={(d) => void ctl.loadDay(d)}
             />
           )}
@@ -246,16 +252,16 @@ export function TemplateStatsPage({ params }: PageArgs): ReactNode {
         if (shownRef.current()) showSnack(text);
       }),
   );
-  const tab = useCtlState(ctl).tab;
+  const { tab, full } = useCtlState(ctl);
   const templates = useProvider(templatesNow);
   const template: Template | undefined = templates?.find((t) => t.id === id);
   const fields = template?.fields ?? NO_FIELDS;
   return (
     <div className={css.page} data-testid="tw-tplstats-page">
       <TplStatsHead
-        name={template?.name ?? ''}
-        icon={template?.icon ?? '📄'}
-        colorKey={template?.colorKey ?? 0}
+        name={template?.name ?? full?.templateName ?? ''}
+        icon={template?.icon ?? full?.icon ?? '📄'}
+        colorKey={template?.colorKey ?? full?.colorKey ?? 0}
         description={template?.description ?? ''}
       />
       <TplStatsTabs index={tab} onTab={(i) => ctl.selectTab(i)} />
@@ -266,7 +272,7 @@ export function TemplateStatsPage({ params }: PageArgs): ReactNode {
       ) : tab === 2 ? (
         <PendingTab name="洞察" />
       ) : (
-        <PendingTab name="统计" />
+        <StatsTab ctl={ctl} />
       )}
     </div>
   );
