@@ -137,6 +137,27 @@ test('opens in order, pages the records, searches values and walks the calendar'
   expect(problems).toEqual([]);
 });
 
+test('the insight tab sets a count goal, refuses 0, and clears it without asking', async ({ page }) => {
+  test.setTimeout(120_000);
+  const { templateId } = await setUp(page, '目标');
+  await page.goto(`/templates/${templateId}/stats`);
+  await page.getByTestId('tw-tplstats-tab-2').tap();
+  await expect(page.getByTestId('tw-insight-pill')).toBeVisible();
+  await expect(page.getByTestId('tw-habit-card')).toContainText('记录习惯');
+  await page.getByTestId('tw-goal-empty').tap();
+  await page.getByTestId('tw-goal-value').fill('0');
+  await page.getByTestId('tw-goal-save').tap();
+  await expect(page.getByTestId('tw-snack')).toContainText('目标值要填一个正数');
+  await page.getByTestId('tw-goal-value').fill('5');
+  await snap(page, 'goal-form');
+  await page.getByTestId('tw-goal-save').tap();
+  await expect(page.getByTestId('tw-goal-card')).toContainText('/ 5');
+  await expect(page.getByTestId('tw-goal-status')).toHaveText(/还差 \d|已达成/);
+  await snap(page, 'insight-goal');
+  await page.getByTestId('tw-goal-clear').tap();
+  await expect(page.getByTestId('tw-goal-empty')).toBeVisible();
+});
+
 test('a failed first load of the figures offers another try', async ({ page }) => {
   test.setTimeout(120_000);
   const { templateId } = await setUp(page, '断网');

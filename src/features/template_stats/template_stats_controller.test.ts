@@ -346,3 +346,43 @@ describe('TemplateStatsController statistics', () => {
     expect(order.filter((o) => o === 'full')).toHaveLength(2);
   });
 });
+
+describe('TemplateStatsController goals', () => {
+  it('refuses a bad target or a missing field, sends one goal per tap, then reloads the figures', async () => {
+    const held = deferred<void>();
+    const setGoal = scripted<unknown[], void>(held, offline(), undefined);
+    const stats = fakeStats({ setGoal });
+    const repo = { byTemplate: scripted(new TemplateRecordPage([], 0)), calendar: scripted([]) };
+    const w = world(repo, undefined, stats);
+    await settle();
+    w.ctl.openGoalForm();
+    w.ctl.editGoal({ goalValue: '0' });
+    expect(await w.ctl.saveGoal()).toMatchObject({ ok: false, message: '目标值要填一个正数' });
+    w.ctl.editGoal({ goalType: 'sum', goalValue: ' 12 ' });
+    expect(await w.ctl.saveGoal()).toMatchObject({ ok: false, message: '按数值统计的目标要选一个字段' });
+    w.ctl.editGoal({ goalFieldId: 'dist' });
+    w.ctl.editGoal({ goalType: 'count' });
+    expect(w.ctl.state.goalFieldId).toBeUndefined();
+    expect(setGoal).not.toHaveBeenCalled();
+
+    const first = w.ctl.saveGoal();
+    expect(w.ctl.saveGoal()).toBeNull();
+    expect(w.ctl.clearGoal()).toBeNull();
+    const fullCalls = (stats.full as ReturnType<typeof vi.fn>).mock.calls.length;
+    held.resolve();
+    expect(await first).toMatchObject({ ok: true, message: '目标已保存' });
+    expect(setGoal).toHaveBeenCalledWith('t1', {
+      is_enabled: true,
+      type: 'count',
+      mode: 'reach',
+      period: 'week',
+      target_value: 12,
+    });
+    expect(w.ctl.state.goalFormOpen).toBe(false);
+    expect((stats.full as ReturnType<typeof vi.fn>).mock.calls.length).toBe(fullCalls + 1);
+
+    expect(await w.ctl.clearGoal()).toMatchObject({ ok: false, message: '连不上网络，检查一下再试' });
+    expect(await w.ctl.clearGoal()).toMatchObject({ ok: true, message: '已清除目标' });
+    expect(setGoal).toHaveBeenLastCalledWith('t1', null);
+  });
+});

@@ -3,11 +3,14 @@ import { recordRepoProvider } from '../../app/providers_records';
 import { statsRepoProvider } from '../../app/providers_stats';
 import { asFailure } from '../../core/net/api_failure';
 import { AnswerGuard } from '../../core/state/answer_guard';
+import { BusyIds, NO_IDS } from '../../core/state/busy_ids';
 import { Controller, type Store } from '../../core/state/controller';
 import { listenMutation } from '../../core/state/mutation_bus';
+import { WriteOutcome } from '../../core/state/write_outcome';
 import { Bj } from '../../core/util/bj_datetime';
+import { trimNum } from '../../core/util/num_format';
 import type { RecordCursor, Record as RecordItem } from '../../domain/record/record';
-import { StatsRange, StatsWindow, type TemplateStats } from '../../domain/stats/stats';
+import { type GoalBody, StatsRange, StatsWindow, type TemplateStats } from '../../domain/stats/stats';
 import type { TemplateFullStats } from '../../domain/stats/template_full';
 
 export const RECORDS_PAGE = 50;
@@ -43,6 +46,21 @@ export interface TplStatsState {
   readonly selectedDay?: string;
   readonly dayRecords: readonly RecordItem[];
   readonly dayLoading: boolean;
+  readonly goalFormOpen: boolean;
+  readonly goalType: GoalBody['type'];
+  readonly goalPeriod: GoalBody['period'];
+  readonly goalFieldId?: string;
+  readonly goalValue: string;
+  /** "goal" while a save or a clear runs. */
+  readonly goalBusy: ReadonlySet<string>;
+}
+
+/** A goal target: a plain positive decimal (digits, one optional point), else null. */
+export function parseTarget(text: string): number | null {
+  const t = text.trim();
+  if (!/^(\d+\.?\d*|\.\d+)$/.test(t)) return null;
+  const v = Number(t);
+  return Number.isFinite(v) && v > 0 ? v : null;
 }
 
 /**
@@ -108,6 +126,7 @@ export class TemplateStatsController extends Controller<TplStatsState> {
   readonly id: string;
   private readonly _guard: AnswerGuard;
   private readonly _notify: (text: string) => void;
+  private readonly _busy: BusyIds;
 
   constructor(store: Store, id: string, notify: (text: string) => void) {
     const today = Bj.wall(store.get(clockProvider).now());
@@ -129,7 +148,13 @@ export class TemplateStatsController extends Controller<TplStatsState> {
       monthLoading: false,
       dayRecords: [],
       dayLoading: false,
+      goalFormOpen: false,
+      goalType: 'count',
+      goalPeriod: 'week',
+      goalValue: '',
+      goalBusy: NO_IDS,
     });
+    this._busy = new BusyIds((goalBusy) => this._patch({ goalBusy }));
     this.id = id;
     this._notify = notify;
     this._guard = new AnswerGuard(store, this);
@@ -323,6 +348,64 @@ export class TemplateStatsController extends Controller<TplStatsState> {
   openMonth(month: number): void {
     this._patch({ yearMode: false, calMonth: month, selectedDay: undefined });
     void this.loadMonth();
+  }
+
+  /** Opens the goal form filled from the goal held now. */
+  openGoalForm(): void {
+    const g = this.state.full?.goalProgress;
+    const type = g?.type;
+    const period = g?.period;
+    this._patch({
+      goalFormOpen: true,
+      goalType: type === 'sum' || type === 'average' ? type : 'count',
+      goalPeriod: period === 'day' || period === 'month' || period === 'year' ? period : 'week',
+      goalFieldId: g?.fieldId,
+      goalValue: g?.targetValue !== undefined ? trimNum(g.targetValue) : '',
+    });
+  }
+
+  editGoal(
+    p: Partial<Pick<TplStatsState, 'goalFormOpen' | 'goalType' | 'goalPeriod' | 'goalFieldId' | 'goalValue'>>,
+  ): void {
+    // A count goal has no field.
+    this._patch(p.goalType === 'count' ? { ...p, goalFieldId: undefined } : p);
+  }
+
+  /** Checks the form and sets the goal; null while a goal write runs. */
+  saveGoal(): Promise<WriteOutcome> | null {
+    const s = this.state;
+    const target = parseTarget(s.goalValue);
+    if (target === null) return Promise.resolve(WriteOutcome.refused('目标值要填一个正数'));
+    if (s.goalType !== 'count' && s.goalFieldId === undefined) {
+      return Promise.resolve(WriteOutcome.refused('按数值统计的目标要选一个字段'));
+    }
+    const goal: GoalBody = {
+      is_enabled: true,
+      type: s.goalType,
+      mode: 'reach',
+      period: s.goalPeriod,
+      ...(s.goalType !== 'count' && s.goalFieldId !== undefined ? { field_id: s.goalFieldId } : {}),
+      target_value: target,
+    };
+    return this._goalWrite(goal, '目标已保存');
+  }
+
+  /** Removes the goal at once; null while a goal write runs. */
+  clearGoal(): Promise<WriteOutcome> | null {
+    return this._goalWrite(null, '已清除目标');
+  }
+
+  private _goalWrite(goal: GoalBody | null, done: string): Promise<WriteOutcome> | null {
+    return this._busy.run('goal', async () => {
+      try {
+        await this.read(statsRepoProvider).setGoal(this.id, goal);
+      } catch (e) {
+        return WriteOutcome.failed(e);
+      }
+      this._patch({ goalFormOpen: false });
+      void this.loadFull();
+      return WriteOutcome.done(done);
+    });
   }
 
   /** What a record write makes stale, reloaded in order. */

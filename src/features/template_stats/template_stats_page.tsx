@@ -12,6 +12,7 @@ import type { Record as RecordItem } from '../../domain/record/record';
 import type { FieldDef, Template } from '../../domain/template/template';
 import { RecordCard } from '../shared/record_card/record_card';
 import { templatesNow } from '../shared/templates_now';
+import { InsightTab } from './insight_tab';
 import { StatsTab } from './stats_tab';
 import { displayRecords, TemplateStatsController } from './template_stats_controller';
 import css from './template_stats_page.module.css';
@@ -232,14 +233,6 @@ function ViewTab({ ctl, fields }: { ctl: TemplateStatsController; fields: readon
   );
 }
 
-function PendingTab({ name }: { name: string }): ReactNode {
-  return (
-    <div className={css.body}>
-      <p className={css.pending}>{name}</p>
-    </div>
-  );
-}
-
 /** "/templates/:id/stats": one template's records, calendar, insight and figures in four tabs. */
 export function TemplateStatsPage({ params }: PageArgs): ReactNode {
   const id = params.id!;
@@ -270,7 +263,7 @@ export function TemplateStatsPage({ params }: PageArgs): ReactNode {
       ) : tab === 1 ? (
         <ViewTab ctl={ctl} fields={fields} />
       ) : tab === 2 ? (
-        <PendingTab name="洞察" />
+        <InsightTab ctl={ctl} fields={fields} />
       ) : (
         <StatsTab ctl={ctl} />
       )}
