@@ -1,13 +1,21 @@
 // Shared pieces for benchmarks: a benchmark is a module exporting one function that takes a
 // `BenchContext` and gives a `BenchResult`; bench/run.ts lists them, prints and saves results.
-import { readFile, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from '@playwright/test';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from '@playwright/test';
 import { build } from 'vite';
 import { chromiumPath } from '../scripts/chromium_path.mjs';
+import { buildServer } from '../server/src/app';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const OUT_DIR = join(REPO_ROOT, 'bench', 'out');
@@ -176,4 +184,49 @@ export function quartiles(values: readonly number[]): [number, number] {
     return sorted[lo]! + (sorted[hi]! - sorted[lo]!) * (pos - lo);
   };
   return [at(0.25), at(0.75)];
+}
+
+// ---- the stand-in, for benchmarks that run it in their own process ----
+
+/** One POST to the stand-in; a failure envelope throws. */
+export async function post<T>(base: string, path: string, body: unknown, token?: string): Promise<T> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(`${base}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
+  const envelope = (await res.json()) as { success: boolean; data: T; code?: string };
+  if (!envelope.success) throw new Error(`${path}: ${envelope.code}`);
+  return envelope.data;
+}
+
+/** Signs a user up through the hand-off and gives the token. */
+export async function signUp(base: string, nickname: string): Promise<string> {
+  const { token } = await post<{ token: string }>(base, '/api/app/bind/create', {});
+  await post(base, '/dev/confirm', { token, nickname });
+  return (await post<{ token: string }>(base, '/api/app/bind/poll', { token })).token;
+}
+
+/** Signs in through the app's own sign-in page, confirming as the mini program would. */
+export async function signInInApp(page: Page, base: string, nickname: string): Promise<void> {
+  await page.goto(`${base}/`);
+  const qr = page.getByTestId('tw-login-qr');
+  await qr.waitFor({ timeout: 60_000 });
+  const src = (await qr.getAttribute('src')) ?? '';
+  const token = new URL(src, base).searchParams.get('token');
+  await post(base, '/dev/confirm', { token, nickname });
+  await page.getByTestId('tw-tab-0').waitFor({ timeout: 60_000 });
+}
+
+/** The stand-in on a fresh data folder and a free loopback port, serving the built app. */
+export async function startStandin(distDir: string): Promise<StaticServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'quillmere-bench-'));
+  const app = await buildServer({ dataDir, local: true, staticDir: distDir, logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  return {
+    url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
+    close: async () => {
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
 }

@@ -1,34 +1,24 @@
 // A tick in the plan's all view with 500 todos loaded: the script time from the tap to the
 // row drawn done, on a 4x slowed CPU, and how many DOM nodes the view holds. The stand-in
 // runs in this process on a fresh data folder and serves the built app.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { buildServer } from '../server/src/app';
-import { type BenchContext, type BenchResult, launchChromium, median, withContext } from './kit';
+import {
+  type BenchContext,
+  type BenchResult,
+  launchChromium,
+  median,
+  post,
+  signInInApp,
+  signUp,
+  startStandin,
+  withContext,
+} from './kit';
 
 const TODOS = 500;
 const RUNS = 11;
 // Ticks before the measured ones, so the page's code is compiled as it is on a phone in use.
 const WARM_UP = 2;
 const CPU_SLOWDOWN = 4;
-
-async function post<T>(base: string, path: string, body: unknown, token?: string): Promise<T> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (token) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(`${base}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
-  const envelope = (await res.json()) as { success: boolean; data: T; code?: string };
-  if (!envelope.success) throw new Error(`${path}: ${envelope.code}`);
-  return envelope.data;
-}
-
-/** Signs a user up through the hand-off and gives the token. */
-async function signUp(base: string, nickname: string): Promise<string> {
-  const { token } = await post<{ token: string }>(base, '/api/app/bind/create', {});
-  await post(base, '/dev/confirm', { token, nickname });
-  return (await post<{ token: string }>(base, '/api/app/bind/poll', { token })).token;
-}
 
 /** A mix like a long-used plan: open, undated, overdue and done todos. */
 async function seed(base: string, token: string): Promise<void> {
@@ -40,16 +30,6 @@ async function seed(base: string, token: string): Promise<void> {
     const { todo } = await post<{ todo: { id: string } }>(base, '/api/app/todos/create', body, token);
     if (i % 3 === 0) await post(base, '/api/app/todos/toggle', { id: todo.id, done: true }, token);
   }
-}
-
-async function signInInApp(page: Page, base: string, nickname: string): Promise<void> {
-  await page.goto(`${base}/`);
-  const qr = page.getByTestId('tw-login-qr');
-  await qr.waitFor();
-  const src = (await qr.getAttribute('src')) ?? '';
-  const token = new URL(src, base).searchParams.get('token');
-  await post(base, '/dev/confirm', { token, nickname });
-  await page.getByTestId('tw-tab-0').waitFor({ timeout: 20_000 });
 }
 
 /**
@@ -78,11 +58,8 @@ function tickOnce(page: Page, id: string): Promise<number> {
 }
 
 export async function planBench(ctx: BenchContext): Promise<BenchResult> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'quillmere-bench-'));
-  const app = await buildServer({ dataDir, local: true, staticDir: ctx.distDir, logger: false });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const standin = await startStandin(ctx.distDir);
+  const base = standin.url;
   const browser = await launchChromium();
   try {
     const nickname = `基准${Date.now() % 100000}`;
@@ -128,7 +105,6 @@ export async function planBench(ctx: BenchContext): Promise<BenchResult> {
     });
   } finally {
     await browser.close();
-    await app.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await standin.close();
   }
 }

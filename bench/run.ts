@@ -6,10 +6,11 @@ import { join } from 'node:path';
 import { formulaBench } from './formula_bench';
 import { type Benchmark, type BenchResult, DIST_DIR, OUT_DIR, REPO_ROOT, viteBuild } from './kit';
 import { planBench } from './plan_bench';
+import { recordsBench } from './records_bench';
 import { startBench } from './start_bench';
 import { statsBench } from './stats_bench';
 
-const BENCHMARKS: Benchmark[] = [startBench, formulaBench, planBench, statsBench];
+const BENCHMARKS: Benchmark[] = [startBench, formulaBench, planBench, statsBench, recordsBench];
 
 function formatValue(value: number): string {
   if (!Number.isFinite(value)) return String(value);
