@@ -120,12 +120,12 @@ const NUMBER_SQL = `
    WHERE ${IN_SPAN} AND j.key IN (SELECT value FROM json_each(?)) AND j.type IN ('integer', 'real')
    GROUP BY j.key`;
 
-// With a single max(), SQLite takes the other columns from the newest row.
+// The newest value of one field: walks the index newest first and stops at the first hit.
 const LAST_SQL = `
-  SELECT j.key AS key, j.value AS last, MAX(r.record_time) AS at
+  SELECT j.value AS last
     FROM records r, json_each(r."values") j
-   WHERE ${IN_SPAN} AND j.key IN (SELECT value FROM json_each(?)) AND j.type IN ('integer', 'real')
-   GROUP BY j.key`;
+   WHERE ${IN_SPAN} AND j.key = ? AND j.type IN ('integer', 'real')
+   ORDER BY r.day DESC, r.record_time DESC LIMIT 1`;
 
 export interface NumberAgg {
   count: number;
@@ -147,13 +147,14 @@ export function numberAggs(
 ): Map<string, NumberAgg> {
   const out = new Map<string, NumberAgg>();
   if (fieldIds.length === 0) return out;
-  const args = [user, tpl, span.from, span.to, JSON.stringify(fieldIds)];
-  const lasts = new Map(
-    (db.prepare(LAST_SQL).all(...args) as { key: string; last: number }[]).map((r) => [r.key, r.last]),
-  );
-  for (const r of db.prepare(NUMBER_SQL).all(...args) as (NumberAgg & { key: string })[]) {
+  const args = [user, tpl, span.from, span.to];
+  const last = db.prepare(LAST_SQL);
+  for (const r of db.prepare(NUMBER_SQL).all(...args, JSON.stringify(fieldIds)) as (NumberAgg & {
+    key: string;
+  })[]) {
     const { key, ...agg } = r;
-    out.set(key, { ...agg, last: lasts.get(key) ?? null });
+    const newest = last.get(...args, key) as { last: number } | undefined;
+    out.set(key, { ...agg, last: newest?.last ?? null });
   }
   return out;
 }
@@ -222,27 +223,21 @@ function calcStats(
   const out: Record<string, Json> = {};
   if (calcs.length === 0) return out;
   const refs = [...new Set(calcs.flatMap((c) => c.refs))];
+  // One object of the referenced values per record, gathered in SQL.
   const rows = db
     .prepare(
-      `SELECT r.id AS id, j.key AS key, j.value AS value FROM records r, json_each(r."values") j
-        WHERE ${IN_SPAN} AND j.key IN (SELECT value FROM json_each(?))`,
+      `SELECT (SELECT json_group_object(j.key, j.value) FROM json_each(r."values") j
+                WHERE j.key IN (SELECT value FROM json_each(?))) AS v
+         FROM records r WHERE ${IN_SPAN}`,
     )
-    .all(user, tpl, span.from, span.to, JSON.stringify(refs)) as {
-    id: string;
-    key: string;
-    value: unknown;
-  }[];
-  const byRecord = new Map<string, Record<string, unknown>>();
-  for (const r of rows) {
-    const v = byRecord.get(r.id) ?? {};
-    v[r.key] = r.value;
-    byRecord.set(r.id, v);
-  }
+    .pluck()
+    .all(JSON.stringify(refs), user, tpl, span.from, span.to) as string[];
+  const byRecord = rows.map((v) => JSON.parse(v) as Record<string, unknown>);
   for (const { f, run } of calcs) {
     let sum = 0;
     let count = 0;
     if (run) {
-      for (const values of byRecord.values()) {
+      for (const values of byRecord) {
         const x = run(values);
         if (x === null) continue;
         sum += x;
