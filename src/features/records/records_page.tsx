@@ -1,6 +1,6 @@
 // The second tab: the time axis of all records, or the month calendar above the
 // selected day's records.
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { clockProvider } from '../../app/providers';
 import {
   calendarMonthProvider,
@@ -20,12 +20,13 @@ import { TwNavBar, TwNavButton } from '../../core/widgets/tw_nav_bar';
 import { showSnack } from '../../core/widgets/tw_snack';
 import { TwSwipeRow } from '../../core/widgets/tw_swipe';
 import type { Record as RecordItem } from '../../domain/record/record';
+import type { FieldDef } from '../../domain/template/template';
 import { PullRefresh } from '../shared/pull_refresh';
 import { confirmRecordDelete } from '../shared/record_card/confirm_record_delete';
 import { fieldsByTemplate, RecordCard } from '../shared/record_card/record_card';
 import { templatesNow } from '../shared/templates_now';
 import { MonthBar, MonthCard } from './records_calendar';
-import { yearMonth } from './records_controller';
+import { type TimelineData, yearMonth } from './records_controller';
 import { colorsByDay, dateOf, footerText, monthDayOf, sameDayIn, weekCn, yesterdayOf } from './records_days';
 import css from './records_page.module.css';
 import { WindowedList, type WindowRow } from './windowed_list';
@@ -177,6 +178,50 @@ function Centered({ children }: { children: ReactNode }): ReactNode {
   return <div className={css.centered}>{children}</div>;
 }
 
+/** The axis as rows: each day's header, its cards, a gap. */
+function axisRows(
+  data: TimelineData,
+  todayKey: string,
+  fields: ReadonlyMap<string, readonly FieldDef[]>,
+  open: (r: RecordItem) => void,
+): WindowRow[] {
+  const yesterdayKey = yesterdayOf(todayKey);
+  const rows: WindowRow[] = [];
+  for (const [key, group] of data.byDay) {
+    rows.push({
+      key: `d:${key}`,
+      estimate: 38,
+      render: () => (
+        <AxisDayHeader
+          day={dateOf(key)}
+          today={key === todayKey}
+          yesterday={key === yesterdayKey}
+          count={group.length}
+        />
+      ),
+    });
+    for (const r of group) {
+      rows.push({
+        key: r.id,
+        estimate: 96,
+        render: () => (
+          <div className={css.axisCard}>
+            <RecordCard
+              record={r}
+              fields={fields.get(r.templateId) ?? []}
+              compact
+              timeLabel={Bj.hm(r.recordTime)}
+              onTap={() => open(r)}
+            />
+          </div>
+        ),
+      });
+    }
+    rows.push({ key: `g:${key}`, estimate: 14, render: () => <div className={css.groupGap} /> });
+  }
+  return rows;
+}
+
 function AxisView({ todayKey }: { todayKey: string }): ReactNode {
   const [state, ctl] = useCtl(timelineProvider);
   const router = useTwRouter();
@@ -185,6 +230,11 @@ function AxisView({ todayKey }: { todayKey: string }): ReactNode {
   useLoadMoreOnScroll(scroller, () => void ctl.loadMore());
 
   const data = state.data;
+  // Built again only with new data, so the footer's flag redraws none of the cards.
+  const rows = useMemo(
+    () => (data ? axisRows(data, todayKey, fields, (r) => void router.push(editLocation(r))) : []),
+    [data, todayKey, fields, router],
+  );
   let body: ReactNode;
   if (data === undefined) {
     body =
@@ -209,40 +259,6 @@ function AxisView({ todayKey }: { todayKey: string }): ReactNode {
       </Centered>
     );
   } else {
-    const yesterdayKey = yesterdayOf(todayKey);
-    const rows: WindowRow[] = [];
-    for (const [key, group] of data.byDay) {
-      rows.push({
-        key: `d:${key}`,
-        estimate: 38,
-        render: () => (
-          <AxisDayHeader
-            day={dateOf(key)}
-            today={key === todayKey}
-            yesterday={key === yesterdayKey}
-            count={group.length}
-          />
-        ),
-      });
-      for (const r of group) {
-        rows.push({
-          key: r.id,
-          estimate: 96,
-          render: () => (
-            <div className={css.axisCard}>
-              <RecordCard
-                record={r}
-                fields={fields.get(r.templateId) ?? []}
-                compact
-                timeLabel={Bj.hm(r.recordTime)}
-                onTap={() => void router.push(editLocation(r))}
-              />
-            </div>
-          ),
-        });
-      }
-      rows.push({ key: `g:${key}`, estimate: 14, render: () => <div className={css.groupGap} /> });
-    }
     body = (
       <>
         <WindowedList rows={rows} scroller={scroller} />

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 export interface WindowRow {
   key: string;
@@ -36,6 +36,11 @@ function firstEndingBelow(offsets: Float64Array, y: number): number {
   }
   return lo;
 }
+
+// A scroll redraws only the window: rows it already held are not drawn again.
+const Row = memo(function Row({ row }: { row: WindowRow }): ReactNode {
+  return row.render();
+});
 
 /**
  * A long column of which only the rows near the viewport are in the document:
@@ -118,13 +123,26 @@ export function WindowedList({ rows, scroller, overscan = 600 }: WindowedListPro
     }
   });
 
-  const attach = (key: string) => (el: HTMLDivElement | null) => {
-    const obs = observer.current;
-    if (!el || !obs || refs.current.get(key) === el) return;
-    const old = refs.current.get(key);
-    if (old) obs.unobserve(old);
-    refs.current.set(key, el);
-    obs.observe(el);
+  // One callback per key, so a redraw neither detaches nor attaches the rows it keeps.
+  const attachers = useRef(new Map<string, (el: HTMLDivElement | null) => void>());
+  const attach = (key: string) => {
+    let fn = attachers.current.get(key);
+    if (!fn) {
+      fn = (el: HTMLDivElement | null) => {
+        const obs = observer.current;
+        if (!el) {
+          attachers.current.delete(key);
+          return;
+        }
+        if (!obs || refs.current.get(key) === el) return;
+        const old = refs.current.get(key);
+        if (old) obs.unobserve(old);
+        refs.current.set(key, el);
+        obs.observe(el);
+      };
+      attachers.current.set(key, fn);
+    }
+    return fn;
   };
 
   return (
@@ -132,7 +150,7 @@ export function WindowedList({ rows, scroller, overscan = 600 }: WindowedListPro
       <div style={{ height: offsets[from] }} />
       {shown.map((r) => (
         <div key={r.key} ref={attach(r.key)} data-row-key={r.key}>
-          {r.render()}
+          <Row row={r} />
         </div>
       ))}
       <div style={{ height: offsets[rows.length]! - offsets[to]! }} />
