@@ -1,12 +1,32 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { memoryHistory } from '../core/nav/tw_router';
 import { FakeTransport } from '../test/fake_transport';
 import { testWorld } from '../test/world';
 import { TarnwickApp, themeChoice } from './app';
 import { apiClientProvider, returnToProvider } from './providers';
 import { historyProvider, routerProvider } from './router';
+
+// The app loads its shell, tabs and update check lazily. Loading them once up front keeps a
+// slow machine from finishing one of those imports after a test has torn its world down.
+beforeAll(async () => {
+  await Promise.all([
+    import('../features/shell/home_shell'),
+    import('../features/ai/voice_record_button'),
+    import('../features/shell/not_found_page'),
+    import('../features/today/today_page'),
+    import('../features/records/records_page'),
+    import('../features/plan/plan_page'),
+    import('../features/me/me_page'),
+    import('../features/update/update_sheet'),
+    import('./providers_update'),
+    import('./providers_plan'),
+    import('./providers_todo'),
+    import('./reminder_upkeep'),
+    import('./motion_features'),
+  ]);
+}, 60_000);
 
 describe('themeChoice', () => {
   it.each([
