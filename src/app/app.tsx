@@ -18,8 +18,14 @@ export function themeChoice(paletteId: string): { mode: ThemeMode; lightId: stri
   return { mode: 'light', lightId: paletteId };
 }
 
-// Animation features load after the first paint; pages render at rest until then.
-const loadMotionFeatures = () => import('./motion_features').then((f) => f.default);
+// Animation features load after the first paint, so they never compete with the first frame's
+// code; pages render at rest until then.
+const afterFirstPaint = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+const loadMotionFeatures = () =>
+  afterFirstPaint()
+    .then(() => import('./motion_features'))
+    .then((f) => f.default);
 
 /** The one view above the router: themes, locale and the auth-expiry trip. */
 export function TarnwickApp() {
