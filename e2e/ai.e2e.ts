@@ -148,7 +148,8 @@ test.describe('the assistant', () => {
     await expect(page.getByText('已存好：记录「跑步」')).toBeVisible();
     await page.getByRole('button', { name: '返回' }).first().tap();
     await page.getByText('记录', { exact: true }).last().tap();
-    await expect(page.getByText(/6\s*公里/).first()).toBeVisible();
+    // Tabs and views kept mounted beside it show the record too, hidden.
+    await expect(page.getByText(/6\s*公里/).filter({ visible: true }).first()).toBeVisible();
     await look(page, 'records-tab');
   });
 
