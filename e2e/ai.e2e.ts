@@ -149,7 +149,12 @@ test.describe('the assistant', () => {
     await page.getByRole('button', { name: '返回' }).first().tap();
     await page.getByText('记录', { exact: true }).last().tap();
     // Tabs and views kept mounted beside it show the record too, hidden.
-    await expect(page.getByText(/6\s*公里/).filter({ visible: true }).first()).toBeVisible();
+    await expect(
+      page
+        .getByText(/6\s*公里/)
+        .filter({ visible: true })
+        .first(),
+    ).toBeVisible();
     await look(page, 'records-tab');
   });
 
