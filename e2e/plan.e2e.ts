@@ -159,7 +159,14 @@ test.describe('the plan page', () => {
     await expect(page.getByText('· 3 件待办')).toBeVisible();
     await expect(page.getByText('今天 · 完成 1 件')).toBeVisible();
 
+    // The pager rests on its middle page, so a tap needs no scroll.
+    await expect
+      .poll(() =>
+        page.getByTestId('tw-plan-period-pager').evaluate((el) => Math.abs(el.scrollTop - el.clientHeight)),
+      )
+      .toBeLessThanOrEqual(1);
     await cell('2026-05-06').tap();
+    await expect(cell('2026-05-06')).toHaveAttribute('data-selected', 'true');
     await expect(cell('2026-05-12')).toHaveAttribute('data-today', 'true');
     await expect(page.getByText('· 0 件待办')).toBeVisible();
     await expect(page.getByTestId('tw-plan-cal-day')).toHaveCount(0);
@@ -283,6 +290,8 @@ test.describe('the plan page', () => {
 
     await page.getByTestId('tw-plan-view-1').tap();
     await expect.poll(() => shownMonth(page)).toBe('2026-5');
+    // The month's own marks have come, so only the shifts below meet the refusals.
+    await expect(page.getByTestId('tw-plan-cal-2026-05-05')).toHaveAttribute('data-marked', 'true');
     // A read is tried twice: each failed shift ends after its second refusal.
     let refused = 0;
     await page.route('**/api/app/todos/range-summary', (route) => {

@@ -49,6 +49,10 @@ interface PeriodPagesProps {
 
 const OFFSETS = [-1, 0, 1] as const;
 
+function toMiddlePage(el: HTMLElement | null): void {
+  if (el && el.clientHeight > 0) el.scrollTop = el.clientHeight;
+}
+
 /**
  * Three pages stacked vertically that snap: the middle one is the period, the
  * others its neighbours. Settling on a neighbour asks for the shift; once the
@@ -61,11 +65,21 @@ function PeriodPages({ periodKey, settled, onShift, page }: PeriodPagesProps): R
   shiftRef.current = onShift;
   const asked = useRef<number | null>(null);
 
-  const toMiddle = (): void => {
-    const el = pager.current;
-    if (el && el.clientHeight > 0) el.scrollTop = el.clientHeight;
-  };
+  const toMiddle = (): void => toMiddlePage(pager.current);
   useLayoutEffect(toMiddle, []);
+  // A pager laid out while hidden or resized keeps its middle page in view.
+  useEffect(() => {
+    const el = pager.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    let height = el.clientHeight;
+    const watch = new ResizeObserver(() => {
+      if (el.clientHeight === height) return;
+      height = el.clientHeight;
+      if (asked.current === null) toMiddlePage(el);
+    });
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, []);
   // After the frame that shows the new period or the failed shift's answer.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs for these changes only
   useEffect(() => {
