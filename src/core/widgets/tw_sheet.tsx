@@ -6,6 +6,7 @@ import {
   type ReactNode,
   useCallback,
   useEffect,
+  useId,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -270,6 +271,7 @@ export function TwSheetSurface({
   const bounds = twSheetBounds(H, maxHeightFactor, k, heightFactor);
 
   const panel = useRef<HTMLDivElement>(null);
+  const sheetId = useId();
   const body = useRef<HTMLDivElement>(null);
   const bodyInner = useRef<HTMLDivElement>(null);
   const [bodyScrolls, setBodyScrolls] = useState(false);
@@ -432,6 +434,15 @@ export function TwSheetSurface({
     e.preventDefault();
   };
 
+  // The sheet is named by its own heading, whichever body draws it.
+  useEffect(() => {
+    const el = panel.current;
+    const heading = el?.querySelector('h1, h2, h3');
+    if (!el || !heading) return;
+    if (heading.id === '') heading.id = `${sheetId}-title`;
+    el.setAttribute('aria-labelledby', heading.id);
+  });
+
   const fixed = bounds.fixed !== null;
   return (
     <div
@@ -439,6 +450,8 @@ export function TwSheetSurface({
       className={css.panel}
       style={{ bottom: k }}
       data-testid="tw-sheet"
+      role="dialog"
+      aria-modal="true"
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}

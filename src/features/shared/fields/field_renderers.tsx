@@ -52,11 +52,22 @@ interface InlineInputProps {
   numeric: boolean;
   multiline: boolean;
   maxLength?: number;
+  /** The field's name, read out for the input. */
+  label: string;
   testId: string;
 }
 
 /** A borderless input that takes its text from `value` once and reports every change. */
-function InlineInput({ value, onChanged, hint, numeric, multiline, maxLength, testId }: InlineInputProps) {
+function InlineInput({
+  value,
+  onChanged,
+  hint,
+  numeric,
+  multiline,
+  maxLength,
+  label,
+  testId,
+}: InlineInputProps) {
   const [text, setText] = useState(value);
   const field = useRef<HTMLTextAreaElement | null>(null);
   const ruled = useTwRuledInput(text, setText, { numeric, maxLength }, onChanged);
@@ -72,6 +83,7 @@ function InlineInput({ value, onChanged, hint, numeric, multiline, maxLength, te
   const common = {
     value: text,
     placeholder: hint,
+    'aria-label': label,
     autoComplete: 'off',
     'data-testid': testId,
     className: css.inlineInput,
@@ -121,6 +133,7 @@ function TextRow({ def, value, env }: { def: FieldDef; value: unknown; env: Fiel
             multiline
             maxLength={500}
             onChanged={(t) => env.onChanged?.(def.id, t)}
+            label={def.label}
             testId={`tw-field-input-${def.id}`}
           />
         </TwFillBox>
@@ -167,6 +180,7 @@ function NumberRow({ def, value, env }: { def: FieldDef; value: unknown; env: Fi
               numeric
               multiline={false}
               onChanged={(t) => env.onChanged?.(def.id, numberOfInput(t))}
+              label={def.label}
               testId={`tw-field-input-${def.id}`}
             />
             {unit !== '' ? <span className={css.unit}>{unit}</span> : null}
