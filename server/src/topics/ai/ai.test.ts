@@ -92,6 +92,37 @@ describe('the built-in drafter', () => {
   });
 
   it.each([
+    ['帮我记一笔跑步5公里', [{ template_name: '跑步打卡', values: { dist: 5 } }]],
+    ['帮我记一笔跑步，5公里，用时30分钟', [{ template_name: '跑步打卡', values: { dist: 5, mins: 30 } }]],
+    ['跑步打卡3公里，昨天的', [{ date: '2026-03-09', values: { dist: 3 } }]],
+    [
+      '跑步5公里，提醒我明天拉伸，10分钟',
+      [
+        { type: 'record', values: { dist: 5 } },
+        { type: 'todo', title: '拉伸' },
+      ],
+    ],
+  ])('%s: a name said without its kind word, and the clauses after it', async (text, want) => {
+    const u = await newUser(server, '草稿');
+    const res = await server.post(
+      '/api/app/templates/create',
+      {
+        name: '跑步打卡',
+        icon: '🏃',
+        fields: [
+          { id: 'dist', label: '距离', type: 'number', unit: '公里' },
+          { id: 'mins', label: '用时', type: 'number', unit: '分钟' },
+        ],
+      },
+      u.token,
+    );
+    expect(res.success, res.error).toBe(true);
+    const d = await draft(u.token, text);
+    expect(d.actions).toHaveLength(want.length);
+    want.forEach((w, i) => expect(d.actions[i]).toMatchObject(w));
+  });
+
+  it.each([
     ['5', 5],
     ['3.5', 3.5],
     ['十', 10],

@@ -197,23 +197,54 @@ function groupOf(clause: string): Record<string, Json> | null {
 
 const fmt = (n: number) => (Number.isInteger(n) ? String(n) : String(Math.round(n * 100) / 100));
 
-function recordOf(clause: string, now: number, templates: DraftTemplate[]): Record<string, Json> | null {
-  let chosen: DraftTemplate | null = null;
+// "跑步打卡" is said as "跑步": a name's trailing kind word may be left out.
+const NAME_SUFFIX = /(打卡|记录|日志|日记|练习|监测|追踪|清单)$/;
+
+/** The template the clause names, by its longest name said, the earliest on a tie. */
+function templateNamed(
+  clause: string,
+  templates: DraftTemplate[],
+): { t: DraftTemplate; said: string } | null {
+  let best: { t: DraftTemplate; said: string; at: number } | null = null;
   for (const t of templates) {
-    if (t.name !== '' && clause.includes(t.name) && (chosen === null || t.name.length > chosen.name.length)) {
-      chosen = t;
+    if (t.name === '') continue;
+    const short = t.name.replace(NAME_SUFFIX, '');
+    for (const said of short.length >= 2 && short !== t.name ? [t.name, short] : [t.name]) {
+      const at = clause.indexOf(said);
+      if (at < 0) continue;
+      if (
+        best === null ||
+        said.length > best.said.length ||
+        (said.length === best.said.length && at < best.at)
+      ) {
+        best = { t, said, at };
+      }
+      break;
     }
   }
-  if (chosen === null) return null;
+  return best === null ? null : { t: best.t, said: best.said };
+}
+
+interface RecordDraft {
+  template: DraftTemplate;
+  values: Record<string, Json>;
+  parts: string[];
+  day: string | null;
+}
+
+/** Fills the fields still empty from what the clause says; true when it took anything. */
+function fillRecord(draft: RecordDraft, clause: string, now: number): boolean {
+  const { template, values, parts } = draft;
+  const before = Object.keys(values).length;
   const day = takeDay(clause, now);
-  let rest = day.rest.replace(chosen.name, ' ');
-  const values: Record<string, Json> = {};
-  const parts: string[] = [];
-  const numberFields = chosen.fields.filter((f) => f.type === 'number');
+  const hadDay = draft.day !== null;
+  if (!hadDay && day.day !== null) draft.day = day.day;
+  let rest = day.rest;
+  const numberFields = template.fields.filter((f) => f.type === 'number');
   // Numbers with a unit go to the field of that unit first.
   for (const f of numberFields) {
     const unit = f.unit?.trim();
-    if (!unit) continue;
+    if (!unit || f.field_id in values) continue;
     const m = new RegExp(`(${NUMBER}|半)\\s*${unit.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`).exec(rest);
     const n = m === null ? null : readNumber(m[1]!);
     if (m !== null && n !== null) {
@@ -222,7 +253,7 @@ function recordOf(clause: string, now: number, templates: DraftTemplate[]): Reco
       rest = rest.replace(m[0], ' ');
     }
   }
-  for (const f of chosen.fields) {
+  for (const f of template.fields) {
     if (f.field_id in values) continue;
     if (f.type === 'rating') {
       const m = /(\d|[一二两三四五六七八九十])\s*(?:星|颗星|分)/.exec(rest);
@@ -258,30 +289,59 @@ function recordOf(clause: string, now: number, templates: DraftTemplate[]): Reco
       parts.push(`${open[0]!.label} ${fmt(n)}`);
     }
   }
+  return Object.keys(values).length > before || (!hadDay && draft.day !== null);
+}
+
+function recordAction(draft: RecordDraft): Record<string, Json> {
+  const name = draft.template.name;
   return {
     type: 'record',
-    summary: parts.length > 0 ? `${chosen.name} · ${parts.join('，')}` : chosen.name,
-    template_id: chosen.id,
-    template_name: chosen.name,
-    date: day.day ?? '',
-    values,
+    summary: draft.parts.length > 0 ? `${name} · ${draft.parts.join('，')}` : name,
+    template_id: draft.template.id,
+    template_name: name,
+    date: draft.day ?? '',
+    values: draft.values,
   };
+}
+
+function recordOf(clause: string, now: number, templates: DraftTemplate[]): RecordDraft | null {
+  const named = templateNamed(clause, templates);
+  if (named === null) return null;
+  const draft: RecordDraft = { template: named.t, values: {}, parts: [], day: null };
+  fillRecord(draft, clause.replace(named.said, ' '), now);
+  return draft;
 }
 
 /** Drafts the actions a text asks for; a clause that matches nothing adds none. */
 export function draftText(text: string, now: number, templates: DraftTemplate[]): Draft {
   const warnings: string[] = [];
-  const actions: Record<string, Json>[] = [];
+  const drafted: ({ done: Record<string, Json> } | { record: RecordDraft })[] = [];
+  // "跑步，5公里，用时30分钟": the clauses after a record's go on filling it.
+  let record: RecordDraft | null = null;
   for (const raw of text.split(CLAUSES)) {
     const clause = raw?.trim() ?? '';
     if (clause === '') continue;
     const action =
       todoOf(clause, now, warnings) ??
       (/模板/.test(clause) ? templateOf(clause, now) : null) ??
-      (/分组/.test(clause) ? groupOf(clause) : null) ??
-      recordOf(clause, now, templates);
-    if (action !== null) actions.push({ ...action, draft_key: newDraftKey() });
+      (/分组/.test(clause) ? groupOf(clause) : null);
+    if (action !== null) {
+      drafted.push({ done: action });
+      record = null;
+      continue;
+    }
+    const next = recordOf(clause, now, templates);
+    if (next !== null) {
+      drafted.push({ record: next });
+      record = next;
+    } else if (record !== null) {
+      fillRecord(record, clause, now);
+    }
   }
+  const actions = drafted.map((a) => ({
+    ...('record' in a ? recordAction(a.record) : a.done),
+    draft_key: newDraftKey(),
+  }));
   if (actions.length === 0) {
     return {
       reply: '这句我还没整理出要存的内容。',
