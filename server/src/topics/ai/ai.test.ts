@@ -31,20 +31,15 @@ async function ai(path: string, token: string, body: object = {}) {
   return server.post(`/api/app/ai/${path}`, body, token);
 }
 
-async function runTemplate(token: string) {
-  const res = await server.post(
-    '/api/app/templates/create',
-    {
-      name: '跑步',
-      icon: '🏃',
-      fields: [
-        { id: 'km', label: '距离', type: 'number', unit: '公里' },
-        { id: 'feel', label: '感受', type: 'radio', options: ['轻松', '吃力'] },
-        { id: 'stars', label: '心情', type: 'rating', max: 5 },
-      ],
-    },
-    token,
-  );
+const RUN_FIELDS = [
+  { id: 'km', label: '距离', type: 'number', unit: '公里' },
+  { id: 'feel', label: '感受', type: 'radio', options: ['轻松', '吃力'] },
+  { id: 'stars', label: '心情', type: 'rating', max: 5 },
+];
+
+async function runTemplate(token: string, name = '跑步', fields: object[] = RUN_FIELDS) {
+  const res = await server.post('/api/app/templates/create', { name, icon: '🏃', fields }, token);
+  expect(res.success, res.error).toBe(true);
   return (res.data!.template as { id: string }).id;
 }
 
@@ -104,22 +99,12 @@ describe('the built-in drafter', () => {
     ],
   ])('%s: a name said without its kind word, and the clauses after it', async (text, want) => {
     const u = await newUser(server, '草稿');
-    const res = await server.post(
-      '/api/app/templates/create',
-      {
-        name: '跑步打卡',
-        icon: '🏃',
-        fields: [
-          { id: 'dist', label: '距离', type: 'number', unit: '公里' },
-          { id: 'mins', label: '用时', type: 'number', unit: '分钟' },
-        ],
-      },
-      u.token,
-    );
-    expect(res.success, res.error).toBe(true);
+    await runTemplate(u.token, '跑步打卡', [
+      { id: 'dist', label: '距离', type: 'number', unit: '公里' },
+      { id: 'mins', label: '用时', type: 'number', unit: '分钟' },
+    ]);
     const d = await draft(u.token, text);
-    expect(d.actions).toHaveLength(want.length);
-    want.forEach((w, i) => expect(d.actions[i]).toMatchObject(w));
+    expect(d.actions).toMatchObject(want);
   });
 
   it.each([
