@@ -102,6 +102,44 @@ export function checkDraft(
   return { missing, error };
 }
 
+/** A form row whose text field edits the draft's text under `name`. */
+function DraftTextRow({
+  a,
+  name,
+  label,
+  hint,
+  divider = true,
+  multiline,
+  maxLength,
+  testId,
+}: {
+  a: AiDraftAction;
+  name: string;
+  label: string;
+  hint: string;
+  divider?: boolean;
+  multiline?: boolean;
+  maxLength?: number;
+  testId?: string;
+}): ReactNode {
+  return (
+    <TwFormRow
+      label={label}
+      divider={divider}
+      trailing={
+        <TwFormInput
+          value={a.str(name)}
+          onChanged={(t) => a.setStr(name, t)}
+          hint={hint}
+          multiline={multiline}
+          maxLength={maxLength}
+          data-testid={testId}
+        />
+      }
+    />
+  );
+}
+
 function RecordEditor({
   a,
   i,
@@ -160,18 +198,14 @@ function RecordEditor({
         }
       />
       <FieldList fields={template.fields} env={env} />
-      <TwFormRow
+      <DraftTextRow
+        a={a}
+        name="remark"
         label="备注"
+        hint="可不填"
         divider={false}
-        trailing={
-          <TwFormInput
-            value={a.str('remark')}
-            onChanged={(t) => a.setStr('remark', t)}
-            hint="可不填"
-            multiline
-            maxLength={500}
-          />
-        }
+        multiline
+        maxLength={500}
       />
     </>
   );
@@ -184,18 +218,7 @@ function TodoEditor({ a, i, redraw }: { a: AiDraftAction; i: number; redraw: () 
   const priority = a.intOr('priority', 2);
   return (
     <>
-      <TwFormRow
-        label="标题"
-        divider
-        trailing={
-          <TwFormInput
-            value={a.str('title')}
-            onChanged={(t) => a.setStr('title', t)}
-            hint="要做什么"
-            data-testid={`tw-ai-draft-title-${i}`}
-          />
-        }
-      />
+      <DraftTextRow a={a} name="title" label="标题" hint="要做什么" testId={`tw-ai-draft-title-${i}`} />
       <TwFormRow
         label="截止"
         value={due === '' ? '未设置' : due}
@@ -251,18 +274,7 @@ function TodoEditor({ a, i, redraw }: { a: AiDraftAction; i: number; redraw: () 
           </div>
         }
       />
-      <TwFormRow
-        label="备注"
-        divider={false}
-        trailing={
-          <TwFormInput
-            value={a.str('description')}
-            onChanged={(t) => a.setStr('description', t)}
-            hint="可不填"
-            multiline
-          />
-        }
-      />
+      <DraftTextRow a={a} name="description" label="备注" hint="可不填" divider={false} multiline />
     </>
   );
 }
@@ -297,30 +309,8 @@ function TemplateEditor({ a, i, redraw }: { a: AiDraftAction; i: number; redraw:
   };
   return (
     <>
-      <TwFormRow
-        label="名称"
-        divider
-        trailing={
-          <TwFormInput
-            value={a.str('name')}
-            onChanged={(t) => a.setStr('name', t)}
-            hint="模板名"
-            data-testid={`tw-ai-draft-name-${i}`}
-          />
-        }
-      />
-      <TwFormRow
-        label="图标"
-        divider
-        trailing={
-          <TwFormInput
-            value={a.str('icon')}
-            onChanged={(t) => a.setStr('icon', t)}
-            hint="一个 emoji"
-            maxLength={4}
-          />
-        }
-      />
+      <DraftTextRow a={a} name="name" label="名称" hint="模板名" testId={`tw-ai-draft-name-${i}`} />
+      <DraftTextRow a={a} name="icon" label="图标" hint="一个 emoji" maxLength={4} />
       <TwFormRow
         label="颜色"
         divider
@@ -346,17 +336,13 @@ function TemplateEditor({ a, i, redraw }: { a: AiDraftAction; i: number; redraw:
           </div>
         }
       />
-      <TwFormRow
+      <DraftTextRow
+        a={a}
+        name="description_text"
         label="描述"
+        hint="一句话说明这张模板记什么"
         divider={false}
-        trailing={
-          <TwFormInput
-            value={a.str('description_text')}
-            onChanged={(t) => a.setStr('description_text', t)}
-            hint="一句话说明这张模板记什么"
-            multiline
-          />
-        }
+        multiline
       />
       <div className={css.fieldsHead}>
         <span>{`字段 ${fields.length}`}</span>
@@ -516,13 +502,7 @@ function DraftSheet({ reply, sheet }: { reply: AiDraftReply; sheet: TwSheetScope
             ) : a.type === 'template' ? (
               <TemplateEditor a={a} i={i} redraw={redraw} />
             ) : a.type === 'group' ? (
-              <TwFormRow
-                label="名称"
-                divider={false}
-                trailing={
-                  <TwFormInput value={a.str('name')} onChanged={(t) => a.setStr('name', t)} hint="分组名" />
-                }
-              />
+              <DraftTextRow a={a} name="name" label="名称" hint="分组名" divider={false} />
             ) : (
               <div className={css.plain}>这种内容暂时不能在确认框里编辑</div>
             )}
