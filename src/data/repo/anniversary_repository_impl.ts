@@ -7,6 +7,7 @@ import {
   AnniversaryRecall,
   type AnniversaryRepository,
 } from '../../domain/anniversary/anniversary';
+import { getKept } from './kept_reads';
 
 const SNAPSHOT_KEY = 'anniversaries';
 
@@ -24,15 +25,11 @@ export class AnniversaryRepositoryImpl implements AnniversaryRepository {
     private readonly _snapshots: SnapshotStore,
   ) {}
 
-  async list(): Promise<Anniversary[]> {
-    let raw: JsonObject = {};
-    const items = await this._api.get('/api/app/anniversaries/list', (data) => {
-      raw = data;
-      return readObjList(data, 'items', Anniversary.fromJson);
-    });
+  list(): Promise<Anniversary[]> {
     // Written for a later offline copy; nothing reads it back yet.
-    await this._snapshots.write(SNAPSHOT_KEY, raw);
-    return items;
+    return getKept(this._api, this._snapshots, SNAPSHOT_KEY, '/api/app/anniversaries/list', (data) =>
+      readObjList(data, 'items', Anniversary.fromJson),
+    );
   }
 
   create(draft: AnniversaryDraft): Promise<Anniversary> {

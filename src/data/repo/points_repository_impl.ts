@@ -8,6 +8,7 @@ import {
   type PointsRepository,
   PointsStatus,
 } from '../../domain/points/tessel_point';
+import { getKept, readKept } from './kept_reads';
 
 const SNAPSHOT_KEY = 'points';
 const PAGE_SIZE = 20;
@@ -19,24 +20,12 @@ export class PointsRepositoryImpl implements PointsRepository {
     private readonly _snapshots: SnapshotStore,
   ) {}
 
-  async status(): Promise<PointsStatus> {
-    let raw: JsonObject = {};
-    const status = await this._api.get('/api/app/points/status', (data) => {
-      raw = data;
-      return PointsStatus.fromJson(data);
-    });
-    await this._snapshots.write(SNAPSHOT_KEY, raw);
-    return status;
+  status(): Promise<PointsStatus> {
+    return getKept(this._api, this._snapshots, SNAPSHOT_KEY, '/api/app/points/status', PointsStatus.fromJson);
   }
 
-  async cached(): Promise<PointsStatus | null> {
-    const data = await this._snapshots.read(SNAPSHOT_KEY);
-    if (data === null) return null;
-    try {
-      return PointsStatus.fromJson(data);
-    } catch {
-      return null;
-    }
+  cached(): Promise<PointsStatus | null> {
+    return readKept(this._snapshots, SNAPSHOT_KEY, PointsStatus.fromJson);
   }
 
   async sign(): Promise<void> {

@@ -15,6 +15,7 @@ import {
   type TemplateRecordPage,
 } from '../../domain/record/record';
 import type { RecordRepository } from '../../domain/record/record_repository';
+import { getKept, readKept } from './kept_reads';
 
 const BASE = '/api/app/records';
 export const TIMELINE_ALL_KEY = 'records/timeline/all';
@@ -147,25 +148,13 @@ export class RecordRepositoryImpl implements RecordRepository {
     return page;
   }
 
-  async cachedCalendar(year: number, month: number): Promise<readonly DayDensity[] | null> {
-    const data = await this._snapshots.read(calendarKey(year, month));
-    if (data === null) return null;
-    try {
-      return readDays(data);
-    } catch {
-      return null;
-    }
+  cachedCalendar(year: number, month: number): Promise<readonly DayDensity[] | null> {
+    return readKept(this._snapshots, calendarKey(year, month), readDays);
   }
 
   async cached(): Promise<RecordPage | null> {
-    const data = await this._snapshots.read(TIMELINE_ALL_KEY);
-    if (data === null) return null;
-    let page: RecordPage;
-    try {
-      page = readRecordPage(data);
-    } catch {
-      return null;
-    }
+    const page = await readKept(this._snapshots, TIMELINE_ALL_KEY, readRecordPage);
+    if (page === null) return null;
     // A snapshot copy never replaces what a live answer brought.
     this._remember(page.items, false);
     return page;
@@ -184,24 +173,15 @@ export class RecordRepositoryImpl implements RecordRepository {
     return found;
   }
 
-  // A read whose whole answer, once it parsed, becomes the snapshot of `key`.
-  private async _read<T>(
+  // A read whose whole answer, once it parsed, becomes the snapshot of `key`; none is kept without one.
+  private _read<T>(
     path: string,
     body: JsonObject,
     parse: (data: JsonObject) => T,
     key: string | null,
   ): Promise<T> {
-    let raw: JsonObject = {};
-    const result = await this._api.get(
-      path,
-      (data) => {
-        raw = data;
-        return parse(data);
-      },
-      { body },
-    );
-    if (key !== null) await this._snapshots.write(key, raw);
-    return result;
+    if (key === null) return this._api.get(path, parse, { body });
+    return getKept(this._api, this._snapshots, key, path, parse, { body });
   }
 
   private _drop(id: string): void {

@@ -5,6 +5,7 @@ import { isJsonObject, type JsonObject, readObjList } from '../../core/util/json
 import type { Cached } from '../../core/util/ui_state';
 import { Template, type TemplateDraft } from '../../domain/template/template';
 import type { TemplateRepository } from '../../domain/template/template_repository';
+import { getKept, readKeptEntry } from './kept_reads';
 
 const SNAPSHOT_KEY = 'templates';
 const BASE = '/api/app/templates';
@@ -46,27 +47,12 @@ export class TemplateRepositoryImpl implements TemplateRepository, Memo {
     return load;
   }
 
-  private async _loadList(): Promise<readonly Template[]> {
-    let raw: JsonObject = {};
-    const list = await this._api.get(`${BASE}/list`, (data) => {
-      const parsed = parseTemplateList(data);
-      raw = data;
-      return parsed;
-    });
-    // Only a fully parsed answer replaces the snapshot.
-    await this._snapshots.write(SNAPSHOT_KEY, raw);
-    return list;
+  private _loadList(): Promise<readonly Template[]> {
+    return getKept(this._api, this._snapshots, SNAPSHOT_KEY, `${BASE}/list`, parseTemplateList);
   }
 
-  async cached(): Promise<Cached<readonly Template[]> | null> {
-    const entry = await this._snapshots.readEntry(SNAPSHOT_KEY);
-    if (entry === null) return null;
-    try {
-      return { data: parseTemplateList(entry.data), savedAt: entry.savedAt };
-    } catch {
-      // A snapshot this version cannot read is as good as none.
-      return null;
-    }
+  cached(): Promise<Cached<readonly Template[]> | null> {
+    return readKeptEntry(this._snapshots, SNAPSHOT_KEY, parseTemplateList);
   }
 
   archived(): Promise<readonly Template[]> {

@@ -1,8 +1,8 @@
 import type { SnapshotStore } from '../../core/cache/snapshot_store';
 import type { ApiClient } from '../../core/net/api_client';
-import type { JsonObject } from '../../core/util/json_read';
 import type { Cached } from '../../core/util/ui_state';
 import { type TodayRepository, TodaySummary } from '../../domain/today/today';
+import { getKept, readKeptEntry } from './kept_reads';
 
 const SNAPSHOT_KEY = 'today';
 
@@ -12,23 +12,11 @@ export class TodayRepositoryImpl implements TodayRepository {
     private readonly _snapshots: SnapshotStore,
   ) {}
 
-  async fetch(): Promise<TodaySummary> {
-    let raw: JsonObject = {};
-    const summary = await this._api.get('/api/app/today', (data) => {
-      raw = data;
-      return TodaySummary.fromJson(data);
-    });
-    await this._snapshots.write(SNAPSHOT_KEY, raw);
-    return summary;
+  fetch(): Promise<TodaySummary> {
+    return getKept(this._api, this._snapshots, SNAPSHOT_KEY, '/api/app/today', TodaySummary.fromJson);
   }
 
-  async cached(): Promise<Cached<TodaySummary> | null> {
-    const entry = await this._snapshots.readEntry(SNAPSHOT_KEY);
-    if (entry === null) return null;
-    try {
-      return { data: TodaySummary.fromJson(entry.data), savedAt: entry.savedAt };
-    } catch {
-      return null;
-    }
+  cached(): Promise<Cached<TodaySummary> | null> {
+    return readKeptEntry(this._snapshots, SNAPSHOT_KEY, TodaySummary.fromJson);
   }
 }

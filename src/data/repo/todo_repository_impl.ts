@@ -1,6 +1,6 @@
 import type { SnapshotStore } from '../../core/cache/snapshot_store';
 import type { ApiClient } from '../../core/net/api_client';
-import { type JsonObject, readObjList } from '../../core/util/json_read';
+import { readObjList } from '../../core/util/json_read';
 import type { Cached } from '../../core/util/ui_state';
 import {
   readSavedTodo,
@@ -11,6 +11,7 @@ import {
   TodoRange,
 } from '../../domain/todo/todo';
 import type { TodoRepository } from '../../domain/todo/todo_repository';
+import { getKept, readKeptEntry } from './kept_reads';
 
 const BASE = '/api/app/todos';
 
@@ -33,22 +34,26 @@ export class TodoRepositoryImpl implements TodoRepository {
   ) {}
 
   list(q: TodoQuery): Promise<TodoPage> {
-    return this._readKept(`${BASE}/list`, q.toBody(), _listKey(q), TodoPage.fromJson);
+    return getKept(this._api, this._snapshots, _listKey(q), `${BASE}/list`, TodoPage.fromJson, {
+      body: q.toBody(),
+    });
   }
 
-  async cached(q: TodoQuery): Promise<Cached<TodoPage> | null> {
-    const entry = await this._snapshots.readEntry(_listKey(q));
-    if (entry === null) return null;
-    try {
-      return { data: TodoPage.fromJson(entry.data), savedAt: entry.savedAt };
-    } catch {
-      // A copy this version cannot read is as good as none.
-      return null;
-    }
+  cached(q: TodoQuery): Promise<Cached<TodoPage> | null> {
+    return readKeptEntry(this._snapshots, _listKey(q), TodoPage.fromJson);
   }
 
   range(from: string, to: string): Promise<TodoRange> {
-    return this._readKept(`${BASE}/range-summary`, { from, to }, rangeKey(from, to), TodoRange.fromJson);
+    return getKept(
+      this._api,
+      this._snapshots,
+      rangeKey(from, to),
+      `${BASE}/range-summary`,
+      TodoRange.fromJson,
+      {
+        body: { from, to },
+      },
+    );
   }
 
   create(d: TodoDraft): Promise<Todo> {
@@ -76,25 +81,5 @@ export class TodoRepositoryImpl implements TodoRepository {
         body: { parent_id: parentId },
       },
     );
-  }
-
-  // A read whose answer, as it came, becomes the key's snapshot once it has parsed.
-  private async _readKept<T>(
-    path: string,
-    body: JsonObject,
-    key: string,
-    parse: (data: JsonObject) => T,
-  ): Promise<T> {
-    let raw: JsonObject = {};
-    const result = await this._api.get(
-      path,
-      (data) => {
-        raw = data;
-        return parse(data);
-      },
-      { body },
-    );
-    await this._snapshots.write(key, raw);
-    return result;
   }
 }

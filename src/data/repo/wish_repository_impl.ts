@@ -10,6 +10,7 @@ import {
   type WishRepository,
   type WishStatus,
 } from '../../domain/wish/wish';
+import { getKept } from './kept_reads';
 
 const SNAPSHOT_KEY = 'wishes';
 const nothing = (): void => undefined;
@@ -20,19 +21,11 @@ export class WishRepositoryImpl implements WishRepository {
     private readonly _snapshots: SnapshotStore,
   ) {}
 
-  async list(status: WishStatus): Promise<WishList> {
-    let raw: JsonObject = {};
-    const list = await this._api.get(
-      '/api/app/wishes/list',
-      (data) => {
-        raw = data;
-        return WishList.fromJson(data);
-      },
-      { body: { status } },
-    );
+  list(status: WishStatus): Promise<WishList> {
     // Written but never read back: the wish page shows no offline copy.
-    await this._snapshots.write(SNAPSHOT_KEY, raw);
-    return list;
+    return getKept(this._api, this._snapshots, SNAPSHOT_KEY, '/api/app/wishes/list', WishList.fromJson, {
+      body: { status },
+    });
   }
 
   create(title: string, cost: number, note?: string, cover?: string): Promise<Wish> {
