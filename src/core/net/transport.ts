@@ -1,6 +1,7 @@
 import { API_BASE } from '../env';
 import { isJsonObject, type JsonObject } from '../util/json_read';
 import { ApiFailure } from './api_failure';
+import { TIMED_OUT, withDeadline } from './deadline';
 
 /** The HTTP layer below `ApiClient`: every request is a POST answered by a JSON object. */
 export interface Transport {
@@ -37,8 +38,6 @@ const RETRY_PAUSE_MS = 400;
 // for an accepted answer that does not decode), or an HTTP client failure.
 const NOT_JSON: unique symbol = Symbol('not json');
 type Exchange = { ok: true; value: unknown } | { ok: false; failure: ApiFailure };
-
-const TIMED_OUT: unique symbol = Symbol('timed out');
 
 type Column = 'send' | 'upload';
 
@@ -180,33 +179,4 @@ function translate(e: unknown, column: Column): ApiFailure {
     return new ApiFailure('network', undefined, 'HTTP ?');
   }
   return message ? new ApiFailure('network', undefined, message) : ApiFailure.networkNoDetail;
-}
-
-// Runs `start` and rejects with TIMED_OUT when it has not settled within `ms`,
-// aborting the request so the connection is let go.
-function withDeadline<T>(start: () => Promise<T>, ms: number, ctl: AbortController): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      reject(TIMED_OUT);
-      ctl.abort();
-    }, ms);
-    let p: Promise<T>;
-    try {
-      p = start();
-    } catch (e) {
-      clearTimeout(timer);
-      reject(e);
-      return;
-    }
-    p.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
 }

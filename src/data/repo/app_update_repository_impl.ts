@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { API_BASE } from '../../core/env';
 import type { ApiClient } from '../../core/net/api_client';
+import { TIMED_OUT, withDeadline } from '../../core/net/deadline';
 import {
   AppUpdateException,
   type AppUpdateRepository,
@@ -54,8 +55,6 @@ export interface DownloadClientOptions {
   receiveTimeoutMs?: number;
 }
 
-const TIMED_OUT: unique symbol = Symbol('timed out');
-
 /**
  * Plain GET downloads with progress: no authorisation header, redirects
  * followed, never the browser's cache. `fetch` cannot tell connecting from
@@ -93,8 +92,9 @@ export class DownloadClient {
     try {
       let res: Response;
       try {
-        res = await deadline(
-          this._fetch(url, { method: 'GET', redirect: 'follow', cache: 'no-store', signal: ctl.signal }),
+        res = await withDeadline(
+          () =>
+            this._fetch(url, { method: 'GET', redirect: 'follow', cache: 'no-store', signal: ctl.signal }),
           this._connectMs + this._receiveMs,
           ctl,
         );
@@ -112,7 +112,7 @@ export class DownloadClient {
       for (;;) {
         let part: ReadableStreamReadResult<Uint8Array>;
         try {
-          part = await deadline(reader.read(), this._receiveMs, ctl);
+          part = await withDeadline(() => reader.read(), this._receiveMs, ctl);
         } catch (e) {
           throw this._translate(e, signal);
         }
@@ -132,25 +132,6 @@ export class DownloadClient {
     // The browser's own texts ("Failed to fetch") say nothing to the user.
     return new DownloadHttpError();
   }
-}
-
-function deadline<T>(p: Promise<T>, ms: number, ctl: AbortController): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      reject(TIMED_OUT);
-      ctl.abort();
-    }, ms);
-    p.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
 }
 
 // Bytes are written in pieces of about this size, so a large package costs
