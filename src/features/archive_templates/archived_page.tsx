@@ -11,6 +11,7 @@ import { TwEmoji } from '../../core/widgets/tw_controls';
 import { TwPressable } from '../../core/widgets/tw_pressable';
 import { showSnack } from '../../core/widgets/tw_snack';
 import type { Template } from '../../domain/template/template';
+import cards from '../shared/template_rows.module.css';
 import { ArchivedController } from './archived_controller';
 import css from './archived_page.module.css';
 
@@ -57,7 +58,7 @@ function ArchivedRow({
 }): ReactNode {
   const tw = useTw();
   return (
-    <div className={css.row} data-testid={`tw-archived-row-${index}`}>
+    <div className={cards.row} data-testid={`tw-archived-row-${index}`}>
       <div
         className={css.emojiBox}
         style={{ backgroundColor: cssColor(tw.dataFill(template.colorKey, { strength: 0.1 })) }}
@@ -65,7 +66,7 @@ function ArchivedRow({
         <TwEmoji emoji={template.icon} size={20} />
       </div>
       <div className={css.text}>
-        <span className={css.name} data-name="">
+        <span className={cards.name} data-name="">
           {template.name}
         </span>
         <span className={css.meta}>{template.fields.length} 个字段 · 已归档</span>
@@ -135,11 +136,11 @@ export function ArchivedPage(): ReactNode {
       )}
       builder={(data) =>
         data.length === 0 ? (
-          <div className={css.centred}>
+          <div className={cards.centred}>
             <TwEmpty title="没有归档的模板" message="长按首页模板卡片的「···」菜单里可以归档" emoji="🗂" />
           </div>
         ) : (
-          <div className={css.list} data-testid="tw-archived-list">
+          <div className={cards.list} data-testid="tw-archived-list">
             <p className={css.notice}>
               归档模板不显示在首页，历史记录仍正常保留。可恢复；彻底删除后模板移除，其下记录保留并显示为「已删除模板」。
             </p>

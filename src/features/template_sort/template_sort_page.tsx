@@ -10,6 +10,7 @@ import { TwEmoji } from '../../core/widgets/tw_controls';
 import { showSnack } from '../../core/widgets/tw_snack';
 import type { Template } from '../../domain/template/template';
 import { ReorderButton } from '../shared/reorder_button';
+import cards from '../shared/template_rows.module.css';
 import css from './template_sort_page.module.css';
 
 function SortRow({
@@ -25,7 +26,7 @@ function SortRow({
 }): ReactNode {
   const tw = useTw();
   return (
-    <div className={css.row} data-testid={`tw-sort-row-${index}`} data-template-id={template.id}>
+    <div className={cards.row} data-testid={`tw-sort-row-${index}`} data-template-id={template.id}>
       <div
         className={css.emojiBox}
         style={{ backgroundColor: cssColor(tw.dataFill(template.colorKey, { strength: 0.1 })) }}
@@ -33,7 +34,7 @@ function SortRow({
         <TwEmoji emoji={template.icon} size={18} />
       </div>
       <div className={css.text}>
-        <span className={css.name} data-name="">
+        <span className={cards.name} data-name="">
           {template.name}
         </span>
         <span className={css.meta}>{template.fields.length} 个字段</span>
@@ -74,7 +75,7 @@ export function TemplateSortPage(): ReactNode {
 
   if (data === undefined && error !== undefined) {
     return (
-      <div className={css.centred}>
+      <div className={cards.centred}>
         <TwEmpty
           title="读不到模板"
           message={error.userMessage}
@@ -97,14 +98,14 @@ export function TemplateSortPage(): ReactNode {
   }
   if (data.mine.length === 0) {
     return (
-      <div className={css.centred}>
+      <div className={cards.centred}>
         <TwEmpty title="暂无模板" emoji="🗂" />
       </div>
     );
   }
   const mine = data.mine;
   return (
-    <div className={css.list} data-testid="tw-sort-list">
+    <div className={cards.list} data-testid="tw-sort-list">
       <p className={css.hint}>点击箭头调整顺序，移动后自动保存</p>
       <div className={css.rows}>
         {mine.map((t, i) => (
