@@ -15,6 +15,7 @@ import { showTwSheet } from '../../core/widgets/tw_sheet';
 import type { ChatMessage, ChatSession } from '../../domain/ai/chat';
 import css from './ai_chat_page.module.css';
 import { showAiDraftSheet } from './ai_draft_sheet';
+import pill from './ai_pill.module.css';
 import type { AiChatController, AiChatState, PendingImage } from './chat_controller';
 
 const SUGGESTIONS = ['今天有点累', '帮我理一下今天', '随便聊聊'];
@@ -146,7 +147,7 @@ function HistorySheet({
     <div className={css.history} data-testid="tw-ai-history-sheet">
       <div className={css.historyHead}>
         <span className={css.historyTitle}>对话记录</span>
-        <button type="button" className={css.pill} data-testid="tw-ai-history-new" onClick={onNew}>
+        <button type="button" className={pill.pill} data-testid="tw-ai-history-new" onClick={onNew}>
           <TwIcon codePoint={TwGlyph.addLine} size={14} color="var(--tw-text1)" />
           新对话
         </button>

@@ -27,6 +27,7 @@ import { FieldEnv } from '../shared/fields/field_env';
 import { FieldList } from '../shared/fields/field_list';
 import { useRecordImagePicker } from '../shared/fields/record_image_picker';
 import css from './ai_draft_sheet.module.css';
+import pill from './ai_pill.module.css';
 
 const TAGS: Record<string, string> = { record: '记录', todo: '待办', template: '模板', group: '分组' };
 const SINGLE_TITLES: Record<string, string> = {
@@ -346,7 +347,12 @@ function TemplateEditor({ a, i, redraw }: { a: AiDraftAction; i: number; redraw:
       />
       <div className={css.fieldsHead}>
         <span>{`字段 ${fields.length}`}</span>
-        <button type="button" className={css.addField} data-testid="tw-ai-draft-add-field" onClick={addField}>
+        <button
+          type="button"
+          className={`${pill.pill} ${pill.small}`}
+          data-testid="tw-ai-draft-add-field"
+          onClick={addField}
+        >
           <TwIcon codePoint={TwGlyph.addLine} size={14} color="var(--tw-text1)" />
           新增字段
         </button>
@@ -366,7 +372,7 @@ function TemplateEditor({ a, i, redraw }: { a: AiDraftAction; i: number; redraw:
                   f.field_name = e.target.value;
                 }}
               />
-              <button type="button" className={css.typePill} onClick={() => void pickType(f)}>
+              <button type="button" className={`${pill.pill} ${pill.tight}`} onClick={() => void pickType(f)}>
                 {TYPE_LABELS[type] ?? '文本'}
                 <TwIcon codePoint={TwGlyph.arrowDownSLine} size={14} color="var(--tw-text3)" />
               </button>
