@@ -24,6 +24,7 @@ import { pickDay, ymdOf } from './day_picker';
 import css from './field_config.module.css';
 import { clampInt, parseDecimal, plainInt, ratingMaxOf, roundHalfAway } from './field_values';
 import { ratingIconFor, ratingIconLabel, ratingIcons } from './rating_icons';
+import { RatingStars } from './rating_stars';
 
 /** What a settings panel works with. */
 export interface FieldConfigEnv {
@@ -509,26 +510,6 @@ function RatingRows({ def, env }: RowProps): ReactNode {
     if (answer !== undefined && answer !== iconValue) env.onChanged(def.copyWith({ icon: answer }));
   };
 
-  const defaults: ReactNode[] = [];
-  for (let n = 1; n <= max; n++) {
-    const on = dv !== null && dv >= n;
-    defaults.push(
-      <button
-        key={n}
-        type="button"
-        className={css.defaultStar}
-        aria-pressed={on}
-        aria-label={`${n} 分`}
-        data-selected={on ? 'true' : 'false'}
-        data-testid={`tw-cfg-rating-default-${n}`}
-        // 0 stands for no default.
-        onClick={() => env.onChanged(def.copyWith({ defaultValue: dv === n ? 0 : n }))}
-      >
-        <TwIcon codePoint={glyph} size={28} color={on ? 'var(--tw-slot-10)' : 'var(--tw-text4)'} />
-      </button>,
-    );
-  }
-
   return (
     <>
       <TwFormRow
@@ -553,7 +534,16 @@ function RatingRows({ def, env }: RowProps): ReactNode {
         }
       />
       <TwFormSection text="默认值" />
-      <div className={css.defaultStars}>{defaults}</div>
+      <RatingStars
+        max={max}
+        value={dv}
+        glyph={glyph}
+        size={28}
+        colors={{ on: 'var(--tw-slot-10)', off: 'var(--tw-text4)' }}
+        // 0 stands for no default.
+        onPick={(n) => env.onChanged(def.copyWith({ defaultValue: n ?? 0 }))}
+        testId={(n) => `tw-cfg-rating-default-${n}`}
+      />
     </>
   );
 }

@@ -18,6 +18,7 @@ import type { FieldEnv } from './field_env';
 import css from './field_renderers.module.css';
 import { parseDecimal, ratingMaxOf, stringOf, textListOf } from './field_values';
 import { ratingGold, ratingIconFor } from './rating_icons';
+import { RatingStars } from './rating_stars';
 
 const ROW_PADDING = { top: 11, bottom: 11, left: 0, right: 0 } as const;
 
@@ -397,39 +398,8 @@ function DateRow({ def, value, env }: { def: FieldDef; value: unknown; env: Fiel
 // ---------------------------------------------------------------------------
 // Rating
 
-function RatingStar({
-  n,
-  selected,
-  codePoint,
-  onTap,
-  testId,
-}: {
-  n: number;
-  selected: boolean;
-  codePoint: number;
-  onTap: () => void;
-  testId: string;
-}): ReactNode {
-  const tw = useTw();
-  const dark = tw.brightness === 'dark';
-  const gold = ratingGold(dark);
-  const color = selected ? gold : withAlpha(gold, dark ? 0.38 : 0.34);
-  return (
-    <button
-      type="button"
-      className={css.star}
-      aria-pressed={selected}
-      aria-label={`${n} 分`}
-      data-selected={selected ? 'true' : 'false'}
-      data-testid={testId}
-      onClick={onTap}
-    >
-      <TwIcon codePoint={codePoint} size={32} color={cssColor(color)} />
-    </button>
-  );
-}
-
 function RatingRow({ def, value, env }: { def: FieldDef; value: unknown; env: FieldEnv }): ReactNode {
+  const dark = useTw().brightness === 'dark';
   const current = typeof value === 'number' ? value : null;
   if (!env.isForm) {
     return (
@@ -443,22 +413,7 @@ function RatingRow({ def, value, env }: { def: FieldDef; value: unknown; env: Fi
       />
     );
   }
-  const max = ratingMaxOf(def);
-  const glyph = ratingIconFor(def.icon);
-  const stars: ReactNode[] = [];
-  for (let n = 1; n <= max; n++) {
-    stars.push(
-      <RatingStar
-        key={n}
-        n={n}
-        selected={current !== null && current >= n}
-        codePoint={glyph}
-        // Tapping the current value again takes the rating back.
-        onTap={() => env.onChanged?.(def.id, current === n ? null : n)}
-        testId={`tw-field-star-${def.id}-${n}`}
-      />,
-    );
-  }
+  const gold = ratingGold(dark);
   return (
     <TwFieldRow
       label={def.label}
@@ -467,7 +422,17 @@ function RatingRow({ def, value, env }: { def: FieldDef; value: unknown; env: Fi
       divider={env.divider}
       padding={ROW_PADDING}
       data-testid={`tw-field-${def.id}`}
-      valueView={<div className={css.stars}>{stars}</div>}
+      valueView={
+        <RatingStars
+          max={ratingMaxOf(def)}
+          value={current}
+          glyph={ratingIconFor(def.icon)}
+          size={32}
+          colors={{ on: cssColor(gold), off: cssColor(withAlpha(gold, dark ? 0.38 : 0.34)) }}
+          onPick={(n) => env.onChanged?.(def.id, n)}
+          testId={(n) => `tw-field-star-${def.id}-${n}`}
+        />
+      }
     />
   );
 }
