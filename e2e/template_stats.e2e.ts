@@ -1,6 +1,6 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
-import { signInWithToken, usePalette, watchProblems } from './helpers';
+import { animationsDone, signInWithToken, usePalette, watchProblems } from './helpers';
 
 const SHOTS = '/tmp/quillmere-shots/template_stats';
 const DAY_MS = 86_400_000;
@@ -52,6 +52,12 @@ async function setUp(page: Page, name: string) {
   return { ...user, templateId: template.id, times };
 }
 
+/** Records in the Beijing days from `days - 1` days ago to today. */
+function inLastDays(times: readonly number[], days: number): number {
+  const from = bjKey(Date.now() - (days - 1) * DAY_MS);
+  return times.filter((t) => bjKey(t) >= from).length;
+}
+
 const cards = (page: Page) => page.locator('[data-testid^="tw-record-card-"]');
 
 test('opens in order, pages the records, searches values and walks the calendar', async ({ page }) => {
@@ -68,11 +74,13 @@ test('opens in order, pages the records, searches values and walks the calendar'
   await expect(page.getByTestId('tw-tplstats-head')).toContainText('晨跑');
   await expect(page.getByTestId('tw-tplstats-count')).toHaveText('共 120 条');
   await expect(cards(page)).toHaveCount(50);
-  await expect.poll(() => asked.length).toBe(4);
+  // Then the field-card preferences, so that cards folded earlier stay folded.
+  await expect.poll(() => asked.length).toBe(5);
   expect(asked[0]).toMatch(/^\/api\/app\/stats\/full .*"period":"week"/);
   expect(asked[1]).toMatch(/^\/api\/app\/records\/by-template .*"limit":50/);
   expect(asked[2]).toMatch(/^\/api\/app\/records\/calendar /);
   expect(asked[3]).toMatch(/^\/api\/app\/stats\/template .*"range":"last7"/);
+  expect(asked[4]).toMatch(/^\/api\/app\/stats\/field-prefs /);
   await snap(page, 'records');
 
   const list = page.getByTestId('tw-tplstats-records');
@@ -173,7 +181,7 @@ test('a failed first load of the figures offers another try', async ({ page }) =
 
 test('a record edited from the records tab refreshes the list and the calendar', async ({ page }) => {
   test.setTimeout(120_000);
-  const { templateId } = await setUp(page, '改一笔');
+  const { templateId, times } = await setUp(page, '改一笔');
   await page.goto(`/templates/${templateId}/stats`);
   await expect(cards(page)).toHaveCount(50);
   await cards(page).first().tap();
@@ -184,6 +192,190 @@ test('a record edited from the records tab refreshes the list and the calendar',
   await page.getByTestId('tw-tplstats-search').tap();
   await page.getByTestId('tw-tplstats-search-input').fill('新跑鞋');
   await expect(page.getByTestId('tw-tplstats-count')).toHaveText('命中 1 条');
+  await page.getByTestId('tw-tplstats-search-cancel').tap();
+
+  // The newest day's only record deleted from the picked day: its mark, its list and the total follow.
+  await page.getByTestId('tw-tplstats-tab-1').tap();
+  const newest = bjKey(times[0]!);
+  const day = page.getByTestId(`tw-tplstats-day-${newest}`);
+  await expect(day.locator('[data-marked="true"]')).toBeVisible();
+  await day.tap();
+  await expect(cards(page)).toHaveCount(1);
+  await cards(page).first().tap();
+  await page.getByTestId('tw-rec-delete').tap();
+  await page.getByTestId('tw-confirm-ok').tap();
+  await expect(page.getByTestId('tw-rec-sheet')).toHaveCount(0);
+  await expect(day.locator('[data-marked="false"]')).toBeVisible();
+  await expect(page.getByTestId('tw-tplstats-day-line')).toHaveText(
+    `${newest.slice(5).replace('-', '.')} · 0 条`,
+  );
+  await page.getByTestId('tw-tplstats-tab-0').tap();
+  await expect(page.getByTestId('tw-tplstats-count')).toHaveText('共 119 条');
+});
+
+/** Two frames on: an answer the network has finished has reached the page by then. */
+async function framesLater(page: Page): Promise<void> {
+  for (let i = 0; i < 2; i++) await page.evaluate(() => new Promise((ok) => requestAnimationFrame(ok)));
+}
+
+/** Holds the next request to `path` whose body matches, until released. */
+async function holdNext(page: Page, path: string, body: RegExp) {
+  let release!: () => void;
+  const released = new Promise<void>((ok) => {
+    release = ok;
+  });
+  let held = false;
+  let caught!: () => void;
+  const arrived = new Promise<void>((ok) => {
+    caught = ok;
+  });
+  await page.route(`**${path}`, async (route) => {
+    if (held || !body.test(route.request().postData() ?? '')) return route.fallback();
+    held = true;
+    caught();
+    await released;
+    await route.fallback();
+  });
+  return { arrived, release };
+}
+
+test('late answers: a held week under 月, an earlier month under the shown one', async ({ page }) => {
+  test.setTimeout(120_000);
+  const { templateId, times } = await setUp(page, '迟到');
+  await page.goto(`/templates/${templateId}/stats`);
+  await page.getByTestId('tw-tplstats-tab-3').tap();
+  const summary = page.getByTestId('tw-tplstats-summary');
+  await expect(summary).toContainText('本期 · 近 7 天');
+  await page.getByTestId('tw-tplstats-window-month').tap();
+  await expect(summary).toContainText('本期 · 近 30 天');
+
+  const week = await holdNext(page, '/api/app/stats/full', /"period":"week"/);
+  await page.getByTestId('tw-tplstats-window-week').tap();
+  await week.arrived;
+  await page.getByTestId('tw-tplstats-window-month').tap();
+  await expect(page.getByTestId('tw-tplstats-window-month')).toHaveAttribute('aria-selected', 'true');
+  const weekAnswered = page.waitForResponse(
+    (r) => r.url().endsWith('/api/app/stats/full') && /"period":"week"/.test(r.request().postData() ?? ''),
+  );
+  week.release();
+  await (await weekAnswered).finished();
+  await framesLater(page);
+  // The week's figures never replace the month's.
+  await expect(page.getByTestId('tw-tplstats-total')).toHaveText(String(inLastDays(times, 30)));
+  await expect(summary).toContainText('本期 · 近 30 天');
+
+  await page.getByTestId('tw-tplstats-tab-1').tap();
+  const newest = bjKey(times[0]!);
+  const [y, m] = newest.split('-').map(Number) as [number, number];
+  const back1 = m === 1 ? [y - 1, 12] : [y, m - 1];
+  const back2 = back1[1] === 1 ? [back1[0]! - 1, 12] : [back1[0]!, back1[1]! - 1];
+  const monthKey = ([yy, mm]: number[]) => `${yy}-${String(mm).padStart(2, '0')}`;
+  const title = ([yy, mm]: number[]) => `${yy}.${String(mm).padStart(2, '0')}`;
+  const grid = page.getByTestId('tw-tplstats-grid');
+  await expect(grid).toBeVisible();
+  const earlier = await holdNext(page, '/api/app/records/calendar', new RegExp(`"month":${back1[1]}\\b`));
+  await page.getByTestId('tw-tplstats-prev').tap();
+  await earlier.arrived;
+  await page.getByTestId('tw-tplstats-prev').tap();
+  await expect(page.getByTestId('tw-tplstats-view-title')).toHaveText(title(back2));
+  const marked = grid.locator('[data-marked="true"]');
+  const shownDays = new Set(times.map(bjKey).filter((k) => k.startsWith(`${monthKey(back2)}-`))).size;
+  await expect(marked).toHaveCount(shownDays);
+  const earlierAnswered = page.waitForResponse((r) => r.url().includes('/api/app/records/calendar'));
+  earlier.release();
+  await (await earlierAnswered).finished();
+  await framesLater(page);
+  await expect(page.getByTestId('tw-tplstats-view-title')).toHaveText(title(back2));
+  await expect(marked).toHaveCount(shownDays);
+  await expect(grid.locator(`[data-testid^="tw-tplstats-day-${monthKey(back2)}-"]`).first()).toBeVisible();
+});
+
+test('the toolbar folds a card for later visits, shares the card as a 3x picture, copies the export', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  const problems = watchProblems(page);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.addInitScript(() => {
+    const w = window as unknown as { __shared?: unknown };
+    navigator.canShare = () => true;
+    navigator.share = async (data?: ShareData) => {
+      const file = data?.files?.[0];
+      if (!file) return;
+      w.__shared = {
+        name: file.name,
+        type: file.type,
+        text: data?.text,
+        bytes: Array.from(new Uint8Array(await file.arrayBuffer())),
+      };
+    };
+  });
+  const { templateId, times } = await setUp(page, '工具栏');
+  await page.goto(`/templates/${templateId}/stats`);
+  await page.getByTestId('tw-tplstats-tab-3').tap();
+  const select = page.getByTestId('tw-tplstats-card-select:all');
+  await expect(select).toBeVisible();
+
+  await page.getByTestId('tw-tplstats-prefs').tap();
+  const sheet = page.getByTestId('tw-pref-sheet');
+  await expect(sheet.getByRole('switch')).toHaveCount(4);
+  await expect(sheet.getByRole('switch')).toHaveText(['', '', '', '']);
+  const selectSwitch = page.getByTestId('tw-pref-select:all');
+  await expect(selectSwitch).toHaveAttribute('aria-checked', 'true');
+  await expect(selectSwitch).toBeEnabled();
+  await animationsDone(page);
+  await snap(page, 'prefs-sheet');
+  await selectSwitch.tap();
+  await expect(selectSwitch).toHaveAttribute('aria-checked', 'false');
+  await page.getByTestId('tw-pref-done').tap();
+  await expect(sheet).toHaveCount(0);
+  await expect(select).toHaveCount(0);
+  await expect(page.getByTestId('tw-tplstats-card-number:dist')).toBeVisible();
+
+  // Folded on the next visit too, once the preferences have answered.
+  await page.goto(`/templates/${templateId}/stats`);
+  await page.getByTestId('tw-tplstats-tab-3').tap();
+  await expect(page.getByTestId('tw-tplstats-card-number:mins')).toBeVisible();
+  await expect(select).toHaveCount(0);
+
+  await page.getByTestId('tw-tplstats-sharecard').tap();
+  const shareCard = page.getByTestId('tw-sharecard-card');
+  await expect(shareCard).toBeVisible();
+  await animationsDone(page);
+  await snap(page, 'share-card');
+  const box = (await shareCard.boundingBox())!;
+  await page.getByTestId('tw-sharecard-share').tap();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __shared?: unknown }).__shared))
+    .toBeTruthy();
+  const shared = (await page.evaluate(() => (window as unknown as { __shared?: unknown }).__shared)) as {
+    name: string;
+    type: string;
+    bytes: number[];
+  };
+  expect(shared.name).toBe(`tarnwick-share-card-${templateId}-week.png`);
+  expect(shared.type).toBe('image/png');
+  const head = Buffer.from(shared.bytes);
+  mkdirSync(SHOTS, { recursive: true });
+  writeFileSync(`${SHOTS}/share-card-picture.png`, head);
+  expect(head.subarray(1, 4).toString('latin1')).toBe('PNG');
+  expect(head.readUInt32BE(16)).toBeCloseTo(box.width * 3, -1);
+  expect(head.readUInt32BE(20)).toBeCloseTo(box.height * 3, -1);
+  await page
+    .getByTestId('tw-barrier')
+    .last()
+    .click({ position: { x: 20, y: 20 } });
+  await expect(shareCard).toHaveCount(0);
+
+  await page.getByTestId('tw-tplstats-export').tap();
+  const n = inLastDays(times, 7);
+  await expect(page.getByTestId('tw-snack')).toContainText(`已复制 ${n} 条记录`);
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  const lines = copied.split('\n').filter((l) => l !== '');
+  expect(lines[0]).toBe('时间\t距离\t时长\t地点\t同伴\t备注');
+  expect(lines).toHaveLength(n + 1);
+  expect(problems).toEqual([]);
 });
 
 test('looks at the tabs at night', async ({ page }) => {
@@ -199,4 +391,14 @@ test('looks at the tabs at night', async ({ page }) => {
   await page.getByTestId('tw-tplstats-tab-3').tap();
   await expect(page.getByTestId('tw-tplstats-summary')).toBeVisible();
   await snap(page, 'night-stats');
+  await page.getByTestId('tw-tplstats-prefs').tap();
+  await expect(page.getByTestId('tw-pref-select:all')).toBeEnabled();
+  await animationsDone(page);
+  await snap(page, 'night-prefs-sheet');
+  await page.getByTestId('tw-pref-done').tap();
+  await expect(page.getByTestId('tw-pref-sheet')).toHaveCount(0);
+  await page.getByTestId('tw-tplstats-sharecard').tap();
+  await expect(page.getByTestId('tw-sharecard-card')).toBeVisible();
+  await animationsDone(page);
+  await snap(page, 'night-share-card');
 });

@@ -1,8 +1,6 @@
 // Anniversaries and the partner binding.
 
-import type { ClipboardPort } from '../core/port/clipboard_port';
 import { controllerProvider, provider } from '../core/state/controller';
-import { WebClipboardPort } from '../data/platform/clipboard_port_impl';
 import { AnniversaryRepositoryImpl } from '../data/repo/anniversary_repository_impl';
 import { PartnerRepositoryImpl } from '../data/repo/partner_repository_impl';
 import type { AnniversaryRepository } from '../domain/anniversary/anniversary';
@@ -18,8 +16,6 @@ export const anniversaryRepoProvider = provider<AnniversaryRepository>(
 export const partnerRepoProvider = provider<PartnerRepository>(
   (get) => new PartnerRepositoryImpl(get(apiClientProvider)),
 );
-
-export const clipboardPortProvider = provider<ClipboardPort>(() => new WebClipboardPort());
 
 /** The anniversary list, for the whole run. */
 export const anniversaryProvider = controllerProvider(

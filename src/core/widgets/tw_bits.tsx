@@ -378,12 +378,14 @@ export function TwDot({ size, color }: TwDotProps): ReactNode {
 
 export interface TwBigNumberProps {
   text: string;
-  /** The colour is always text1. */
+  /** Its colour is `color`'s. */
   style: CSSProperties;
+  /** [text1] */
+  color?: string;
 }
 
 /** A large number that shrinks (never grows) to fit its width, anchored at the left. */
-export function TwBigNumber({ text, style }: TwBigNumberProps): ReactNode {
+export function TwBigNumber({ text, style, color = 'var(--tw-text1)' }: TwBigNumberProps): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const [fit, setFit] = useState<{ scale: number; height: number } | null>(null);
@@ -418,7 +420,7 @@ export function TwBigNumber({ text, style }: TwBigNumberProps): ReactNode {
       <span
         ref={inner}
         className={styles.bigNumberText}
-        style={{ ...style, color: 'var(--tw-text1)', transform: scaled ? `scale(${fit.scale})` : undefined }}
+        style={{ ...style, color, transform: scaled ? `scale(${fit.scale})` : undefined }}
       >
         {text}
       </span>

@@ -250,6 +250,8 @@ export interface TwSwitchProps {
   onChanged: (on: boolean) => void;
   /** The smaller switch of fold heads. */
   compact?: boolean;
+  /** Shown dimmed and ignores taps. */
+  disabled?: boolean;
   'data-testid'?: string;
 }
 
@@ -257,11 +259,19 @@ export interface TwSwitchProps {
  * The on/off switch. Its taps stay its own, so a switch inside a tappable row
  * does not also tap the row.
  */
-export function TwSwitch({ on, label, onChanged, compact, 'data-testid': testId }: TwSwitchProps): ReactNode {
+export function TwSwitch({
+  on,
+  label,
+  onChanged,
+  compact,
+  disabled,
+  'data-testid': testId,
+}: TwSwitchProps): ReactNode {
   return (
     <button
       type="button"
       role="switch"
+      disabled={disabled}
       aria-checked={on}
       aria-label={label}
       className={compact ? `${styles.switch} ${styles.compact}` : styles.switch}

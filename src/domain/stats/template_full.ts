@@ -130,6 +130,7 @@ export class SelectStat {
   readonly total: number;
 
   constructor(
+    readonly fieldId: string,
     readonly fieldName: string,
     readonly multi: boolean,
     readonly options: readonly OptionCount[],
@@ -138,7 +139,7 @@ export class SelectStat {
     Object.freeze(this);
   }
 
-  static fromJson(_fieldId: string, o: JsonObject): SelectStat {
+  static fromJson(fieldId: string, o: JsonObject): SelectStat {
     const opts = readObj(o, 'options') ?? {};
     const options = Object.keys(opts).map((label) =>
       Object.freeze({ label, count: readInt(opts, label, 0) }),
@@ -146,6 +147,7 @@ export class SelectStat {
     const colors = readObj(o, 'colors');
     if (colors) for (const { label } of options) readStr(colors, label);
     return new SelectStat(
+      fieldId,
       readStr(o, 'field_name', ''),
       o.field_type === 'multi_select',
       Object.freeze(options),

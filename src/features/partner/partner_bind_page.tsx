@@ -1,7 +1,8 @@
 // Binding two accounts: show one's invite code, or type the partner's; unbind.
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { sessionProvider } from '../../app/providers';
-import { clipboardPortProvider, partnerRepoProvider } from '../../app/providers_anni';
+import { partnerRepoProvider } from '../../app/providers_anni';
+import { clipboardPortProvider } from '../../app/providers_share';
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import { useAppStore, useCtl, useCtlState } from '../../core/state/controller';
 import { useVisitController } from '../../core/state/visit_controller';

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { clipboardPortProvider, partnerRepoProvider } from '../../app/providers_anni';
+import { partnerRepoProvider } from '../../app/providers_anni';
+import { clipboardPortProvider } from '../../app/providers_share';
 import { ApiFailure } from '../../core/net/api_failure';
 import { PartnerBinding, PartnerInvite, type PartnerRepository } from '../../domain/partner/partner';
 import { deferred } from '../../test/deferred';

@@ -132,7 +132,7 @@ function useOutcome(): (out: Promise<WriteOutcome> | null) => Promise<void> {
 
 function GoalCard({ g, ctl }: { g: GoalProgress; ctl: TemplateStatsController }): ReactNode {
   const tell = useOutcome();
-  const busy = useCtlState(ctl).goalBusy.has('goal');
+  const busy = useCtlState(ctl).busy.has('goal');
   const word = PERIODS.find((p) => p[0] === g.period)?.[2] ?? '本周';
   const pct = g.pct === undefined ? 0 : Math.min(1, Math.max(0, g.pct / 100));
   return (
@@ -208,7 +208,7 @@ function GoalForm({
 }) {
   const st = useCtlState(ctl);
   const tell = useOutcome();
-  const busy = st.goalBusy.has('goal');
+  const busy = st.busy.has('goal');
   return (
     <TwCard padding={14} strong crossAlign="stretch" data-testid="tw-goal-form">
       <div className={css.row}>

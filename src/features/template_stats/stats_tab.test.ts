@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PeriodDelta } from '../../domain/stats/template_full';
+import { shareBarHeights } from './share_card';
 import { changeBadge, summaryBars } from './stats_tab';
 
 describe('changeBadge', () => {
@@ -35,5 +36,21 @@ describe('summaryBars', () => {
     const bars = summaryBars(counts);
     for (const [i, b] of bars.entries()) expect(b.height).toBeCloseTo(heights[i]!, 6);
     expect(bars.map((b) => b.top)).toEqual(tops);
+  });
+});
+
+describe('shareBarHeights', () => {
+  it.each([
+    [
+      [0, 1, 3],
+      [0.08, 0.5, 1],
+    ],
+    [
+      [0, 0],
+      [0.08, 0.08],
+    ],
+    [[], []],
+  ])('%j', (counts, heights) => {
+    expect(shareBarHeights(counts).map((h) => Number(h.toFixed(6)))).toEqual(heights);
   });
 });

@@ -19,8 +19,10 @@ import type {
   SelectStat,
   TemplateFullStats,
 } from '../../domain/stats/template_full';
+import type { FieldDef } from '../../domain/template/template';
+import { StatsToolbar } from './stats_actions';
 import css from './stats_tab.module.css';
-import type { TemplateStatsController } from './template_stats_controller';
+import { cardHidden, orderedOptions, type TemplateStatsController } from './template_stats_controller';
 import { LoadingLine, ScalePill } from './template_stats_views';
 
 export type BadgeTone = 'none' | 'up' | 'down';
@@ -149,18 +151,23 @@ function NumberCard({ s }: { s: NumberStat }): ReactNode {
   );
 }
 
-function SelectCard({ stats }: { stats: readonly SelectStat[] }): ReactNode {
+function SelectCard({
+  stats,
+  fields,
+}: {
+  stats: readonly SelectStat[];
+  fields: readonly FieldDef[];
+}): ReactNode {
   return (
     <TwCard padding={14} crossAlign="stretch" data-testid="tw-tplstats-card-select:all">
       <span className={css.title}>选项分布</span>
       {stats.map((s, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the service's order of fields
-        <div key={i} className={i > 0 ? css.selectGroupRule : css.selectGroup}>
+        <div key={s.fieldId} className={i > 0 ? css.selectGroupRule : css.selectGroup}>
           <p className={css.selectName}>
             {s.fieldName}
             {s.multi ? ' · 多选' : ''}
           </p>
-          {s.options.map((o) => (
+          {orderedOptions(s, fields).map((o) => (
             <div key={o.label} className={css.optionRow}>
               <span className={css.optionLabel}>{o.label}</span>
               <span className={css.track}>
@@ -205,7 +212,13 @@ export function ErrorBox({ message, retry }: { message?: string; retry: () => vo
   );
 }
 
-export function StatsTab({ ctl }: { ctl: TemplateStatsController }): ReactNode {
+export function StatsTab({
+  ctl,
+  fields,
+}: {
+  ctl: TemplateStatsController;
+  fields: readonly FieldDef[];
+}): ReactNode {
   const st = useCtlState(ctl);
   const full = st.full;
   if (full === undefined) {
@@ -227,6 +240,7 @@ export function StatsTab({ ctl }: { ctl: TemplateStatsController }): ReactNode {
     );
   }
   const noFields = full.numberStats.length + full.selectStats.length + full.calcStats.length === 0;
+  const shown = (key: string) => !cardHidden(st.prefs, key);
   return (
     <div className={css.body} data-testid="tw-tplstats-stats">
       <div className={css.pills}>
@@ -243,14 +257,21 @@ export function StatsTab({ ctl }: { ctl: TemplateStatsController }): ReactNode {
       <SummaryCard full={full} window={st.window} />
       {st.trend !== undefined && st.trend.points.length > 1 ? <TrendCard trend={st.trend} /> : null}
       <div style={{ height: 4 }} />
-      {full.numberStats.map((s) => (
-        <NumberCard key={s.fieldId} s={s} />
-      ))}
-      {full.selectStats.length > 0 ? <SelectCard stats={full.selectStats} /> : null}
-      {full.calcStats.map((s) => (
-        <CalcCard key={s.fieldId} s={s} />
-      ))}
+      {full.numberStats
+        .filter((s) => shown(`number:${s.fieldId}`))
+        .map((s) => (
+          <NumberCard key={s.fieldId} s={s} />
+        ))}
+      {full.selectStats.length > 0 && shown('select:all') ? (
+        <SelectCard stats={full.selectStats} fields={fields} />
+      ) : null}
+      {full.calcStats
+        .filter((s) => shown(`calc:${s.fieldId}`))
+        .map((s) => (
+          <CalcCard key={s.fieldId} s={s} />
+        ))}
       {noFields ? <p className={css.note}>本期没有可统计的字段值</p> : null}
+      <StatsToolbar ctl={ctl} />
     </div>
   );
 }

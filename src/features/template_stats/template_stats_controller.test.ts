@@ -1,8 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { clockProvider } from '../../app/providers';
 import { recordRepoProvider } from '../../app/providers_records';
+import { clipboardPortProvider, sharePortProvider } from '../../app/providers_share';
 import { statsRepoProvider } from '../../app/providers_stats';
 import { ApiFailure } from '../../core/net/api_failure';
+import { PortUnavailable } from '../../core/port/port_unavailable';
+import type { SharePort } from '../../core/port/share_port';
 import { mutationProvider } from '../../core/state/mutation_bus';
 import {
   DayDensity,
@@ -11,12 +14,27 @@ import {
   TemplateRecordPage,
 } from '../../domain/record/record';
 import type { RecordRepository } from '../../domain/record/record_repository';
-import { type StatsRepository, StatsWindow, TemplateStats } from '../../domain/stats/stats';
+import {
+  ShareCard,
+  StatsExport,
+  StatsFieldPrefs,
+  type StatsRepository,
+  StatsWindow,
+  TemplateStats,
+} from '../../domain/stats/stats';
 import { TemplateFullStats } from '../../domain/stats/template_full';
 import { deferred } from '../../test/deferred';
 import { scripted } from '../../test/scripted';
 import { settle, testWorld } from '../../test/world';
-import { displayRecords, monthRows, stepMonth, TemplateStatsController } from './template_stats_controller';
+import {
+  displayRecords,
+  monthRows,
+  orderedOptions,
+  prefEntries,
+  shareCardFileName,
+  stepMonth,
+  TemplateStatsController,
+} from './template_stats_controller';
 
 const offline = () => new ApiFailure('network', undefined, 'offline');
 const rec = (id: string, p: Partial<ConstructorParameters<typeof RecordItem>[0]> = {}) =>
@@ -384,5 +402,161 @@ describe('TemplateStatsController goals', () => {
     expect(await w.ctl.clearGoal()).toMatchObject({ ok: false, message: '连不上网络，检查一下再试' });
     expect(await w.ctl.clearGoal()).toMatchObject({ ok: true, message: '已清除目标' });
     expect(setGoal).toHaveBeenLastCalledWith('t1', null);
+  });
+});
+
+const prefs = (hidden: string[], pinned: string[] = ['number:dist']) => new StatsFieldPrefs(pinned, hidden);
+const card = (templateId: string, period: string) =>
+  ShareCard.fromJson({ template_id: templateId, period, title: '晨跑 · 本周' });
+const quiet = () => ({ byTemplate: scripted(new TemplateRecordPage([], 0)), calendar: scripted([]) });
+
+describe('TemplateStatsController field-card preferences', () => {
+  it('fetches them after the trend, and toggles one at a time from the last answer', async () => {
+    const held = deferred<StatsFieldPrefs>();
+    const updateFieldPrefs = scripted<unknown[], StatsFieldPrefs>(held, prefs([]), offline());
+    const stats = fakeStats({ fieldPrefs: scripted(prefs(['calc:pace'])), updateFieldPrefs });
+    const w = world(quiet(), undefined, stats);
+    await settle();
+    expect(w.ctl.state.prefs?.hidden).toEqual(['calc:pace']);
+
+    const first = w.ctl.toggleHidden('select:all');
+    expect(w.ctl.toggleHidden('number:dist')).toBeNull();
+    expect(updateFieldPrefs).toHaveBeenCalledWith('t1', ['calc:pace', 'select:all'], ['number:dist']);
+    held.resolve(prefs(['calc:pace', 'select:all']));
+    await first;
+    expect(w.ctl.state.prefs?.isHidden('select:all')).toBe(true);
+
+    await w.ctl.toggleHidden('calc:pace');
+    expect(updateFieldPrefs).toHaveBeenLastCalledWith('t1', ['select:all'], ['number:dist']);
+    expect(w.ctl.state.prefs?.hidden).toEqual([]);
+    await w.ctl.toggleHidden('select:all');
+    expect(w.told).toEqual(['连不上网络，检查一下再试']);
+    expect(w.ctl.state.prefs?.hidden).toEqual([]);
+  });
+
+  it('sends no toggle until a fetch has answered, and a failed fetch shows every card', async () => {
+    const fieldPrefs = scripted<unknown[], StatsFieldPrefs>(offline(), prefs(['select:all']), offline());
+    const updateFieldPrefs = scripted(prefs([]));
+    const w = world(quiet(), undefined, fakeStats({ fieldPrefs, updateFieldPrefs }));
+    await settle();
+    expect(w.ctl.state.prefs).toBeUndefined();
+    expect(w.ctl.toggleHidden('select:all')).toBeNull();
+    await w.ctl.loadPrefs();
+    expect(w.ctl.state.prefs?.hidden).toEqual(['select:all']);
+    await w.ctl.loadPrefs();
+    expect(w.ctl.state.prefs).toBeUndefined();
+    expect(updateFieldPrefs).not.toHaveBeenCalled();
+    expect(w.told).toEqual([]);
+  });
+
+  it('lists the number cards, one choice card and the calculation cards, in order', () => {
+    const full = TemplateFullStats.fromJson(
+      {
+        all_count: 3,
+        number_stats: { dist: { field_name: '距离' }, mins: { field_name: '时长' } },
+        select_stats: {
+          place: { field_name: '地点', options: {} },
+          with: { field_name: '同伴', options: {} },
+        },
+        calc_stats: { pace: { field_name: '配速' } },
+      },
+      StatsWindow.week,
+    );
+    expect(prefEntries(full)).toEqual([
+      { key: 'number:dist', label: '距离' },
+      { key: 'number:mins', label: '时长' },
+      { key: 'select:all', label: '选项分布' },
+      { key: 'calc:pace', label: '配速' },
+    ]);
+    expect(prefEntries(TemplateFullStats.fromJson({ all_count: 3 }, StatsWindow.week))).toEqual([]);
+    expect(prefEntries(undefined)).toEqual([]);
+  });
+});
+
+describe('orderedOptions', () => {
+  const full = TemplateFullStats.fromJson(
+    {
+      all_count: 3,
+      // As JSON.parse hands the object back: integer-like labels first.
+      select_stats: { score: { field_name: '打分', options: { '1': 1, '5': 2, 很好: 4, 一般: 3, 旧的: 1 } } },
+    },
+    StatsWindow.week,
+  );
+  const stat = full.selectStats[0]!;
+  it.each([
+    [
+      'the field order, then options the field no longer has',
+      ['很好', '5', '一般', '1'],
+      ['很好', '5', '一般', '1', '旧的'],
+    ],
+    ['the answer order without a template field', undefined, ['1', '5', '很好', '一般', '旧的']],
+  ])('%s', (_, options, labels) => {
+    const fields = options === undefined ? [] : [{ id: 'score', options } as never];
+    expect(orderedOptions(stat, fields).map((o) => o.label)).toEqual(labels);
+  });
+});
+
+describe('TemplateStatsController share card and export', () => {
+  it('fetches one card per tap while it runs, and tells why a picture was not shared', async () => {
+    const held = deferred<ShareCard>();
+    const shareCard = scripted<unknown[], ShareCard>(held, offline());
+    const w = world(quiet(), undefined, fakeStats({ shareCard }));
+    const shareImage = vi.fn(async () => {});
+    w.store.set(sharePortProvider, { shareImage, shareText: vi.fn() } as SharePort);
+    await settle();
+    const first = w.ctl.fetchShareCard();
+    expect(w.ctl.fetchShareCard()).toBeNull();
+    held.resolve(card('t1', 'week'));
+    const got = (await first)!;
+    expect(await w.ctl.fetchShareCard()).toBeNull();
+    expect(w.told).toEqual(['连不上网络，检查一下再试']);
+
+    const bytes = new Uint8Array([0x89, 0x50]);
+    await w.ctl.shareCard(got, async () => bytes);
+    expect(shareImage).toHaveBeenCalledWith(bytes, 'tarnwick-share-card-t1-week.png', '晨跑 · 本周');
+    await w.ctl.shareCard(got, async () => 'missing');
+    await w.ctl.shareCard(got, async () => 'empty');
+    shareImage.mockRejectedValueOnce(new PortUnavailable('share', '此平台暂不支持分享'));
+    await w.ctl.shareCard(got, async () => bytes);
+    expect(w.told.slice(1)).toEqual(['卡片还没渲染好，再试一次', '出图失败，请重试', '此平台暂不支持分享']);
+  });
+
+  it.each([
+    ['t1', 'week', 'tarnwick-share-card-t1-week.png'],
+    ['../a b', 'mo/nth', 'tarnwick-share-card-ab-month.png'],
+    ['x_1-2', '年', 'tarnwick-share-card-x_1-2-.png'],
+  ])('names the picture of %j %j %s', (id, period, name) => {
+    expect(shareCardFileName(card(id, period))).toBe(name);
+  });
+
+  it('sends one export per tap while it runs, and copies the text', async () => {
+    const held = deferred<StatsExport>();
+    const exportRecords = scripted<unknown[], StatsExport>(
+      held,
+      new StatsExport(500, 812, true, 'b'),
+      offline(),
+      new StatsExport(1, 1, false, 'c'),
+    );
+    const writeText = scripted<[string], void>(undefined, undefined, new Error('denied'));
+    const w = world(quiet(), undefined, fakeStats({ exportRecords }));
+    w.store.set(clipboardPortProvider, { writeText });
+    await settle();
+    const first = w.ctl.exportRecords();
+    expect(w.ctl.state.busy.has('export')).toBe(true);
+    expect(w.ctl.exportRecords()).toBeNull();
+    held.resolve(new StatsExport(12, 12, false, 'a'));
+    await first;
+    await w.ctl.exportRecords();
+    await w.ctl.exportRecords();
+    await w.ctl.exportRecords();
+    expect(exportRecords).toHaveBeenCalledTimes(4);
+    expect(writeText.mock.calls.map((c) => c[0])).toEqual(['a', 'b', 'c']);
+    expect(w.told).toEqual([
+      '已复制 12 条记录',
+      '已复制最近 500 条（共 812 条）',
+      '连不上网络，检查一下再试',
+      '复制失败，请重试',
+    ]);
+    expect(w.ctl.state.busy.has('export')).toBe(false);
   });
 });

@@ -1,7 +1,9 @@
 import { clockProvider } from '../../app/providers';
 import { recordRepoProvider } from '../../app/providers_records';
+import { clipboardPortProvider, sharePortProvider } from '../../app/providers_share';
 import { statsRepoProvider } from '../../app/providers_stats';
 import { asFailure } from '../../core/net/api_failure';
+import { PortUnavailable } from '../../core/port/port_unavailable';
 import { AnswerGuard } from '../../core/state/answer_guard';
 import { BusyIds, NO_IDS } from '../../core/state/busy_ids';
 import { Controller, type Store } from '../../core/state/controller';
@@ -10,8 +12,17 @@ import { WriteOutcome } from '../../core/state/write_outcome';
 import { Bj } from '../../core/util/bj_datetime';
 import { trimNum } from '../../core/util/num_format';
 import type { RecordCursor, Record as RecordItem } from '../../domain/record/record';
-import { type GoalBody, StatsRange, StatsWindow, type TemplateStats } from '../../domain/stats/stats';
-import type { TemplateFullStats } from '../../domain/stats/template_full';
+import {
+  type GoalBody,
+  type ShareCard,
+  type StatsExport,
+  type StatsFieldPrefs,
+  StatsRange,
+  StatsWindow,
+  type TemplateStats,
+} from '../../domain/stats/stats';
+import type { SelectStat, TemplateFullStats } from '../../domain/stats/template_full';
+import type { FieldDef } from '../../domain/template/template';
 
 export const RECORDS_PAGE = 50;
 export const INDEX_PAGE = 100;
@@ -51,8 +62,63 @@ export interface TplStatsState {
   readonly goalPeriod: GoalBody['period'];
   readonly goalFieldId?: string;
   readonly goalValue: string;
-  /** "goal" while a save or a clear runs. */
-  readonly goalBusy: ReadonlySet<string>;
+  /**
+   * The field-card preferences as the service last answered; absent until a
+   * fetch succeeds and after a failed one.
+   */
+  readonly prefs?: StatsFieldPrefs;
+  /** What runs: "goal" (a save or a clear), "prefs" (a toggle), "sharecard", "share", "export". */
+  readonly busy: ReadonlySet<string>;
+}
+
+/** One switch of the field-card sheet. */
+export interface PrefEntry {
+  readonly key: string;
+  readonly label: string;
+}
+
+/** The field cards the statistics hold, in the order the tab shows them. */
+export function prefEntries(full: TemplateFullStats | undefined): PrefEntry[] {
+  if (full === undefined) return [];
+  return [
+    ...full.numberStats.map((s) => ({ key: `number:${s.fieldId}`, label: s.fieldName })),
+    ...(full.selectStats.length > 0 ? [{ key: 'select:all', label: '选项分布' }] : []),
+    ...full.calcStats.map((s) => ({ key: `calc:${s.fieldId}`, label: s.fieldName })),
+  ];
+}
+
+/** Whether a field card is folded away; none is while the preferences are absent. */
+export function cardHidden(prefs: StatsFieldPrefs | undefined, key: string): boolean {
+  return prefs?.isHidden(key) ?? false;
+}
+
+/**
+ * A choice field's options in the template's own option order (the answer's
+ * object keys come back with integer-like labels first); options the field no
+ * longer has follow in the answer's order.
+ */
+export function orderedOptions(stat: SelectStat, fields: readonly FieldDef[]): SelectStat['options'] {
+  const order = fields.find((f) => f.id === stat.fieldId)?.options;
+  if (order === undefined || order.length === 0) return stat.options;
+  const rank = new Map(order.map((label, i) => [label, i]));
+  const known = stat.options.filter((o) => rank.has(o.label));
+  known.sort((a, b) => rank.get(a.label)! - rank.get(b.label)!);
+  return [...known, ...stat.options.filter((o) => !rank.has(o.label))];
+}
+
+const FILE_PART = /[^A-Za-z0-9_-]/g;
+
+/** The share picture's file name; the service's id and period keep only letters, digits, "_" and "-". */
+export function shareCardFileName(card: Pick<ShareCard, 'templateId' | 'period'>): string {
+  return `tarnwick-share-card-${card.templateId.replace(FILE_PART, '')}-${card.period.replace(FILE_PART, '')}.png`;
+}
+
+/** The shown card drawn as PNG bytes; "missing" when it is not laid out, "empty" when no bytes came. */
+export type CardPicture = Uint8Array | 'missing' | 'empty';
+
+/** The snack after an export was copied. */
+export function exportedText(e: { count: number; total: number; capped: boolean }): string {
+  return e.capped ? `已复制最近 ${e.count} 条（共 ${e.total} 条）` : `已复制 ${e.count} 条记录`;
 }
 
 /** A goal target: a plain positive decimal (digits, one optional point), else null. */
@@ -152,9 +218,9 @@ export class TemplateStatsController extends Controller<TplStatsState> {
       goalType: 'count',
       goalPeriod: 'week',
       goalValue: '',
-      goalBusy: NO_IDS,
+      busy: NO_IDS,
     });
-    this._busy = new BusyIds((goalBusy) => this._patch({ goalBusy }));
+    this._busy = new BusyIds((busy) => this._patch({ busy }));
     this.id = id;
     this._notify = notify;
     this._guard = new AnswerGuard(store, this);
@@ -167,7 +233,11 @@ export class TemplateStatsController extends Controller<TplStatsState> {
   }
 
   private _tell(e: unknown): void {
-    if (!this.disposed) this._notify(asFailure(e).userMessage);
+    this._say(asFailure(e).userMessage);
+  }
+
+  private _say(text: string): void {
+    if (!this.disposed) this._notify(text);
   }
 
   private async _chain(): Promise<void> {
@@ -178,6 +248,9 @@ export class TemplateStatsController extends Controller<TplStatsState> {
     await this.loadMonth();
     if (this.disposed) return;
     await this.loadTrend();
+    // Cards folded on an earlier visit stay folded.
+    if (this.disposed) return;
+    await this.loadPrefs();
   }
 
   selectTab(tab: number): void {
@@ -405,6 +478,86 @@ export class TemplateStatsController extends Controller<TplStatsState> {
       this._patch({ goalFormOpen: false });
       void this.loadFull();
       return WriteOutcome.done(done);
+    });
+  }
+
+  /** The field-card preferences; a failure leaves none, so every card shows and no switch acts. */
+  async loadPrefs(): Promise<void> {
+    const live = this._guard.begin('prefs');
+    try {
+      const prefs = await this.read(statsRepoProvider).fieldPrefs(this.id);
+      if (live()) this._patch({ prefs });
+    } catch {
+      if (live()) this._patch({ prefs: undefined });
+    }
+  }
+
+  /**
+   * Folds a card away or shows it again, from the preferences last answered and
+   * one toggle at a time; null while one runs or before any answer came, so no
+   * toggle undoes another and no stored list is replaced from nothing.
+   */
+  toggleHidden(key: string): Promise<void> | null {
+    if (this.state.prefs === undefined) return null;
+    return this._busy.run('prefs', async () => {
+      const held = this.state.prefs;
+      if (held === undefined) return;
+      const hidden = held.hidden.includes(key) ? held.hidden.filter((k) => k !== key) : [...held.hidden, key];
+      const live = this._guard.begin('prefs');
+      try {
+        const prefs = await this.read(statsRepoProvider).updateFieldPrefs(this.id, hidden, held.pinned);
+        if (live()) this._patch({ prefs });
+      } catch (e) {
+        this._tell(e);
+      }
+    });
+  }
+
+  /** The share card of the window, fetched anew; null while a fetch runs, and after a failure (told). */
+  fetchShareCard(): Promise<ShareCard | null> | null {
+    return this._busy.run('sharecard', async () => {
+      try {
+        const card = await this.read(statsRepoProvider).shareCard(this.id, this.state.window);
+        return this.disposed ? null : card;
+      } catch (e) {
+        this._tell(e);
+        return null;
+      }
+    });
+  }
+
+  /** Draws the shown card and hands the picture to the share sheet; null while a share runs. */
+  shareCard(card: ShareCard, draw: () => Promise<CardPicture>): Promise<void> | null {
+    return this._busy.run('share', async () => {
+      try {
+        const picture = await draw();
+        if (picture === 'missing') return this._say('卡片还没渲染好，再试一次');
+        if (picture === 'empty') return this._say('出图失败，请重试');
+        await this.read(sharePortProvider).shareImage(picture, shareCardFileName(card), card.title);
+      } catch (e) {
+        this._say(e instanceof PortUnavailable ? e.reason : asFailure(e).userMessage);
+      }
+    });
+  }
+
+  /** The window's records as text onto the clipboard; null while an export runs. */
+  exportRecords(): Promise<void> | null {
+    return this._busy.run('export', async () => {
+      let answer: StatsExport;
+      try {
+        answer = await this.read(statsRepoProvider).exportRecords(this.id, this.state.window);
+      } catch (e) {
+        this._tell(e);
+        return;
+      }
+      if (this.disposed) return;
+      try {
+        await this.read(clipboardPortProvider).writeText(answer.text);
+      } catch {
+        this._say('复制失败，请重试');
+        return;
+      }
+      this._say(exportedText(answer));
     });
   }
 

@@ -265,7 +265,7 @@ export function TemplateStatsPage({ params }: PageArgs): ReactNode {
       ) : tab === 2 ? (
         <InsightTab ctl={ctl} fields={fields} />
       ) : (
-        <StatsTab ctl={ctl} />
+        <StatsTab ctl={ctl} fields={fields} />
       )}
     </div>
   );
