@@ -10,6 +10,7 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type CDPSession,
   chromium,
   type Page,
 } from '@playwright/test';
@@ -229,4 +230,124 @@ export async function startStandin(distDir: string): Promise<StaticServer> {
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Signs in in the app; a second sign-up under the same name gives a token of that account. */
+export async function signIn(page: Page, base: string, nickname: string): Promise<string> {
+  await signInInApp(page, base, nickname);
+  return signUp(base, nickname);
+}
+
+// ---- traces of the main thread ----
+
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { type?: string } };
+}
+
+const SCRIPT = new Set([
+  'FunctionCall',
+  'EvaluateScript',
+  'EventDispatch',
+  'TimerFire',
+  'FireAnimationFrame',
+  'v8.callFunction',
+  'RunMicrotasks',
+]);
+
+/**
+ * Script milliseconds of each main-thread task that ran any script; with `only`,
+ * of the tasks holding an event it picks.
+ */
+export function scriptPerTask(events: TraceEvent[], only?: (e: TraceEvent) => boolean): number[] {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return [];
+  const on = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur);
+  const tasks = on.filter((e) => e.name === 'RunTask').sort((a, b) => a.ts - b.ts);
+  const scripts = on.filter((e) => SCRIPT.has(e.name)).sort((a, b) => a.ts - b.ts);
+  const picked = only ? on.filter(only) : [];
+  const out: number[] = [];
+  let j = 0;
+  for (const t of tasks) {
+    const end = t.ts + t.dur!;
+    if (only && !picked.some((e) => e.ts >= t.ts && e.ts < end)) continue;
+    let covered = 0;
+    let reach = t.ts;
+    while (j < scripts.length && scripts[j]!.ts < end) {
+      const s = scripts[j]!;
+      const from = Math.max(s.ts, reach);
+      const to = Math.min(s.ts + s.dur!, end);
+      if (to > from) {
+        covered += to - from;
+        reach = to;
+      }
+      j++;
+    }
+    if (covered > 0) out.push(covered / 1000);
+  }
+  return out;
+}
+
+export interface SlowedTrace {
+  readonly cdp: CDPSession;
+  /** Ends the trace and gives its events. */
+  stop(): Promise<TraceEvent[]>;
+}
+
+/** Slows the page's CPU `rate` times and starts tracing its main thread. */
+export async function startSlowedTrace(
+  context: BrowserContext,
+  page: Page,
+  rate: number,
+): Promise<SlowedTrace> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute',
+    transferMode: 'ReportEvents',
+  });
+  return {
+    cdp,
+    async stop() {
+      const done = new Promise<void>((ok) => cdp.once('Tracing.tracingComplete', () => ok()));
+      await cdp.send('Tracing.end');
+      await done;
+      return events;
+    },
+  };
+}
+
+export interface SignedIn {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** The stand-in's address. */
+  readonly base: string;
+  readonly token: string;
+}
+
+/** A fresh stand-in serving the built app and a phone page signed in to a new account. */
+export async function withSignedInPage<T>(
+  ctx: BenchContext,
+  nickname: string,
+  fn: (s: SignedIn) => Promise<T>,
+): Promise<T> {
+  const standin = await startStandin(ctx.distDir);
+  const browser = await launchChromium();
+  try {
+    return await withContext(browser, async (context) => {
+      const page = await context.newPage();
+      const token = await signIn(page, standin.url, nickname);
+      return fn({ context, page, base: standin.url, token });
+    });
+  } finally {
+    await browser.close();
+    await standin.close();
+  }
 }

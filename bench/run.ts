@@ -9,8 +9,16 @@ import { planBench } from './plan_bench';
 import { recordsBench } from './records_bench';
 import { startBench } from './start_bench';
 import { statsBench } from './stats_bench';
+import { tstatsSearchBench } from './tstats_search_bench';
 
-const BENCHMARKS: Benchmark[] = [startBench, formulaBench, planBench, statsBench, recordsBench];
+const BENCHMARKS: Benchmark[] = [
+  startBench,
+  formulaBench,
+  planBench,
+  statsBench,
+  recordsBench,
+  tstatsSearchBench,
+];
 
 function formatValue(value: number): string {
   if (!Number.isFinite(value)) return String(value);

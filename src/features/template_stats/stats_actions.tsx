@@ -19,7 +19,7 @@ function PrefsSheet({ ctl, sheet }: { ctl: TemplateStatsController; sheet: TwShe
   const inactive = st.prefs === undefined || st.busy.has('prefs');
   return (
     <div className={css.prefsSheet} data-testid="tw-pref-sheet">
-      <p className={css.prefsTitle}>字段卡显示</p>
+      <h2 className={css.prefsTitle}>字段卡显示</h2>
       <p className={css.prefsNote}>关掉的卡只在统计页收起，随时能再打开</p>
       {prefEntries(st.full).map((e) => (
         <div key={e.key} className={css.prefRow}>

@@ -1,4 +1,4 @@
-import { type ReactNode, useRef } from 'react';
+import { memo, type ReactNode, useRef, useState } from 'react';
 import type { PageArgs } from '../../core/nav/tw_router';
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import { useCtlState, useProvider } from '../../core/state/controller';
@@ -30,8 +30,28 @@ import {
 
 const NEAR_END = 120;
 const END_LINE_AFTER = 8;
+/** Search hits are drawn this many at a time, more as the list nears its end: a keystroke stays quick. */
+export const HITS_SLICE = 20;
 const NO_FIELDS: readonly FieldDef[] = [];
 const NO_FREQ: ReadonlyMap<string, number> = new Map();
+
+// Kept between keystrokes while its record and fields stay the same.
+const TplRecordCard = memo(function TplRecordCard({
+  record,
+  fields,
+}: {
+  record: RecordItem;
+  fields: readonly FieldDef[];
+}): ReactNode {
+  const router = useTwRouter();
+  return (
+    <RecordCard
+      record={record}
+      fields={fields}
+      onTap={() => void router.push(`/sheet/record?recordId=${encodeURIComponent(record.id)}`)}
+    />
+  );
+});
 
 function RecordCards({
   records,
@@ -40,16 +60,10 @@ function RecordCards({
   records: readonly RecordItem[];
   fields: readonly FieldDef[];
 }): ReactNode {
-  const router = useTwRouter();
   return (
     <div className={css.cards}>
       {records.map((r) => (
-        <RecordCard
-          key={r.id}
-          record={r}
-          fields={fields}
-          onTap={() => void router.push(`/sheet/record?recordId=${encodeURIComponent(r.id)}`)}
-        />
+        <TplRecordCard key={r.id} record={r} fields={fields} />
       ))}
     </div>
   );
@@ -115,6 +129,10 @@ function RecordsTab({
   const st = useCtlState(ctl);
   const q = st.query.trim();
   const shown = displayRecords(st);
+  // How many hits of which query are drawn; a new query starts again from one slice.
+  const [drawn, setDrawn] = useState({ q: '', n: HITS_SLICE });
+  const hitsDrawn = drawn.q === q ? drawn.n : HITS_SLICE;
+  const listed = q === '' ? shown : shown.slice(0, hitsDrawn);
   const count =
     q !== '' ? `命中 ${shown.length} 条` : st.indexing ? '全量准备中…' : `共 ${st.recordsTotal} 条`;
   let list: ReactNode;
@@ -129,7 +147,7 @@ function RecordsTab({
   } else {
     list = (
       <>
-        <RecordCards records={shown} fields={fields} />
+        <RecordCards records={listed} fields={fields} />
         {q === '' && st.recordsLoading ? <LoadingLine /> : null}
         {q === '' && !st.recordsLoading && !st.hasMore && shown.length > END_LINE_AFTER ? (
           <p className={css.endLine} data-testid="tw-tplstats-end">
@@ -145,7 +163,9 @@ function RecordsTab({
       data-testid="tw-tplstats-records"
       onScroll={(e) => {
         const el = e.currentTarget;
-        if (el.scrollTop + el.clientHeight >= el.scrollHeight - NEAR_END) ctl.nearEnd();
+        if (el.scrollTop + el.clientHeight < el.scrollHeight - NEAR_END) return;
+        if (q !== '' && hitsDrawn < shown.length) setDrawn({ q, n: hitsDrawn + HITS_SLICE });
+        ctl.nearEnd();
       }}
     >
       <SearchBox ctl={ctl} />

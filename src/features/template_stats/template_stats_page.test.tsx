@@ -1,0 +1,126 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { recordRepoProvider } from '../../app/providers_records';
+import { statsRepoProvider } from '../../app/providers_stats';
+import { templateRepoProvider } from '../../app/providers_templates';
+import { RecordCursor, Record as RecordItem, TemplateRecordPage } from '../../domain/record/record';
+import type { RecordRepository } from '../../domain/record/record_repository';
+import {
+  StatsFieldPrefs,
+  type StatsRepository,
+  type StatsWindow,
+  TemplateStats,
+} from '../../domain/stats/stats';
+import { TemplateFullStats } from '../../domain/stats/template_full';
+import type { TemplateRepository } from '../../domain/template/template_repository';
+import { deferred } from '../../test/deferred';
+import { renderPage } from '../../test/render';
+import { scripted } from '../../test/scripted';
+import { settle, testWorld } from '../../test/world';
+import { HITS_SLICE, TemplateStatsPage } from './template_stats_page';
+
+afterEach(cleanup);
+
+const run = async (fn: () => void) => {
+  await act(async () => {
+    fn();
+    await settle();
+  });
+};
+const tap = (id: string) => run(() => fireEvent.click(screen.getByTestId(id)));
+const cardsShown = () => screen.queryAllByTestId(/^tw-record-card-r/).length;
+
+const FULL = {
+  all_count: 70,
+  number_stats: { dist: { field_name: '距离', count: 2 } },
+  select_stats: { place: { field_name: '地点', options: { 公园: 1 } } },
+};
+
+function mount(stats: Partial<StatsRepository>) {
+  // 70 records, every third with the remark 下雨; the first page holds 50.
+  const all = Array.from(
+    { length: 70 },
+    (_, i) =>
+      new RecordItem({
+        id: `r${i}`,
+        recordTime: new Date(1_700_000_000_000 - i * 60_000),
+        ...(i % 3 === 0 ? { remark: '下雨' } : {}),
+      }),
+  );
+  const byTemplate = vi.fn(async (_t: string, limit: number, opts?: { before?: RecordCursor }) => {
+    const start = opts?.before ? all.findIndex((r) => r.id === opts.before!.id) + 1 : 0;
+    const items = all.slice(start, start + limit);
+    const more = start + limit < all.length;
+    return new TemplateRecordPage(
+      items,
+      all.length,
+      more ? new RecordCursor(0, items.at(-1)!.id) : undefined,
+    );
+  });
+  const w = testWorld();
+  w.store.set(recordRepoProvider, { byTemplate, calendar: scripted([]) } as unknown as RecordRepository);
+  w.store.set(templateRepoProvider, { list: async () => [] } as unknown as TemplateRepository);
+  w.store.set(statsRepoProvider, {
+    full: vi.fn(async (_id: string, win: StatsWindow) => TemplateFullStats.fromJson(FULL, win)),
+    templateStats: scripted(new TemplateStats([], undefined, undefined)),
+    ...stats,
+  } as unknown as StatsRepository);
+  renderPage((args) => <TemplateStatsPage {...args} params={{ ...args.params, id: 't1' }} />, {
+    store: w.store,
+  });
+  return w;
+}
+
+describe('TemplateStatsPage', () => {
+  it('draws search hits a slice at a time as the list nears its end', async () => {
+    mount({});
+    await run(() => {});
+    expect(cardsShown()).toBe(50);
+    await tap('tw-tplstats-search');
+    await run(() =>
+      fireEvent.change(screen.getByTestId('tw-tplstats-search-input'), { target: { value: '下雨' } }),
+    );
+    expect(screen.getByTestId('tw-tplstats-count').textContent).toBe('命中 24 条');
+    expect(cardsShown()).toBe(HITS_SLICE);
+    // Near the end (the test DOM lays nothing out, so every scroll is).
+    await run(() => fireEvent.scroll(screen.getByTestId('tw-tplstats-records')));
+    expect(cardsShown()).toBe(24);
+    await run(() =>
+      fireEvent.change(screen.getByTestId('tw-tplstats-search-input'), { target: { value: '下' } }),
+    );
+    expect(cardsShown()).toBe(HITS_SLICE);
+  });
+
+  it('keeps the field-card switches inactive until the preferences answer, then folds the card', async () => {
+    const held = deferred<StatsFieldPrefs>();
+    const offline = new Error('offline');
+    const fieldPrefs = scripted<unknown[], StatsFieldPrefs>(offline, offline, held);
+    const updateFieldPrefs = scripted(new StatsFieldPrefs([], ['select:all']));
+    mount({ fieldPrefs, updateFieldPrefs });
+    await tap('tw-tplstats-tab-3');
+    expect(screen.getByTestId('tw-tplstats-card-select:all')).toBeTruthy();
+    // Without an answer every switch is on and none acts.
+    await tap('tw-tplstats-prefs');
+    const off = screen.getAllByRole('switch') as HTMLButtonElement[];
+    expect(off.map((b) => [b.disabled, b.getAttribute('aria-checked')])).toEqual([
+      [true, 'true'],
+      [true, 'true'],
+    ]);
+    await tap('tw-pref-select:all');
+    expect(updateFieldPrefs).not.toHaveBeenCalled();
+    await tap('tw-pref-done');
+    expect(screen.queryByTestId('tw-pref-sheet')).toBeNull();
+
+    // The sheet waits for the fetch.
+    await tap('tw-tplstats-prefs');
+    expect(screen.queryByTestId('tw-pref-sheet')).toBeNull();
+    await run(() => held.resolve(new StatsFieldPrefs([], [])));
+    const sw = screen.getByTestId('tw-pref-select:all') as HTMLButtonElement;
+    expect([sw.disabled, sw.getAttribute('aria-checked')]).toEqual([false, 'true']);
+    await tap('tw-pref-select:all');
+    expect(updateFieldPrefs).toHaveBeenCalledWith('t1', ['select:all'], []);
+    expect(screen.getByTestId('tw-pref-select:all').getAttribute('aria-checked')).toBe('false');
+    expect(screen.queryByTestId('tw-tplstats-card-select:all')).toBeNull();
+    expect(screen.getByTestId('tw-tplstats-card-number:dist')).toBeTruthy();
+  });
+});
