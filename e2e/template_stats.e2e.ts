@@ -316,6 +316,8 @@ test('the toolbar folds a card for later visits, shares the card as a 3x picture
   await page.getByTestId('tw-tplstats-tab-3').tap();
   const select = page.getByTestId('tw-tplstats-card-select:all');
   await expect(select).toBeVisible();
+  await page.getByTestId('tw-tplstats-export').scrollIntoViewIfNeeded();
+  await snap(page, 'stats-toolbar');
 
   await page.getByTestId('tw-tplstats-prefs').tap();
   const sheet = page.getByTestId('tw-pref-sheet');
