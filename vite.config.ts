@@ -1,8 +1,11 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { startHints } from './scripts/start_hints.ts';
 import { PRODUCTION_API_BASE, rejectNonProduction } from './src/core/release_guard.ts';
+import { TOKEN_FLAG_KEY } from './src/data/local/token_flag.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -14,7 +17,23 @@ export default defineConfig(({ mode }) => {
     rejectNonProduction(loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE || PRODUCTION_API_BASE);
   }
   return {
-    plugins: [react()],
+    plugins: [
+      react(),
+      // What a signed-in start draws first: the shell (as the router's shell loader imports it)
+      // and the tab its location names.
+      startHints({
+        appRoot: fileURLToPath(new URL('.', import.meta.url)),
+        shell: ['src/features/shell/home_shell.tsx', 'src/features/ai/voice_record_button.tsx'],
+        tabs: {
+          '/today': 'src/features/today/today_page.tsx',
+          '/records': 'src/features/records/records_page.tsx',
+          '/plan': 'src/features/plan/plan_page.tsx',
+          '/me': 'src/features/me/me_page.tsx',
+        },
+        initial: '/today',
+        flagKey: TOKEN_FLAG_KEY,
+      }),
+    ],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __RELEASE__: JSON.stringify(mode === 'release'),

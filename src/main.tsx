@@ -10,6 +10,24 @@ import { createAppStore } from './core/state/controller';
 import { capacitorPrefs } from './data/local/prefs_impl';
 import { capacitorDevice } from './data/platform/device_port_impl';
 
+/** Stylesheets the start-up hints asked for and that have not yet settled (loaded or failed). */
+function hintedStylesReady(): Promise<void> {
+  const pending = [
+    ...document.querySelectorAll<HTMLLinkElement>(
+      'link[data-start-hint][rel="stylesheet"]:not([data-settled])',
+    ),
+  ];
+  return Promise.all(
+    pending.map(
+      (link) =>
+        new Promise<void>((settled) => {
+          link.addEventListener('load', () => settled(), { once: true });
+          link.addEventListener('error', () => settled(), { once: true });
+        }),
+    ),
+  ).then(() => undefined);
+}
+
 function main(): void {
   // Release builds refuse to start against anything but the production service.
   if (__RELEASE__) AppEnv._rejectNonProduction();
@@ -19,7 +37,7 @@ function main(): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   // The router (and with it the session restore) starts now; its first page draws in the first frame.
-  void preloadFirstFrame(store.get(routerProvider)).then(() =>
+  void Promise.all([preloadFirstFrame(store.get(routerProvider)), hintedStylesReady()]).then(() =>
     createRoot(root).render(
       <StrictMode>
         <Provider store={store}>

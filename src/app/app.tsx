@@ -4,6 +4,7 @@ import { useEffect, useMemo } from 'react';
 import { TwRouterView } from '../core/nav/tw_router_view';
 import { useCtl } from '../core/state/controller';
 import { platformReducesMotion, TwTheme, TwThemeProvider } from '../core/theme/tw_theme';
+import { afterFirstPaint } from '../core/util/after_first_paint';
 import { SnackHost } from '../core/widgets/tw_snack';
 import { attachAuthExpiry } from './auth_expiry';
 import { paletteProvider, reducedMotionProvider } from './providers';
@@ -20,8 +21,6 @@ export function themeChoice(paletteId: string): { mode: ThemeMode; lightId: stri
 
 // Animation features load after the first paint, so they never compete with the first frame's
 // code; pages render at rest until then.
-const afterFirstPaint = () =>
-  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 const loadMotionFeatures = () =>
   afterFirstPaint()
     .then(() => import('./motion_features'))

@@ -4,6 +4,7 @@ import { type ComponentType, lazy } from 'react';
 import { isLazyPage, lazyPage } from '../core/nav/lazy_page';
 import { browserHistory, type PageArgs, type TwHistory, type TwRoute, TwRouter } from '../core/nav/tw_router';
 import { provider, type Store, storeOf } from '../core/state/controller';
+import { afterFirstPaint } from '../core/util/after_first_paint';
 // The sign-in page is the first frame of a device without a token, so it comes with the
 // entry; the shell and every other page load by route (the first one before the first frame).
 import { LoginPage } from '../features/login/login_page';
@@ -122,9 +123,13 @@ export function buildRouter(store: Store, history: TwHistory): TwRouter {
   if (typeof window !== 'undefined') {
     const back = listenBackButton(router).catch(() => () => {});
     router.onDispose(() => void back.then((stop) => stop()));
-    // A tapped reminder opens its todo over whatever is shown, a tap that started the app included.
-    const reminders = Promise.all([import('./providers_todo'), import('./reminder_upkeep')])
+    // A tapped reminder opens its todo over whatever is shown, a tap that started the app included
+    // (the platform keeps that tap until a listener comes). Loaded after the first paint: the
+    // first frame draws none of it.
+    const reminders = afterFirstPaint()
+      .then(() => Promise.all([import('./providers_todo'), import('./reminder_upkeep')]))
       .then(([{ reminderPortProvider }, { attachReminderUpkeep }]) => {
+        if (router.disposed) return () => {};
         const stopTaps = store.get(reminderPortProvider).listenTaps((l) => void router.push(l));
         const stopUpkeep = attachReminderUpkeep(store);
         return () => {

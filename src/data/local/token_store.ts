@@ -2,9 +2,10 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Capacitor } from '@capacitor/core';
 import type { TokenStore } from '../../domain/session/session';
 
+import { TOKEN_FLAG_KEY } from './token_flag';
+
+export { TOKEN_FLAG_KEY };
 export const TOKEN_KEY = 'tarnwick.jwt';
-/** Beside the token: "1" while one is stored. It says only that, never what the token is. */
-export const TOKEN_FLAG_KEY = 'tarnwick.jwt.stored';
 
 /** Where the flag lives: a synchronous store read before the first frame. */
 export interface FlagBackend {

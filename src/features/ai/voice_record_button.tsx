@@ -8,7 +8,6 @@ import { TwGlyph } from '../../core/widgets/tw_glyphs';
 import { TwIcon } from '../../core/widgets/tw_icon';
 import { TW_LONG_PRESS_MS, TW_TOUCH_SLOP } from '../../core/widgets/tw_pressable';
 import { showSnack } from '../../core/widgets/tw_snack';
-import { showAiDraftSheet } from './ai_draft_sheet';
 import css from './voice_record_button.module.css';
 
 export type VoicePhase = 'idle' | 'starting' | 'recording' | 'thinking';
@@ -63,7 +62,11 @@ export function VoiceRecordButton(): ReactNode {
   };
 
   const draft = async (text: string) => {
-    const reply = await store.get(aiChatRepoProvider).draft(text);
+    // The draft sheet loads with the draft: the shell's first frame draws none of it.
+    const [reply, { showAiDraftSheet }] = await Promise.all([
+      store.get(aiChatRepoProvider).draft(text),
+      import('./ai_draft_sheet'),
+    ]);
     if (!mounted.current) return;
     if (reply.actions.length > 0) await showAiDraftSheet(router, reply);
     else toast(reply.reply !== '' ? reply.reply : '没听懂，再说一次');

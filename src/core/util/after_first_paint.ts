@@ -1,0 +1,14 @@
+/**
+ * Resolves once the page has painted a frame (a task after the next animation frame), so
+ * work that the first frame does not draw never competes with it. Where nothing paints
+ * (no animation frames), it resolves on the next task.
+ */
+export function afterFirstPaint(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
