@@ -24,7 +24,7 @@ beforeAll(async () => {
     import('./providers_plan'),
     import('./providers_todo'),
     import('./reminder_upkeep'),
-    import('./motion_features'),
+    import('../core/widgets/tw_motion_features'),
   ]);
 }, 60_000);
 

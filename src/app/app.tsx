@@ -1,10 +1,8 @@
 import { useAtomValue, useStore } from 'jotai/react';
-import { LazyMotion } from 'motion/react';
 import { useEffect, useMemo } from 'react';
 import { TwRouterView } from '../core/nav/tw_router_view';
 import { useCtl } from '../core/state/controller';
 import { platformReducesMotion, TwTheme, TwThemeProvider } from '../core/theme/tw_theme';
-import { afterFirstPaint } from '../core/util/after_first_paint';
 import { SnackHost } from '../core/widgets/tw_snack';
 import { attachAuthExpiry } from './auth_expiry';
 import { paletteProvider, reducedMotionProvider } from './providers';
@@ -18,13 +16,6 @@ export function themeChoice(paletteId: string): { mode: ThemeMode; lightId: stri
   if (paletteId === 'night') return { mode: 'dark', lightId: 'default' };
   return { mode: 'light', lightId: paletteId };
 }
-
-// Animation features load after the first paint, so they never compete with the first frame's
-// code; pages render at rest until then.
-const loadMotionFeatures = () =>
-  afterFirstPaint()
-    .then(() => import('./motion_features'))
-    .then((f) => f.default);
 
 /** The one view above the router: themes, locale and the auth-expiry trip. */
 export function TarnwickApp() {
@@ -44,10 +35,8 @@ export function TarnwickApp() {
 
   return (
     <TwThemeProvider light={light} dark={dark} mode={mode}>
-      <LazyMotion features={loadMotionFeatures}>
-        <TwRouterView router={router} />
-        <SnackHost />
-      </LazyMotion>
+      <TwRouterView router={router} />
+      <SnackHost />
     </TwThemeProvider>
   );
 }

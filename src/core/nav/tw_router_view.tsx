@@ -1,5 +1,14 @@
-import { AnimatePresence, m, type TargetAndTransition, type Transition } from 'motion/react';
-import { createContext, type ReactNode, Suspense, useContext, useEffect, useRef } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+} from 'react';
 import { useCtlState } from '../state/controller';
 import { useTw } from '../theme/tw_theme';
 import type { TwMotion } from '../theme/tw_tokens';
@@ -115,12 +124,57 @@ export function useStillShown(): () => boolean {
   return () => shown.current;
 }
 
-const pct = (share: number) => `${share * 100}%`;
+// The standard curve.
+const EASE = 'cubic-bezier(0.32, 0.72, 0.24, 1)';
 
-// The standard curve, as motion wants it.
-const EASE = [0.32, 0.72, 0.24, 1] as const;
+/** Where a layer is drawn: its offset as shares of its own width and height, and its opacity. */
+interface Look {
+  x: number;
+  y: number;
+  opacity: number;
+}
 
-function Layer({ entry, index, stack }: { entry: StackEntry; index: number; stack: readonly StackEntry[] }) {
+const transformOf = (l: Look): string =>
+  l.x === 0 && l.y === 0 ? 'none' : `translate(${l.x * 100}%, ${l.y * 100}%)`;
+const keyframeOf = (l: Look): Keyframe => ({ transform: transformOf(l), opacity: l.opacity });
+
+/**
+ * Moves an element from `from` to `to` with the Web Animations API; a move still running is
+ * taken over from where it is. The element's own style holds where it rests; `hold` keeps
+ * the end drawn once the move is over (an exit, which is removed then). Null where the
+ * browser cannot animate.
+ */
+function move(el: HTMLElement | null, from: Look, to: Look, ms: number, hold = false): Animation | null {
+  if (!el || typeof el.animate !== 'function') return null;
+  const running = el.getAnimations();
+  let start = keyframeOf(from);
+  if (running.length > 0) {
+    const now = getComputedStyle(el);
+    start = { transform: now.transform, opacity: now.opacity };
+    for (const a of running) a.cancel();
+  }
+  return el.animate([start, keyframeOf(to)], {
+    duration: ms,
+    easing: EASE,
+    fill: hold ? 'forwards' : 'none',
+  });
+}
+
+const settled = (a: Animation | null): Promise<unknown> =>
+  a ? a.finished.catch(() => {}) : Promise.resolve();
+
+interface Shown {
+  entry: StackEntry;
+  index: number;
+  stack: readonly StackEntry[];
+  /** Whether it comes in with its transition (not the layers the view first shows). */
+  appear: boolean;
+  /** Left the stack: drawn as it last was while it goes, then removed. */
+  exiting: boolean;
+}
+
+function Layer({ shown, onExited }: { shown: Shown; onExited: (key: number) => void }) {
+  const { entry, index, stack, appear, exiting } = shown;
   const tw = useTw();
   const router = useTwRouter();
   const Frame = router.subFrame;
@@ -128,29 +182,42 @@ function Layer({ entry, index, stack }: { entry: StackEntry; index: number; stac
   const above = stack.slice(index + 1);
   const top = above.length === 0;
   const coveredByOpaque = above.some((e) => transitionSpec(e.transition, tw.motion).opaque);
-  const ease = EASE;
-  // The first move is the page's own entrance; later ones follow a page above coming or going.
-  const entered = useRef(false);
-  useEffect(() => {
-    entered.current = true;
-  }, []);
-  const moveMs = !entered.current ? spec.inMs : coveredByOpaque ? tw.motion.enter : tw.motion.exit;
+  const pageEl = useRef<HTMLDivElement>(null);
+  const barrierEl = useRef<HTMLDivElement>(null);
 
-  const enterFrom: TargetAndTransition = {
-    x: pct(spec.slideX),
-    y: pct(spec.slideY),
-    opacity: spec.fade ? 0 : 1,
-  };
-  const shown: TargetAndTransition = {
-    x: coveredByOpaque ? pct(spec.coveredX) : '0%',
-    y: '0%',
-    opacity: 1,
-    transition: { duration: moveMs / 1000, ease } satisfies Transition,
-  };
-  const exitTo: TargetAndTransition = {
-    ...enterFrom,
-    transition: { duration: spec.outMs / 1000, ease },
-  };
+  const enterFrom: Look = { x: spec.slideX, y: spec.slideY, opacity: spec.fade ? 0 : 1 };
+  const rest: Look = { x: coveredByOpaque ? spec.coveredX : 0, y: 0, opacity: 1 };
+  const shownLook = useRef(rest);
+  const clear: Look = { x: 0, y: 0, opacity: 0 };
+  const opaque: Look = { x: 0, y: 0, opacity: 1 };
+
+  // The page's own entrance.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the layer comes
+  useLayoutEffect(() => {
+    if (!appear) return;
+    move(pageEl.current, enterFrom, rest, spec.inMs);
+    move(barrierEl.current, clear, opaque, spec.inMs);
+  }, []);
+
+  // A page above coming or going: the covered page moves aside or back.
+  const restX = rest.x;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: follows where the page rests
+  useLayoutEffect(() => {
+    const was = shownLook.current;
+    shownLook.current = rest;
+    if (was.x === restX) return;
+    move(pageEl.current, was, rest, coveredByOpaque ? tw.motion.enter : tw.motion.exit);
+  }, [restX]);
+
+  // Leaving: out with the transition, then gone.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the layer leaves
+  useLayoutEffect(() => {
+    if (!exiting) return;
+    const page = move(pageEl.current, shownLook.current, enterFrom, spec.outMs, true);
+    const barrier = move(barrierEl.current, opaque, clear, spec.outMs, true);
+    void Promise.all([settled(page), settled(barrier)]).then(() => onExited(entry.key));
+  }, [exiting]);
+
   const Page = entry.page;
   const page =
     Frame && entry.title !== undefined ? (
@@ -160,44 +227,71 @@ function Layer({ entry, index, stack }: { entry: StackEntry; index: number; stac
     ) : (
       <Page {...entry.args} />
     );
-  const fadeIn = { opacity: 1, transition: { duration: spec.inMs / 1000, ease } };
-  const fadeOut = { opacity: 0, transition: { duration: spec.outMs / 1000, ease } };
   return (
     <div className={css.layer} style={{ zIndex: index + 1 }} inert={!top} aria-hidden={!top}>
       {entry.barrier && (
-        <m.div className={css.barrier} initial={{ opacity: 0 }} animate={fadeIn} exit={fadeOut}>
+        <div ref={barrierEl} className={css.barrier}>
           <TwScrim
             data-testid="tw-barrier"
             onTap={entry.barrier.dismissible ? () => void router.maybePop() : undefined}
           />
-        </m.div>
+        </div>
       )}
-      <m.div
+      <div
+        ref={pageEl}
         className={spec.opaque ? css.opaque : css.sheet}
-        initial={enterFrom}
-        animate={shown}
-        exit={exitTo}
+        style={{ transform: transformOf(rest) }}
         data-testid={`tw-page-${entry.path}`}
       >
         <PageContext.Provider value={{ entry, top }}>
           <Suspense fallback={null}>{spec.opaque ? <TwPaper>{page}</TwPaper> : page}</Suspense>
         </PageContext.Provider>
-      </m.div>
+      </div>
     </div>
   );
+}
+
+/**
+ * The layers to draw: the stack's entries, and those that left it and are still going out,
+ * each where it was; an entry new to the stack comes last.
+ */
+function useShownLayers(stack: readonly StackEntry[]): [readonly Shown[], (key: number) => void] {
+  const shown = useRef<readonly Shown[] | null>(null);
+  const gone = useRef(new Set<number>());
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const first = shown.current === null;
+  const at = new Map(stack.map((e, i) => [e.key, i]));
+  const next: Shown[] = [];
+  for (const s of shown.current ?? []) {
+    const i = at.get(s.entry.key);
+    if (i !== undefined) {
+      next.push({ entry: stack[i]!, index: i, stack, appear: s.appear, exiting: false });
+      at.delete(s.entry.key);
+    } else if (!gone.current.has(s.entry.key)) {
+      next.push(s.exiting ? s : { ...s, exiting: true });
+    }
+  }
+  for (const i of at.values())
+    next.push({ entry: stack[i]!, index: i, stack, appear: !first, exiting: false });
+  for (const key of gone.current) if (!next.some((s) => s.entry.key === key)) gone.current.delete(key);
+  shown.current = next;
+  const onExited = useCallback((key: number) => {
+    gone.current.add(key);
+    redraw();
+  }, []);
+  return [next, onExited];
 }
 
 /** Shows the router's stack: every page stays mounted while it is covered. */
 export function TwRouterView({ router, children }: { router: TwRouter; children?: ReactNode }) {
   const state = useCtlState(router);
+  const [layers, onExited] = useShownLayers(state.stack);
   return (
     <RouterContext.Provider value={router}>
       <div className={css.stage}>
-        <AnimatePresence initial={false}>
-          {state.stack.map((entry, i) => (
-            <Layer key={entry.key} entry={entry} index={i} stack={state.stack} />
-          ))}
-        </AnimatePresence>
+        {layers.map((shown) => (
+          <Layer key={shown.entry.key} shown={shown} onExited={onExited} />
+        ))}
         {children}
       </div>
     </RouterContext.Provider>

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { domAnimation, LazyMotion } from 'motion/react';
 import { type ReactNode, useEffect, useState } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TwTheme, TwThemeProvider } from '../theme/tw_theme';
+import { loadMotionFeatures } from './tw_motion';
 import { TwQuickNav, TwTabBar, TwTabTransition } from './tw_tab_bar';
 
 // Animation runs can be held still at their start, so a test can read the first frame.
@@ -32,11 +32,14 @@ afterEach(() => {
   runs.finish.length = 0;
 });
 
+// The tab transition brings its own animation features; loaded up front, it animates from its first frame.
+beforeAll(() => loadMotionFeatures());
+
 function themed(node: ReactNode, reduced = false): ReactNode {
   const theme = TwTheme.palette('default', reduced);
   return (
     <TwThemeProvider light={theme} dark={theme} mode="light">
-      <LazyMotion features={domAnimation}>{node}</LazyMotion>
+      {node}
     </TwThemeProvider>
   );
 }

@@ -4,6 +4,7 @@ import { useTw } from '../theme/tw_theme';
 import { TwGlass, TwGrab, TwScrim } from './tw_glass';
 import { TwGlyph } from './tw_glyphs';
 import { TwIcon } from './tw_icon';
+import { TwMotionFeatures } from './tw_motion';
 import { TwPressable } from './tw_pressable';
 import styles from './tw_tab_bar.module.css';
 
@@ -285,21 +286,23 @@ export function TwTabTransition({ index, children }: TwTabTransitionProps): Reac
   }, [index, progress]);
 
   return (
-    <m.div
-      className={styles.transition}
-      style={{ x, opacity }}
-      data-testid={playing ? 'tw-tab-fade' : undefined}
-    >
-      {shown.map((i) => (
-        <div
-          key={i}
-          className={i === index ? styles.branch : `${styles.branch} ${styles.hidden}`}
-          inert={i !== index}
-          data-tab={i}
-        >
-          {children(i)}
-        </div>
-      ))}
-    </m.div>
+    <TwMotionFeatures>
+      <m.div
+        className={styles.transition}
+        style={{ x, opacity }}
+        data-testid={playing ? 'tw-tab-fade' : undefined}
+      >
+        {shown.map((i) => (
+          <div
+            key={i}
+            className={i === index ? styles.branch : `${styles.branch} ${styles.hidden}`}
+            inert={i !== index}
+            data-tab={i}
+          >
+            {children(i)}
+          </div>
+        ))}
+      </m.div>
+    </TwMotionFeatures>
   );
 }

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { groupRepoProvider } from '../../app/providers_library';
 import { templateRepoProvider } from '../../app/providers_templates';
@@ -65,7 +65,8 @@ describe('TemplateEditPage', () => {
 
     await act(async () => void router.back());
     await act(settle);
-    expect(screen.queryByTestId('tw-tpl-sheet-color')).toBeNull();
+    // Gone once it has slid out.
+    await waitFor(() => expect(screen.queryByTestId('tw-tpl-sheet-color')).toBeNull());
     expect(router.stack).toHaveLength(2);
 
     await act(async () => void router.back());

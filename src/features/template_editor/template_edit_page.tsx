@@ -9,6 +9,7 @@ import { useTw } from '../../core/theme/tw_theme';
 import { TwEmpty, TwIconBadge, TwSkeleton } from '../../core/widgets/tw_bits';
 import { showTwConfirm } from '../../core/widgets/tw_confirm';
 import { TwGlass } from '../../core/widgets/tw_glass';
+import { TwMotionFeatures } from '../../core/widgets/tw_motion';
 import { TwNavBar } from '../../core/widgets/tw_nav_bar';
 import { TwPressable } from '../../core/widgets/tw_pressable';
 import { TwSheetPanel } from '../../core/widgets/tw_sheet';
@@ -32,8 +33,19 @@ const SHEET_TITLES: Readonly<Record<EditorSheet, string>> = Object.freeze({
 const EASE = [0.32, 0.72, 0.24, 1] as const;
 const SCROLL_TO_NEW_FIELD_S = 0.18;
 
-/** "/templates/new" and "/templates/:id/edit": creates a template, or edits one of the user's. */
-export function TemplateEditPage({ params }: PageArgs): ReactNode {
+/**
+ * "/templates/new" and "/templates/:id/edit": creates a template, or edits one of the user's.
+ * Its sheets and field rows animate with motion's features.
+ */
+export function TemplateEditPage(args: PageArgs): ReactNode {
+  return (
+    <TwMotionFeatures>
+      <TemplateEditBody {...args} />
+    </TwMotionFeatures>
+  );
+}
+
+function TemplateEditBody({ params }: PageArgs): ReactNode {
   const id = params.id;
   const ctl = useVisitController((store) => new TemplateEditController(store, id));
   const st = useCtlState(ctl);
