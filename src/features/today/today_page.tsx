@@ -15,14 +15,12 @@ import { useVisitController } from '../../core/state/visit_controller';
 import { useTw } from '../../core/theme/tw_theme';
 import { TwBarFrame } from '../../core/widgets/tw_bar_frame';
 import { TwEmpty, TwFilterChip, TwSkeleton } from '../../core/widgets/tw_bits';
-import { showTwConfirm } from '../../core/widgets/tw_confirm';
 import { TwSearchField } from '../../core/widgets/tw_controls';
 import { TwGlass } from '../../core/widgets/tw_glass';
 import { TwGlyph } from '../../core/widgets/tw_glyphs';
 import { TwIcon, TwLineIcon } from '../../core/widgets/tw_icon';
 import { TwNavBar, TwNavButton } from '../../core/widgets/tw_nav_bar';
 import { TwPressable } from '../../core/widgets/tw_pressable';
-import { showTwSheet } from '../../core/widgets/tw_sheet';
 import { showSnack } from '../../core/widgets/tw_snack';
 import type { TodaySummary } from '../../domain/today/today';
 import { AnniMiniCard } from '../shared/anni_mini_card';
@@ -115,6 +113,8 @@ function AnniMiniSlot(): ReactNode {
   if (card === null) return null;
   const open = (): void => void router.push(`/anniversaries/${encodeURIComponent(card.id)}`);
   const silence = async (): Promise<void> => {
+    // The sheet and the confirmation load when first used: the tab's first frame draws neither.
+    const { showTwSheet } = await import('../../core/widgets/tw_sheet');
     const picked = await showTwSheet<AnniSilence>(router, (sheet) => (
       <SilenceSheet onPick={(s) => sheet.close(s)} />
     ));
@@ -298,6 +298,7 @@ export function TodayPage(): ReactNode {
       const outcome = await run;
       if (stillShown()) showSnack(outcome.message);
     } else {
+      const { showTwConfirm } = await import('../../core/widgets/tw_confirm');
       const yes = await showTwConfirm(router, {
         title: '归档模板？',
         message: `「${tile.name}」归档后不在首页显示，记录仍保留；可在「已归档模板」里恢复。`,
