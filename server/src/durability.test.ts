@@ -171,7 +171,8 @@ describe('on real SQLite', () => {
     const running = [...Array.from({ length: 4 }, () => writer(() => create(n++))), writer(upload)].map((p) =>
       p.catch(() => undefined),
     );
-    while (acknowledged.length < 40) await new Promise((r) => setTimeout(r, 10));
+    // Killed once photos as well as templates have been acknowledged, so both kinds of write are cut.
+    while (acknowledged.length < 40 || uploads.length === 0) await new Promise((r) => setTimeout(r, 10));
     await stop(first, 'SIGKILL');
     await Promise.all(running);
 
