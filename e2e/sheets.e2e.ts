@@ -51,12 +51,28 @@ async function translation(el: Locator): Promise<{ x: number; y: number }> {
   });
 }
 
+/** Waits until the open sheet's entrance has ended: its layer rests, fully shown. */
+async function risen(page: Page): Promise<void> {
+  const layer = page
+    .getByTestId('tw-sheet')
+    .locator('xpath=ancestor::div[starts-with(@data-testid, "tw-page-")][1]');
+  await expect
+    .poll(() =>
+      layer.evaluate((node) => {
+        const style = getComputedStyle(node);
+        const m = new DOMMatrix(style.transform);
+        return `${Math.round(m.m41)},${Math.round(m.m42)},${style.opacity}`;
+      }),
+    )
+    .toBe('0,0,1');
+}
+
 /** Opens a sheet from the gallery and waits until it has risen. */
 async function openSheet(page: Page, key: string): Promise<{ grab: Point; height: number }> {
   await page.getByTestId(key).tap();
   const sheet = page.getByTestId('tw-sheet');
   await expect(sheet).toBeVisible();
-  await page.waitForTimeout(450);
+  await risen(page);
   const box = await sheet.boundingBox();
   if (!box) throw new Error('the sheet has no box');
   return { grab: { x: box.x + box.width / 2, y: box.y + 12 }, height: box.height };
@@ -130,6 +146,26 @@ test.describe('bottom sheets', () => {
     expect(problems).toEqual([]);
   });
 
+  test('a tap holds on a control that moves away under the resting pointer', async ({ page }) => {
+    await signInInApp(page, '面板移动');
+    await page.goto('/gallery?section=sheet');
+    await openSheet(page, 'tw-gallery-sheet-titled');
+    const ok = page.getByTestId('tw-gallery-sheet-ok');
+    const box = await ok.boundingBox();
+    if (!box) throw new Error('the button has no box');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    // The panel moves up by more than the button is high, as a rising sheet does under a press.
+    await page.getByTestId('tw-sheet').evaluate(async (el, dy) => {
+      el.style.transform = `translateY(${-dy}px)`;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    }, box.height + 10);
+    expect((await ok.boundingBox())!.y).toBeLessThan(box.y - box.height);
+    await page.mouse.up();
+    await expect(page.getByTestId('tw-sheet')).toHaveCount(0);
+    await expect(result(page)).toHaveText('结果：确定');
+  });
+
   test('a sheet whose guard refuses stays open and settles back', async ({ page }) => {
     await signInInApp(page, '面板拒绝');
     await page.goto('/gallery?section=sheet');
@@ -196,7 +232,10 @@ test.describe('bottom sheets', () => {
       },
     );
     await expect(second).toHaveAttribute('data-open', 'true');
-    await page.waitForTimeout(200);
+    // The row has slid open, so the action is where it is tapped.
+    await expect
+      .poll(async () => (await translation(second.locator(':scope > div').nth(1))).x)
+      .toBeCloseTo(-128, 0);
     await page.getByTestId('tw-gallery-swipe-1-action-1').tap();
     await expect(second).toHaveAttribute('data-open', 'false');
     await expect(page.getByTestId('tw-gallery-swipe-last')).toHaveText('点了「删除：读书 30 分钟」');

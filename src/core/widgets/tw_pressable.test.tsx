@@ -48,7 +48,10 @@ describe('TwPressable taps', () => {
 
   it.each([
     ['moves beyond the slop', () => move(10, 40)],
-    ['leaves the area', () => fireEvent.pointerLeave(el(), { pointerId: 1, pointerType: 'touch' })],
+    [
+      'travels out of the area',
+      () => fireEvent.pointerLeave(el(), { pointerId: 1, pointerType: 'touch', clientX: 10, clientY: 40 }),
+    ],
     [
       'is taken over by a scroll',
       () => fireEvent.pointerCancel(el(), { pointerId: 1, pointerType: 'touch' }),
@@ -65,6 +68,32 @@ describe('TwPressable taps', () => {
     // The next press is a fresh one.
     tap();
     expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the press, holding the pointer, when the control slides away under a resting pointer', () => {
+    const onTap = vi.fn();
+    show({ onTap });
+    const hold = vi.spyOn(el(), 'setPointerCapture').mockImplementation(() => undefined);
+    down();
+    fireEvent.pointerLeave(el(), { pointerId: 1, pointerType: 'touch', clientX: 10, clientY: 10 });
+    expect(hold).toHaveBeenCalledWith(1);
+    expect(el().getAttribute('data-pressed')).toBe('true');
+    up();
+    fireEvent.click(el());
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets go when another view takes the pointer it holds', () => {
+    const onTap = vi.fn();
+    show({ onTap });
+    vi.spyOn(el(), 'setPointerCapture').mockImplementation(() => undefined);
+    down();
+    fireEvent.pointerLeave(el(), { pointerId: 1, pointerType: 'touch', clientX: 10, clientY: 10 });
+    fireEvent(el(), new PointerEvent('lostpointercapture', { pointerId: 1, bubbles: true }));
+    expect(el().getAttribute('data-pressed')).toBe('false');
+    up();
+    fireEvent.click(el());
+    expect(onTap).not.toHaveBeenCalled();
   });
 
   it('keeps the press through a small wobble', () => {

@@ -57,6 +57,9 @@ export interface TwPressableProps extends TwAria {
   'data-testid'?: string;
 }
 
+// Which pressable holds each pointer it kept after the control moved away under it.
+const holders = new Map<number, Element>();
+
 interface Press {
   readonly id: number;
   readonly x: number;
@@ -132,6 +135,7 @@ export function TwPressable({
     if (!enabled || (e.pointerType === 'mouse' && e.button !== 0)) return;
     press.current = { id: e.pointerId, x: e.clientX, y: e.clientY };
     swallowClick.current = false;
+    holders.delete(e.pointerId);
     setPressedIfMounted(true);
     clearTimer();
     if (actions.current.onLongPress) {
@@ -156,6 +160,34 @@ export function TwPressable({
   };
 
   const onPointerEnd = (e: PointerEvent<HTMLDivElement>): void => {
+    if (press.current?.id === e.pointerId) cancel();
+  };
+
+  // The pointer left the control. A pointer still within the slop of where it went down did not
+  // go anywhere: the control slid away under it (a sheet still rising, a page still entering), so
+  // the press holds the pointer and keeps its tap. One that travelled has left the press.
+  const onPointerLeave = (e: PointerEvent<HTMLDivElement>): void => {
+    const p = press.current;
+    if (p === null || p.id !== e.pointerId) return;
+    const holder = holders.get(e.pointerId);
+    // A pressable inside this one already holds the pointer; its press is the one that counts.
+    if (holder && holder !== e.currentTarget && e.currentTarget.contains(holder)) return;
+    if (Math.hypot(e.clientX - p.x, e.clientY - p.y) <= TW_TOUCH_SLOP) {
+      try {
+        e.currentTarget.setPointerCapture(e.pointerId);
+        holders.set(e.pointerId, e.currentTarget);
+        return;
+      } catch {
+        // The browser no longer tracks the pointer: the press ends here.
+      }
+    }
+    cancel();
+  };
+
+  const onLostCapture = (e: PointerEvent<HTMLDivElement>): void => {
+    if (e.target !== e.currentTarget) return;
+    if (holders.get(e.pointerId) === e.currentTarget) holders.delete(e.pointerId);
+    // Another view (a dragged sheet, a swiped row) took the pointer: the press is no longer a tap.
     if (press.current?.id === e.pointerId) cancel();
   };
 
@@ -205,7 +237,8 @@ export function TwPressable({
       onPointerMove={enabled ? onPointerMove : undefined}
       onPointerUp={enabled ? onPointerUp : undefined}
       onPointerCancel={enabled ? onPointerEnd : undefined}
-      onPointerLeave={enabled ? onPointerEnd : undefined}
+      onPointerLeave={enabled ? onPointerLeave : undefined}
+      onLostPointerCapture={enabled ? onLostCapture : undefined}
       onClick={enabled ? onClick : undefined}
       onKeyDown={enabled ? onKeyDown : undefined}
       onContextMenu={onLongPress ? (e) => e.preventDefault() : undefined}
