@@ -21,6 +21,8 @@ test.describe('me page', () => {
   test('changes the nickname within its limits and the avatar from the gallery, kept after a reload', async ({
     page,
   }) => {
+    // A long flow (two pages, a reload, four screenshots): a loaded machine needs more than the default budget.
+    test.slow();
     const problems = watchProblems(page);
     const nickname = uniqueName('小满');
     await openMe(page, nickname);
@@ -179,6 +181,8 @@ test.describe('settings', () => {
   test('the partner row, the palette kept across a reload, reduced motion for the run and the version check', async ({
     page,
   }) => {
+    // A long flow (three pages, a reload, a partner bound, four screenshots): see above.
+    test.slow();
     const nickname = uniqueName('设置');
     await openMe(page, nickname);
     await page.getByTestId('tw-me-row-settings').tap();

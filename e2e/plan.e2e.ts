@@ -86,6 +86,15 @@ async function swipe(page: Page, testId: string, from: number, to: number): Prom
   await cdp.detach();
 }
 
+/** Waits until the month pager rests on its middle page, so a tap on a day needs no scroll. */
+async function pagerAtRest(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.getByTestId('tw-plan-period-pager').evaluate((el) => Math.abs(el.scrollTop - el.clientHeight)),
+    )
+    .toBeLessThanOrEqual(1);
+}
+
 const shownMonth = (page: Page) => page.locator('[data-shown="true"]').getAttribute('data-month');
 
 test.describe('the plan page', () => {
@@ -159,12 +168,7 @@ test.describe('the plan page', () => {
     await expect(page.getByText('· 3 件待办')).toBeVisible();
     await expect(page.getByText('今天 · 完成 1 件')).toBeVisible();
 
-    // The pager rests on its middle page, so a tap needs no scroll.
-    await expect
-      .poll(() =>
-        page.getByTestId('tw-plan-period-pager').evaluate((el) => Math.abs(el.scrollTop - el.clientHeight)),
-      )
-      .toBeLessThanOrEqual(1);
+    await pagerAtRest(page);
     await cell('2026-05-06').tap();
     await expect(cell('2026-05-06')).toHaveAttribute('data-selected', 'true');
     await expect(cell('2026-05-12')).toHaveAttribute('data-today', 'true');
@@ -315,6 +319,8 @@ test.describe('the plan page', () => {
 
   for (const palette of ['default', 'night']) {
     test(`looks right in the ${palette} palette`, async ({ page }) => {
+      // Every view of the page, each screenshotted: a loaded machine needs more than the default budget.
+      test.slow();
       mkdirSync(SHOTS, { recursive: true });
       await usePalette(page, palette);
       await page.clock.install({ time: START });
@@ -330,7 +336,7 @@ test.describe('the plan page', () => {
       await page.screenshot({ path: `${SHOTS}/subtasks-${palette}.png` });
       await page.getByTestId('tw-plan-view-1').tap();
       await expect(page.getByTestId('tw-plan-cal-2026-05-12')).toBeVisible();
-      await page.waitForTimeout(400);
+      await pagerAtRest(page);
       await page.screenshot({ path: `${SHOTS}/month-${palette}.png` });
       await page.getByTestId('tw-plan-cal-2026-05-06').tap();
       await expect(page.getByText('· 0 件待办')).toBeVisible();
