@@ -15,7 +15,10 @@ async function storedValues(page: Page): Promise<Record<string, unknown>> {
   return JSON.parse((await page.getByTestId('tw-gallery-fields-values').textContent()) ?? '{}');
 }
 
-/** Replays the entrance and samples every card wrapper's opacity and vertical offset on each frame for `ms`. */
+/**
+ * Replays the entrance and samples every card wrapper's opacity and vertical offset on each frame,
+ * for at least `ms` and until the cards rest.
+ */
 async function replayEntrance(
   page: Page,
   ms: number,
@@ -35,7 +38,12 @@ async function replayEntrance(
             return { o: Number(cs.opacity), y: m.m42 };
           });
           frames.push({ t: performance.now() - t0, cards });
-          if (performance.now() - t0 < duration) requestAnimationFrame(tick);
+          // Sampled for at least the entrance's length, then until every card has come to rest:
+          // on a busy machine the first frame of the replay can come late. A card that never
+          // settles ends the sampling all the same, and the frames show it.
+          const elapsed = performance.now() - t0;
+          const settled = cards.length > 0 && cards.every((c) => c.o === 1 && c.y === 0);
+          if (elapsed < duration || (!settled && elapsed < 5_000)) requestAnimationFrame(tick);
           else resolve(frames);
         };
         // From the first frame that draws the replayed cards.
