@@ -9,7 +9,10 @@ import {
   testKeys,
 } from '../../core/util/json_read';
 import { Record } from '../record/record';
-import type { TemplateFullStats } from './template_full';
+import { HabitBar as ShareCardBar, type TemplateFullStats } from './template_full';
+
+// A bar of the share card is read as a habit bar is: a label and a count.
+export { ShareCardBar };
 
 // The service's statistics answers. Every reader is strict: a present key of
 // the wrong JSON type fails the whole answer, keys the app does not keep
@@ -154,19 +157,6 @@ export class ShareCardLine {
 
   static fromJson(o: JsonObject): ShareCardLine {
     return new ShareCardLine(readStr(o, 'label', ''), readStr(o, 'value', ''));
-  }
-}
-
-export class ShareCardBar {
-  constructor(
-    readonly label: string,
-    readonly count: number,
-  ) {
-    Object.freeze(this);
-  }
-
-  static fromJson(o: JsonObject): ShareCardBar {
-    return new ShareCardBar(readStr(o, 'label', ''), readInt(o, 'count', 0));
   }
 }
 
