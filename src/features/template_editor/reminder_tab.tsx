@@ -59,21 +59,30 @@ function FoldHead({
   );
 }
 
-function NumberInput({
+/** A form row with a number field; the controller reads and checks the text. */
+function NumberRow({
+  label,
   value,
   hint,
   onChanged,
   testId,
 }: {
+  label: string;
   value: number;
   hint: string;
   onChanged: (text: string) => void;
   testId: string;
 }): ReactNode {
   return (
-    <div className={css.numberBox}>
-      <TwFormInput value={String(value)} onChanged={onChanged} hint={hint} numeric data-testid={testId} />
-    </div>
+    <TwFormRow
+      label={label}
+      divider
+      trailing={
+        <div className={css.numberBox}>
+          <TwFormInput value={String(value)} onChanged={onChanged} hint={hint} numeric data-testid={testId} />
+        </div>
+      }
+    />
   );
 }
 
@@ -103,17 +112,12 @@ function ReminderBody({ ctl }: { ctl: TemplateEditController }): ReactNode {
         data-testid="tw-tpl-remind-unit"
       />
       {meta.mode !== 'daily' ? (
-        <TwFormRow
+        <NumberRow
           label={meta.intervalLabel}
-          divider
-          trailing={
-            <NumberInput
-              value={r.interval}
-              hint={`1~${meta.limit}`}
-              onChanged={(t) => ctl.setRemindInterval(t)}
-              testId="tw-tpl-remind-interval"
-            />
-          }
+          value={r.interval}
+          hint={`1~${meta.limit}`}
+          onChanged={(t) => ctl.setRemindInterval(t)}
+          testId="tw-tpl-remind-interval"
         />
       ) : null}
       <TwFormRow
@@ -138,17 +142,12 @@ function PointsBody({ ctl }: { ctl: TemplateEditController }): ReactNode {
   return (
     <div className={css.body} data-testid="tw-tpl-points-body">
       <TwHairline />
-      <TwFormRow
+      <NumberRow
         label="每次记录"
-        divider
-        trailing={
-          <NumberInput
-            value={p.pointsPerRecord}
-            hint="获得积分"
-            onChanged={(t) => ctl.setPointsPerRecord(t)}
-            testId="tw-tpl-points-per"
-          />
-        }
+        value={p.pointsPerRecord}
+        hint="获得积分"
+        onChanged={(t) => ctl.setPointsPerRecord(t)}
+        testId="tw-tpl-points-per"
       />
       <TwFormRow
         label="连续打卡奖励"
@@ -169,29 +168,19 @@ function PointsBody({ ctl }: { ctl: TemplateEditController }): ReactNode {
       />
       {p.streakEnabled ? (
         <>
-          <TwFormRow
+          <NumberRow
             label="连续天数"
-            divider
-            trailing={
-              <NumberInput
-                value={p.streakDays}
-                hint="如：7"
-                onChanged={(t) => ctl.setStreakDays(t)}
-                testId="tw-tpl-streak-days"
-              />
-            }
+            value={p.streakDays}
+            hint="如：7"
+            onChanged={(t) => ctl.setStreakDays(t)}
+            testId="tw-tpl-streak-days"
           />
-          <TwFormRow
+          <NumberRow
             label="奖励积分"
-            divider
-            trailing={
-              <NumberInput
-                value={p.streakBonus}
-                hint="如：20"
-                onChanged={(t) => ctl.setStreakBonus(t)}
-                testId="tw-tpl-streak-bonus"
-              />
-            }
+            value={p.streakBonus}
+            hint="如：20"
+            onChanged={(t) => ctl.setStreakBonus(t)}
+            testId="tw-tpl-streak-bonus"
           />
         </>
       ) : null}
