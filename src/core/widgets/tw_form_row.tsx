@@ -3,6 +3,7 @@ import {
   type CompositionEvent,
   type CSSProperties,
   type ReactNode,
+  type RefObject,
   useLayoutEffect,
   useRef,
   useState,
@@ -63,6 +64,21 @@ export function twApplyInputRules(oldText: string, newText: string, rules: TwInp
 }
 
 type TwFieldElement = HTMLInputElement | HTMLTextAreaElement;
+
+/** A multi-line field grows with its text. */
+export function useTwAutoGrow(
+  field: RefObject<TwFieldElement | null>,
+  multiline: boolean,
+  text: string,
+): void {
+  useLayoutEffect(() => {
+    const el = field.current;
+    if (!multiline || !el) return;
+    void text;
+    el.style.height = 'auto';
+    el.style.height = `${el.scrollHeight}px`;
+  }, [field, multiline, text]);
+}
 
 /**
  * Edits of a field under its input rules. While an input method composes (pinyin and the like) the
@@ -393,14 +409,7 @@ export function TwFormInput(props: TwFormInputProps): ReactNode {
 
   const ruled = useTwRuledInput(text, setText, { numeric, maxLength }, onChanged);
 
-  // A multi-line field grows with its text.
-  useLayoutEffect(() => {
-    const el = field.current;
-    if (!multiline || !el) return;
-    void text;
-    el.style.height = 'auto';
-    el.style.height = `${el.scrollHeight}px`;
-  }, [multiline, text]);
+  useTwAutoGrow(field, multiline, text);
 
   const common = {
     value: text,

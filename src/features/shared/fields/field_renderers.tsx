@@ -1,13 +1,13 @@
 // One renderer per field type: the editable row of a record form and the row of a record's
 // detail. Renderers keep no record data; they read the owner's values map and report edits.
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useTwRouter } from '../../../core/nav/tw_router_view';
 import { cssColor, withAlpha } from '../../../core/theme/tw_color';
 import { useTw } from '../../../core/theme/tw_theme';
 import { Bj } from '../../../core/util/bj_datetime';
 import { trimNum } from '../../../core/util/num_format';
 import { TwImage } from '../../../core/widgets/tw_avatar';
-import { TwFieldRow, TwFillBox, useTwRuledInput } from '../../../core/widgets/tw_form_row';
+import { TwFieldRow, TwFillBox, useTwAutoGrow, useTwRuledInput } from '../../../core/widgets/tw_form_row';
 import { TwGlyph } from '../../../core/widgets/tw_glyphs';
 import { TwIcon } from '../../../core/widgets/tw_icon';
 import { calculationValue } from '../../../domain/field/calc';
@@ -72,14 +72,7 @@ function InlineInput({
   const [text, setText] = useState(value);
   const field = useRef<HTMLTextAreaElement | null>(null);
   const ruled = useTwRuledInput(text, setText, { numeric, maxLength }, onChanged);
-
-  useLayoutEffect(() => {
-    const el = field.current;
-    if (!multiline || !el) return;
-    void text;
-    el.style.height = 'auto';
-    el.style.height = `${el.scrollHeight}px`;
-  }, [multiline, text]);
+  useTwAutoGrow(field, multiline, text);
 
   const common = {
     value: text,
