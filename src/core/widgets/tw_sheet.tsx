@@ -177,28 +177,37 @@ function useSheetViewport(): SheetViewport {
 
 export interface TwSheetHeaderProps {
   title: string;
-  onClose: () => void;
+  /** Absent: the row has no close button. */
+  onClose?: () => void;
+  /** [tw-sheet-close] */
+  closeTestId?: string;
 }
 
 /** The sheet's title row with its round close button. */
-export function TwSheetHeader({ title, onClose }: TwSheetHeaderProps): ReactNode {
+export function TwSheetHeader({
+  title,
+  onClose,
+  closeTestId = 'tw-sheet-close',
+}: TwSheetHeaderProps): ReactNode {
   const tw = useTw();
   return (
     <div className={css.header}>
       <h2 className={css.title} style={tw.tPanelTitle}>
         {title}
       </h2>
-      <TwPressable
-        feedback="ring"
-        onTap={onClose}
-        className={css.close}
-        aria-label="关闭"
-        data-testid="tw-sheet-close"
-      >
-        <div className={css.closeCircle}>
-          <TwIcon codePoint={TwGlyph.closeLine} size={12} color={tw.text2} />
-        </div>
-      </TwPressable>
+      {onClose === undefined ? null : (
+        <TwPressable
+          feedback="ring"
+          onTap={onClose}
+          className={css.close}
+          aria-label="关闭"
+          data-testid={closeTestId}
+        >
+          <div className={css.closeCircle}>
+            <TwIcon codePoint={TwGlyph.closeLine} size={12} color={tw.text2} />
+          </div>
+        </TwPressable>
+      )}
     </div>
   );
 }

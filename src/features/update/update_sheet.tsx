@@ -4,11 +4,9 @@ import { usePopGuard, useStillShown } from '../../core/nav/tw_router_view';
 import { useCtlState } from '../../core/state/controller';
 import { useTw } from '../../core/theme/tw_theme';
 import { TwCta } from '../../core/widgets/tw_controls';
-import { TwGlyph } from '../../core/widgets/tw_glyphs';
-import { TwIcon } from '../../core/widgets/tw_icon';
 import { TwCard, TwSectionLabel } from '../../core/widgets/tw_list';
 import { TwPressable } from '../../core/widgets/tw_pressable';
-import { showTwSheet, type TwSheetScope } from '../../core/widgets/tw_sheet';
+import { showTwSheet, TwSheetHeader, type TwSheetScope } from '../../core/widgets/tw_sheet';
 import { useViewSnack } from '../../core/widgets/tw_snack';
 import type { UpdateController, UpdatePhase, UpdateState } from './update_controller';
 import css from './update_sheet.module.css';
@@ -93,18 +91,11 @@ export function UpdateSheetBody({ update, force, sheet }: BodyProps): ReactNode 
 
   return (
     <div className={css.sheet} data-testid="tw-update-sheet" data-phase={s.phase}>
-      <div className={css.header}>
-        <h2 className={css.title} style={tw.tPanelTitle}>
-          {TITLES[s.phase]}
-        </h2>
-        {forced ? null : (
-          <TwPressable feedback="ring" onTap={later} aria-label="关闭" data-testid="tw-update-sheet-close">
-            <div className={css.closeCircle}>
-              <TwIcon codePoint={TwGlyph.closeLine} size={12} color={tw.text2} />
-            </div>
-          </TwPressable>
-        )}
-      </div>
+      <TwSheetHeader
+        title={TITLES[s.phase]}
+        onClose={forced ? undefined : later}
+        closeTestId="tw-update-sheet-close"
+      />
       <div className={css.column}>
         {release ? (
           <p className={css.versionLine} style={tw.type.s11} data-testid="tw-update-version">
