@@ -1,4 +1,12 @@
-import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { type ApiFailure, asFailure } from '../net/api_failure';
 import { cssColor, withAlpha } from '../theme/tw_color';
 import { useTw } from '../theme/tw_theme';
@@ -384,11 +392,25 @@ export interface TwBigNumberProps {
   color?: string;
 }
 
-/** A large number that shrinks (never grows) to fit its width, anchored at the left. */
-export function TwBigNumber({ text, style, color = 'var(--tw-text1)' }: TwBigNumberProps): ReactNode {
+/** How far a line of text is scaled down to fit its box, and the height it then takes. */
+export interface TwFit {
+  readonly scale: number;
+  readonly height: number;
+}
+
+/**
+ * Shrinks (never grows) the text in `inner` to the width of `box`: measured after every render and
+ * whenever the box is resized. An unchanged fit does not render again. With `height` the fit is null
+ * until first measured and carries the scaled height; without, it starts unscaled with height 0.
+ */
+export function useTwShrinkToFit({ height: withHeight }: { height: boolean }): {
+  box: RefObject<HTMLDivElement | null>;
+  inner: RefObject<HTMLSpanElement | null>;
+  fit: TwFit | null;
+} {
   const box = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
-  const [fit, setFit] = useState<{ scale: number; height: number } | null>(null);
+  const [fit, setFit] = useState<TwFit | null>(withHeight ? null : { scale: 1, height: 0 });
 
   const measure = useRef((): void => {});
   measure.current = (): void => {
@@ -399,11 +421,11 @@ export function TwBigNumber({ text, style, color = 'var(--tw-text1)' }: TwBigNum
     const natural = span.offsetWidth;
     const room = outer.clientWidth;
     const scale = natural > 0 && room > 0 && natural > room ? room / natural : 1;
-    const height = span.offsetHeight * scale;
+    const height = withHeight ? span.offsetHeight * scale : 0;
     setFit((old) => (old && old.scale === scale && old.height === height ? old : { scale, height }));
   };
 
-  // Every render may change the text or its style; an unchanged fit does not render again.
+  // Every render may change the text or its style.
   useLayoutEffect(() => measure.current());
 
   useEffect(() => {
@@ -413,6 +435,13 @@ export function TwBigNumber({ text, style, color = 'var(--tw-text1)' }: TwBigNum
     ro.observe(outer);
     return () => ro.disconnect();
   }, []);
+
+  return { box, inner, fit };
+}
+
+/** A large number that shrinks (never grows) to fit its width, anchored at the left. */
+export function TwBigNumber({ text, style, color = 'var(--tw-text1)' }: TwBigNumberProps): ReactNode {
+  const { box, inner, fit } = useTwShrinkToFit({ height: true });
 
   const scaled = fit !== null && fit.scale < 1;
   return (

@@ -5,14 +5,10 @@ import {
   type PointerEvent,
   type ReactNode,
   type Ref,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
 } from 'react';
 import { cssColor, withAlpha } from '../theme/tw_color';
 import { useTw } from '../theme/tw_theme';
-import { TwClaimChip, type TwClaimChipProps, TwPress } from './tw_bits';
+import { TwClaimChip, type TwClaimChipProps, TwPress, useTwShrinkToFit } from './tw_bits';
 import { TwGlass, TwHairline, type TwInsets } from './tw_glass';
 import { TwGlyph } from './tw_glyphs';
 import { TwIcon } from './tw_icon';
@@ -270,31 +266,8 @@ export function TwFieldLine({ label, value, labelWidth = 58 }: TwFieldLineProps)
 
 /** One line of text that shrinks (never grows) to its box's width, anchored at the top right. */
 function FitRight({ text, style }: { text: string; style: CSSProperties }): ReactNode {
-  const box = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-
-  const measure = useRef((): void => {});
-  measure.current = (): void => {
-    const outer = box.current;
-    const span = inner.current;
-    if (!outer || !span) return;
-    // Layout widths ignore the transform, so this is the text's own width.
-    const natural = span.offsetWidth;
-    const room = outer.clientWidth;
-    const next = natural > 0 && room > 0 && natural > room ? room / natural : 1;
-    setScale((old) => (old === next ? old : next));
-  };
-
-  useLayoutEffect(() => measure.current());
-
-  useEffect(() => {
-    const outer = box.current;
-    if (!outer || typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => measure.current());
-    ro.observe(outer);
-    return () => ro.disconnect();
-  }, []);
+  const { box, inner, fit } = useTwShrinkToFit({ height: false });
+  const scale = fit?.scale ?? 1;
 
   return (
     <div ref={box} className={styles.timeCol}>
