@@ -1,4 +1,4 @@
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { memoryHistory, TwRouter } from '../../core/nav/tw_router';
 import { createAppStore } from '../../core/state/controller';
@@ -39,7 +39,8 @@ describe('the gallery', () => {
     expect(screen.queryByTestId('tw-gallery-section-swipe')).toBeNull();
     act(() => router.go('/gallery?section=swipe'));
     expect(await screen.findByTestId('tw-gallery-section-swipe')).toBeTruthy();
-    expect(screen.queryByTestId('tw-gallery-section-sheet')).toBeNull();
+    // The page it replaces leaves once its exit has finished, a moment later.
+    await waitFor(() => expect(screen.queryByTestId('tw-gallery-section-sheet')).toBeNull());
     act(() => router.go('/gallery?section=nothing'));
     expect(await screen.findByText('没有这个样例：nothing')).toBeTruthy();
   });
