@@ -2,6 +2,8 @@ import { Provider } from 'jotai/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TarnwickApp } from './app/app';
+import { tokenStoreProvider } from './app/providers';
+import { earlyHandoffProvider } from './app/providers_login';
 import { preloadFirstFrame, routerProvider } from './app/router';
 import { AppEnv } from './core/env';
 import { TwDevice } from './core/port/device_port';
@@ -37,7 +39,12 @@ function main(): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   // The router (and with it the session restore) starts now; its first page draws in the first frame.
-  void Promise.all([preloadFirstFrame(store.get(routerProvider)), hintedStylesReady()]).then(() =>
+  const router = store.get(routerProvider);
+  // A device without a token opens on the sign-in page: its code is asked for now, not after the frame.
+  if (router.top.path === '/login' && !store.get(tokenStoreProvider).stored()) {
+    store.get(earlyHandoffProvider).start();
+  }
+  void Promise.all([preloadFirstFrame(router), hintedStylesReady()]).then(() =>
     createRoot(root).render(
       <StrictMode>
         <Provider store={store}>

@@ -2,8 +2,15 @@
 import { API_BASE } from '../core/env';
 import { TwNav } from '../core/nav/tw_navigator';
 import { provider, storeOf } from '../core/state/controller';
-import type { LoginDeps } from '../features/login/login_controller';
+import { afterFirstPaint } from '../core/util/after_first_paint';
+import { EarlyHandoff, type LoginDeps } from '../features/login/login_controller';
 import { returnToProvider, sessionProvider, sessionRepoProvider } from './providers';
+
+/** The code asked for before the first frame of a start on the sign-in page. */
+export const earlyHandoffProvider = provider<EarlyHandoff>((get) => {
+  const store = storeOf(get);
+  return new EarlyHandoff(() => store.get(sessionRepoProvider).createQrToken());
+});
 
 export const loginDepsProvider = provider<LoginDeps>((get) => {
   const store = storeOf(get);
@@ -18,5 +25,10 @@ export const loginDepsProvider = provider<LoginDeps>((get) => {
     },
     go: (l) => TwNav.go(l),
     imageUrlOf: (h) => h.absoluteUrl(API_BASE),
+    // Shown once the first frame is painted: an answer that comes before it would only hold it back.
+    takeEarly: () => {
+      const early = store.get(earlyHandoffProvider).take();
+      return early && Promise.all([early, afterFirstPaint()]).then(([handoff]) => handoff);
+    },
   };
 });

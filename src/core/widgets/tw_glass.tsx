@@ -2,6 +2,7 @@ import { type CSSProperties, type ReactNode, type Ref, useEffect, useRef, useSta
 import { cssColor, withAlpha } from '../theme/tw_color';
 import { useTw } from '../theme/tw_theme';
 import type { TwShadow, TwTokens } from '../theme/tw_tokens';
+import { whenIdle } from '../util/after_first_paint';
 import styles from './tw_glass.module.css';
 
 /** The three glass materials, in index order. */
@@ -276,6 +277,8 @@ export function paintTwPaper(
 
 // A tall page must not ask for a canvas the device cannot hold.
 const MAX_CANVAS_SIDE = 4096;
+// Whether a paper has been painted in this run: only the first waits.
+let startPaperPainted = false;
 
 export interface TwPaperProps {
   children?: ReactNode;
@@ -314,13 +317,23 @@ export function TwPaper({ children, className, style, 'data-testid': testId }: T
   useEffect(() => {
     const c = canvas.current;
     if (!c || !size || !(size.w > 0 && size.h > 0)) return;
-    const dpr = Math.min(window.devicePixelRatio || 1, MAX_CANVAS_SIDE / Math.max(size.w, size.h));
-    c.width = Math.max(1, Math.round(size.w * dpr));
-    c.height = Math.max(1, Math.round(size.h * dpr));
-    const ctx = c.getContext('2d');
-    if (!ctx) return;
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    paintTwPaper(ctx, tw, size.w, size.h);
+    const paint = () => {
+      startPaperPainted = true;
+      const dpr = Math.min(window.devicePixelRatio || 1, MAX_CANVAS_SIDE / Math.max(size.w, size.h));
+      c.width = Math.max(1, Math.round(size.w * dpr));
+      c.height = Math.max(1, Math.round(size.h * dpr));
+      const ctx = c.getContext('2d');
+      if (!ctx) return;
+      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      paintTwPaper(ctx, tw, size.w, size.h);
+    };
+    if (startPaperPainted) {
+      paint();
+      return;
+    }
+    // The start's first paper waits for a quiet moment: what the first frame asked for (the
+    // sign-in code and its image) comes first; the page shows its plain background until then.
+    return whenIdle(paint);
   }, [size, tw]);
 
   return (

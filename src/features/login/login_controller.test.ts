@@ -2,11 +2,25 @@ import { describe, expect, it } from 'vitest';
 import { ApiFailure } from '../../core/net/api_failure';
 import { createAppStore, provider } from '../../core/state/controller';
 import { QrHandoff, QrPoll, Session, type SessionRepository } from '../../domain/session/session';
-import { LoginController, STATUS_EXPIRED, STATUS_OFFLINE, STATUS_WAITING } from './login_controller';
+import {
+  EARLY_HANDOFF_MS,
+  EarlyHandoff,
+  LoginController,
+  STATUS_EXPIRED,
+  STATUS_OFFLINE,
+  STATUS_WAITING,
+} from './login_controller';
 
 type PollAnswer = QrPoll | Error;
 
-function world(opts: { create?: () => Promise<QrHandoff>; polls?: PollAnswer[]; returnTo?: string } = {}) {
+function world(
+  opts: {
+    create?: () => Promise<QrHandoff>;
+    polls?: PollAnswer[];
+    returnTo?: string;
+    early?: EarlyHandoff;
+  } = {},
+) {
   let created = 0;
   const polls = [...(opts.polls ?? [])];
   const repo: SessionRepository = {
@@ -44,6 +58,7 @@ function world(opts: { create?: () => Promise<QrHandoff>; polls?: PollAnswer[]; 
     },
     go: (l) => went.push(l),
     imageUrlOf: (h) => `https://svc${h.qrUrl}`,
+    ...(opts.early ? { takeEarly: () => opts.early!.take() } : {}),
     setInterval: (fn) => {
       tick = fn;
       return 1;
@@ -147,5 +162,45 @@ describe('LoginController', () => {
     w.ctl.dispose();
     await late;
     expect(w.adopted).toHaveLength(0);
+  });
+});
+
+describe('the hand-off asked for at start', () => {
+  const handoff = (token: string) => new QrHandoff(token, `/api/app/bind/qrcode?token=${token}`);
+
+  it('is what the first start shows, and a retry asks anew', async () => {
+    const early = new EarlyHandoff(async () => handoff('early'));
+    early.start();
+    early.start();
+    const w = world({ early });
+    await w.ctl.start();
+    expect(w.ctl.state).toMatchObject({ bindToken: 'early', status: STATUS_WAITING });
+    expect(w.created()).toBe(0);
+    await w.ctl.start();
+    expect(w.ctl.state.bindToken).toBe('b1');
+  });
+
+  it('brings its failure to the page, which offers the retry', async () => {
+    const early = new EarlyHandoff(() => Promise.reject(ApiFailure.networkNoDetail));
+    early.start();
+    const w = world({ early });
+    await w.ctl.start();
+    expect(w.ctl.state).toMatchObject({ failed: true, status: ApiFailure.networkNoDetail.userMessage });
+  });
+
+  it.each([
+    [EARLY_HANDOFF_MS, 'early'],
+    [EARLY_HANDOFF_MS + 1, 'b1'],
+  ])('taken %i ms after it was asked for, the page shows %s', async (after, token) => {
+    let now = 1000;
+    const early = new EarlyHandoff(
+      async () => handoff('early'),
+      () => now,
+    );
+    early.start();
+    now += after;
+    const w = world({ early });
+    await w.ctl.start();
+    expect(w.ctl.state.bindToken).toBe(token);
   });
 });

@@ -35,6 +35,8 @@ export interface LoginDeps {
   go: (location: string) => void;
   /** Resolves the code image's address against the service base. */
   imageUrlOf: (handoff: QrHandoff) => string;
+  /** The hand-off asked for before the first frame, if one is waiting; given out once. */
+  takeEarly?: () => Promise<QrHandoff> | null;
   setInterval?: (fn: () => void, ms: number) => unknown;
   clearInterval?: (id: unknown) => void;
 }
@@ -71,7 +73,7 @@ export class LoginController extends Controller<LoginState> {
     this._stopTimer();
     this.state = { ...INITIAL_LOGIN_STATE, starting: true };
     try {
-      const handoff = await this.read(this._deps.repo).createQrToken();
+      const handoff = await (this._deps.takeEarly?.() ?? this.read(this._deps.repo).createQrToken());
       if (this.disposed || generation !== this._generation) return;
       this._patch({
         bindToken: handoff.token,
@@ -124,5 +126,38 @@ export class LoginController extends Controller<LoginState> {
   private _stopTimer(): void {
     if (this._timer !== null) this._clear(this._timer);
     this._timer = null;
+  }
+}
+
+/** How long a hand-off asked for at start stays good to show: well inside the code's five minutes. */
+export const EARLY_HANDOFF_MS = 30_000;
+
+/**
+ * A start on the sign-in page asks for its code before the first frame, not after it; the
+ * page's first hand-off takes that answer. One left untaken for long (the page came later)
+ * is dropped, so a page never shows a code near its expiry.
+ */
+export class EarlyHandoff {
+  private _pending: Promise<QrHandoff> | null = null;
+  private _at = 0;
+
+  constructor(
+    private readonly _ask: () => Promise<QrHandoff>,
+    private readonly _now: () => number = Date.now,
+  ) {}
+
+  start(): void {
+    if (this._pending) return;
+    const pending = this._ask();
+    // Its failure is the taker's to show.
+    pending.catch(() => {});
+    this._pending = pending;
+    this._at = this._now();
+  }
+
+  take(): Promise<QrHandoff> | null {
+    const pending = this._pending;
+    this._pending = null;
+    return pending && this._now() - this._at <= EARLY_HANDOFF_MS ? pending : null;
   }
 }
