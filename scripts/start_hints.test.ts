@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { filesOf, hintScript } from './start_hints';
 
 type Bundle = Parameters<typeof filesOf>[0];
@@ -74,6 +74,13 @@ describe('the hint script', () => {
     history.replaceState(null, '', path);
     new Function(script)();
   };
+
+  // The test page loads no files: a hinted stylesheet counts as loaded, not as a failure to report.
+  beforeAll(() => {
+    (
+      window as unknown as { happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: boolean } } }
+    ).happyDOM.settings.handleDisabledFileLoadingAsSuccess = true;
+  });
 
   afterEach(() => {
     for (const l of document.head.querySelectorAll('link[data-start-hint]')) l.remove();
