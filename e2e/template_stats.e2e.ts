@@ -400,6 +400,12 @@ test('looks at the tabs at night', async ({ page }) => {
   await page.getByTestId('tw-tplstats-tab-3').tap();
   await expect(page.getByTestId('tw-tplstats-summary')).toBeVisible();
   await snap(page, 'night-stats');
+  await page.getByTestId('tw-tplstats-tab-2').tap();
+  await expect(page.getByTestId('tw-habit-card')).toBeVisible();
+  await page.getByTestId('tw-goal-empty').tap();
+  await expect(page.getByTestId('tw-goal-value')).toBeVisible();
+  await snap(page, 'night-goal-form');
+  await page.getByTestId('tw-tplstats-tab-3').tap();
   await page.getByTestId('tw-tplstats-prefs').tap();
   await expect(page.getByTestId('tw-pref-select:all')).toBeEnabled();
   await animationsDone(page);
@@ -407,7 +413,7 @@ test('looks at the tabs at night', async ({ page }) => {
   await page.getByTestId('tw-pref-done').tap();
   await expect(page.getByTestId('tw-pref-sheet')).toHaveCount(0);
   await page.getByTestId('tw-tplstats-sharecard').tap();
-  await expect(page.getByTestId('tw-sharecard-card')).toBeVisible();
+  await expect(page.getByRole('dialog', { name: '晨跑' })).toBeVisible();
   await animationsDone(page);
   await snap(page, 'night-share-card');
 });

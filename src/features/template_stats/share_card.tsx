@@ -43,9 +43,9 @@ function ShareCardView({
       <p className={css.eyebrow} data-draw="text">
         {card.eyebrow}
       </p>
-      <p className={css.title} data-draw="text">
+      <h2 className={css.title} data-draw="text">
         {card.title}
-      </p>
+      </h2>
       <div className={css.heroRow}>
         <div className={css.heroValue} data-draw="shrink">
           <TwBigNumber text={card.heroValue} style={HERO_STYLE} color="#fff" />
