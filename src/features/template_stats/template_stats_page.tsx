@@ -1,6 +1,6 @@
-import { memo, type ReactNode, useRef, useState } from 'react';
+import { memo, type ReactNode, useState } from 'react';
 import type { PageArgs } from '../../core/nav/tw_router';
-import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
+import { useTwRouter } from '../../core/nav/tw_router_view';
 import { useCtlState, useProvider } from '../../core/state/controller';
 import { useVisitController } from '../../core/state/visit_controller';
 import { TwEmpty } from '../../core/widgets/tw_bits';
@@ -256,15 +256,10 @@ function ViewTab({ ctl, fields }: { ctl: TemplateStatsController; fields: readon
 /** "/templates/:id/stats": one template's records, calendar, insight and figures in four tabs. */
 export function TemplateStatsPage({ params }: PageArgs): ReactNode {
   const id = params.id!;
-  const stillShown = useStillShown();
-  const shownRef = useRef(stillShown);
-  shownRef.current = stillShown;
-  const ctl = useVisitController(
-    (store) =>
-      new TemplateStatsController(store, id, (text) => {
-        if (shownRef.current()) showSnack(text);
-      }),
-  );
+  // The controller says nothing once the visit has ended. A ref of this render would not
+  // do: the controller outlives a first render that React throws away (a suspended one),
+  // and that render's ref never learns the page is shown, so no message would ever show.
+  const ctl = useVisitController((store) => new TemplateStatsController(store, id, showSnack));
   const { tab, full } = useCtlState(ctl);
   const templates = useProvider(templatesNow);
   const template: Template | undefined = templates?.find((t) => t.id === id);
