@@ -32,6 +32,8 @@ export default defineConfig({
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: 0,
+  // Waits are on state, never on time; a loaded machine only makes the state come later.
+  expect: { timeout: 10_000 },
   // One shared stand-in; every test signs up its own user, so tests may run side by side.
   workers: Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2))),
   reporter: 'list',
