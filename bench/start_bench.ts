@@ -145,19 +145,21 @@ function attributes(tag: string): Map<string, string> {
   return attrs;
 }
 
-/** The files a first load fetches as JavaScript: the module entry and its modulepreloads. */
+/** The files a first load fetches as JavaScript: every script of the page (the module entry, the start-up hints) and the modulepreloads. */
 export async function initialScripts(distDir: string): Promise<string[]> {
   const html = await readFile(join(distDir, 'index.html'), 'utf8');
   const refs: string[] = [];
   for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/gi)) {
     const attrs = attributes(tag.slice(tag.indexOf(' ')));
     const isScript = /^<script/i.test(tag);
-    if (isScript && attrs.get('type') === 'module' && attrs.get('src')) refs.push(attrs.get('src')!);
+    if (isScript && attrs.get('src')) refs.push(attrs.get('src')!);
     if (!isScript && attrs.get('rel')?.split(/\s+/).includes('modulepreload') && attrs.get('href')) {
       refs.push(attrs.get('href')!);
     }
   }
-  if (refs.length === 0) throw new Error(`${join(distDir, 'index.html')} has no module entry script`);
+  if (!/<script\b[^>]*type=["']?module/i.test(html)) {
+    throw new Error(`${join(distDir, 'index.html')} has no module entry script`);
+  }
   return [...new Set(refs.map((ref) => inBuild(distDir, ref)))];
 }
 

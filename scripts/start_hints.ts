@@ -91,12 +91,14 @@ export function startHints(options: StartHints): Plugin {
         source: hintScript(base, options.flagKey, options.initial, shell, tabs),
       });
       const file = this.getFileName(ref);
-      const tag = `<script type="module" crossorigin src="${base}${file}"></script>`;
+      // A classic async script, after the entry's tag: the entry is asked for first, and the
+      // hints run as soon as they arrive, waiting neither for the stylesheet nor for the entry.
+      const tag = `<script async src="${base}${file}"></script>`;
       const source = String(html.source);
-      // Before the entry, so it runs first of the page's module scripts.
-      const at = source.indexOf('<script type="module"');
-      if (at < 0) throw new Error('start hints: index.html has no module entry');
-      html.source = `${source.slice(0, at)}${tag}\n    ${source.slice(at)}`;
+      const entryTag = /<script type="module"[^>]*><\/script>/.exec(source);
+      if (!entryTag) throw new Error('start hints: index.html has no module entry');
+      const at = entryTag.index + entryTag[0].length;
+      html.source = `${source.slice(0, at)}\n    ${tag}${source.slice(at)}`;
     },
   };
 }
