@@ -54,14 +54,17 @@ function matches(r: Record, q: string): boolean {
 export class RecordRepositoryImpl implements RecordRepository {
   private readonly _api: ApiClient;
   private readonly _snapshots: SnapshotStore;
-  // Every record seen since this repository was built: one entry per id,
-  // newest first after each merge.
-  private readonly _known: Record[];
+  // Every record seen since this repository was built, by id, and their ids newest
+  // first after each merge. A page only adds to both; the order is sorted when it is
+  // next read or changed, so paging through a long list never sorts it again.
+  private readonly _known = new Map<string, Record>();
+  private _order: string[] = [];
+  private _unsorted = false;
 
-  constructor(api: ApiClient, snapshots: SnapshotStore, known: Record[] = []) {
+  constructor(api: ApiClient, snapshots: SnapshotStore, known: readonly Record[] = []) {
     this._api = api;
     this._snapshots = snapshots;
-    this._known = known;
+    this._remember(known, false);
   }
 
   async timeline(limit: number, opts: { cursor?: string; day?: string } = {}): Promise<RecordPage> {
@@ -91,7 +94,9 @@ export class RecordRepositoryImpl implements RecordRepository {
     const body = { template_id: draft.templateId, ...draftBody(draft) };
     const record = await this._api.post(`${BASE}/create`, readRecordOf, { body });
     this._drop(record.id);
-    this._known.unshift(record);
+    this._settle();
+    this._known.set(record.id, record);
+    this._order.unshift(record.id);
     return record;
   }
 
@@ -100,7 +105,9 @@ export class RecordRepositoryImpl implements RecordRepository {
       body: { id, ...draftBody(draft) },
     });
     this._drop(id);
-    this._known.push(record);
+    this._settle();
+    this._known.set(id, record);
+    this._order.push(id);
     return record;
   }
 
@@ -163,9 +170,11 @@ export class RecordRepositoryImpl implements RecordRepository {
   async searchLocal(query: string): Promise<readonly Record[]> {
     const q = query.trim();
     if (q === '') return [];
-    if (this._known.length === 0) await this.cached();
+    if (this._known.size === 0) await this.cached();
+    this._settle();
     const found: Record[] = [];
-    for (const r of this._known) {
+    for (const id of this._order) {
+      const r = this._known.get(id)!;
       if (!matches(r, q)) continue;
       found.push(r);
       if (found.length === SEARCH_MAX) break;
@@ -185,21 +194,24 @@ export class RecordRepositoryImpl implements RecordRepository {
   }
 
   private _drop(id: string): void {
-    for (let i = this._known.length - 1; i >= 0; i--) if (this._known[i]!.id === id) this._known.splice(i, 1);
+    if (this._known.delete(id)) this._order = this._order.filter((k) => k !== id);
+  }
+
+  // The merges since the last read, newest first (a stable sort, as each merge's was).
+  private _settle(): void {
+    if (!this._unsorted) return;
+    const at = (id: string) => this._known.get(id)!.recordTime.getTime();
+    this._order.sort((a, b) => at(b) - at(a));
+    this._unsorted = false;
   }
 
   // Adds unknown records; a live answer's copy of a known one replaces it.
   private _remember(list: readonly Record[], replace: boolean): void {
-    const at = new Map(this._known.map((r, i) => [r.id, i]));
     for (const r of list) {
-      const i = at.get(r.id);
-      if (i === undefined) {
-        at.set(r.id, this._known.length);
-        this._known.push(r);
-      } else if (replace) {
-        this._known[i] = r;
-      }
+      if (!this._known.has(r.id)) this._order.push(r.id);
+      else if (!replace) continue;
+      this._known.set(r.id, r);
     }
-    this._known.sort((a, b) => b.recordTime.getTime() - a.recordTime.getTime());
+    this._unsorted = true;
   }
 }

@@ -15,7 +15,7 @@ import { Session } from '../../domain/session/session';
 import { type Deferred, deferred } from '../../test/deferred';
 import { scripted } from '../../test/scripted';
 import { settle, testWorld } from '../../test/world';
-import { yearMonth } from './records_controller';
+import { TimelineData, yearMonth } from './records_controller';
 
 const rec = (id: string, t = 1_700_000_000_000) => new RecordItem({ id, recordTime: new Date(t) });
 const recs = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => rec(`${prefix}${i}`));
@@ -44,6 +44,48 @@ async function world(repo: RecordRepository, opts: { now?: Date } = {}) {
   await w.store.get(sessionProvider).adopt(Session.fromJson({ user_id: 'u1', token: 't1' }));
   return w;
 }
+
+describe('TimelineData.appended', () => {
+  const H = 3_600_000;
+  // Beijing 2026-03-10 12:00, and `h` hours before it.
+  const at = (id: string, h: number) => rec(id, Date.UTC(2026, 2, 10, 4) - h * H);
+  const days = (d: TimelineData) => d.byDay.map(([day, g]) => [day, ids(g)]);
+
+  it.each([
+    ['the last day goes on', [at('a', 0), at('b', 1)], [at('c', 2), at('d', 30)]],
+    ['older days only', [at('a', 0)], [at('c', 30), at('d', 60)]],
+    ['a record newer than the days shown', [at('a', 30)], [at('b', 0), at('c', 31)]],
+    ['a list not newest first', [at('a', 30), at('b', 0)], [at('c', 1), at('d', 60)]],
+  ])('groups as the whole list would when %s', (_, first, more) => {
+    const base = new TimelineData(first, 9, true);
+    const before = days(base);
+    const next = base.appended(more, 9, false);
+    expect(ids(next.items)).toEqual(ids([...first, ...more]));
+    expect(days(next)).toEqual(days(new TimelineData(next.items, 9, false)));
+    expect(next).toMatchObject({ total: 9, hasMore: false });
+    expect(days(base)).toEqual(before);
+  });
+
+  it('keeps the groups of earlier days as the same arrays and copies the one that grows', () => {
+    const base = new TimelineData([at('a', 30), at('b', 0)].reverse(), 4, true);
+    const next = base.appended([at('c', 31)], 4, true);
+    expect(next.byDay[0]![1]).toBe(base.byDay[0]![1]);
+    expect(next.byDay[1]![1]).not.toBe(base.byDay[1]![1]);
+    expect(ids(base.byDay[1]![1])).toEqual(['a']);
+  });
+
+  it('knows the ids it holds, and a list it grew from does not see the later ones', () => {
+    const base = new TimelineData([at('a', 0), at('b', 1)], 5, true);
+    const two = base.appended([at('c', 2)], 5, true);
+    const three = two.appended([at('d', 3)], 5, false);
+    expect(['a', 'c', 'd', 'x'].map((id) => three.has(id))).toEqual([true, true, true, false]);
+    expect(['a', 'c', 'd'].map((id) => base.has(id))).toEqual([true, false, false]);
+    // Grown again from an older list: its own ids, wherever they sit in it.
+    const other = base.appended([at('e', 2), at('c', 3)], 5, false);
+    expect(['c', 'e', 'd'].map((id) => other.has(id))).toEqual([true, true, false]);
+    expect(three.has('e')).toBe(false);
+  });
+});
 
 describe('TimelineController', () => {
   it('shows the snapshot stale with no further page, then the answer with hasMore from its total', async () => {

@@ -16,9 +16,22 @@ import type { DayDensity, Record as RecordItem, RecordPage } from '../../domain/
 
 export const RECORDS_PAGE_SIZE = 50;
 
+export type DayGroup = readonly [day: string, records: readonly RecordItem[]];
+
+// What a list shares with the lists appended to it: the position of each id among
+// `items` of the longest of them. A shorter list is a prefix of it, so it sees an id
+// only at a position below its own length.
+interface IdIndex {
+  readonly at: Map<string, number>;
+  length: number;
+}
+
 /** One list of records: the first page, then each further page appended in the order loaded. */
 export class TimelineData {
-  private _byDay?: readonly (readonly [string, readonly RecordItem[]])[];
+  private _byDay?: readonly DayGroup[];
+  // The groups' days strictly descend, so a record of an older day starts a group of its own.
+  private _descending = false;
+  private _ids?: IdIndex;
 
   constructor(
     readonly items: readonly RecordItem[],
@@ -28,20 +41,85 @@ export class TimelineData {
   ) {}
 
   /** The items by Beijing day, days in the order each first occurs. */
-  get byDay(): readonly (readonly [string, readonly RecordItem[]])[] {
+  get byDay(): readonly DayGroup[] {
     if (this._byDay) return this._byDay;
     const groups = new Map<string, RecordItem[]>();
+    let last = '';
+    let descending = true;
     for (const r of this.items) {
       const day = Bj.key(r.recordTime);
       let g = groups.get(day);
       if (!g) {
+        if (last !== '' && day > last) descending = false;
+        last = day;
         g = [];
         groups.set(day, g);
       }
       g.push(r);
     }
     this._byDay = [...groups.entries()];
+    this._descending = descending;
     return this._byDay;
+  }
+
+  /** Whether the list holds a record of this id. */
+  has(id: string): boolean {
+    const ids = this._index();
+    const i = ids.at.get(id);
+    return i !== undefined && i < this.items.length && this.items[i]!.id === id;
+  }
+
+  /**
+   * This list with `more` after it (records it does not hold yet). Only the new
+   * records are indexed and grouped: the groups of earlier days are the same
+   * arrays, so a view can keep what it drew for them.
+   */
+  appended(more: readonly RecordItem[], total: number, hasMore: boolean): TimelineData {
+    const next = new TimelineData([...this.items, ...more], total, hasMore);
+    const ids = this._index();
+    if (ids.length === this.items.length) {
+      for (let i = 0; i < more.length; i++) {
+        const id = more[i]!.id;
+        if (!ids.at.has(id)) ids.at.set(id, this.items.length + i);
+      }
+      ids.length = next.items.length;
+      next._ids = ids;
+    }
+    const groups = this.byDay;
+    if (!this._descending) return next;
+    const out = groups.slice();
+    let tail: RecordItem[] | null = null;
+    for (const r of more) {
+      const day = Bj.key(r.recordTime);
+      const last = out[out.length - 1];
+      if (last === undefined || day < last[0]) {
+        tail = [r];
+        out.push([day, tail]);
+      } else if (day === last[0]) {
+        // The last day grows: a copy, so the list before this one keeps its group.
+        if (tail === null) {
+          tail = [...last[1]];
+          out[out.length - 1] = [day, tail];
+        }
+        tail.push(r);
+      } else {
+        // A record newer than the days shown: group the whole list again.
+        return next;
+      }
+    }
+    next._byDay = out;
+    next._descending = true;
+    return next;
+  }
+
+  private _index(): IdIndex {
+    if (this._ids) return this._ids;
+    const at = new Map<string, number>();
+    this.items.forEach((r, i) => {
+      if (!at.has(r.id)) at.set(r.id, i);
+    });
+    this._ids = { at, length: this.items.length };
+    return this._ids;
   }
 }
 
@@ -117,13 +195,17 @@ abstract class PagedRecordsController extends Controller<UiState<TimelineData>> 
     try {
       const page = await this.page(data.items[data.items.length - 1]!.id);
       if (!live() || this.state !== started) return;
-      const seen = new Set(data.items.map((r) => r.id));
-      const fresh = page.items.filter((r) => !seen.has(r.id));
-      const items = [...data.items, ...fresh];
-      const hasMore = fresh.length > 0 && items.length < page.total;
+      const fresh: RecordItem[] = [];
+      const inPage = new Set<string>();
+      for (const r of page.items) {
+        if (data.has(r.id) || inPage.has(r.id)) continue;
+        inPage.add(r.id);
+        fresh.push(r);
+      }
+      const hasMore = fresh.length > 0 && data.items.length + fresh.length < page.total;
       this._loadingMore = false;
       this.state = new UiState({
-        data: new TimelineData(items, page.total, hasMore),
+        data: data.appended(fresh, page.total, hasMore),
         ...(from.updatedAt ? { updatedAt: from.updatedAt } : {}),
       });
     } catch {

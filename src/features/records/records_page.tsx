@@ -178,48 +178,94 @@ function Centered({ children }: { children: ReactNode }): ReactNode {
   return <div className={css.centered}>{children}</div>;
 }
 
-/** The axis as rows: each day's header, its cards, a gap. */
-function axisRows(
-  data: TimelineData,
-  todayKey: string,
-  fields: ReadonlyMap<string, readonly FieldDef[]>,
-  open: (r: RecordItem) => void,
+interface AxisRowEnv {
+  todayKey: string;
+  fields: ReadonlyMap<string, readonly FieldDef[]>;
+  open: (r: RecordItem) => void;
+}
+
+/** One day of the axis as rows: its header, its cards, a gap. */
+function dayRows(
+  env: AxisRowEnv,
+  key: string,
+  group: readonly RecordItem[],
+  cards: WeakMap<RecordItem, WindowRow>,
 ): WindowRow[] {
-  const yesterdayKey = yesterdayOf(todayKey);
-  const rows: WindowRow[] = [];
-  for (const [key, group] of data.byDay) {
-    rows.push({
+  const yesterdayKey = yesterdayOf(env.todayKey);
+  const rows: WindowRow[] = [
+    {
       key: `d:${key}`,
       estimate: 38,
       render: () => (
         <AxisDayHeader
           day={dateOf(key)}
-          today={key === todayKey}
+          today={key === env.todayKey}
           yesterday={key === yesterdayKey}
           count={group.length}
         />
       ),
-    });
-    for (const r of group) {
-      rows.push({
+    },
+  ];
+  for (const r of group) {
+    let row = cards.get(r);
+    if (!row) {
+      row = {
         key: r.id,
         estimate: 96,
         render: () => (
           <div className={css.axisCard}>
             <RecordCard
               record={r}
-              fields={fields.get(r.templateId) ?? []}
+              fields={env.fields.get(r.templateId) ?? []}
               compact
               timeLabel={Bj.hm(r.recordTime)}
-              onTap={() => open(r)}
+              onTap={() => env.open(r)}
             />
           </div>
         ),
-      });
+      };
+      cards.set(r, row);
     }
-    rows.push({ key: `g:${key}`, estimate: 14, render: () => <div className={css.groupGap} /> });
+    rows.push(row);
   }
+  rows.push({ key: `g:${key}`, estimate: 14, render: () => <div className={css.groupGap} /> });
   return rows;
+}
+
+/**
+ * The axis as rows. A further page leaves the earlier days' groups as they were, so
+ * their rows are kept and only the new ones are built; the cards drawn stay as drawn.
+ */
+function useAxisRows(data: TimelineData | undefined, env: AxisRowEnv): readonly WindowRow[] {
+  const memo = useRef<{
+    env: AxisRowEnv;
+    days: WeakMap<readonly RecordItem[], WindowRow[]>;
+    cards: WeakMap<RecordItem, WindowRow>;
+  } | null>(null);
+  return useMemo(() => {
+    if (!data) return [];
+    let m = memo.current;
+    if (m === null || m.env !== env) {
+      m = { env, days: new WeakMap(), cards: new WeakMap() };
+      memo.current = m;
+    }
+    const days: WindowRow[][] = [];
+    let count = 0;
+    for (const [key, group] of data.byDay) {
+      let day = m.days.get(group);
+      if (!day) {
+        day = dayRows(env, key, group, m.cards);
+        m.days.set(group, day);
+      }
+      days.push(day);
+      count += day.length;
+    }
+    // Sized once: a long list is copied, never grown step by step.
+    const rows = new Array<WindowRow>(count);
+    let i = 0;
+    for (const day of days) for (const row of day) rows[i++] = row;
+    return rows;
+  }, [data, env]);
 }
 
 function AxisView({ todayKey }: { todayKey: string }): ReactNode {
@@ -230,11 +276,12 @@ function AxisView({ todayKey }: { todayKey: string }): ReactNode {
   useLoadMoreOnScroll(scroller, () => void ctl.loadMore());
 
   const data = state.data;
-  // Built again only with new data, so the footer's flag redraws none of the cards.
-  const rows = useMemo(
-    () => (data ? axisRows(data, todayKey, fields, (r) => void router.push(editLocation(r))) : []),
-    [data, todayKey, fields, router],
+  const env = useMemo<AxisRowEnv>(
+    () => ({ todayKey, fields, open: (r) => void router.push(editLocation(r)) }),
+    [todayKey, fields, router],
   );
+  // Built again only with new data, so the footer's flag redraws none of the cards.
+  const rows = useAxisRows(data, env);
   let body: ReactNode;
   if (data === undefined) {
     body =

@@ -15,20 +15,35 @@ export interface WindowedListProps {
   overscan?: number;
 }
 
+// Where each row starts (and, at `count`, where the last ends). A scroll alone reuses
+// them; rows or a measured height changing writes them again into the same buffer.
+interface Layout {
+  rows: readonly WindowRow[] | null;
+  version: number;
+  offsets: Float64Array;
+}
+
 // Rows keep their measured height for the life of the list, by key.
-function offsetsOf(rows: readonly WindowRow[], heights: Map<string, number>): Float64Array {
-  const offsets = new Float64Array(rows.length + 1);
+function layOut(layout: Layout, rows: readonly WindowRow[], heights: Map<string, number>, version: number) {
+  if (layout.rows === rows && layout.version === version) return layout.offsets;
+  if (layout.offsets.length < rows.length + 1) {
+    layout.offsets = new Float64Array(Math.max(rows.length + 1, layout.offsets.length * 2, 256));
+  }
+  const offsets = layout.offsets;
+  offsets[0] = 0;
   for (let i = 0; i < rows.length; i++) {
     const r = rows[i]!;
     offsets[i + 1] = offsets[i]! + (heights.get(r.key) ?? r.estimate);
   }
+  layout.rows = rows;
+  layout.version = version;
   return offsets;
 }
 
-// The first index whose row ends below `y`.
-function firstEndingBelow(offsets: Float64Array, y: number): number {
+// The first of `count` rows that ends below `y`.
+function firstEndingBelow(offsets: Float64Array, count: number, y: number): number {
   let lo = 0;
-  let hi = offsets.length - 1;
+  let hi = count;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
     if (offsets[mid + 1]! <= y) lo = mid + 1;
@@ -48,7 +63,8 @@ const Row = memo(function Row({ row }: { row: WindowRow }): ReactNode {
  */
 export function WindowedList({ rows, scroller, overscan = 600 }: WindowedListProps): ReactNode {
   const heights = useRef(new Map<string, number>());
-  const [, setVersion] = useState(0);
+  const [version, setVersion] = useState(0);
+  const layout = useRef<Layout | null>(null);
   const [view, setView] = useState({ top: 0, height: 900 });
   const box = useRef<HTMLDivElement | null>(null);
 
@@ -103,8 +119,9 @@ export function WindowedList({ rows, scroller, overscan = 600 }: WindowedListPro
   }
   useEffect(() => () => observer.current?.disconnect(), []);
 
-  const offsets = offsetsOf(rows, heights.current);
-  const from = firstEndingBelow(offsets, Math.max(0, view.top - overscan));
+  layout.current ??= { rows: null, version: -1, offsets: new Float64Array(0) };
+  const offsets = layOut(layout.current, rows, heights.current, version);
+  const from = firstEndingBelow(offsets, rows.length, Math.max(0, view.top - overscan));
   let to = from;
   const bottom = view.top + view.height + overscan;
   while (to < rows.length && offsets[to]! < bottom) to++;
