@@ -1,4 +1,13 @@
-import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 
 export interface WindowRow {
   key: string;
@@ -66,6 +75,10 @@ export function WindowedList({ rows, scroller, overscan = 600 }: WindowedListPro
   const [version, setVersion] = useState(0);
   const layout = useRef<Layout | null>(null);
   const [view, setView] = useState({ top: 0, height: 900 });
+  const drawn = useRef(view);
+  useLayoutEffect(() => {
+    drawn.current = view;
+  });
   const box = useRef<HTMLDivElement | null>(null);
 
   // Where the list starts inside the scroller (content above it scrolls too).
@@ -85,7 +98,11 @@ export function WindowedList({ rows, scroller, overscan = 600 }: WindowedListPro
       const height = scroller.clientHeight;
       // A hidden tab measures 0: keep the window it had.
       if (height === 0) return;
-      setView((v) => (v.top === top && v.height === height ? v : { top, height }));
+      const show = () => setView((v) => (v.top === top && v.height === height ? v : { top, height }));
+      // A jump past a screenful (a fling, a jump back to the top) replaces every row drawn:
+      // those are built in slices between frames rather than in one long frame.
+      if (Math.abs(top - drawn.current.top) > height) startTransition(show);
+      else show();
     };
     const onScroll = () => {
       if (frame === 0) frame = requestAnimationFrame(read);
