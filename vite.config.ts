@@ -52,6 +52,7 @@ export default defineConfig(({ mode }) => {
       pool: 'threads',
       // Several suites share the machine with browser tests; a slow machine is not a fault.
       testTimeout: 30_000,
+      hookTimeout: 30_000,
     },
   };
 });
