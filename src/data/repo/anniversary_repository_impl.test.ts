@@ -1,22 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { JsonSnapshotStore } from '../../core/cache/snapshot_store';
-import { ApiClient } from '../../core/net/api_client';
-import { MemoryAppFiles } from '../../core/port/memory_app_files';
 import { AnniversaryDraft } from '../../domain/anniversary/anniversary';
 import { FakeTransport } from '../../test/fake_transport';
+import { repoWorld } from '../../test/repo_world';
 import { AnniversaryRepositoryImpl } from './anniversary_repository_impl';
 import { PartnerRepositoryImpl } from './partner_repository_impl';
 
 function world() {
-  const transport = new FakeTransport();
-  const api = new ApiClient(transport, () => {});
-  const snapshots = new JsonSnapshotStore('u1', new MemoryAppFiles());
-  return {
-    transport,
-    snapshots,
-    repo: new AnniversaryRepositoryImpl(api, snapshots),
-    partners: new PartnerRepositoryImpl(api),
-  };
+  const w = repoWorld((api, snapshots) => new AnniversaryRepositoryImpl(api, snapshots));
+  return { ...w, partners: new PartnerRepositoryImpl(w.api) };
 }
 
 const P = '/api/app/anniversaries/';

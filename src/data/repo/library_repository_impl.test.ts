@@ -1,17 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { JsonSnapshotStore } from '../../core/cache/snapshot_store';
-import { ApiClient } from '../../core/net/api_client';
-import { MemoryAppFiles } from '../../core/port/memory_app_files';
 import { FakeTransport } from '../../test/fake_transport';
+import { repoWorld } from '../../test/repo_world';
 import { LibraryRepositoryImpl } from './library_repository_impl';
 
 const LIST = '/api/app/library/list';
 
 function testWorld() {
-  const transport = new FakeTransport();
-  const api = new ApiClient(transport, () => {});
-  const snapshots = new JsonSnapshotStore('u1', new MemoryAppFiles());
-  return { transport, snapshots, library: new LibraryRepositoryImpl(api, snapshots) };
+  const w = repoWorld((api, snapshots) => new LibraryRepositoryImpl(api, snapshots));
+  return { ...w, library: w.repo };
 }
 
 // The transport's third argument says whether a second attempt is allowed.

@@ -1,20 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { JsonSnapshotStore } from '../../core/cache/snapshot_store';
 import { ApiClient } from '../../core/net/api_client';
 import { ApiFailure } from '../../core/net/api_failure';
-import { MemoryAppFiles } from '../../core/port/memory_app_files';
 import { RecordCursor, RecordDraft } from '../../domain/record/record';
 import { FakeTransport } from '../../test/fake_transport';
+import { repoWorld } from '../../test/repo_world';
 import { RecordRepositoryImpl } from './record_repository_impl';
 
 const P = (op: string) => `/api/app/records/${op}`;
 
-function world() {
-  const transport = new FakeTransport();
-  const snapshots = new JsonSnapshotStore('u1', new MemoryAppFiles());
-  const repo = new RecordRepositoryImpl(new ApiClient(transport, () => {}), snapshots, []);
-  return { transport, snapshots, repo };
-}
+const world = () => repoWorld((api, snapshots) => new RecordRepositoryImpl(api, snapshots, []));
 
 const rec = (id: string, time: number, extra: Record<string, unknown> = {}) => ({
   id,

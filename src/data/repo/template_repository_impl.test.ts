@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { JsonSnapshotStore } from '../../core/cache/snapshot_store';
-import { ApiClient } from '../../core/net/api_client';
 import { ApiFailure } from '../../core/net/api_failure';
-import { MemoryAppFiles } from '../../core/port/memory_app_files';
 import { FieldDef, TemplateDraft } from '../../domain/template/template';
 import { FakeTransport } from '../../test/fake_transport';
+import { repoWorld } from '../../test/repo_world';
 import { TemplateRepositoryImpl } from './template_repository_impl';
 
 const LIST = '/api/app/templates/list';
@@ -16,13 +14,7 @@ const tpl = (id: string, sortOrder: number, extra: Record<string, unknown> = {})
   ...extra,
 });
 
-function world() {
-  const transport = new FakeTransport();
-  const files = new MemoryAppFiles();
-  const snapshots = new JsonSnapshotStore('u1', files);
-  const repo = new TemplateRepositoryImpl(new ApiClient(transport, () => {}), snapshots);
-  return { transport, snapshots, repo };
-}
+const world = () => repoWorld((api, snapshots) => new TemplateRepositoryImpl(api, snapshots));
 
 const ids = (list: readonly { id: string }[]) => list.map((t) => t.id);
 const offline = () => new ApiFailure('network', undefined, 'offline');

@@ -1,21 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { JsonSnapshotStore } from '../../core/cache/snapshot_store';
-import { ApiClient } from '../../core/net/api_client';
-import { MemoryAppFiles } from '../../core/port/memory_app_files';
 import { FakeTransport } from '../../test/fake_transport';
+import { repoWorld } from '../../test/repo_world';
 import { TodayRepositoryImpl } from './today_repository_impl';
 
 const TODAY = '/api/app/today';
 
-function world() {
-  const transport = new FakeTransport();
-  const snapshots = new JsonSnapshotStore('u1', new MemoryAppFiles());
-  return {
-    transport,
-    snapshots,
-    repo: new TodayRepositoryImpl(new ApiClient(transport, () => {}), snapshots),
-  };
-}
+const world = () => repoWorld((api, snapshots) => new TodayRepositoryImpl(api, snapshots));
 
 describe('TodayRepositoryImpl', () => {
   it('keeps the raw answer as "today", and cached() reads it back', async () => {

@@ -1,20 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { JsonSnapshotStore } from '../../core/cache/snapshot_store';
-import { ApiClient } from '../../core/net/api_client';
 import { ApiFailure } from '../../core/net/api_failure';
-import { MemoryAppFiles } from '../../core/port/memory_app_files';
 import { ALL_TODOS_QUERY, monthQuery, TodoDraft, TodoQuery } from '../../domain/todo/todo';
 import { FakeTransport } from '../../test/fake_transport';
+import { repoWorld } from '../../test/repo_world';
 import { _listKey, TodoRepositoryImpl } from './todo_repository_impl';
 
 const LIST = '/api/app/todos/list';
 
-function world() {
-  const transport = new FakeTransport();
-  const snapshots = new JsonSnapshotStore('u1', new MemoryAppFiles());
-  const repo = new TodoRepositoryImpl(new ApiClient(transport, () => {}), snapshots);
-  return { transport, snapshots, repo };
-}
+const world = () => repoWorld((api, snapshots) => new TodoRepositoryImpl(api, snapshots));
 
 describe('_listKey', () => {
   it.each([

@@ -1,19 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { JsonSnapshotStore } from '../../core/cache/snapshot_store';
-import { ApiClient } from '../../core/net/api_client';
-import { MemoryAppFiles } from '../../core/port/memory_app_files';
 import { FakeTransport } from '../../test/fake_transport';
+import { repoWorld } from '../../test/repo_world';
 import { WishRepositoryImpl } from './wish_repository_impl';
 
-function world() {
-  const transport = new FakeTransport();
-  const snapshots = new JsonSnapshotStore('u1', new MemoryAppFiles());
-  return {
-    transport,
-    snapshots,
-    repo: new WishRepositoryImpl(new ApiClient(transport, () => {}), snapshots),
-  };
-}
+const world = () => repoWorld((api, snapshots) => new WishRepositoryImpl(api, snapshots));
 
 describe('WishRepositoryImpl', () => {
   it('sends each call its body, with the note rules of create and update', async () => {
