@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { failureOf } from '../../test/failure_of';
 import type { JsonObject } from '../util/json_read';
 import { ApiClient } from './api_client';
 import { ApiFailure } from './api_failure';
@@ -28,17 +29,6 @@ function client(answer: JsonObject | (() => Promise<JsonObject>)) {
 }
 
 const echo = (d: JsonObject) => d;
-
-async function failureOf(p: Promise<unknown>): Promise<ApiFailure> {
-  const e = await p.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (e: unknown) => e,
-  );
-  expect(e).toBeInstanceOf(ApiFailure);
-  return e as ApiFailure;
-}
 
 describe('ApiClient calls', () => {
   it('reads with retry, writes and uploads without', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { failureOf } from '../../test/failure_of';
 import { ApiFailure } from './api_failure';
 import { HttpTransport, type HttpTransportOptions } from './transport';
 
@@ -50,17 +51,6 @@ function transport(fetchImpl: typeof fetch, extra: HttpTransportOptions = {}) {
     ...extra,
   });
   return { t, pauses };
-}
-
-async function failureOf(p: Promise<unknown>): Promise<ApiFailure> {
-  const e = await p.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (e: unknown) => e,
-  );
-  expect(e).toBeInstanceOf(ApiFailure);
-  return e as ApiFailure;
 }
 
 describe('HttpTransport.send', () => {
