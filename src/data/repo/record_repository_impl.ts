@@ -1,6 +1,6 @@
 import type { SnapshotStore } from '../../core/cache/snapshot_store';
 import type { ApiClient } from '../../core/net/api_client';
-import type { JsonObject } from '../../core/util/json_read';
+import { type JsonObject, readInt } from '../../core/util/json_read';
 import { trimNum } from '../../core/util/num_format';
 import {
   type DayDensity,
@@ -112,17 +112,9 @@ export class RecordRepositoryImpl implements RecordRepository {
   }
 
   async delete(id: string): Promise<number> {
-    const points = await this._api.post(
-      `${BASE}/delete`,
-      (data) => {
-        const v = data.deducted_points;
-        if (v === undefined || v === null) return 0;
-        if (typeof v !== 'number' || !Number.isFinite(v))
-          throw new TypeError('"deducted_points" 应为 number');
-        return Math.trunc(v);
-      },
-      { body: { id } },
-    );
+    const points = await this._api.post(`${BASE}/delete`, (data) => readInt(data, 'deducted_points', 0), {
+      body: { id },
+    });
     this._drop(id);
     return points;
   }
