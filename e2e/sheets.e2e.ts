@@ -84,6 +84,8 @@ test.describe('bottom sheets', () => {
   test('a drag past the threshold, a fling and a barrier tap close; a short drag settles back', async ({
     page,
   }) => {
+    // Seven sheets opened and five paced drags: a loaded machine needs more than the default budget.
+    test.slow();
     const problems = watchProblems(page);
     await signInInApp(page, '面板拖动');
     await page.goto('/gallery?section=sheet');
@@ -146,25 +148,34 @@ test.describe('bottom sheets', () => {
     expect(problems).toEqual([]);
   });
 
-  test('a tap holds on a control that moves away under the resting pointer', async ({ page }) => {
-    await signInInApp(page, '面板移动');
-    await page.goto('/gallery?section=sheet');
-    await openSheet(page, 'tw-gallery-sheet-titled');
-    const ok = page.getByTestId('tw-gallery-sheet-ok');
-    const box = await ok.boundingBox();
-    if (!box) throw new Error('the button has no box');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    // The panel moves up by more than the button is high, as a rising sheet does under a press.
-    await page.getByTestId('tw-sheet').evaluate(async (el, dy) => {
-      el.style.transform = `translateY(${-dy}px)`;
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    }, box.height + 10);
-    expect((await ok.boundingBox())!.y).toBeLessThan(box.y - box.height);
-    await page.mouse.up();
-    await expect(page.getByTestId('tw-sheet')).toHaveCount(0);
-    await expect(result(page)).toHaveText('结果：确定');
-  });
+  for (const pointer of ['mouse', 'touch'] as const) {
+    test(`a ${pointer} tap holds on a control that moves away under it`, async ({ page }) => {
+      await signInInApp(page, `面板移动${pointer}`);
+      await page.goto('/gallery?section=sheet');
+      await openSheet(page, 'tw-gallery-sheet-titled');
+      const ok = page.getByTestId('tw-gallery-sheet-ok');
+      const box = await ok.boundingBox();
+      if (!box) throw new Error('the button has no box');
+      const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      const cdp = await page.context().newCDPSession(page);
+      if (pointer === 'mouse') {
+        await page.mouse.move(at.x, at.y);
+        await page.mouse.down();
+      } else {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+      }
+      // The panel moves up by more than the button is high, as a rising sheet does under a press.
+      await page.getByTestId('tw-sheet').evaluate(async (el, dy) => {
+        el.style.transform = `translateY(${-dy}px)`;
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      }, box.height + 10);
+      expect((await ok.boundingBox())!.y).toBeLessThan(box.y - box.height);
+      if (pointer === 'mouse') await page.mouse.up();
+      else await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await expect(page.getByTestId('tw-sheet')).toHaveCount(0);
+      await expect(result(page)).toHaveText('结果：确定');
+    });
+  }
 
   test('a sheet whose guard refuses stays open and settles back', async ({ page }) => {
     await signInInApp(page, '面板拒绝');

@@ -83,6 +83,28 @@ describe('TwPressable taps', () => {
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 
+  it('taps on lifting a finger from a control that slid away from under it, and cancels that lift’s click', () => {
+    const onTap = vi.fn();
+    show({ onTap });
+    down();
+    // What is under the finger now is the page, no longer the control.
+    const under = vi.spyOn(document, 'elementFromPoint').mockReturnValue(document.body);
+    up();
+    expect(onTap).toHaveBeenCalledTimes(1);
+    // Its click would land on whatever slid in under the finger.
+    const lift = new Event('touchend', { bubbles: true, cancelable: true });
+    el().dispatchEvent(lift);
+    expect(lift.defaultPrevented).toBe(true);
+    // Still under the finger, the tap waits for its click as before.
+    under.mockReturnValue(el());
+    down();
+    up();
+    expect(onTap).toHaveBeenCalledTimes(1);
+    fireEvent.click(el());
+    expect(onTap).toHaveBeenCalledTimes(2);
+    under.mockRestore();
+  });
+
   it('lets go when another view takes the pointer it holds', () => {
     const onTap = vi.fn();
     show({ onTap });

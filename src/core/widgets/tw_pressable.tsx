@@ -60,6 +60,21 @@ export interface TwPressableProps extends TwAria {
 // Which pressable holds each pointer it kept after the control moved away under it.
 const holders = new Map<number, Element>();
 
+/** Whether the control is (still) what a pointer at the point is over; true when that cannot be told. */
+function holds(el: Element, x: number, y: number): boolean {
+  const under = el.ownerDocument.elementFromPoint?.(x, y);
+  return !under || el.contains(under);
+}
+
+const preventDefault = (e: Event): void => e.preventDefault();
+
+/** Cancels the click of the touch lifting now: its touchend follows this pointerup, on the same node. */
+function cancelTouchClick(target: EventTarget | null): void {
+  if (!target) return;
+  target.addEventListener('touchend', preventDefault, { once: true, passive: false });
+  setTimeout(() => target.removeEventListener('touchend', preventDefault), 0);
+}
+
 interface Press {
   readonly id: number;
   readonly x: number;
@@ -197,6 +212,12 @@ export function TwPressable({
     clearTimer();
     setPressedIfMounted(false);
     // The tap itself runs on the click that follows, so keyboard and assistive clicks tap too.
+    // A finger's click goes to what is under it when it lifts, though: a control that slid away
+    // from under a resting finger would never get it, and whatever slid in would. So it taps now,
+    // and the lift's click is cancelled.
+    if (e.pointerType !== 'touch' || holds(e.currentTarget, e.clientX, e.clientY)) return;
+    cancelTouchClick(e.nativeEvent.target);
+    actions.current.onTap?.();
   };
 
   const onClick = (): void => {
