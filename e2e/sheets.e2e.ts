@@ -177,6 +177,19 @@ test.describe('bottom sheets', () => {
     });
   }
 
+  test('a second tap on a closing sheet’s barrier leaves the page under it alone', async ({ page }) => {
+    await signInInApp(page, '面板连点');
+    await page.goto('/gallery?section=sheet');
+    await openSheet(page, 'tw-gallery-sheet-plain');
+    // A quick double tap on the dim area, over a blank part of the page: the second lands while
+    // the sheet is still fading out.
+    await page.touchscreen.tap(195, 480);
+    await page.touchscreen.tap(195, 480);
+    await expect(page.getByTestId('tw-sheet')).toHaveCount(0);
+    await expect(result(page)).toHaveText('结果：无');
+    await expect(page).toHaveURL(/\/gallery\?section=sheet$/);
+  });
+
   test('a sheet whose guard refuses stays open and settles back', async ({ page }) => {
     await signInInApp(page, '面板拒绝');
     await page.goto('/gallery?section=sheet');

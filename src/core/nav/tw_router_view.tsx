@@ -180,7 +180,9 @@ function Layer({ shown, onExited }: { shown: Shown; onExited: (key: number) => v
   const Frame = router.subFrame;
   const spec = transitionSpec(entry.transition, tw.motion);
   const above = stack.slice(index + 1);
-  const top = above.length === 0;
+  // A layer playing its exit takes no touches: a second tap on a closing sheet's barrier or close
+  // button would otherwise pop the page under it.
+  const top = above.length === 0 && !exiting;
   const coveredByOpaque = above.some((e) => transitionSpec(e.transition, tw.motion).opaque);
   const pageEl = useRef<HTMLDivElement>(null);
   const barrierEl = useRef<HTMLDivElement>(null);
