@@ -32,7 +32,10 @@ export default defineConfig({
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: 0,
-  // Waits are on state, never on time; a loaded machine only makes the state come later.
+  // Waits are on state, never on time; a loaded machine only makes the state come later. Under a
+  // load average near 100 on 15 cores, flows of 100-odd steps ran past 30 s with every step still
+  // moving, none stuck.
+  timeout: 60_000,
   expect: { timeout: 10_000 },
   // One shared stand-in; every test signs up its own user, so tests may run side by side.
   workers: Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2))),

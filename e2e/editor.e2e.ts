@@ -31,8 +31,8 @@ const ownRow = (page: Page, name: string) =>
   page.locator('[data-testid^="tw-lib-row-"]').filter({ hasText: name });
 
 test('creates a template with every field type, a reminder and points, then edits it', async ({ page }) => {
-  // The longest flow of the suite: it takes about 30 s alone on a busy machine.
-  test.setTimeout(60_000);
+  // The longest flow of the suite: it takes about 30 s alone on a busy machine, over 70 s on a loaded one.
+  test.slow();
   const problems = watchProblems(page);
   await signInInApp(page, nick('a'));
   await openNewEditor(page);
