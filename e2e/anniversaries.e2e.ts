@@ -143,6 +143,7 @@ test.describe('anniversaries', () => {
     await bday.getByTestId('tw-anni-more').click();
     await page.getByTestId('tw-anni-menu-delete').click();
     await page.getByTestId('tw-confirm-cancel').click();
+    await expect(page.getByTestId('tw-confirm-ok')).toHaveCount(0);
     await expect(bday).toBeVisible();
     await bday.getByTestId('tw-anni-more').click();
     await page.getByTestId('tw-anni-menu-delete').click();

@@ -171,6 +171,7 @@ test('asks before leaving with unsaved edits, and the back button closes a sheet
   await page.goBack();
   await page.getByTestId('tw-confirm').waitFor();
   await page.getByTestId('tw-confirm-cancel').click();
+  await expect(page.getByTestId('tw-confirm-ok')).toHaveCount(0);
   await expect(page.getByTestId('tw-tpl-name')).toHaveValue('半截模板');
 
   await page.getByTestId('tw-tpl-editor').getByTestId('tw-back').click();

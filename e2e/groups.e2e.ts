@@ -234,6 +234,7 @@ test.describe('archived templates', () => {
     await page.getByTestId('tw-archived-delete-0').tap();
     await expect(page.getByTestId('tw-confirm')).toContainText('彻底删除模板？');
     await page.getByTestId('tw-confirm-cancel').tap();
+    await expect(page.getByTestId('tw-confirm-ok')).toHaveCount(0);
     await expect(page.getByTestId('tw-archived-row-0')).toBeVisible();
 
     await page.getByTestId('tw-archived-delete-0').tap();

@@ -78,6 +78,8 @@ test.describe('wishes', () => {
 
     await page.getByTestId(`tw-wish-del-${trip}`).tap();
     await page.getByTestId('tw-confirm-cancel').tap();
+    // The closing question takes no taps, so the next one could open beside it while it fades.
+    await expect(page.getByTestId('tw-confirm-ok')).toHaveCount(0);
     await expect(row(page, trip)).toBeVisible();
     await page.getByTestId(`tw-wish-del-${trip}`).tap();
     await page.getByTestId('tw-confirm-ok').tap();

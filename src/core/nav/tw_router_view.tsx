@@ -160,8 +160,12 @@ function move(el: HTMLElement | null, from: Look, to: Look, ms: number, hold = f
   });
 }
 
-const settled = (a: Animation | null): Promise<unknown> =>
-  a ? a.finished.catch(() => {}) : Promise.resolve();
+// A move counts as over at its end even when the browser is late to say so (a throttled or
+// starved page), so a layer that left never lingers over the next one.
+const settled = (a: Animation | null, ms: number): Promise<unknown> =>
+  a
+    ? Promise.race([a.finished.catch(() => {}), new Promise((done) => setTimeout(done, ms + 50))])
+    : Promise.resolve();
 
 interface Shown {
   entry: StackEntry;
@@ -217,7 +221,9 @@ function Layer({ shown, onExited }: { shown: Shown; onExited: (key: number) => v
     if (!exiting) return;
     const page = move(pageEl.current, shownLook.current, enterFrom, spec.outMs, true);
     const barrier = move(barrierEl.current, opaque, clear, spec.outMs, true);
-    void Promise.all([settled(page), settled(barrier)]).then(() => onExited(entry.key));
+    void Promise.all([settled(page, spec.outMs), settled(barrier, spec.outMs)]).then(() =>
+      onExited(entry.key),
+    );
   }, [exiting]);
 
   const Page = entry.page;
