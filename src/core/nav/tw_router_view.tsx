@@ -184,7 +184,7 @@ function Layer({ shown, onExited }: { shown: Shown; onExited: (key: number) => v
   const Frame = router.subFrame;
   const spec = transitionSpec(entry.transition, tw.motion);
   const above = stack.slice(index + 1);
-  // A layer playing its exit takes no touches: a second tap on a closing sheet's barrier or close
+  // A layer playing its exit acts on no touch: a second tap on a closing sheet's barrier or close
   // button would otherwise pop the page under it.
   const top = above.length === 0 && !exiting;
   const coveredByOpaque = above.some((e) => transitionSpec(e.transition, tw.motion).opaque);
@@ -236,7 +236,7 @@ function Layer({ shown, onExited }: { shown: Shown; onExited: (key: number) => v
       <Page {...entry.args} />
     );
   return (
-    <div className={css.layer} style={{ zIndex: index + 1 }} inert={!top} aria-hidden={!top}>
+    <div className={css.layer} style={{ zIndex: index + 1 }} inert={!top && !exiting} aria-hidden={!top}>
       {entry.barrier && (
         <div ref={barrierEl} className={css.barrier}>
           <TwScrim
@@ -255,6 +255,8 @@ function Layer({ shown, onExited }: { shown: Shown; onExited: (key: number) => v
           <Suspense fallback={null}>{spec.opaque ? <TwPaper>{page}</TwPaper> : page}</Suspense>
         </PageContext.Provider>
       </div>
+      {/* Taps while it goes land here and do nothing, rather than on what it uncovers. */}
+      {exiting && <div className={css.shield} />}
     </div>
   );
 }
