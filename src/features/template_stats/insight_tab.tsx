@@ -13,9 +13,8 @@ import { showSnack } from '../../core/widgets/tw_snack';
 import type { GoalProgress, HabitStats, Insight } from '../../domain/stats/template_full';
 import type { FieldDef } from '../../domain/template/template';
 import css from './insight_tab.module.css';
-import { ErrorBox } from './stats_tab';
+import { FiguresPending } from './stats_tab';
 import type { TemplateStatsController } from './template_stats_controller';
-import { LoadingLine } from './template_stats_views';
 
 const TYPES = [
   ['count', '记录条数'],
@@ -292,17 +291,7 @@ export function InsightTab({
 }): ReactNode {
   const st = useCtlState(ctl);
   const full = st.full;
-  if (full === undefined) {
-    return (
-      <div className={css.body}>
-        {st.fullLoading ? (
-          <LoadingLine />
-        ) : (
-          <ErrorBox message={st.fullError} retry={() => void ctl.loadFull()} />
-        )}
-      </div>
-    );
-  }
+  if (full === undefined) return <FiguresPending ctl={ctl} className={css.body} />;
   const insight = full.insight;
   const goal = full.goalProgress;
   return (

@@ -198,8 +198,28 @@ function CalcCard({ s }: { s: CalcStat }): ReactNode {
   );
 }
 
+/** A tab's body before the figures have come: loading, or the failure with another try. */
+export function FiguresPending({
+  ctl,
+  className,
+}: {
+  ctl: TemplateStatsController;
+  className?: string;
+}): ReactNode {
+  const st = useCtlState(ctl);
+  return (
+    <div className={className}>
+      {st.fullLoading ? (
+        <LoadingLine />
+      ) : (
+        <ErrorBox message={st.fullError} retry={() => void ctl.loadFull()} />
+      )}
+    </div>
+  );
+}
+
 /** The page's error block, for the insight and statistics tabs. */
-export function ErrorBox({ message, retry }: { message?: string; retry: () => void }): ReactNode {
+function ErrorBox({ message, retry }: { message?: string; retry: () => void }): ReactNode {
   return (
     <TwEmpty
       title="读不到统计"
@@ -221,17 +241,7 @@ export function StatsTab({
 }): ReactNode {
   const st = useCtlState(ctl);
   const full = st.full;
-  if (full === undefined) {
-    return (
-      <div className={css.body}>
-        {st.fullLoading ? (
-          <LoadingLine />
-        ) : (
-          <ErrorBox message={st.fullError} retry={() => void ctl.loadFull()} />
-        )}
-      </div>
-    );
-  }
+  if (full === undefined) return <FiguresPending ctl={ctl} className={css.body} />;
   if (full.allCount < 1) {
     return (
       <div className={css.body}>
