@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from 'jotai/react';
-import { useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { TwRouterView } from '../core/nav/tw_router_view';
 import { useCtl } from '../core/state/controller';
 import { platformReducesMotion, TwTheme, TwThemeProvider } from '../core/theme/tw_theme';
@@ -26,7 +26,8 @@ export function TarnwickApp() {
   const reduced = platformReducesMotion() || inAppReduced;
   const { mode, lightId } = themeChoice(paletteId);
   const light = useMemo(() => TwTheme.palette(lightId, reduced), [lightId, reduced]);
-  const dark = useMemo(() => TwTheme.palette('night', reduced), [reduced]);
+  // Themes are kept once built, so the night one is built only when first shown.
+  const dark = useCallback(() => TwTheme.palette('night', reduced), [reduced]);
 
   useEffect(
     () => attachAuthExpiry(store, { location: () => router.location, go: (l) => router.go(l) }),

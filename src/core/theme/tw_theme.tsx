@@ -174,7 +174,8 @@ const TwContext = createContext<TwTokens | null>(null);
 
 export interface TwThemeProviderProps {
   light: TwThemeData;
-  dark: TwThemeData;
+  /** A theme, or how to build it: built only once the dark theme is shown. */
+  dark: TwThemeData | (() => TwThemeData);
   mode: TwThemeMode;
   children?: ReactNode;
 }
@@ -185,7 +186,8 @@ export interface TwThemeProviderProps {
  */
 export function TwThemeProvider({ light, dark, mode, children }: TwThemeProviderProps): ReactNode {
   const systemDark = useSystemDark();
-  const active = mode === 'dark' || (mode === 'system' && systemDark) ? dark : light;
+  const isDark = mode === 'dark' || (mode === 'system' && systemDark);
+  const active = isDark ? (typeof dark === 'function' ? dark() : dark) : light;
 
   useLayoutEffect(() => {
     const root = document.documentElement;

@@ -1,28 +1,32 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { type ReactNode, useEffect, useState } from 'react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TwTheme, TwThemeProvider } from '../theme/tw_theme';
-import { loadMotionFeatures } from './tw_motion';
 import { TwQuickNav, TwTabBar, TwTabTransition } from './tw_tab_bar';
 
-// Animation runs can be held still at their start, so a test can read the first frame.
+// Runs can be held still at their start, so a test can read the first frame.
 const runs = vi.hoisted(() => ({
   hold: false,
-  calls: [] as { target: unknown; options: { duration?: number } }[],
+  calls: [] as { target: number; ms: number }[],
   finish: [] as (() => void)[],
 }));
 
-vi.mock('motion/react', async (importOriginal) => {
-  const real = await importOriginal<typeof import('motion/react')>();
-  const animate = (...args: unknown[]): unknown => {
-    runs.calls.push({ target: args[1], options: (args[2] ?? {}) as { duration?: number } });
-    if (!runs.hold) return Reflect.apply(real.animate, undefined, args);
+vi.mock('../util/progress_run', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../util/progress_run')>();
+  const runProgress: typeof real.runProgress = (from, to, ms, onStep) => {
+    runs.calls.push({ target: to, ms });
+    if (!runs.hold) return real.runProgress(from, to, ms, onStep);
     return {
       stop: () => {},
-      finished: new Promise<void>((done) => runs.finish.push(() => done())),
+      finished: new Promise<void>((done) =>
+        runs.finish.push(() => {
+          onStep(to);
+          done();
+        }),
+      ),
     };
   };
-  return { ...real, animate };
+  return { ...real, runProgress };
 });
 
 afterEach(() => {
@@ -31,9 +35,6 @@ afterEach(() => {
   runs.calls.length = 0;
   runs.finish.length = 0;
 });
-
-// The tab transition brings its own animation features; loaded up front, it animates from its first frame.
-beforeAll(() => loadMotionFeatures());
 
 function themed(node: ReactNode, reduced = false): ReactNode {
   const theme = TwTheme.palette('default', reduced);
@@ -99,7 +100,7 @@ describe('TwQuickNav', () => {
     expect(runs.calls).toHaveLength(0);
     rerender(at(true));
     expect(screen.getByTestId('tw-quicknav')).toBeTruthy();
-    expect(runs.calls.at(-1)).toMatchObject({ target: 1, options: { duration: 0.32 } });
+    expect(runs.calls.at(-1)).toMatchObject({ target: 1, ms: 320 });
   });
 
   it('lists its five items in order, keyed by position, and reports picks and closes', () => {
@@ -127,8 +128,8 @@ describe('TwQuickNav', () => {
   });
 
   it.each([
-    { reduced: false, duration: 0.32, nudge: 'translateY(calc((1 - var(--tw-quicknav-t)) * 1px))' },
-    { reduced: true, duration: 0.12, nudge: '' },
+    { reduced: false, duration: 320, nudge: 'translateY(calc((1 - var(--tw-quicknav-t)) * 1px))' },
+    { reduced: true, duration: 120, nudge: '' },
   ])('closing (reduced $reduced) keeps it built, untouchable, until the run ends', async (c) => {
     const at = (open: boolean) =>
       themed(<TwQuickNav open={open} onClose={() => {}} onPick={() => {}} />, c.reduced);
@@ -140,7 +141,7 @@ describe('TwQuickNav', () => {
 
     rerender(at(false));
     expect(screen.getByTestId('tw-quicknav')).toBe(panel);
-    expect(runs.calls.at(-1)).toMatchObject({ target: 0, options: { duration: c.duration } });
+    expect(runs.calls.at(-1)).toMatchObject({ target: 0, ms: c.duration });
     expect(root.style.pointerEvents).toBe('none');
     await waitFor(() => expect(screen.queryByTestId('tw-quicknav')).toBeNull());
   });
@@ -195,9 +196,9 @@ describe('TwTabTransition', () => {
   });
 
   it.each([
-    { from: 3, to: 1, reduced: false, start: 'translateX(-14px)', duration: 0.26 },
-    { from: 1, to: 3, reduced: false, start: 'translateX(14px)', duration: 0.26 },
-    { from: 1, to: 3, reduced: true, start: 'none', duration: 0.12 },
+    { from: 3, to: 1, reduced: false, start: 'translateX(-14px)', duration: 260 },
+    { from: 1, to: 3, reduced: false, start: 'translateX(14px)', duration: 260 },
+    { from: 1, to: 3, reduced: true, start: 'none', duration: 120 },
   ])('from tab $from to $to (reduced $reduced) starts at $start, 60 %', async (c) => {
     runs.hold = true;
     const at = (index: number) =>
@@ -207,7 +208,7 @@ describe('TwTabTransition', () => {
 
     rerender(at(c.to));
     const layer = screen.getByTestId('tw-tab-fade');
-    expect(runs.calls.at(-1)).toMatchObject({ target: 1, options: { duration: c.duration } });
+    expect(runs.calls.at(-1)).toMatchObject({ target: 1, ms: c.duration });
     await waitFor(() => expect(layer.style.opacity).toBe('0.6'));
     expect(layer.style.transform || 'none').toBe(c.start);
 

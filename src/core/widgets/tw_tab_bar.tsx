@@ -1,10 +1,10 @@
-import { animate, cubicBezier, m, useMotionValue, useMotionValueEvent, useTransform } from 'motion/react';
+import { cubicBezier } from 'motion/react';
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTw } from '../theme/tw_theme';
+import { runProgress } from '../util/progress_run';
 import { TwGlass, TwGrab, TwScrim } from './tw_glass';
 import { TwGlyph } from './tw_glyphs';
 import { TwIcon } from './tw_icon';
-import { TwMotionFeatures } from './tw_motion';
 import { TwPressable } from './tw_pressable';
 import styles from './tw_tab_bar.module.css';
 
@@ -134,24 +134,25 @@ export function TwQuickNav({ open, onClose, onPick }: TwQuickNavProps): ReactNod
   if (open && !visible) setVisible(true);
 
   // The controller: 0 closed, 1 open, run linearly; the curve is applied on read.
-  const progress = useMotionValue(open ? 1 : 0);
-  const t = useTransform(progress, (v) => standard(v));
-  // t reaches the scrim and the panel as a CSS variable: fading them with a
+  const progress = useRef(open ? 1 : 0);
+  // The eased value reaches the scrim and the panel as a CSS variable: fading them with a
   // wrapper's opacity would cut their backdrop blur off from the page below.
   const root = useRef<HTMLDivElement>(null);
-  useMotionValueEvent(t, 'change', (v) => root.current?.style.setProperty(T_VAR, String(v)));
   const sheetMs = tw.motion.sheet;
 
   useEffect(() => {
     const target = open ? 1 : 0;
-    const remaining = Math.abs(target - progress.get());
+    const remaining = Math.abs(target - progress.current);
     if (remaining === 0) {
       if (!open) setVisible(false);
       return;
     }
     let live = true;
     // A run from part-way takes its share of the duration, as a reversed controller does.
-    const run = animate(progress, target, { duration: (sheetMs * remaining) / 1000, ease: 'linear' });
+    const run = runProgress(progress.current, target, sheetMs * remaining, (v) => {
+      progress.current = v;
+      root.current?.style.setProperty(T_VAR, String(standard(v)));
+    });
     run.finished.then(() => {
       if (live && !open) setVisible(false);
     });
@@ -159,7 +160,7 @@ export function TwQuickNav({ open, onClose, onPick }: TwQuickNavProps): ReactNod
       live = false;
       run.stop();
     };
-  }, [open, progress, sheetMs]);
+  }, [open, sheetMs]);
 
   if (!visible) return null;
 
@@ -169,7 +170,9 @@ export function TwQuickNav({ open, onClose, onPick }: TwQuickNavProps): ReactNod
     ? faded
     : { ...faded, transform: `translateY(calc((1 - var(${T_VAR})) * 1px))` };
 
-  const rootLook: CSSProperties & Record<`--${string}`, string> = { [T_VAR]: String(t.get()) };
+  const rootLook: CSSProperties & Record<`--${string}`, string> = {
+    [T_VAR]: String(standard(progress.current)),
+  };
   // While closing, nothing takes touches: a second pick must not navigate twice.
   if (!open) rootLook.pointerEvents = 'none';
 
@@ -256,53 +259,56 @@ export function TwTabTransition({ index, children }: TwTabTransitionProps): Reac
   }
 
   const last = useRef(index);
-  const direction = useRef(1);
-  const progress = useMotionValue(1);
-  const shift = tw.motion.reduced ? 0 : TAB_SHIFT;
-  const x = useTransform(progress, (v) => (1 - standard(v)) * shift * direction.current);
-  const opacity = useTransform(progress, (v) => 0.6 + 0.4 * standard(v));
+  const layer = useRef<HTMLDivElement>(null);
   const [playing, setPlaying] = useState(false);
-  const enterMs = useRef(tw.motion.enter);
-  enterMs.current = tw.motion.enter;
+  const look = useRef({ enterMs: tw.motion.enter, shift: tw.motion.reduced ? 0 : TAB_SHIFT });
+  look.current = { enterMs: tw.motion.enter, shift: tw.motion.reduced ? 0 : TAB_SHIFT };
 
   // A layout effect, so the first frame of the new tab already shows the start of the run.
   useLayoutEffect(() => {
     if (index === last.current) return;
-    direction.current = index > last.current ? 1 : -1;
+    const direction = index > last.current ? 1 : -1;
     last.current = index;
-    progress.set(0);
+    const { enterMs, shift } = look.current;
+    const draw = (v: number): void => {
+      const el = layer.current;
+      if (!el) return;
+      const x = (1 - standard(v)) * shift * direction;
+      el.style.transform = x === 0 ? 'none' : `translateX(${x}px)`;
+      el.style.opacity = String(0.6 + 0.4 * standard(v));
+    };
+    draw(0);
     setPlaying(true);
     let live = true;
-    const run = animate(progress, 1, { duration: enterMs.current / 1000, ease: 'linear' });
+    const run = runProgress(0, 1, enterMs, draw);
     run.finished.then(() => {
       if (!live) return;
-      progress.set(1);
       setPlaying(false);
     });
     return () => {
       live = false;
       run.stop();
+      draw(1);
     };
-  }, [index, progress]);
+  }, [index]);
 
   return (
-    <TwMotionFeatures>
-      <m.div
-        className={styles.transition}
-        style={{ x, opacity }}
-        data-testid={playing ? 'tw-tab-fade' : undefined}
-      >
-        {shown.map((i) => (
-          <div
-            key={i}
-            className={i === index ? styles.branch : `${styles.branch} ${styles.hidden}`}
-            inert={i !== index}
-            data-tab={i}
-          >
-            {children(i)}
-          </div>
-        ))}
-      </m.div>
-    </TwMotionFeatures>
+    <div
+      ref={layer}
+      className={styles.transition}
+      style={{ transform: 'none', opacity: 1 }}
+      data-testid={playing ? 'tw-tab-fade' : undefined}
+    >
+      {shown.map((i) => (
+        <div
+          key={i}
+          className={i === index ? styles.branch : `${styles.branch} ${styles.hidden}`}
+          inert={i !== index}
+          data-tab={i}
+        >
+          {children(i)}
+        </div>
+      ))}
+    </div>
   );
 }
