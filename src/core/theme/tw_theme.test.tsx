@@ -1,6 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { platformReducesMotion, TwTheme, TwThemeProvider, useTw } from './tw_theme';
+import { presetCss } from './tw_theme_vars';
 
 describe('TwTheme', () => {
   it('builds the night theme dark, seeded from its accent', () => {
@@ -128,6 +132,31 @@ describe('TwThemeProvider', () => {
     act(() => media.set(DARK_QUERY, true));
     expect(screen.getByTestId('probe').textContent).toBe('night');
     expect(rootVar('--tw-text1')).toBe('#f2f3f5');
+  });
+
+  it('leaves the preset theme to its stylesheet, and drops what another theme wrote on a switch to it', () => {
+    fakeMedia({});
+    const preset = TwTheme.palette('default', false);
+    expect(preset.preset).toBe(true);
+    expect([light, dark, TwTheme.palette('default', true)].map((t) => t.preset)).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    const { rerender } = render(<TwThemeProvider light={light} dark={dark} mode="light" />);
+    expect(rootVar('--tw-bg')).toBe('#fff9f4');
+    rerender(<TwThemeProvider light={preset} dark={dark} mode="light" />);
+    expect(document.documentElement.getAttribute('style') ?? '').not.toContain('--tw-');
+    expect(document.documentElement.style.colorScheme).toBe('light');
+    expect(document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe('#f6f6f3');
+  });
+
+  it('has a preset stylesheet that holds exactly the preset theme (else: npx tsx scripts/gen_theme_preset.ts)', () => {
+    const file = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'tw_preset.g.css'), 'utf8');
+    expect(file).toBe(presetCss());
+    for (const [name, value] of Object.entries(TwTheme.palette('default', false).cssVars)) {
+      expect(file).toContain(`  ${name}: ${value};\n`);
+    }
   });
 
   it('removes its variables when it goes away', () => {

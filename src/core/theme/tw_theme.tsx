@@ -1,19 +1,12 @@
 import { createContext, type ReactNode, useContext, useLayoutEffect, useSyncExternalStore } from 'react';
 import './tw_base.css';
-import { cssColor, withAlpha } from './tw_color';
-import { TW_PALETTES, TW_SLOT_COUNT } from './tw_palettes.g';
-import {
-  shadowCss,
-  TW_EASE,
-  TW_EASE_POP,
-  TW_EASE_PULSE,
-  TW_EASE_SETTLE,
-  type TwBrightness,
-  TwTokens,
-} from './tw_tokens';
+import './tw_preset.g.css';
+import { cssColor } from './tw_color';
+import { TW_PALETTES } from './tw_palettes.g';
+import { cssVarsOf, TW_PRESET_THEME, TW_THEME_SWITCH_MS } from './tw_theme_vars';
+import { type TwBrightness, TwTokens } from './tw_tokens';
 
-/** The fade between two themes, linear. */
-export const TW_THEME_SWITCH_MS = 200;
+export { TW_THEME_SWITCH_MS };
 
 export type TwThemeMode = 'system' | 'light' | 'dark';
 
@@ -31,6 +24,8 @@ export interface TwThemeData {
   readonly scheme: TwScheme;
   /** Every design value as a CSS custom property, "--tw-<name>" → CSS text. */
   readonly cssVars: Readonly<Record<string, string>>;
+  /** Its values are the preset stylesheet's, so nothing needs writing while it is shown. */
+  readonly preset: boolean;
 }
 
 /** System bar styling; 'dark' means dark icons, for light backgrounds. */
@@ -39,85 +34,28 @@ export interface TwOverlayStyle {
   readonly navigationBarIconBrightness: 'dark' | 'light';
 }
 
-const COLOR_TOKENS = [
-  'text1',
-  'text2',
-  'text3',
-  'text4',
-  'bg',
-  'surfaceInverse',
-  'hairline',
-  'red',
-  'redDeep',
-  'greenTint',
-  'scrim',
-  'glassHair',
-  'glassField',
-  'glassCard',
-  'glassCardStrong',
-  'glassPanel',
-  'glassChrome',
-  'glassCloseFill',
-  'glassEmoji',
-  'glassSheen',
-  'glassEdge',
-  'glassLiftEdge',
-  'heat3',
-] as const satisfies readonly (keyof TwTokens)[];
-
-const SHADOW_TOKENS = [
-  'glassShadow',
-  'glassShadowLift',
-  'glassControlShadow',
-] as const satisfies readonly (keyof TwTokens)[];
-
-const MOTION_TOKENS = ['tap', 'state', 'exit', 'enter', 'sheet'] as const;
-
-const kebab = (name: string): string => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
-
-function cssVarsOf(tw: TwTokens): Record<string, string> {
-  const vars: Record<string, string> = {};
-  for (const name of COLOR_TOKENS) vars[`--tw-${kebab(name)}`] = cssColor(tw[name]);
-  for (const name of SHADOW_TOKENS) vars[`--tw-${kebab(name)}`] = shadowCss(tw[name]);
-  for (const name of MOTION_TOKENS) vars[`--tw-dur-${name}`] = `${tw.motion[name]}ms`;
-  vars['--tw-dur-theme'] = `${TW_THEME_SWITCH_MS}ms`;
-  vars['--tw-ease'] = TW_EASE;
-  vars['--tw-ease-pop'] = TW_EASE_POP;
-  vars['--tw-ease-settle'] = TW_EASE_SETTLE;
-  vars['--tw-ease-pulse'] = TW_EASE_PULSE;
-  for (let n = 0; n < TW_SLOT_COUNT; n++) vars[`--tw-slot-${n}`] = cssColor(tw.slot(n));
-
-  // Theme-wide roles of the page's own elements.
-  const accent = cssColor(tw.slot(33));
-  vars['--tw-primary'] = accent;
-  vars['--tw-accent'] = accent;
-  vars['--tw-surface'] = cssColor(tw.bg);
-  vars['--tw-canvas'] = cssColor(tw.bg);
-  vars['--tw-error'] = cssColor(tw.redDeep);
-  vars['--tw-selection'] = cssColor(withAlpha(tw.slot(33), 0.22));
-  vars['--tw-snack-bg'] = cssColor(tw.surfaceInverse);
-  vars['--tw-snack-text'] = cssColor(tw.slot(5));
-  vars['--tw-dialog-bg'] = cssColor(tw.slot(1));
-  vars['--tw-divider'] = cssColor(tw.hairline);
-  return vars;
-}
-
 const themeCache = new Map<string, TwThemeData>();
 let styleLight: TwOverlayStyle | null = null;
 let styleDark: TwOverlayStyle | null = null;
 
-function build(tokens: TwTokens): TwThemeData {
+function build(tokens: TwTokens, preset: boolean): TwThemeData {
   const scheme: TwScheme = Object.freeze({
     seed: tokens.slot(33),
     primary: tokens.slot(33),
     surface: tokens.bg,
     error: tokens.redDeep,
   });
+  // Written out only when asked for: the preset theme is never written.
+  let vars: Readonly<Record<string, string>> | null = null;
   return Object.freeze({
     tokens,
     brightness: tokens.brightness,
     scheme,
-    cssVars: Object.freeze(cssVarsOf(tokens)),
+    get cssVars() {
+      vars ??= Object.freeze(cssVarsOf(tokens));
+      return vars;
+    },
+    preset,
   });
 }
 
@@ -125,10 +63,12 @@ function build(tokens: TwTokens): TwThemeData {
 export const TwTheme = Object.freeze({
   palette(id: string, reducedMotion: boolean): TwThemeData {
     // Unknown ids build the "default" palette, so they share its entry.
-    const key = `${TW_PALETTES.has(id) ? id : 'default'}|${reducedMotion}`;
+    const known = TW_PALETTES.has(id) ? id : 'default';
+    const key = `${known}|${reducedMotion}`;
     let theme = themeCache.get(key);
     if (!theme) {
-      theme = build(TwTokens.of(id, reducedMotion));
+      const preset = known === TW_PRESET_THEME.id && reducedMotion === TW_PRESET_THEME.reducedMotion;
+      theme = build(TwTokens.of(id, reducedMotion), preset);
       themeCache.set(key, theme);
     }
     return theme;
@@ -191,7 +131,8 @@ export function TwThemeProvider({ light, dark, mode, children }: TwThemeProvider
 
   useLayoutEffect(() => {
     const root = document.documentElement;
-    for (const [name, value] of Object.entries(active.cssVars)) root.style.setProperty(name, value);
+    const written = active.preset ? [] : Object.entries(active.cssVars);
+    for (const [name, value] of written) root.style.setProperty(name, value);
     root.style.colorScheme = active.brightness;
 
     let meta = document.head.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
@@ -204,7 +145,7 @@ export function TwThemeProvider({ light, dark, mode, children }: TwThemeProvider
     meta.content = cssColor(active.tokens.bg);
 
     return () => {
-      for (const name of Object.keys(active.cssVars)) root.style.removeProperty(name);
+      for (const [name] of written) root.style.removeProperty(name);
       root.style.removeProperty('color-scheme');
       if (made) meta.remove();
     };
