@@ -1,9 +1,10 @@
 import { type PointerEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { aiChatRepoProvider, speechPortProvider } from '../../app/providers_ai';
 import { useTwRouter } from '../../core/nav/tw_router_view';
 import { asFailure } from '../../core/net/api_failure';
 import { PortUnavailable } from '../../core/port/port_unavailable';
+import type { SpeechPort } from '../../core/port/speech_port';
 import { useAppStore } from '../../core/state/controller';
+import { afterFirstPaint } from '../../core/util/after_first_paint';
 import { TwGlyph } from '../../core/widgets/tw_glyphs';
 import { TwIcon } from '../../core/widgets/tw_icon';
 import { TW_LONG_PRESS_MS, TW_TOUCH_SLOP } from '../../core/widgets/tw_pressable';
@@ -40,7 +41,17 @@ export function VoiceRecordButton(): ReactNode {
   const mounted = useRef(true);
   const ticks = useRef(0);
 
-  const speech = useCallback(() => store.get(speechPortProvider), [store]);
+  // The voice and draft services load after the shell's first frame, which draws none of them.
+  const services = useCallback(() => import('../../app/providers_ai'), []);
+  const speech = useCallback(
+    () => services().then((m) => store.get(m.speechPortProvider)),
+    [store, services],
+  );
+  useEffect(() => {
+    void afterFirstPaint()
+      .then(services)
+      .catch(() => {});
+  }, [services]);
   const setPhase = (p: VoicePhase) => {
     phaseRef.current = p;
     setPhaseState(p);
@@ -64,7 +75,7 @@ export function VoiceRecordButton(): ReactNode {
   const draft = async (text: string) => {
     // The draft sheet loads with the draft: the shell's first frame draws none of it.
     const [reply, { showAiDraftSheet }] = await Promise.all([
-      store.get(aiChatRepoProvider).draft(text),
+      services().then((m) => store.get(m.aiChatRepoProvider).draft(text)),
       import('./ai_draft_sheet'),
     ]);
     if (!mounted.current) return;
@@ -83,7 +94,7 @@ export function VoiceRecordButton(): ReactNode {
     const wasArmed = armed.current;
     setPhase('thinking');
     setArmed(false);
-    const port = speech();
+    const port = await speech();
     if (wasArmed) {
       await port.cancel();
       if (!mounted.current) return;
@@ -115,8 +126,9 @@ export function VoiceRecordButton(): ReactNode {
     ticks.current = 0;
     setArmed(false);
     releasedWhileStarting.current = false;
-    const port = speech();
+    let port: SpeechPort;
     try {
+      port = await speech();
       await port.startCapture();
     } catch (e) {
       if (!mounted.current) return;
@@ -151,7 +163,8 @@ export function VoiceRecordButton(): ReactNode {
       mounted.current = false;
       if (timer.current !== null) clearInterval(timer.current);
       if (press.current?.timer) clearTimeout(press.current.timer);
-      if (phaseRef.current === 'starting' || phaseRef.current === 'recording') void speech().cancel();
+      if (phaseRef.current === 'starting' || phaseRef.current === 'recording')
+        void speech().then((port) => port.cancel());
     };
   }, [speech]);
 
