@@ -291,31 +291,37 @@ test.describe('the plan page', () => {
     await page.unroute('**/api/app/todos/toggle');
   });
 
-  // A tap on 下一个月 sometimes shifts the month twice (two reads, or July for June); held until
-  // that is mended, so the suite does not fail on it at random.
-  test.fixme('a failed month shift stays on the shown month', async ({ page }) => {
+  test('a failed month shift stays on the shown month', async ({ page }) => {
     await page.clock.install({ time: START });
     const { call } = await signInWithToken(page, '计划移');
     await seed(call);
     await openPlan(page);
     await page.getByTestId('tw-plan-view-1').tap();
     await expect.poll(() => shownMonth(page)).toBe('2026-5');
-    // The month's own marks have come, so only the shifts below meet the refusals.
     await expect(page.getByTestId('tw-plan-cal-2026-05-05')).toHaveAttribute('data-marked', 'true');
-    // A read is tried twice: each failed shift ends after its second refusal.
+    // Only the reads of other months are refused: May's own load may still be re-running (the view
+    // changed while the day view's load ran, and the marks already show from its todos). A read is
+    // tried twice: each failed shift ends after its second refusal.
     let refused = 0;
     await page.route('**/api/app/todos/range-summary', (route) => {
+      if (route.request().postDataJSON()?.from === '2026-05-01') return route.continue();
       refused++;
       return route.abort('connectionrefused');
     });
+    const pager = page.getByTestId('tw-plan-period-pager');
+    const pagerPage = () => pager.evaluate((el) => el.scrollTop / el.clientHeight);
+    // A scroll nobody swiped (a tool or assistive technology bringing the button into view) that
+    // rests on a neighbour shifts nothing: the pager is back on the middle page before any read.
+    await page.getByTestId('tw-plan-next').evaluate((el) => el.scrollIntoView({ block: 'end' }));
+    await expect.poll(pagerPage).toBe(1);
+    expect(refused).toBe(0);
     await page.getByTestId('tw-plan-next').tap();
     await expect.poll(() => refused).toBe(2);
     await expect(page.getByTestId('tw-plan-cal-2026-05-12')).toHaveAttribute('data-selected', 'true');
     expect(await shownMonth(page)).toBe('2026-5');
     await swipe(page, 'tw-plan-period-pager', 0.8, 0.15);
     await expect.poll(() => refused).toBe(4);
-    const pager = page.getByTestId('tw-plan-period-pager');
-    await expect.poll(() => pager.evaluate((el) => el.scrollTop / el.clientHeight)).toBe(1);
+    await expect.poll(pagerPage).toBe(1);
     expect(await shownMonth(page)).toBe('2026-5');
     await expect(page.getByTestId('tw-plan-cal-2026-05-12')).toHaveAttribute('data-selected', 'true');
     await page.unroute('**/api/app/todos/range-summary');

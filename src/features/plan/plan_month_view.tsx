@@ -55,7 +55,7 @@ function toMiddlePage(el: HTMLElement | null): void {
 
 /**
  * Three pages stacked vertically that snap: the middle one is the period, the
- * others its neighbours. Settling on a neighbour asks for the shift; once the
+ * others its neighbours. Settling on a neighbour after the user's swipe asks for the shift; once the
  * period changes, or the shift's load ends without changing it, the pager
  * jumps back to the middle page without animation.
  */
@@ -94,11 +94,28 @@ function PeriodPages({ periodKey, settled, onShift, page }: PeriodPagesProps): R
     const el = pager.current;
     if (!el) return;
     let timer: ReturnType<typeof setTimeout> | null = null;
+    // Only a scroll the user drove shifts the period. One nobody asked for (an element scrolled
+    // into view by a tool or assistive technology, a re-snap) may come to rest on a neighbour too:
+    // the pager goes back to the middle page. A touch that ends in a click did not scroll.
+    let driven = false;
+    const drive = (): void => {
+      driven = true;
+    };
+    const undrive = (): void => {
+      driven = false;
+    };
     const settle = (): void => {
       const h = el.clientHeight;
       if (h <= 0) return;
       const index = Math.round(el.scrollTop / h);
-      if (Math.abs(el.scrollTop - index * h) > 1 || index === 1 || asked.current === index) return;
+      if (Math.abs(el.scrollTop - index * h) > 1) return;
+      const byUser = driven;
+      driven = false;
+      if (index === 1 || asked.current === index) return;
+      if (!byUser) {
+        if (asked.current === null) toMiddlePage(el);
+        return;
+      }
       asked.current = index;
       shiftRef.current(index === 0 ? -1 : 1);
     };
@@ -107,10 +124,15 @@ function PeriodPages({ periodKey, settled, onShift, page }: PeriodPagesProps): R
       if (timer !== null) clearTimeout(timer);
       timer = setTimeout(settle, 120);
     };
+    const inputs = ['touchstart', 'wheel', 'keydown'] as const;
+    for (const type of inputs) el.addEventListener(type, drive, { passive: true });
+    el.addEventListener('click', undrive);
     if (native) el.addEventListener('scrollend', settle);
     else el.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       if (timer !== null) clearTimeout(timer);
+      for (const type of inputs) el.removeEventListener(type, drive);
+      el.removeEventListener('click', undrive);
       el.removeEventListener('scrollend', settle);
       el.removeEventListener('scroll', onScroll);
     };

@@ -105,3 +105,56 @@ describe('the plan page', () => {
     expect(screen.queryByText('old')).toBeNull();
   });
 });
+
+describe('the month pager', () => {
+  const shown = () => document.querySelector('[data-shown="true"]')?.getAttribute('data-month');
+
+  /** The month view with its pager laid out at a height, resting on the middle page. */
+  async function monthPager(): Promise<HTMLElement> {
+    await show('/plan?view=month', world([]));
+    const pager = screen.getByTestId('tw-plan-period-pager');
+    Object.defineProperty(pager, 'clientHeight', { configurable: true, value: 600 });
+    pager.scrollTop = 600;
+    return pager;
+  }
+
+  async function restOn(pager: HTMLElement, page: 0 | 2): Promise<void> {
+    await act(async () => {
+      pager.scrollTop = page * 600;
+      pager.dispatchEvent(new Event('scrollend'));
+      await settle();
+    });
+  }
+
+  it('shifts the month once a swipe of the user rests on a neighbour', async () => {
+    const pager = await monthPager();
+    expect(shown()).toBe('2025-5');
+    fireEvent.touchStart(pager);
+    await restOn(pager, 2);
+    expect(shown()).toBe('2025-6');
+    fireEvent.touchStart(pager);
+    await restOn(pager, 0);
+    expect(shown()).toBe('2025-5');
+  });
+
+  it.each([
+    ['no touch at all', () => {}],
+    [
+      'a tap that ended in a click',
+      (pager: HTMLElement) => {
+        fireEvent.touchStart(pager);
+        fireEvent.click(pager);
+      },
+    ],
+  ])('goes back to the middle page when a scroll after %s rests on a neighbour', async (_, before) => {
+    const pager = await monthPager();
+    before(pager);
+    // As a tool scrolling a control into view does, or a re-snap.
+    await restOn(pager, 0);
+    expect(shown()).toBe('2025-5');
+    expect(pager.scrollTop).toBe(600);
+    await restOn(pager, 2);
+    expect(shown()).toBe('2025-5');
+    expect(pager.scrollTop).toBe(600);
+  });
+});
