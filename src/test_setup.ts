@@ -1,5 +1,11 @@
+import { configure } from '@testing-library/react';
+
 // happy-dom's partial Web Animations breaks motion's native animations; motion
 // falls back to its own frame loop without them, as in older browsers.
 if (typeof Element !== 'undefined' && 'animate' in Element.prototype) {
   Reflect.deleteProperty(Element.prototype, 'animate');
 }
+
+// A loaded machine (the browser tests share it) can take more than a second to get there; a wait
+// still ends as soon as what it waits for holds.
+configure({ asyncUtilTimeout: 5000 });
