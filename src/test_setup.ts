@@ -1,4 +1,5 @@
 import { configure } from '@testing-library/react';
+import { markFirstFrame } from './core/util/after_first_paint';
 
 // happy-dom's partial Web Animations breaks motion's native animations; motion
 // falls back to its own frame loop without them, as in older browsers.
@@ -9,3 +10,6 @@ if (typeof Element !== 'undefined' && 'animate' in Element.prototype) {
 // A loaded machine (the browser tests share it) can take more than a second to get there; a wait
 // still ends as soon as what it waits for holds.
 configure({ asyncUtilTimeout: 5000 });
+
+// Views are tested apart from the app: work held for the app's first frame runs at once.
+markFirstFrame();

@@ -1,8 +1,9 @@
 import { useAtomValue, useStore } from 'jotai/react';
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo } from 'react';
 import { TwRouterView } from '../core/nav/tw_router_view';
 import { useCtl } from '../core/state/controller';
 import { platformReducesMotion, TwTheme, TwThemeProvider } from '../core/theme/tw_theme';
+import { markFirstFrame } from '../core/util/after_first_paint';
 import { SnackHost } from '../core/widgets/tw_snack';
 import { attachAuthExpiry } from './auth_expiry';
 import { paletteProvider, reducedMotionProvider } from './providers';
@@ -29,6 +30,8 @@ export function TarnwickApp() {
   // Themes are kept once built, so the night one is built only when first shown.
   const dark = useCallback(() => TwTheme.palette('night', reduced), [reduced]);
 
+  // Work held for after the first paint waits for this frame, not for a blank one before it.
+  useLayoutEffect(markFirstFrame, []);
   useEffect(
     () => attachAuthExpiry(store, { location: () => router.location, go: (l) => router.go(l) }),
     [store, router],
