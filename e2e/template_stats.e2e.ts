@@ -58,6 +58,29 @@ function inLastDays(times: readonly number[], days: number): number {
   return times.filter((t) => bjKey(t) >= from).length;
 }
 
+/** The records of the statistics window the stand-in counts: the last 7 or 30 Beijing days, or the 12 months to this one. */
+function inWindow(times: readonly number[], window: 'week' | 'month' | 'year'): number[] {
+  let from: string;
+  if (window === 'year') {
+    const [y, m] = bjKey(Date.now()).split('-').map(Number) as [number, number];
+    const back = y * 12 + (m - 1) - 11;
+    from = `${Math.floor(back / 12)}-${String((back % 12) + 1).padStart(2, '0')}-01`;
+  } else from = bjKey(Date.now() - ((window === 'week' ? 7 : 30) - 1) * DAY_MS);
+  return times.flatMap((t, i) => (bjKey(t) >= from ? [i] : []));
+}
+
+/** The period's figures on the statistics tab: the record count and the distance card's sum. */
+async function expectFigures(page: Page, times: readonly number[], window: 'week' | 'month' | 'year') {
+  const shown = inWindow(times, window);
+  await expect(page.getByTestId('tw-tplstats-total')).toHaveText(String(shown.length));
+  const dist = shown.reduce((sum, i) => sum + 3 + (i % 5), 0);
+  await expect(page.getByTestId('tw-tplstats-card-number:dist')).toContainText(
+    new RegExp(`合计\\s*${dist}km`),
+  );
+  await expect(page.getByTestId('tw-tplstats-card-number:dist')).toContainText(`共 ${shown.length} 次`);
+  await expect(page.getByTestId('tw-tplstats-summary')).toContainText(`累计 ${times.length} 条`);
+}
+
 const cards = (page: Page) => page.locator('[data-testid^="tw-record-card-"]');
 
 test('opens in order, pages the records, searches values and walks the calendar', async ({ page }) => {
@@ -135,11 +158,14 @@ test('opens in order, pages the records, searches values and walks the calendar'
   await expect(page.getByTestId('tw-tplstats-summary')).toContainText('本期 · 近 7 天');
   await expect(page.getByTestId('tw-tplstats-card-number:dist')).toContainText('距离');
   await expect(page.getByTestId('tw-tplstats-card-select:all')).toContainText('选项分布');
+  await expectFigures(page, times, 'week');
   await snap(page, 'stats-week');
   await page.getByTestId('tw-tplstats-window-month').tap();
   await expect(page.getByTestId('tw-tplstats-summary')).toContainText('本期 · 近 30 天');
+  await expectFigures(page, times, 'month');
   await page.getByTestId('tw-tplstats-window-year').tap();
   await expect(page.getByTestId('tw-tplstats-summary')).toContainText('本期 · 近 12 个月');
+  await expectFigures(page, times, 'year');
   await expect(page.getByTestId('tw-tplstats-bars').locator('span > span')).toHaveCount(12);
   await snap(page, 'stats-year');
   expect(problems).toEqual([]);
