@@ -257,6 +257,15 @@ test.describe('settings', () => {
     await page.goto('/settings');
     await page.getByTestId('tw-settings-theme').tap();
     await expect(page.getByTestId('tw-palette-sheet')).toContainText('TA 可以另外设置自己的一套');
+    // Back from night to 初绿: its colours come from the stylesheet again, with nothing of night left.
+    await page.getByTestId('tw-palette-default').tap();
+    await expect.poll(() => page.evaluate(() => document.documentElement.style.colorScheme)).toBe('light');
+    expect(await page.evaluate(() => document.documentElement.getAttribute('style') ?? '')).not.toContain(
+      '--tw-',
+    );
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+      .toBe('rgb(246, 246, 243)');
   });
 
   test('signing out through its dialog, and the next account sees nothing of the first', async ({ page }) => {
