@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { useCtlState } from '../state/controller';
 import { useTw } from '../theme/tw_theme';
-import type { TwMotion } from '../theme/tw_tokens';
+import { TW_EASE, type TwMotion } from '../theme/tw_tokens';
 import { TwPaper, TwScrim } from '../widgets/tw_glass';
 import type { PageArgs, PopGuard, StackEntry, TwRouter, TwTransition } from './tw_router';
 import css from './tw_router_view.module.css';
@@ -124,9 +124,6 @@ export function useStillShown(): () => boolean {
   return () => shown.current;
 }
 
-// The standard curve.
-const EASE = 'cubic-bezier(0.32, 0.72, 0.24, 1)';
-
 /** Where a layer is drawn: its offset as shares of its own width and height, and its opacity. */
 interface Look {
   x: number;
@@ -155,7 +152,7 @@ function move(el: HTMLElement | null, from: Look, to: Look, ms: number, hold = f
   }
   return el.animate([start, keyframeOf(to)], {
     duration: ms,
-    easing: EASE,
+    easing: TW_EASE,
     fill: hold ? 'forwards' : 'none',
   });
 }

@@ -4,8 +4,10 @@ import { TW_DEFAULT_PALETTE, TW_PALETTES, TW_SLOT_COUNT, type TwPalette } from '
 
 export type TwBrightness = 'light' | 'dark';
 
-/** The standard curve: most motion in the app uses it. */
-export const TW_EASE = 'cubic-bezier(0.32, 0.72, 0.24, 1)';
+/** The standard curve's control points: most motion in the app uses it. */
+export const TW_EASE_POINTS = Object.freeze([0.32, 0.72, 0.24, 1] as const);
+/** The standard curve as CSS text. */
+export const TW_EASE = `cubic-bezier(${TW_EASE_POINTS.join(', ')})`;
 /** The tick's pop, with a slight overshoot. */
 export const TW_EASE_POP = 'cubic-bezier(0.34, 1.56, 0.64, 1)';
 /** The swipe row's settle. */

@@ -1,7 +1,8 @@
-import { cubicBezier } from 'motion/react';
 import { type CSSProperties, type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { cssColor } from '../theme/tw_color';
+import { twStandard } from '../theme/tw_curve';
 import { useTw } from '../theme/tw_theme';
+import { runProgress } from '../util/progress_run';
 import styles from './tw_chart.module.css';
 
 export interface TwChartPoint {
@@ -303,8 +304,6 @@ export function TwLineChart({
 
 // ---- Rolling number ------------------------------------------------------------------
 
-const STANDARD = cubicBezier(0.32, 0.72, 0.24, 1);
-
 export interface TwRollingNumberProps {
   value: number;
   style?: CSSProperties;
@@ -338,18 +337,12 @@ export function TwRollingNumber({
       setAnimated(value);
       return;
     }
-    let frame = 0;
-    let start: number | null = null;
-    const step = (now: number): void => {
-      start ??= now;
-      const t = Math.min(1, (now - start) / duration);
-      const v = t >= 1 ? value : from + (value - from) * STANDARD(t);
+    const run = runProgress(0, 1, duration, (t) => {
+      const v = t >= 1 ? value : from + (value - from) * twStandard(t);
       shown.current = v;
       setAnimated(v);
-      if (t < 1) frame = requestAnimationFrame(step);
-    };
-    frame = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(frame);
+    });
+    return () => run.stop();
   }, [value, duration]);
 
   // Reduced motion shows the new value in the very render that brings it.

@@ -15,6 +15,7 @@ import {
 import type { TwRouter } from '../nav/tw_router';
 import { useTwRouter } from '../nav/tw_router_view';
 import { useTw } from '../theme/tw_theme';
+import { TW_EASE_POINTS } from '../theme/tw_tokens';
 import { TwGlass, TwGrab, TwScrim } from './tw_glass';
 import { TwGlyph } from './tw_glyphs';
 import { TwIcon } from './tw_icon';
@@ -32,8 +33,6 @@ export const TW_SHEET_CLOSE_VELOCITY = 700;
 export const TW_SHEET_RUBBER = 0.55;
 /** Per-millisecond decay of a release's momentum, for the projection. */
 export const TW_SHEET_DECAY = 0.998;
-
-const STANDARD_EASE = [0.32, 0.72, 0.24, 1] as const;
 
 // A lower bound above the upper one (a window shorter than the minimum) yields to the upper.
 function clampBounded(x: number, lo: number, hi: number): number {
@@ -347,7 +346,7 @@ export function TwSheetSurface({
     }
     const controls = animate(shown, 0, {
       duration: latest.current.tw.motion.sheet / 1000,
-      ease: STANDARD_EASE,
+      ease: TW_EASE_POINTS,
       onComplete: () => {
         if (settling.current === controls) settling.current = null;
         if (mounted.current) dragOffset.current = 0;

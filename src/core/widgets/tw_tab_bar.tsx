@@ -1,5 +1,5 @@
-import { cubicBezier } from 'motion/react';
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { twStandard } from '../theme/tw_curve';
 import { useTw } from '../theme/tw_theme';
 import { runProgress } from '../util/progress_run';
 import { TwGlass, TwGrab, TwScrim } from './tw_glass';
@@ -7,9 +7,6 @@ import { TwGlyph } from './tw_glyphs';
 import { TwIcon } from './tw_icon';
 import { TwPressable } from './tw_pressable';
 import styles from './tw_tab_bar.module.css';
-
-// The standard curve as a function of the controller value.
-const standard = cubicBezier(0.32, 0.72, 0.24, 1);
 
 interface TabSpec {
   readonly label: string;
@@ -151,7 +148,7 @@ export function TwQuickNav({ open, onClose, onPick }: TwQuickNavProps): ReactNod
     // A run from part-way takes its share of the duration, as a reversed controller does.
     const run = runProgress(progress.current, target, sheetMs * remaining, (v) => {
       progress.current = v;
-      root.current?.style.setProperty(T_VAR, String(standard(v)));
+      root.current?.style.setProperty(T_VAR, String(twStandard(v)));
     });
     run.finished.then(() => {
       if (live && !open) setVisible(false);
@@ -171,7 +168,7 @@ export function TwQuickNav({ open, onClose, onPick }: TwQuickNavProps): ReactNod
     : { ...faded, transform: `translateY(calc((1 - var(${T_VAR})) * 1px))` };
 
   const rootLook: CSSProperties & Record<`--${string}`, string> = {
-    [T_VAR]: String(standard(progress.current)),
+    [T_VAR]: String(twStandard(progress.current)),
   };
   // While closing, nothing takes touches: a second pick must not navigate twice.
   if (!open) rootLook.pointerEvents = 'none';
@@ -273,9 +270,10 @@ export function TwTabTransition({ index, children }: TwTabTransitionProps): Reac
     const draw = (v: number): void => {
       const el = layer.current;
       if (!el) return;
-      const x = (1 - standard(v)) * shift * direction;
+      const e = twStandard(v);
+      const x = (1 - e) * shift * direction;
       el.style.transform = x === 0 ? 'none' : `translateX(${x}px)`;
-      el.style.opacity = String(0.6 + 0.4 * standard(v));
+      el.style.opacity = String(0.6 + 0.4 * e);
     };
     draw(0);
     setPlaying(true);

@@ -8,6 +8,7 @@ import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import { useAppStore, useCtlState } from '../../core/state/controller';
 import { cssColor, withAlpha } from '../../core/theme/tw_color';
 import { useTw } from '../../core/theme/tw_theme';
+import { TW_EASE_POINTS } from '../../core/theme/tw_tokens';
 import { TwHaptics } from '../../core/util/tw_haptics';
 import { showTwConfirm } from '../../core/widgets/tw_confirm';
 import { TwDashedFrame } from '../../core/widgets/tw_form_row';
@@ -22,8 +23,6 @@ import { buildFieldConfig, type FieldConfigEnv, fieldTypeColors } from '../share
 import { FIELD_TYPE_LOOK } from './editor_rules';
 import css from './fields_tab.module.css';
 import type { TemplateEditController } from './template_edit_controller';
-
-const EASE = [0.32, 0.72, 0.24, 1] as const;
 
 function TypeBox({ type, size = 34 }: { type: FieldType; size?: number }): ReactNode {
   const c = fieldTypeColors(type);
@@ -244,8 +243,8 @@ export function FieldSettingsSheet({
     <m.div
       className={css.fieldSheet}
       initial={{ opacity: 0 }}
-      animate={{ opacity: 1, transition: { duration: tw.motion.sheet / 1000, ease: EASE } }}
-      exit={{ opacity: 0, transition: { duration: tw.motion.state / 1000, ease: EASE } }}
+      animate={{ opacity: 1, transition: { duration: tw.motion.sheet / 1000, ease: TW_EASE_POINTS } }}
+      exit={{ opacity: 0, transition: { duration: tw.motion.state / 1000, ease: TW_EASE_POINTS } }}
     >
       <div
         className={css.fieldScrim}
@@ -257,8 +256,11 @@ export function FieldSettingsSheet({
       <m.div
         className={css.fieldPanel}
         initial={{ y: reduced ? '0%' : '100%' }}
-        animate={{ y: '0%', transition: { duration: tw.motion.sheet / 1000, ease: EASE } }}
-        exit={{ y: reduced ? '0%' : '100%', transition: { duration: tw.motion.state / 1000, ease: EASE } }}
+        animate={{ y: '0%', transition: { duration: tw.motion.sheet / 1000, ease: TW_EASE_POINTS } }}
+        exit={{
+          y: reduced ? '0%' : '100%',
+          transition: { duration: tw.motion.state / 1000, ease: TW_EASE_POINTS },
+        }}
         role="dialog"
         aria-label="字段设置"
         data-testid="tw-tpl-field-sheet"

@@ -6,6 +6,7 @@ import { useCtlState } from '../../core/state/controller';
 import { useVisitController } from '../../core/state/visit_controller';
 import { cssColor, withAlpha } from '../../core/theme/tw_color';
 import { useTw } from '../../core/theme/tw_theme';
+import { TW_EASE_POINTS } from '../../core/theme/tw_tokens';
 import { TwEmpty, TwIconBadge, TwSkeleton } from '../../core/widgets/tw_bits';
 import { showTwConfirm } from '../../core/widgets/tw_confirm';
 import { TwGlass } from '../../core/widgets/tw_glass';
@@ -30,7 +31,6 @@ const SHEET_TITLES: Readonly<Record<EditorSheet, string>> = Object.freeze({
 });
 
 // The standard curve; the scroll to a new field keeps its 180 ms also under reduced motion.
-const EASE = [0.32, 0.72, 0.24, 1] as const;
 const SCROLL_TO_NEW_FIELD_S = 0.18;
 
 /**
@@ -97,7 +97,7 @@ function TemplateEditBody({ params }: PageArgs): ReactNode {
       const end = Math.max(0, el.scrollHeight - el.clientHeight);
       animate(el.scrollTop, end, {
         duration: SCROLL_TO_NEW_FIELD_S,
-        ease: EASE,
+        ease: TW_EASE_POINTS,
         onUpdate: (v) => {
           el.scrollTop = v;
         },
@@ -277,8 +277,8 @@ function SheetOverlay({
           key={sheet}
           className={css.overlay}
           initial={{ opacity: 0 }}
-          animate={{ opacity: 1, transition: { duration: inMs / 1000, ease: EASE } }}
-          exit={{ opacity: 0, transition: { duration: outMs / 1000, ease: EASE } }}
+          animate={{ opacity: 1, transition: { duration: inMs / 1000, ease: TW_EASE_POINTS } }}
+          exit={{ opacity: 0, transition: { duration: outMs / 1000, ease: TW_EASE_POINTS } }}
         >
           <div
             className={css.overlayScrim}
@@ -290,8 +290,8 @@ function SheetOverlay({
           <m.div
             className={css.panel}
             initial={{ y: slide }}
-            animate={{ y: '0%', transition: { duration: inMs / 1000, ease: EASE } }}
-            exit={{ y: slide, transition: { duration: outMs / 1000, ease: EASE } }}
+            animate={{ y: '0%', transition: { duration: inMs / 1000, ease: TW_EASE_POINTS } }}
+            exit={{ y: slide, transition: { duration: outMs / 1000, ease: TW_EASE_POINTS } }}
             data-testid={`tw-tpl-sheet-${sheet}`}
           >
             <TwSheetPanel radius={24} className={css.panelGlass}>

@@ -1,5 +1,4 @@
 // The home page's grid of template cards, with its one-time staggered entrance.
-import { cubicBezier } from 'motion/react';
 import {
   type CSSProperties,
   type PointerEvent,
@@ -10,7 +9,9 @@ import {
   useRef,
   useState,
 } from 'react';
+import { twStandard } from '../../../core/theme/tw_curve';
 import { useTw } from '../../../core/theme/tw_theme';
+import { runProgress } from '../../../core/util/progress_run';
 import { TwBigNumber, TwIconBadge, TwRoundAdd } from '../../../core/widgets/tw_bits';
 import { TwStreakBadge } from '../../../core/widgets/tw_controls';
 import { TwGlass } from '../../../core/widgets/tw_glass';
@@ -51,8 +52,6 @@ export const TILE_LATEST_START = 0.55;
 const TILE_RISE_PX = 12;
 const STREAK_MIN_WIDTH = 120;
 
-const ease = cubicBezier(0.32, 0.72, 0.24, 1);
-
 export function tileColumns(columns: number): number {
   return Number.isFinite(columns) ? Math.min(Math.max(Math.trunc(columns), 1), 4) : 1;
 }
@@ -77,7 +76,7 @@ export function tileEntrance(
   reduced: boolean,
 ): { opacity: number; dy: number } | null {
   const p = Math.min(Math.max((v - start) / (1 - start), 0), 1);
-  const e = p >= 1 ? 1 : ease(p);
+  const e = p >= 1 ? 1 : twStandard(p);
   if (e >= 1) return null;
   return { opacity: e, dy: reduced ? 0 : (1 - e) * TILE_RISE_PX };
 }
@@ -269,26 +268,16 @@ export function TemplateGrid({
 
   // Runs once, when the grid is first on screen; cards that come later show at once.
   useEffect(() => {
-    let frame: number | null = null;
-    let t0: number | null = null;
-    const tick = (now: number): void => {
-      t0 ??= now;
+    const run = runProgress(0, 1, motion.current.enter, (v) => {
       const { enter, reduced } = motion.current;
-      const v = enter <= 0 ? 1 : Math.min((now - t0) / enter, 1);
       value.current = v;
       for (const [i, el] of cards.current) {
         applyEntrance(el, tileEntrance(v, tileStaggerStart(i, enter, reduced), reduced));
       }
-      if (v >= 1) {
-        frame = null;
-        setDone(true);
-        return;
-      }
-      frame = requestAnimationFrame(tick);
-    };
-    frame = requestAnimationFrame(tick);
+      if (v >= 1) setDone(true);
+    });
     return () => {
-      if (frame !== null) cancelAnimationFrame(frame);
+      run.stop();
       // Released early (or by StrictMode's rehearsal): nothing is left half-shown.
       value.current = 1;
     };
