@@ -3,10 +3,8 @@ import './tw_base.css';
 import './tw_preset.g.css';
 import { cssColor } from './tw_color';
 import { TW_PALETTES } from './tw_palettes.g';
-import { cssVarsOf, TW_PRESET_THEME, TW_THEME_SWITCH_MS } from './tw_theme_vars';
+import { cssVarsOf, TW_PRESET_THEME } from './tw_theme_vars';
 import { type TwBrightness, TwTokens } from './tw_tokens';
-
-export { TW_THEME_SWITCH_MS };
 
 export type TwThemeMode = 'system' | 'light' | 'dark';
 

@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  type FlagBackend,
-  type SecretBackend,
-  SecureTokenStore,
-  TOKEN_FLAG_KEY,
-  TOKEN_KEY,
-} from './token_store';
+import { TOKEN_FLAG_KEY } from './token_flag';
+import { type FlagBackend, type SecretBackend, SecureTokenStore, TOKEN_KEY } from './token_store';
 
 function backends(opts: { secret?: string; flag?: boolean; failWrites?: boolean } = {}) {
   const secrets = new Map<string, string>(opts.secret !== undefined ? [[TOKEN_KEY, opts.secret]] : []);

@@ -1,10 +1,8 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Capacitor } from '@capacitor/core';
 import type { TokenStore } from '../../domain/session/session';
-
 import { TOKEN_FLAG_KEY } from './token_flag';
 
-export { TOKEN_FLAG_KEY };
 export const TOKEN_KEY = 'tarnwick.jwt';
 
 /** Where the flag lives: a synchronous store read before the first frame. */

@@ -11,6 +11,9 @@ import { TW_LONG_PRESS_MS, TW_TOUCH_SLOP } from '../../core/widgets/tw_pressable
 import { showSnack } from '../../core/widgets/tw_snack';
 import css from './voice_record_button.module.css';
 
+// The voice and draft services load after the shell's first frame, which draws none of them.
+const services = () => import('../../app/providers_ai');
+
 export type VoicePhase = 'idle' | 'starting' | 'recording' | 'thinking';
 
 export const CANCEL_DISTANCE = 48;
@@ -41,17 +44,12 @@ export function VoiceRecordButton(): ReactNode {
   const mounted = useRef(true);
   const ticks = useRef(0);
 
-  // The voice and draft services load after the shell's first frame, which draws none of them.
-  const services = useCallback(() => import('../../app/providers_ai'), []);
-  const speech = useCallback(
-    () => services().then((m) => store.get(m.speechPortProvider)),
-    [store, services],
-  );
+  const speech = useCallback(() => services().then((m) => store.get(m.speechPortProvider)), [store]);
   useEffect(() => {
     void afterFirstPaint()
       .then(services)
       .catch(() => {});
-  }, [services]);
+  }, []);
   const setPhase = (p: VoicePhase) => {
     phaseRef.current = p;
     setPhaseState(p);
