@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { precompress } from './scripts/precompress.ts';
 import { startHints } from './scripts/start_hints.ts';
 import { PRODUCTION_API_BASE, rejectNonProduction } from './src/core/release_guard.ts';
 import { TOKEN_FLAG_KEY } from './src/data/local/token_flag.ts';
@@ -33,6 +34,7 @@ export default defineConfig(({ mode }) => {
         initial: '/today',
         flagKey: TOKEN_FLAG_KEY,
       }),
+      precompress(),
     ],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),

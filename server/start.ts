@@ -5,7 +5,7 @@ import { buildServer } from './src/app';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DIST = join(ROOT, 'dist');
-const BUILD_INPUTS = ['src', 'index.html', 'vite.config.ts', 'package.json'];
+const BUILD_INPUTS = ['src', 'scripts', 'index.html', 'vite.config.ts', 'package.json'];
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;

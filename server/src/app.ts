@@ -104,7 +104,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     const path = pathOf(req.url);
     if (isApiPath(path)) return reply.code(200).send(fail('NOT_FOUND', '接口不存在'));
     const isRead = req.method === 'GET' || req.method === 'HEAD';
-    if (site !== null && isRead && !path.startsWith('/dev/') && (await site.serve(path, reply))) return reply;
+    if (
+      site !== null &&
+      isRead &&
+      !path.startsWith('/dev/') &&
+      (await site.serve(path, reply, req.headers['accept-encoding']))
+    )
+      return reply;
     return reply.code(404).type('text/plain; charset=utf-8').send('未找到');
   });
 

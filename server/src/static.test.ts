@@ -2,7 +2,10 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressDir } from '../../scripts/precompress';
+import { acceptedEncodings } from './static';
 import { startTestServer, type TestServer } from './test_server';
 
 // Layout: <base>/secret.txt and <base>/package.json beside <base>/site/ (the served folder).
@@ -10,6 +13,8 @@ let base: string;
 let server: TestServer;
 
 const INDEX = '<!doctype html><title>app</title>';
+// Big enough that its compressed copies are worth keeping.
+const BUNDLE = `export const rows = [${Array.from({ length: 400 }, (_, i) => `{id:${i},name:"行${i}"}`).join(',')}];`;
 
 beforeAll(async () => {
   base = mkdtempSync(join(tmpdir(), 'quillmere-static-'));
@@ -19,6 +24,9 @@ beforeAll(async () => {
   writeFileSync(join(site, 'assets', 'index-abc123.js'), 'console.log(1)');
   writeFileSync(join(site, 'assets', 'index-abc123.css'), 'body{}');
   writeFileSync(join(site, 'icon.svg'), '<svg/>');
+  writeFileSync(join(site, 'assets', 'bundle-def456.js'), BUNDLE);
+  writeFileSync(join(site, 'assets', 'tiny-0.woff2'), Buffer.from([0x77, 0x4f, 0x46, 0x32, 1, 2, 3]));
+  precompressDir(site);
   writeFileSync(join(base, 'package.json'), '{"secret":true}');
   writeFileSync(join(base, 'secret.txt'), 'top secret');
   symlinkSync(join(base, 'secret.txt'), join(site, 'link.txt'));
@@ -84,6 +92,59 @@ describe('static files', () => {
       expect((await get(url)).statusCode).toBe(404);
     },
   );
+});
+
+describe('compression', () => {
+  const withCoding = (url: string, coding: string) =>
+    server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': coding } });
+
+  it.each([
+    ['br', 'gzip, deflate, br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', 'gzip, deflate', (b: Buffer) => gunzipSync(b)],
+    ['gzip', 'br;q=0, *', (b: Buffer) => gunzipSync(b)],
+  ])('sends the %s copy for Accept-Encoding "%s", unchanged once decoded', async (coding, accept, decode) => {
+    const res = await withCoding('/assets/bundle-def456.js', accept);
+    expect(res.headers['content-encoding']).toBe(coding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.rawPayload.length).toBeLessThan(BUNDLE.length / 3);
+    expect(decode(res.rawPayload).toString()).toBe(BUNDLE);
+  });
+
+  it('sends the plain file to a browser that takes no coding the build made', async () => {
+    for (const accept of ['identity', 'deflate', 'br;q=0, gzip;q=0']) {
+      const res = await withCoding('/assets/bundle-def456.js', accept);
+      expect(res.headers['content-encoding']).toBeUndefined();
+      expect(res.body).toBe(BUNDLE);
+    }
+  });
+
+  it('keeps the app page headers on the compressed app page, deep links included', async () => {
+    for (const url of ['/', '/plan?view=month']) {
+      const res = await withCoding(url, 'br');
+      expect(res.headers['content-encoding']).toBe('br');
+      expect(res.headers['content-security-policy']).toContain("script-src 'self'");
+      expect(res.headers['x-frame-options']).toBe('DENY');
+      expect(brotliDecompressSync(res.rawPayload).toString()).toBe(INDEX);
+    }
+  });
+
+  it('keeps no copy that saves nothing (a woff2 font is compressed inside)', async () => {
+    const res = await withCoding('/assets/tiny-0.woff2', 'br, gzip');
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers['content-type']).toBe('font/woff2');
+  });
+
+  it.each([
+    ['gzip, br', ['gzip', 'br']],
+    ['br;q=0.5', ['br']],
+    ['*;q=0', []],
+    ['', []],
+    ['GZIP ; q=1.0', ['gzip']],
+  ])('reads Accept-Encoding "%s"', (header, codings) => {
+    expect([...acceptedEncodings(header)].sort()).toEqual([...codings].sort());
+  });
 });
 
 describe('paths that try to leave the served folder', () => {

@@ -29,6 +29,30 @@ const CONTENT_TYPES: Record<string, string> = {
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
+/** The build's precompressed copies, best first: `name.br`, `name.gz` beside `name`. */
+const ENCODINGS = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+] as const;
+
+/** The codings an Accept-Encoding header allows (q=0 refuses one; `*` allows the rest). */
+export function acceptedEncodings(header: string | undefined): Set<string> {
+  const allowed = new Set<string>();
+  const refused = new Set<string>();
+  let wildcard = false;
+  for (const part of (header ?? '').split(',')) {
+    const [raw = '', ...params] = part.toLowerCase().split(';');
+    const name = raw.trim();
+    if (name === '') continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const ok = q === undefined || Number(q.slice(2)) > 0;
+    if (name === '*') wildcard = ok;
+    else (ok ? allowed : refused).add(name);
+  }
+  if (wildcard) for (const [coding] of ENCODINGS) if (!refused.has(coding)) allowed.add(coding);
+  return allowed;
+}
+
 /**
  * The app page's policy: scripts only from this origin (no inline script; the
  * hasher compiles its WebAssembly), data only from this origin, and no site may
@@ -100,6 +124,11 @@ export class StaticSite {
     if (decoded.includes('\0') || decoded.includes('\\')) return null;
     const candidate = resolve(this._root, `.${decoded.startsWith('/') ? '' : '/'}${decoded}`);
     if (!inside(this._root, candidate)) return null;
+    return this._realFileInside(candidate);
+  }
+
+  /** The real path of `candidate` when it is a regular file whose target lies inside the root. */
+  private async _realFileInside(candidate: string): Promise<string | null> {
     if (!(await regularFile(candidate))) return null;
     try {
       const real = await realpath(candidate);
@@ -109,8 +138,23 @@ export class StaticSite {
     }
   }
 
+  /** Sends `file`, or its precompressed copy when the browser takes it; the reply varies by coding. */
+  private async _send(file: string, accept: string | undefined, reply: FastifyReply): Promise<void> {
+    reply.header('Vary', 'Accept-Encoding');
+    const accepted = acceptedEncodings(accept);
+    for (const [coding, suffix] of ENCODINGS) {
+      if (!accepted.has(coding)) continue;
+      const packed = await this._realFileInside(file + suffix);
+      if (packed === null) continue;
+      reply.header('Content-Encoding', coding);
+      await reply.send(await readFile(packed));
+      return;
+    }
+    await reply.send(await readFile(file));
+  }
+
   /** Answers a GET or HEAD; false when the path is neither a file nor a page the app routes itself. */
-  async serve(urlPath: string, reply: FastifyReply): Promise<boolean> {
+  async serve(urlPath: string, reply: FastifyReply, acceptEncoding?: string): Promise<boolean> {
     const file = urlPath === '/' ? null : await this.resolveFile(urlPath);
     if (file !== null) {
       const isAsset = urlPath.startsWith('/assets/');
@@ -119,7 +163,7 @@ export class StaticSite {
         .header('Cache-Control', isAsset ? IMMUTABLE : 'no-cache')
         .header('X-Content-Type-Options', 'nosniff');
       if (file.endsWith('.html')) appPageHeaders(reply);
-      await reply.send(await readFile(file));
+      await this._send(file, acceptEncoding, reply);
       return true;
     }
     // A missing file with an extension (a stale asset) is a 404, not the app page.
@@ -132,7 +176,7 @@ export class StaticSite {
       'X-Content-Type-Options',
       'nosniff',
     );
-    await reply.send(await readFile(index));
+    await this._send(index, acceptEncoding, reply);
     return true;
   }
 
