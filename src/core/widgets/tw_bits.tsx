@@ -399,11 +399,13 @@ export interface TwFit {
 }
 
 /**
- * Shrinks (never grows) the text in `inner` to the width of `box`: measured after every render and
- * whenever the box is resized. An unchanged fit does not render again. With `height` the fit is null
- * until first measured and carries the scaled height; without, it starts unscaled with height 0.
+ * Shrinks (never grows) the text in `inner` to the width of `box`. It measures when `text` changes
+ * and when either element is resized (a style or font change resizes `inner`), never after a render
+ * that changed neither, so a list of them costs no forced layout per render. An unchanged fit does
+ * not render again. With `height` the fit is null until first measured and carries the scaled
+ * height; without, it starts unscaled with height 0.
  */
-export function useTwShrinkToFit({ height: withHeight }: { height: boolean }): {
+export function useTwShrinkToFit({ height: withHeight, text }: { height: boolean; text: string }): {
   box: RefObject<HTMLDivElement | null>;
   inner: RefObject<HTMLSpanElement | null>;
   fit: TwFit | null;
@@ -425,14 +427,17 @@ export function useTwShrinkToFit({ height: withHeight }: { height: boolean }): {
     setFit((old) => (old && old.scale === scale && old.height === height ? old : { scale, height }));
   };
 
-  // Every render may change the text or its style.
-  useLayoutEffect(() => measure.current());
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the text is what asks for a new measure
+  useLayoutEffect(() => measure.current(), [text]);
 
   useEffect(() => {
     const outer = box.current;
+    const span = inner.current;
     if (!outer || typeof ResizeObserver === 'undefined') return;
+    // Called after layout, so its reads force none.
     const ro = new ResizeObserver(() => measure.current());
     ro.observe(outer);
+    if (span) ro.observe(span);
     return () => ro.disconnect();
   }, []);
 
@@ -441,7 +446,7 @@ export function useTwShrinkToFit({ height: withHeight }: { height: boolean }): {
 
 /** A large number that shrinks (never grows) to fit its width, anchored at the left. */
 export function TwBigNumber({ text, style, color = 'var(--tw-text1)' }: TwBigNumberProps): ReactNode {
-  const { box, inner, fit } = useTwShrinkToFit({ height: true });
+  const { box, inner, fit } = useTwShrinkToFit({ height: true, text });
 
   const scaled = fit !== null && fit.scale < 1;
   return (

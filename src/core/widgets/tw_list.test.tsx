@@ -159,4 +159,24 @@ describe('TwTimelineRow', () => {
     width.mockRestore();
     room.mockRestore();
   });
+
+  it('measures again when its time changes, not on a render that changed nothing', () => {
+    const width = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(57);
+    const room = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(38);
+    const row = (time: string, entry: string) =>
+      themed(<TwTimelineRow time={time} child={<div>{entry}</div>} />);
+    const { rerender } = render(row('12:30:45', 'a'));
+    const reads = () => width.mock.calls.length;
+    const first = reads();
+    expect(first).toBeGreaterThan(0);
+    rerender(row('12:30:45', 'b'));
+    rerender(row('12:30:45', 'c'));
+    expect(reads()).toBe(first);
+    width.mockReturnValue(76);
+    rerender(row('12:30:45.5', 'c'));
+    expect(reads()).toBeGreaterThan(first);
+    expect(Number(screen.getByText('12:30:45.5').dataset.twFitScale)).toBeCloseTo(38 / 76);
+    width.mockRestore();
+    room.mockRestore();
+  });
 });

@@ -266,7 +266,7 @@ export function TwFieldLine({ label, value, labelWidth = 58 }: TwFieldLineProps)
 
 /** One line of text that shrinks (never grows) to its box's width, anchored at the top right. */
 function FitRight({ text, style }: { text: string; style: CSSProperties }): ReactNode {
-  const { box, inner, fit } = useTwShrinkToFit({ height: false });
+  const { box, inner, fit } = useTwShrinkToFit({ height: false, text });
   const scale = fit?.scale ?? 1;
 
   return (
