@@ -91,8 +91,14 @@ export function userKeyOf(state: SessionState): string {
 /** The application-support directory. */
 export const appFilesProvider = provider<AppFiles>(() => capacitorAppFiles);
 
-export const snapshotStoreProvider = provider<SnapshotStore>(
-  (get) => new JsonSnapshotStore(userKeyOf(stateOf(get, sessionProvider)), get(appFilesProvider)),
+/** The snapshot store of any user key; the signed-in user's is `snapshotStoreProvider`. */
+export const snapshotStoresProvider = provider<(userKey: string) => SnapshotStore>((get) => {
+  const files = get(appFilesProvider);
+  return (userKey) => new JsonSnapshotStore(userKey, files);
+});
+
+export const snapshotStoreProvider = provider<SnapshotStore>((get) =>
+  get(snapshotStoresProvider)(userKeyOf(stateOf(get, sessionProvider))),
 );
 
 export const sessionProvider: Atom<SessionController> = controllerProvider(
@@ -101,5 +107,6 @@ export const sessionProvider: Atom<SessionController> = controllerProvider(
       repo: sessionRepoProvider,
       tokens: tokenStoreProvider,
       snapshots: snapshotStoreProvider,
+      snapshotsOf: snapshotStoresProvider,
     }),
 );

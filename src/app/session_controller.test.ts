@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { ApiFailure } from '../core/net/api_failure';
+import { MemoryAppFiles } from '../core/port/memory_app_files';
 import { listenMutation } from '../core/state/mutation_bus';
 import { QrHandoff, Session } from '../domain/session/session';
 import { FakeTransport } from '../test/fake_transport';
 import { settle, testWorld } from '../test/world';
 import {
+  appFilesProvider,
   authExpiredProvider,
+  sessionKnown,
   sessionProvider,
   sessionRepoProvider,
   snapshotStoreProvider,
@@ -165,6 +168,48 @@ describe('SessionController', () => {
     await ctl.refresh();
     expect(ctl.session).toBeNull();
     expect(w.tokens.value).toBeNull();
+  });
+
+  describe('a partner bound or unbound', () => {
+    const saved = (files: MemoryAppFiles) =>
+      [...files.files.keys()].filter((k) => k.startsWith('snapshot/u1/') && !k.includes('session_partner'));
+    const start = async (partner: string | null, files = new MemoryAppFiles()) => {
+      const w = testWorld({ token: 'old' });
+      w.store.set(appFilesProvider, files);
+      w.transport.on('/api/app/auth/refresh', FakeTransport.ok(sessionJson({ partner_name: partner })));
+      const ctl = w.store.get(sessionProvider);
+      await sessionKnown(w.store);
+      return { ...w, files, ctl };
+    };
+
+    it('drops every saved copy on a refresh that finds another partner, and announces it', async () => {
+      const w = await start('阿青');
+      const ctl = w.ctl;
+      await w.store.get(snapshotStoreProvider).write('records/timeline/all', { items: [] });
+      let changes = 0;
+      listenMutation(w.store, 'recordsTimeline', () => changes++);
+      w.transport.on('/api/app/auth/refresh', FakeTransport.ok(sessionJson()));
+      await ctl.refresh();
+      expect([ctl.session?.bound, saved(w.files), changes]).toEqual([false, [], 1]);
+      // The same partner again: what was saved since stays.
+      await w.store.get(snapshotStoreProvider).write('records/timeline/all', { items: [] });
+      await ctl.refresh();
+      expect([saved(w.files), changes]).toEqual([['snapshot/u1/records_timeline_all.json'], 1]);
+    });
+
+    it.each([
+      ['unbound on the partner’s phone', '阿青', null, []],
+      ['bound on the partner’s phone', null, '阿青', []],
+      ['with the same partner', '阿青', '阿青', ['snapshot/u1/records_timeline_all.json']],
+    ])(
+      'a start %s keeps only what belongs to it, before the session is known',
+      async (_n, was, now, kept) => {
+        const first = await start(was);
+        await first.store.get(snapshotStoreProvider).write('records/timeline/all', { items: [] });
+        await start(now, first.files);
+        expect(saved(first.files)).toEqual(kept);
+      },
+    );
   });
 
   it('starts loading and becomes signed in after the restore', async () => {

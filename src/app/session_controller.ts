@@ -37,7 +37,13 @@ export interface SessionDeps {
   repo: Atom<SessionRepository>;
   tokens: Atom<TokenStore>;
   snapshots: Atom<SnapshotStore>;
+  /** A user's snapshot store before the session is theirs. */
+  snapshotsOf: Atom<(userKey: string) => SnapshotStore>;
 }
+
+// Beside a user's saved copies: the partner whose rows they may hold, by the name the session
+// gives ("" when unbound).
+const PARTNER_KEY = 'session/partner';
 
 /**
  * The session, and the one owner of its bearer token: the transport reads the
@@ -85,8 +91,11 @@ export class SessionController extends Controller<SessionState> {
     }
     if (generation !== this._generation) return;
     this._checking = null;
-    if (session) await tokens.write(session.token);
-    else if (!keepToken) await tokens.clear();
+    if (session) {
+      await tokens.write(session.token);
+      // The partner may have bound or unbound on their phone since the copies were saved.
+      await this._dropOtherPartnersRows(session);
+    } else if (!keepToken) await tokens.clear();
     if (generation === this._generation) this.state = SessionState.of(session);
   }
 
@@ -95,6 +104,7 @@ export class SessionController extends Controller<SessionState> {
     this._generation++;
     this._checking = null;
     await this.read(this._deps.tokens).write(session.token);
+    await this._dropOtherPartnersRows(session);
     this.state = SessionState.of(session);
     this.read(mutationProvider).emit('accountChanged');
   }
@@ -115,7 +125,25 @@ export class SessionController extends Controller<SessionState> {
     }
     if (generation !== this._generation) return;
     await this.read(this._deps.tokens).write(session.token);
-    if (generation === this._generation) this.state = SessionState.of(session);
+    const dropped = await this._dropOtherPartnersRows(session);
+    if (generation !== this._generation) return;
+    this.state = SessionState.of(session);
+    // A bind or an unbind: every list and memo reloads, as for another account.
+    if (dropped) this.read(mutationProvider).emit('accountChanged');
+  }
+
+  /**
+   * A bound user's saved copies hold the partner's rows too. When the session's partner is
+   * not the one they were saved beside, they all go; true when they went.
+   */
+  private async _dropOtherPartnersRows(session: Session): Promise<boolean> {
+    const snapshots = this.read(this._deps.snapshotsOf)(session.userId);
+    const partner = session.partnerName ?? '';
+    const saved = await snapshots.read(PARTNER_KEY);
+    if (saved?.partner === partner) return false;
+    await snapshots.clearAll();
+    await snapshots.write(PARTNER_KEY, { partner });
+    return true;
   }
 
   /** Signs out and removes the signed-out user's snapshots from the device. */

@@ -1,6 +1,6 @@
 // Binding two accounts: show one's invite code, or type the partner's; unbind.
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from 'react';
-import { sessionProvider } from '../../app/providers';
+import { sessionProvider, sessionReadyProvider } from '../../app/providers';
 import { partnerRepoProvider } from '../../app/providers_anni';
 import { clipboardPortProvider } from '../../app/providers_share';
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
@@ -75,6 +75,7 @@ export function PartnerBindPage(): ReactNode {
       new PartnerController(s, {
         repo: partnerRepoProvider,
         clipboard: clipboardPortProvider,
+        ready: sessionReadyProvider,
         session: () => {
           const c = store.get(sessionProvider);
           return { bound: c.session?.bound ?? false, refresh: () => c.refresh() };

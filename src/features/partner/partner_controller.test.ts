@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { sessionReadyProvider } from '../../app/providers';
 import { partnerRepoProvider } from '../../app/providers_anni';
 import { clipboardPortProvider } from '../../app/providers_share';
 import { ApiFailure } from '../../core/net/api_failure';
@@ -10,7 +11,7 @@ import { PartnerController } from './partner_controller';
 
 function world(
   over: Partial<Record<keyof PartnerRepository, unknown>> = {},
-  opts: { bound?: boolean; clip?: Error } = {},
+  opts: { bound?: boolean; clip?: Error; ready?: Promise<void> } = {},
 ) {
   const w = testWorld();
   const repo = {
@@ -22,10 +23,12 @@ function world(
   w.store.set(partnerRepoProvider, repo);
   const writeText = opts.clip ? vi.fn().mockRejectedValue(opts.clip) : vi.fn().mockResolvedValue(undefined);
   w.store.set(clipboardPortProvider, { writeText });
+  w.store.set(sessionReadyProvider, () => opts.ready ?? Promise.resolve());
   const session = { bound: opts.bound ?? false, refresh: vi.fn(async () => {}) };
   const ctl = new PartnerController(w.store, {
     repo: partnerRepoProvider,
     clipboard: clipboardPortProvider,
+    ready: sessionReadyProvider,
     session: () => session,
   });
   return { ...w, repo, ctl, session, writeText };
@@ -34,6 +37,19 @@ function world(
 describe('PartnerController', () => {
   it('fetches no invite for a bound user', async () => {
     const w = world({}, { bound: true });
+    await settle();
+    expect(w.ctl.state.loading).toBe(false);
+    expect(w.repo.invite).not.toHaveBeenCalled();
+  });
+
+  it('decides on the restored session, not the one read while the restore runs', async () => {
+    const restored = deferred<void>();
+    const w = world({}, { ready: restored.promise });
+    await settle();
+    expect(w.ctl.state.loading).toBe(true);
+    // The restore answers: the user is bound after all.
+    w.session.bound = true;
+    restored.resolve();
     await settle();
     expect(w.ctl.state.loading).toBe(false);
     expect(w.repo.invite).not.toHaveBeenCalled();

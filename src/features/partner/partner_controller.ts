@@ -44,6 +44,8 @@ export interface PartnerSession {
 export interface PartnerDeps {
   repo: Atom<PartnerRepository>;
   clipboard: Atom<ClipboardPort>;
+  /** Resolves once the session restore has answered: a reload of the page builds this during it. */
+  ready: Atom<() => Promise<void>>;
   session: () => PartnerSession;
 }
 
@@ -77,6 +79,9 @@ export class PartnerController extends Controller<PartnerState> {
   /** Fetches the invite while unbound; a retry keeps the error view until its answer. */
   async load(): Promise<void> {
     const live = this._guard.begin('invite');
+    // While the restore runs there is no session yet, and a bound user would read as unbound.
+    await this.read(this._deps.ready)();
+    if (!live()) return;
     if (this._deps.session().bound) {
       this.state = this.state.copyWith({ loading: false });
       return;
