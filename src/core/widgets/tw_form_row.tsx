@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { cssColor, withAlpha } from '../theme/tw_color';
 import { useTw } from '../theme/tw_theme';
+import { charCount, graphemes } from '../util/chars';
 import styles from './tw_form_row.module.css';
 import { TwHairline, type TwInsets } from './tw_glass';
 import { TwGlyph } from './tw_glyphs';
@@ -24,18 +25,6 @@ function insetsCss(i: TwInsets): string {
 // Input rules shared by the app's text fields.
 
 const numericAllowed = /[0-9.]/;
-
-let segmenter: Intl.Segmenter | null = null;
-
-function graphemes(text: string): string[] {
-  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-  return Array.from(segmenter.segment(text), (s) => s.segment);
-}
-
-/** The number of user-perceived characters: a Chinese character, a letter or a whole emoji sequence is one. */
-export function twCharCount(text: string): number {
-  return graphemes(text).length;
-}
 
 export interface TwInputRules {
   /** Only digits and points get through. */
@@ -56,7 +45,7 @@ export function twApplyInputRules(oldText: string, newText: string, rules: TwInp
   if (max !== undefined && max >= 0) {
     const chars = graphemes(text);
     if (chars.length > max) {
-      if (twCharCount(oldText) >= max) return oldText;
+      if (charCount(oldText) >= max) return oldText;
       text = chars.slice(0, max).join('');
     }
   }
