@@ -246,6 +246,16 @@ describe('apply', () => {
     });
   });
 
+  it('saves a record photo only when it is an upload of this service', async () => {
+    const u = await newUser(server, '应用');
+    const t = await runTemplate(u.token, '相册', [{ id: 'pics', label: '照片', type: 'image' }]);
+    const apply = (pics: string[]) =>
+      ai('apply', u.token, { actions: [{ type: 'record', template_id: t, values: { pics } }] });
+    const foreign = (await apply(['http://evil.example/x.png'])).data!.results as Action[];
+    expect(foreign[0]).toMatchObject({ success: false, code: 'VALIDATION_FAILED' });
+    expect((await apply([await uploadPng(server, u.token, 'records')])).data).toMatchObject({ saved: 1 });
+  });
+
   it.each([
     [{ type: 'todo', title: '读书', remind_at: '25:00' }, 'VALIDATION_FAILED'],
     [{ type: 'todo', title: '   ' }, 'VALIDATION_FAILED'],

@@ -4,7 +4,7 @@ import { ApiError } from '../../envelope';
 import { bjDate, bjDayStart } from '../../shared/beijing_time';
 import type { Json } from '../../shared/typed';
 import { cleanGroupName, groupStore } from '../groups/store';
-import { create as createRecord } from '../records/store';
+import { create as createRecord, type UploadCheck } from '../records/store';
 import type { FieldBody } from '../templates/schema';
 import { insertTemplate } from '../templates/store';
 import type { TodoStore } from '../todos/store';
@@ -99,6 +99,7 @@ export interface ApplyDeps {
   db: Db;
   todos: TodoStore;
   now: number;
+  isUpload: UploadCheck;
 }
 
 function applyOne(deps: ApplyDeps, user: UserRow, a: Action): string {
@@ -122,6 +123,7 @@ function applyOne(deps: ApplyDeps, user: UserRow, a: Action): string {
       user,
       { templateId, values: isObject(values) ? values : {}, at, remark: text(a, 'remark', '备注') },
       now,
+      deps.isUpload,
     ) as { id: string };
     return record.id;
   }
