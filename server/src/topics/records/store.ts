@@ -11,7 +11,7 @@ import {
   bjMonthRange,
   bjStartOfDay,
 } from '../../shared/beijing_time';
-import { cutGraphemes, graphemes, textProblem } from '../../shared/text';
+import { cutGraphemes, graphemes, isBlank, textProblem } from '../../shared/text';
 import type { Json } from '../../shared/typed';
 import { awardRecordPoints, takeBackRecordPoints } from '../points/record_points';
 
@@ -124,7 +124,7 @@ function ratingMax(f: FieldInfo): number {
 
 function isMissing(v: Json | undefined): boolean {
   if (v === undefined || v === null) return true;
-  if (typeof v === 'string') return v.trim() === '';
+  if (typeof v === 'string') return isBlank(v);
   return Array.isArray(v) && v.length === 0;
 }
 
