@@ -66,19 +66,19 @@ test.describe('the assistant', () => {
     );
     expect(timeline.items.map((r) => r.values.km)).toEqual([6]);
 
-    await say(page, '提醒我明天交报告');
+    // The day and time before the verb count, and the time is the reminder.
+    await say(page, '明天下午三点提醒我开会');
     await expect(draftSheet(page).getByText('确认新增待办')).toBeVisible();
+    await expect(draftSheet(page).getByText('开会 · 15:00 提醒')).toBeVisible();
     await look(page, 'draft-todo');
     await draftSheet(page).getByText('高', { exact: true }).tap();
     await draftSheet(page).getByTestId('tw-ai-draft-save').tap();
-    await expect(page.getByText('已存好：待办「交报告」')).toBeVisible();
-    const todos = await apiData<{ items: { title: string; priority: string }[] }>(
-      page.request,
-      '/api/app/todos/list',
-      { status: 'all', include_undated: true },
-      token,
-    );
-    expect(todos.items).toMatchObject([{ title: '交报告', priority: 'p2' }]);
+    await expect(page.getByText('已存好：待办「开会」')).toBeVisible();
+    const todos = await apiData<{
+      items: { title: string; priority: string; due_day: string; reminder_time: string }[];
+    }>(page.request, '/api/app/todos/list', { status: 'all', include_undated: true }, token);
+    expect(todos.items).toMatchObject([{ title: '开会', priority: 'p2' }]);
+    expect(todos.items[0]!.reminder_time).toBe(`${todos.items[0]!.due_day} 15:00`);
 
     await say(page, '帮我建一个喝水模板');
     await expect(draftSheet(page).getByText('确认新增模板')).toBeVisible();

@@ -47,21 +47,23 @@ test.describe('me page', () => {
     await field.press('k');
     await expect(field).toHaveValue('一二三四五六七八九十abcdefghij');
 
-    // Seven family emoji are seven characters to the eye but 21 code points: refused on save.
-    const family = '👩‍👧'.repeat(7);
-    await field.fill(family);
-    await expect(page.getByTestId('tw-nickname-count')).toHaveText('7/20');
-    await page.getByTestId('tw-nickname-save').tap();
-    await expect(page.getByTestId('tw-nickname-error')).toHaveText('昵称最多 20 个字');
+    // Nineteen characters and a family of three joined people are twenty: counted and saved as such.
+    const twenty = '一二三四五六七八九十一二三四五六七八九👨‍👩‍👧';
+    await field.fill(twenty);
+    await expect(page.getByTestId('tw-nickname-count')).toHaveText('20/20');
     await shot(page, 'me-nickname-dialog');
     await field.fill('   ');
-    await expect(page.getByTestId('tw-nickname-error')).toHaveCount(0);
     await page.getByTestId('tw-nickname-save').tap();
     await expect(page.getByTestId('tw-nickname-error')).toHaveText('昵称不能为空');
-
-    await field.fill('  新的昵称 ');
+    await field.fill(twenty);
+    await expect(page.getByTestId('tw-nickname-error')).toHaveCount(0);
     await page.getByTestId('tw-nickname-save').tap();
     await expect(snack(page)).toHaveText('已更新');
+    await expect(page.getByTestId('tw-me-nickname-text')).toHaveText(twenty);
+
+    await page.getByTestId('tw-me-nickname').tap();
+    await page.getByTestId('tw-nickname-field').fill('  新的昵称 ');
+    await page.getByTestId('tw-nickname-save').tap();
     await expect(page.getByTestId('tw-me-nickname-text')).toHaveText('新的昵称');
     await expect(page.locator('[data-tw-avatar-initial]')).toHaveText('新');
 

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JSON_DEPTH_MAX } from './shared/json_body';
+import { SINGLE_LINE_PATTERN } from './shared/text';
 import { signIn, startTestServer, type TestServer } from './test_server';
 
 // Every POST route the service registers, swept with hostile bodies. The routes
@@ -52,6 +53,9 @@ type Probe =
   | 'too deep'
   | 'NUL'
   | 'lone surrogate'
+  | 'bidirectional control'
+  | 'noncharacter'
+  | 'invisible name'
   | 'unknown id'
   | "another user's id";
 
@@ -138,6 +142,12 @@ function wrongValueFor(s: Schema): unknown {
   return found === undefined ? undefined : found[1];
 }
 
+/** One-line keys that hold a name or title: one made of invisible characters is blank. */
+const namesThing = (path: string[]) => ['name', 'title', 'nickname', 'label'].includes(path.at(-1)!);
+
+// Zero-width space, joiner and non-joiner, word joiner, byte-order mark, a Hangul filler.
+const INVISIBLE_NAME = '\u200b\u200d\u200c\u2060\ufeff\u3164';
+
 /** Keys that name a stored row: a top-level id or ids, and any *_id. A field's own id inside a list is the client's. */
 const namesRow = (path: string[]) => {
   const key = path.filter((p) => !/^\d+$/.test(p)).at(-1)!;
@@ -181,6 +191,12 @@ function casesFor(route: RouteOptions, foreignIds: string[]): Case[] {
     if (typesOf(sub).includes('string')) {
       cases.push(body(`${name} with NUL`, 'NUL', at(path, 'a\u0000b')));
       cases.push(body(`${name} with a lone surrogate`, 'lone surrogate', at(path, 'a\ud800b')));
+      if (sub.pattern === SINGLE_LINE_PATTERN) {
+        cases.push(body(`${name} with U+202E`, 'bidirectional control', at(path, 'abc\u202edef')));
+        cases.push(body(`${name} with U+FFFF`, 'noncharacter', at(path, 'a\uffffb')));
+        if (namesThing(path))
+          cases.push(body(`${name} of invisible characters`, 'invisible name', at(path, INVISIBLE_NAME)));
+      }
       if (!cases.some((c) => c.probe === '1 MB string')) {
         cases.push(body(`${name} of 1 MB`, '1 MB string', at(path, 'a'.repeat(1024 * 1024))));
       }

@@ -1,5 +1,9 @@
+import { validationFailed } from '../envelope';
+
 // What text the service stores. Every string of every JSON body is checked on
-// the way in (see json_body.ts); keys declared single-line also refuse line breaks.
+// the way in (see json_body.ts); keys declared single-line also refuse line
+// breaks, bidirectional controls (which can make a name read backwards) and
+// noncharacters (which are never text).
 
 const TAB = 0x09;
 const LF = 0x0a;
@@ -10,8 +14,15 @@ function isControl(c: number): boolean {
   return c <= 0x1f || (c >= 0x7f && c <= 0x9f);
 }
 
-/** Why a text cannot be stored, or null when it can. Single-line text also refuses tabs and line breaks. */
+const LINE_REFUSED = '\\p{Bidi_Control}\\p{Noncharacter_Code_Point}';
+const LINE_REFUSED_RE = new RegExp(`[${LINE_REFUSED}]`, 'u');
+
+/**
+ * Why a text cannot be stored, or null when it can. Single-line text also
+ * refuses tabs, line breaks, bidirectional controls and noncharacters.
+ */
 export function textProblem(text: string, multiline = true): string | null {
+  if (!multiline && LINE_REFUSED_RE.test(text)) return '含有不能保存的字符';
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c >= 0xd800 && c <= 0xdbff) {
@@ -30,7 +41,27 @@ export function textProblem(text: string, multiline = true): string | null {
 }
 
 /** Pattern for schema keys that hold one line: no control character at all. */
-export const SINGLE_LINE_PATTERN = '^[^\\u0000-\\u001f\\u007f-\\u009f\\u2028\\u2029]*$';
+export const SINGLE_LINE_PATTERN = `^[^\\u0000-\\u001f\\u007f-\\u009f\\u2028\\u2029${LINE_REFUSED}]*$`;
+
+// What draws nothing: white space, format characters (zero-width spaces and
+// joiners, the byte-order mark, bidirectional marks), the other default-ignorable
+// characters (variation selectors, Hangul fillers) and the blank Braille cell.
+const INVISIBLE = /^[\p{White_Space}\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]*$/u;
+
+/** Whether a text has no visible character: a name made of it is blank. */
+export function isBlank(text: string): boolean {
+  return INVISIBLE.test(text);
+}
+
+/**
+ * A name or title as stored: trimmed, and empty when nothing of it is visible,
+ * so the caller's own blank rule refuses it. Refuses what no one-line text holds.
+ */
+export function cleanLine(raw: string, what: string): string {
+  const problem = textProblem(raw, false);
+  if (problem !== null) throw validationFailed(`${what}${problem}`);
+  return isBlank(raw) ? '' : raw.trim();
+}
 
 /** A one-line text key of a body schema, such as a name, label, icon or id. */
 export function line(maxLength: number, minLength = 0) {

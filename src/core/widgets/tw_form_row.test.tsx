@@ -10,46 +10,11 @@ import {
   TwFormRow,
   TwFormSwitch,
   twApplyInputRules,
-  twCharCount,
 } from './tw_form_row';
 
 afterEach(cleanup);
 
 const thirty = '一二三四五六七八九十'.repeat(3);
-
-describe('twCharCount', () => {
-  const segmented = (text: string) =>
-    [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)].length;
-
-  it.each([
-    ['ascii and Chinese', '跑步 5km，配速 6:30。'],
-    ['a family emoji', '一家人👨‍👩‍👧'],
-    ['a flag and a skin tone', '🇨🇳👍🏽'],
-    ['kana with a combining voiced mark', 'か\u3099き'],
-    ['a combining accent', 'cafe\u0301'],
-    ['a CR LF pair', 'a\r\nb'],
-    ['half-width kana with its voiced mark', 'ｶﾞ'],
-  ])('counts %s as the segmenter does', (_, text) => {
-    expect(twCharCount(text)).toBe(segmented(text));
-  });
-
-  it('takes no code unit of the quick path for one that joins its neighbours', () => {
-    const ranges: [number, number][] = [
-      [0x20, 0x7e],
-      [0x3000, 0x30ff],
-      [0x4e00, 0x9fff],
-      [0xff01, 0xff5e],
-    ];
-    const wrong: string[] = [];
-    for (const [from, to] of ranges) {
-      for (let c = from; c <= to; c++) {
-        const text = `a${String.fromCharCode(c)}b`;
-        if (twCharCount(text) !== segmented(text)) wrong.push(c.toString(16));
-      }
-    }
-    expect(wrong).toEqual([]);
-  });
-});
 
 describe('twApplyInputRules', () => {
   it.each<[string, string, string, { numeric?: boolean; maxLength?: number }, string]>([

@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { cssColor, withAlpha } from '../theme/tw_color';
 import { useTw } from '../theme/tw_theme';
+import { charCount, graphemes } from '../util/chars';
 import styles from './tw_form_row.module.css';
 import { TwHairline, type TwInsets } from './tw_glass';
 import { TwGlyph } from './tw_glyphs';
@@ -24,24 +25,6 @@ function insetsCss(i: TwInsets): string {
 // Input rules shared by the app's text fields.
 
 const numericAllowed = /[0-9.]/;
-
-let segmenter: Intl.Segmenter | null = null;
-
-// Printable ASCII, CJK punctuation, kana and ideographs, and full-width forms: each code unit is
-// one character, so most typed text needs no segmenter (whose first build costs tens of ms on a
-// phone). The combining marks among them (U+302A–302F, U+3099–309A) are left out.
-const ONE_UNIT_EACH = /^[\x20-\x7e\u3000-\u3029\u3030-\u3098\u309b-\u30ff\u4e00-\u9fff\uff01-\uff5e]*$/;
-
-function graphemes(text: string): string[] {
-  if (ONE_UNIT_EACH.test(text)) return text.split('');
-  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-  return Array.from(segmenter.segment(text), (s) => s.segment);
-}
-
-/** The number of user-perceived characters: a Chinese character, a letter or a whole emoji sequence is one. */
-export function twCharCount(text: string): number {
-  return graphemes(text).length;
-}
 
 export interface TwInputRules {
   /** Only digits and points get through. */
@@ -62,7 +45,7 @@ export function twApplyInputRules(oldText: string, newText: string, rules: TwInp
   if (max !== undefined && max >= 0) {
     const chars = graphemes(text);
     if (chars.length > max) {
-      if (twCharCount(oldText) >= max) return oldText;
+      if (charCount(oldText) >= max) return oldText;
       text = chars.slice(0, max).join('');
     }
   }

@@ -1,7 +1,8 @@
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import type { TwRouter } from '../../core/nav/tw_router';
+import { charCount } from '../../core/util/chars';
 import { showTwDialog, TwDialogAction, TwDialogCard, type TwDialogScope } from '../../core/widgets/tw_dialog';
-import { twCharCount, useTwRuledInput } from '../../core/widgets/tw_form_row';
+import { useTwRuledInput } from '../../core/widgets/tw_form_row';
 import { checkNickname, NICKNAME_MAX } from './nickname';
 import css from './nickname_dialog.module.css';
 
@@ -11,7 +12,6 @@ function NicknameDialog({ initial, scope }: { initial: string; scope: TwDialogSc
   const [text, setText] = useState(initial);
   const [error, setError] = useState<string | null>(null);
   const field = useRef<HTMLInputElement>(null);
-  // The field counts what a person sees as characters; the check after it counts code points.
   const input = useTwRuledInput(text, setText, RULES, () => setError(null));
 
   useEffect(() => {
@@ -50,7 +50,7 @@ function NicknameDialog({ initial, scope }: { initial: string; scope: TwDialogSc
           data-testid="tw-nickname-field"
         />
         <span className={css.counter} data-testid="tw-nickname-count">
-          {twCharCount(text)}/{NICKNAME_MAX}
+          {charCount(text)}/{NICKNAME_MAX}
         </span>
       </div>
       {error !== null ? (

@@ -27,9 +27,8 @@ async function signedIn(nickname = '小林', userId = 'u1') {
 describe('changeNickname', () => {
   it.each([
     ['blank', '   ', '昵称不能为空'],
-    ['21 code points', 'a'.repeat(21), '昵称最多 20 个字'],
-    // Two people and a joiner: one character to the eye, three code points each.
-    ['seven ZWJ pairs', '👩‍👧'.repeat(7), '昵称最多 20 个字'],
+    ['21 characters', 'a'.repeat(21), '昵称最多 20 个字'],
+    ['21 characters, one of them a family of three', `${'字'.repeat(20)}👨‍👩‍👧`, '昵称最多 20 个字'],
   ])('refuses a %s text without a request', async (_name, text, message) => {
     const w = await signedIn();
     expect(await w.ctl.changeNickname(text)).toMatchObject({ status: 'failed', message });
@@ -46,7 +45,8 @@ describe('changeNickname', () => {
   });
 
   it.each([
-    ['20 code points', 'b'.repeat(20), 'b'.repeat(20)],
+    ['20 characters', 'b'.repeat(20), 'b'.repeat(20)],
+    ['19 characters and a family of three', `${'字'.repeat(19)}👨‍👩‍👧`, `${'字'.repeat(19)}👨‍👩‍👧`],
     ['a trimmed name', '  阿林 ', '阿林'],
     ['six two-code-point emoji', '😀'.repeat(6), '😀'.repeat(6)],
   ])('sends %s trimmed and takes the answer into the session', async (_name, text, sent) => {

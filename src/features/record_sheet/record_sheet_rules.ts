@@ -1,7 +1,7 @@
 // The record sheet's pure rules: the form snapshot behind the changed flag, and
 // the record time, which the user always sees and picks as Beijing wall time.
 import { Bj } from '../../core/util/bj_datetime';
-import { twCharCount } from '../../core/widgets/tw_form_row';
+import { charCount } from '../../core/util/chars';
 import type { YMD } from '../shared/fields/day_picker';
 import type { HourMinute } from '../shared/fields/time_picker';
 
@@ -75,6 +75,6 @@ export function withPickedTime(at: Date, time: HourMinute): Date {
  * (a whole emoji is one), so it never reads past its limit.
  */
 export function remarkCounter(remark: string): { text: string; full: boolean } {
-  const n = twCharCount(remark);
+  const n = charCount(remark);
   return { text: `${n}/${REMARK_MAX}`, full: n >= REMARK_MAX };
 }

@@ -58,7 +58,10 @@ describe('the built-in drafter', () => {
     ],
     ['记一下跑步两个半公里', { type: 'record', values: { km: 2.5 } }],
     ['提醒我明天交报告', { type: 'todo', title: '交报告', due: '2026-03-11', priority: 2 }],
-    ['提醒我后天下午3点开会很重要', { type: 'todo', title: '15:00 开会', due: '2026-03-12', priority: 3 }],
+    [
+      '提醒我后天下午3点开会很重要',
+      { type: 'todo', title: '开会', due: '2026-03-12', remind_at: '15:00', priority: 3 },
+    ],
     ['提醒我下周一体检', { type: 'todo', title: '体检', due: '2026-03-16' }],
     ['帮我建一个喝水模板', { type: 'template', name: '喝水' }],
     ['新建一个分组叫学习', { type: 'group', name: '学习' }],
@@ -73,13 +76,13 @@ describe('the built-in drafter', () => {
     if (want.type === 'template') expect((d.actions[0]!.fields as unknown[]).length).toBeGreaterThan(0);
   });
 
-  it('drafts one action per clause, warns of a said time and asks back when nothing matches', async () => {
+  it('drafts one action per clause and asks back when nothing matches', async () => {
     const u = await newUser(server, '草稿');
     await runTemplate(u.token);
     const two = await draft(u.token, '帮我记一笔跑步5公里，然后提醒我晚上8点拉伸');
     expect(two.actions.map((a) => a.type)).toEqual(['record', 'todo']);
-    expect(two.actions[1]!.title).toBe('20:00 拉伸');
-    expect(two.warnings).toHaveLength(1);
+    expect(two.actions[1]).toMatchObject({ title: '拉伸', due: '2026-03-10', remind_at: '20:00' });
+    expect(two.warnings).toEqual([]);
     const none = await draft(u.token, '今天天气不错');
     expect(none.actions).toEqual([]);
     expect(none.reply).not.toBe('');
@@ -219,7 +222,42 @@ describe('apply', () => {
     expect(await listTodos()).toHaveLength(1);
   });
 
+  it('saves a drafted reminder on the due day the action holds, else today, and a said record time', async () => {
+    const u = await newUser(server, '应用');
+    await runTemplate(u.token);
+    setBeijingTime(server, '2026-03-10T09:00:00');
+    const d = await draft(u.token, '明天下午三点提醒我开会，今天早上7点跑步5公里');
+    const [todo, record] = d.actions as [Action, Action];
+    const moved = { ...todo, due: '2026-03-12', draft_key: 'dk_moved' };
+    const undated = { type: 'todo', title: '拉伸', remind_at: '21:30' };
+    const res = await ai('apply', u.token, { actions: [todo, moved, undated, record] });
+    expect(res.data).toMatchObject({ saved: 4 });
+    const todos = (
+      await server.post('/api/app/todos/list', { status: 'all', include_undated: true }, u.token)
+    ).data!.items as Action[];
+    expect(todos.map((t) => [t.title, t.due_day ?? null, t.reminder_time])).toEqual([
+      ['开会', '2026-03-11', '2026-03-11 15:00'],
+      ['开会', '2026-03-12', '2026-03-12 15:00'],
+      ['拉伸', null, '2026-03-10 21:30'],
+    ]);
+    const records = await server.post('/api/app/records/timeline', { day: '2026-03-10' }, u.token);
+    expect((records.data!.items as Action[])[0]).toMatchObject({
+      record_time: Date.parse('2026-03-10T07:00:00+08:00'),
+    });
+  });
+
+  it('saves a record photo only when it is an upload of this service', async () => {
+    const u = await newUser(server, '应用');
+    const t = await runTemplate(u.token, '相册', [{ id: 'pics', label: '照片', type: 'image' }]);
+    const apply = (pics: string[]) =>
+      ai('apply', u.token, { actions: [{ type: 'record', template_id: t, values: { pics } }] });
+    const foreign = (await apply(['http://evil.example/x.png'])).data!.results as Action[];
+    expect(foreign[0]).toMatchObject({ success: false, code: 'VALIDATION_FAILED' });
+    expect((await apply([await uploadPng(server, u.token, 'records')])).data).toMatchObject({ saved: 1 });
+  });
+
   it.each([
+    [{ type: 'todo', title: '读书', remind_at: '25:00' }, 'VALIDATION_FAILED'],
     [{ type: 'todo', title: '   ' }, 'VALIDATION_FAILED'],
     [{ type: 'todo', title: '读书', priority: 7 }, 'VALIDATION_FAILED'],
     [{ type: 'todo', title: '读书', due: '2026-02-30' }, 'VALIDATION_FAILED'],

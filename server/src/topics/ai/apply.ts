@@ -1,10 +1,10 @@
 import type { UserRow } from '../../auth';
 import type { Db } from '../../db';
 import { ApiError } from '../../envelope';
-import { bjDayStart } from '../../shared/beijing_time';
+import { bjDate, bjDayStart } from '../../shared/beijing_time';
 import type { Json } from '../../shared/typed';
 import { cleanGroupName, groupStore } from '../groups/store';
-import { create as createRecord } from '../records/store';
+import { create as createRecord, type UploadCheck } from '../records/store';
 import type { FieldBody } from '../templates/schema';
 import { insertTemplate } from '../templates/store';
 import type { TodoStore } from '../todos/store';
@@ -26,6 +26,8 @@ export interface ApplyItem {
 const LABELS: Record<string, string> = { record: '记录', todo: '待办', template: '模板', group: '分组' };
 
 const bad = (error: string) => new ApiError('VALIDATION_FAILED', error);
+
+const REMIND_AT = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 function text(a: Action, key: string, what: string): string | null {
   const v = a[key];
@@ -97,6 +99,7 @@ export interface ApplyDeps {
   db: Db;
   todos: TodoStore;
   now: number;
+  isUpload: UploadCheck;
 }
 
 function applyOne(deps: ApplyDeps, user: UserRow, a: Action): string {
@@ -120,6 +123,7 @@ function applyOne(deps: ApplyDeps, user: UserRow, a: Action): string {
       user,
       { templateId, values: isObject(values) ? values : {}, at, remark: text(a, 'remark', '备注') },
       now,
+      deps.isUpload,
     ) as { id: string };
     return record.id;
   }
@@ -128,12 +132,17 @@ function applyOne(deps: ApplyDeps, user: UserRow, a: Action): string {
     if (![1, 2, 3].includes(priority)) throw bad('优先级只能是高、中、低');
     const due = text(a, 'due', '截止日期')?.trim() ?? '';
     const note = text(a, 'description', '备注')?.trim() ?? '';
+    // The drafted reminder is a time of day: it stays on the due day the user
+    // leaves in the sheet, or today without one, as the todo sheet does it.
+    const remindAt = text(a, 'remind_at', '提醒时间')?.trim() ?? '';
+    if (remindAt !== '' && !REMIND_AT.test(remindAt)) throw bad(`提醒时间 ${remindAt} 不对`);
     const todo = deps.todos.create(
       user,
       {
         title: text(a, 'title', '标题') ?? '',
         priority: (['p4', 'p3', 'p2'] as const)[priority - 1],
         ...(due === '' ? {} : { due_day: due }),
+        ...(remindAt === '' ? {} : { reminder_time: `${due === '' ? bjDate(now) : due} ${remindAt}` }),
       },
       note === '' ? null : note,
     ) as { id: string };

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { bjDate, bjWeekday, DAY_MS } from '../../shared/beijing_time';
+import { bjDate, bjDayStart, bjWeekday, DAY_MS } from '../../shared/beijing_time';
 import type { Json } from '../../shared/typed';
 
 // The built-in drafter: plain rules over the Chinese text, clause by clause, so
@@ -90,25 +90,43 @@ export function takeDay(clause: string, now: number): { day: string | null; rest
   return { day: null, rest: clause };
 }
 
+const PERIOD = '(早上|早晨|上午|中午|下午|晚上|傍晚)?';
+
+// "快一点", "多喝一点水": a number before 点 that is no time of day. A bare
+// "一点" is a time only after a part of the day or before 钟.
+const NOT_TIME = '(?<![多少快慢早晚好大小高低轻重差些])';
+const SAID_TIME = new RegExp(
+  `${PERIOD}${NOT_TIME}(\\d{1,2}|[一二两三四五六七八九十]{1,3})\\s*点(?![点儿])钟?(半|(\\d{1,2})分?)?`,
+  'g',
+);
+
+function saidTime(clause: string): RegExpExecArray | null {
+  for (const m of clause.matchAll(SAID_TIME)) {
+    const amount = m[2] === '一' && m[1] === undefined && !m[0].includes('钟');
+    if (!amount) return m;
+  }
+  return null;
+}
+
 /** A time of day said in the clause as "HH:mm", and the clause without it. */
 export function takeTime(clause: string): { hm: string | null; rest: string } {
-  const colon = /([01]?\d|2[0-3])[:：]([0-5]\d)/.exec(clause);
-  if (colon) {
-    return { hm: `${colon[1]!.padStart(2, '0')}:${colon[2]}`, rest: clause.replace(colon[0], '') };
-  }
-  const said =
-    /(早上|上午|中午|下午|晚上|傍晚)?(\d{1,2}|[一二两三四五六七八九十]{1,3})点(半|(\d{1,2})分?)?/.exec(
-      clause,
-    );
+  const colon = new RegExp(`${PERIOD}([01]?\\d|2[0-3])[:：]([0-5]\\d)`).exec(clause);
+  const said = colon ?? saidTime(clause);
   if (!said) return { hm: null, rest: clause };
   let h = readNumber(said[2]!) ?? 0;
   if ((said[1] === '下午' || said[1] === '晚上' || said[1] === '傍晚') && h < 12) h += 12;
   if (said[1] === '中午' && h < 11) h += 12;
   if (h > 23) return { hm: null, rest: clause };
-  const min = said[3] === '半' ? 30 : said[4] === undefined ? 0 : Math.min(59, Number(said[4]));
+  const min = colon
+    ? Number(colon[3])
+    : said[3] === '半'
+      ? 30
+      : said[4] === undefined
+        ? 0
+        : Math.min(59, Number(said[4]));
   return {
     hm: `${String(h).padStart(2, '0')}:${String(min).padStart(2, '0')}`,
-    rest: clause.replace(said[0], ''),
+    rest: clause.replace(said[0], ' '),
   };
 }
 
@@ -116,23 +134,58 @@ const CLAUSES = /[，,。；;！!？?\n]+|(?:然后|还有|另外)/;
 
 const strip = (s: string) => s.replace(/^[\s的了和、]+|[\s的了、吧呀啊哦]+$/g, '');
 
+/** The instant Beijing wall time reads the day key at "HH:mm". */
+export function wallTime(day: string, hm: string): number {
+  const [h, m] = hm.split(':').map(Number) as [number, number];
+  return (bjDayStart(day) ?? 0) + (h * 60 + m) * 60_000;
+}
+
+// The hour a todo with a due day but no said time is reminded at: the hour the
+// app places an untimed todo in the calendar, and its first reminder chip.
+export const DEFAULT_REMINDER_HM = '09:00';
+
+/**
+ * "提醒我…" as a todo. The day and time may stand before the verb or after it;
+ * the thing to do is what follows it, else what came before. A said time is
+ * the reminder; a day alone is reminded at the default hour.
+ */
+const IMPORTANT = /(很|非常)?(重要|紧急)(的)?/g;
+
+// What is left of a side once its day and time words are out: "明天 开会" reads "开会".
+const closeUp = (s: string) => s.replace(/(?<=[\u4e00-\u9fff])\s+(?=[\u4e00-\u9fff])/g, '');
+
 function todoOf(clause: string, now: number, warnings: string[]): Record<string, Json> | null {
-  const m = /提醒我(.*)$/.exec(clause);
-  if (!m) return null;
-  let rest = m[1]!;
-  let priority = 2;
-  if (/重要|紧急/.test(rest)) {
-    priority = 3;
-    rest = rest.replace(/(很|非常)?(重要|紧急)(的)?/g, '');
+  const at = clause.indexOf('提醒我');
+  if (at < 0) return null;
+  const priority = /重要|紧急/.test(clause) ? 3 : 2;
+  const sides = [clause.slice(0, at), clause.slice(at + 3)];
+  let day: string | null = null;
+  let hm: string | null = null;
+  for (const [i, side] of sides.entries()) {
+    const d = takeDay(side.replace(IMPORTANT, ' '), now);
+    const t = takeTime(d.rest);
+    day ??= d.day;
+    hm ??= t.hm;
+    sides[i] = closeUp(t.rest);
   }
-  const day = takeDay(rest, now);
-  const time = takeTime(day.rest);
-  rest = strip(time.rest.replace(/^(在|要|记得|去)/, ''));
-  if (rest === '') return null;
-  const title = time.hm === null ? rest : `${time.hm} ${rest}`;
-  if (time.hm !== null) warnings.push(`「${rest}」的时间先写在标题里，提醒要在待办里设置`);
+  const after = strip(sides[1]!.replace(/^\s*(在|要|记得|去|一下)/, ''));
+  const before = strip(
+    sides[0]!.replace(/^\s*(请|帮我|记得|到时候|到时)/, '').replace(/(记得|的时候|到时候|请|要|时)\s*$/, ''),
+  );
+  const title = after !== '' ? after : before;
+  if (title === '') return null;
   const action: Record<string, Json> = { type: 'todo', summary: title, title, priority };
-  if (day.day !== null) action.due = day.day;
+  if (hm !== null) day ??= bjDate(now);
+  if (day === null) return action;
+  action.due = day;
+  const remindAt = hm ?? DEFAULT_REMINDER_HM;
+  const ahead = wallTime(day, remindAt) > now;
+  // A day alone whose default hour has gone by has nothing to remind of; a said
+  // time stands, as the todo sheet saves one, with a word that it has passed.
+  if (hm === null && !ahead) return action;
+  action.remind_at = remindAt;
+  action.summary = `${title} · ${remindAt} 提醒`;
+  if (!ahead) warnings.push(`「${title}」的提醒时间 ${remindAt} 已经过了`);
   return action;
 }
 
@@ -230,6 +283,8 @@ interface RecordDraft {
   values: Record<string, Json>;
   parts: string[];
   day: string | null;
+  /** The time of day said, "HH:mm". */
+  hm: string | null;
 }
 
 /** Fills the fields still empty from what the clause says; true when it took anything. */
@@ -239,7 +294,11 @@ function fillRecord(draft: RecordDraft, clause: string, now: number): boolean {
   const day = takeDay(clause, now);
   const hadDay = draft.day !== null;
   if (!hadDay && day.day !== null) draft.day = day.day;
-  let rest = day.rest;
+  // "早上7点" is the record's time, never a value.
+  const time = takeTime(day.rest);
+  const hadTime = draft.hm !== null;
+  if (!hadTime && time.hm !== null) draft.hm = time.hm;
+  let rest = time.rest;
   const numberFields = template.fields.filter((f) => f.type === 'number');
   // Numbers with a unit go to the field of that unit first.
   for (const f of numberFields) {
@@ -289,12 +348,14 @@ function fillRecord(draft: RecordDraft, clause: string, now: number): boolean {
       parts.push(`${open[0]!.label} ${fmt(n)}`);
     }
   }
-  return Object.keys(values).length > before || (!hadDay && draft.day !== null);
+  return (
+    Object.keys(values).length > before || (!hadDay && draft.day !== null) || (!hadTime && draft.hm !== null)
+  );
 }
 
-function recordAction(draft: RecordDraft): Record<string, Json> {
+function recordAction(draft: RecordDraft, now: number): Record<string, Json> {
   const name = draft.template.name;
-  return {
+  const action: Record<string, Json> = {
     type: 'record',
     summary: draft.parts.length > 0 ? `${name} · ${draft.parts.join('，')}` : name,
     template_id: draft.template.id,
@@ -302,12 +363,14 @@ function recordAction(draft: RecordDraft): Record<string, Json> {
     date: draft.day ?? '',
     values: draft.values,
   };
+  if (draft.hm !== null) action.record_time = wallTime(draft.day ?? bjDate(now), draft.hm);
+  return action;
 }
 
 function recordOf(clause: string, now: number, templates: DraftTemplate[]): RecordDraft | null {
   const named = templateNamed(clause, templates);
   if (named === null) return null;
-  const draft: RecordDraft = { template: named.t, values: {}, parts: [], day: null };
+  const draft: RecordDraft = { template: named.t, values: {}, parts: [], day: null, hm: null };
   fillRecord(draft, clause.replace(named.said, ' '), now);
   return draft;
 }
@@ -339,7 +402,7 @@ export function draftText(text: string, now: number, templates: DraftTemplate[])
     }
   }
   const actions = drafted.map((a) => ({
-    ...('record' in a ? recordAction(a.record) : a.done),
+    ...('record' in a ? recordAction(a.record, now) : a.done),
     draft_key: newDraftKey(),
   }));
   if (actions.length === 0) {

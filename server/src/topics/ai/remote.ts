@@ -125,6 +125,7 @@ export function draftSchema(templates: DraftTemplate[]): Json {
                 summary: str,
                 title: str,
                 due: str,
+                remind_at: { type: 'string', pattern: '^([01]\\d|2[0-3]):[0-5]\\d$' },
                 priority: { enum: [1, 2, 3] },
                 description: str,
               },

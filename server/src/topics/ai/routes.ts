@@ -120,7 +120,13 @@ export function aiRoutes(app: FastifyInstance): void {
 
   r.post(`${BASE}/apply`, { schema: { body: APPLY_BODY } }, async (req) => {
     const user = requireUser(req);
-    return ok(applyActions({ db, todos, now: app.now() }, user, req.body.actions));
+    return ok(
+      applyActions(
+        { db, todos, now: app.now(), isUpload: (url) => isOwnUploadUrl(req, url) },
+        user,
+        req.body.actions,
+      ),
+    );
   });
 
   app.register(async (scope) => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIn, startTestServer, type TestServer } from '../../test_server';
+import { signIn, startTestServer, type TestServer, uploadPng } from '../../test_server';
 import { dayCounts, parseDay } from './store';
 
 let server: TestServer;
@@ -263,15 +263,15 @@ describe('recall', () => {
     clock = bj(2026, 6, 15);
     const me = await newUser();
     const t = await template(me);
-    const pics = (n: number) => ({
-      txt: '好',
-      pics: Array.from({ length: n }, (_, i) => `https://x/${n}-${i}.jpg`),
-    });
-    const r1 = await record(me, t, bj(2024, 6, 15, 10), { values: pics(2), remark: '前年今天' });
+    const uploads = async (n: number) =>
+      Promise.all(Array.from({ length: n }, () => uploadPng(server, me, 'records')));
+    const first = await uploads(2);
+    const pics = async (n: number) => ({ txt: '好', pics: n === 2 ? first : await uploads(n) });
+    const r1 = await record(me, t, bj(2024, 6, 15, 10), { values: await pics(2), remark: '前年今天' });
     const r2 = await record(me, t, bj(2025, 6, 15, 23, 30));
     // 00:10 in Beijing is still the 15th in UTC: not the same day.
-    const r3 = await record(me, t, bj(2025, 6, 16, 0, 10), { values: pics(1) });
-    const r4 = await record(me, t, bj(2026, 6, 15, 8), { values: pics(3) });
+    const r3 = await record(me, t, bj(2025, 6, 16, 0, 10), { values: await pics(1) });
+    const r4 = await record(me, t, bj(2026, 6, 15, 8), { values: await pics(3) });
     await record(me, t, bj(2026, 6, 16, 9));
     // A partner's records are shared elsewhere, never recalled.
     const partner = await newUser();
@@ -290,7 +290,7 @@ describe('recall', () => {
       template_name: '日记',
       template_icon: '📔',
       remark: '前年今天',
-      cover: 'https://x/2-0.jpg',
+      cover: first[0],
       image_count: 2,
     });
     expect(got.same_day[1]!.cover).toBeNull();

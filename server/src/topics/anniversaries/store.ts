@@ -11,7 +11,7 @@ import {
   bjInstant,
   DAY_MS,
 } from '../../shared/beijing_time';
-import { charLength } from '../../shared/text';
+import { charLength, cleanLine } from '../../shared/text';
 import { type DraftBody, FIRST_DAY, type Kind, LAST_DAY, NOTE_MAX, TITLE_MAX } from './schema';
 
 /** Days since 1970-01-01; a day past the month's end rolls over (29 February → 1 March). */
@@ -126,7 +126,7 @@ export interface CleanDraft {
 }
 
 export function cleanDraft(body: DraftBody): CleanDraft {
-  const title = body.title.trim();
+  const title = cleanLine(body.title, '名字');
   if (charLength(title) < 1 || charLength(title) > TITLE_MAX)
     throw validationFailed(`名字要 1 到 ${TITLE_MAX} 个字`);
   if (parseDay(body.day) === null || body.day < FIRST_DAY || body.day > LAST_DAY) {

@@ -1,7 +1,7 @@
 import { newId, type UserRow } from '../../auth';
 import type { Db } from '../../db';
 import { ApiError, validationFailed } from '../../envelope';
-import { graphemes } from '../../shared/text';
+import { cleanLine, graphemes } from '../../shared/text';
 import { GROUP_NAME_MAX } from './schema';
 
 // The user's template groups. Groups are private: no partner reads them.
@@ -16,7 +16,7 @@ export interface GroupRow {
 }
 
 export function cleanGroupName(raw: string): string {
-  const name = raw.trim();
+  const name = cleanLine(raw, '分组名');
   const length = graphemes(name);
   if (length < 1) throw validationFailed('分组名不能为空');
   // Its own code, so the app shows this text rather than the generic one of a validation failure.

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bjDayStart } from '../../shared/beijing_time';
-import { type Envelope, signIn, startTestServer, type TestServer } from '../../test_server';
+import { type Envelope, signIn, startTestServer, type TestServer, uploadPng } from '../../test_server';
 import { summaryOf } from './store';
 
 let server: TestServer;
@@ -80,6 +80,7 @@ describe('create and read back', () => {
   it('stores checked values by type, the summary, the photo count and the template look', async () => {
     const u = await newUser();
     const t = await template(u);
+    const pics = [await uploadPng(server, u.token, 'records'), await uploadPng(server, u.token, 'records')];
     const r = await record(u, t, {
       at: MAR10 + 9 * 60 * MIN,
       values: {
@@ -91,7 +92,7 @@ describe('create and read back', () => {
         stars: 4,
         calc: 125,
         stray: 'x',
-        pics: ['https://img.example/a.jpg', 'http://127.0.0.1:8787/files/b.png'],
+        pics,
       },
       remark: ' 散步 ',
     });
@@ -163,6 +164,13 @@ describe('refusals', () => {
     ['a rating above the maximum', { ...ok, stars: 6 }],
     ['a fractional rating', { ...ok, stars: 2.5 }],
     ['a photo that is not an http(s) URL', { ...ok, pics: ['file:///etc/passwd'] }],
+    ['a photo on another host', { ...ok, pics: ['http://evil.example/x.png'] }],
+    [
+      'a photo on another port of this host',
+      { ...ok, pics: [`http://127.0.0.1:6379/files/${'0'.repeat(32)}.png`] },
+    ],
+    ['a photo never uploaded', { ...ok, pics: [`http://localhost/files/${'0'.repeat(32)}.png`] }],
+    ['a photo outside the uploads', { ...ok, pics: ['http://localhost/files/../quillmere.db'] }],
     ['more photos than the field allows', { ...ok, pics: ['https://a/1', 'https://a/2', 'https://a/3'] }],
     ['a control character in a text', { ...ok, txt: 'a\u0000b' }],
     ['a missing required field', {}],
@@ -170,6 +178,20 @@ describe('refusals', () => {
   ])('refuses %s', async (_, values) => {
     const res = await call('create', { template_id: t, values }, u);
     expect(res).toMatchObject({ success: false, code: 'VALIDATION_FAILED' });
+  });
+
+  it('refuses an update that names a photo of another host and keeps the stored one', async () => {
+    const mine = await uploadPng(server, u.token, 'records');
+    const r = await record(u, t, { values: { ...ok, pics: [mine] } });
+    const res = await call('update', { id: r.id, values: { ...ok, pics: ['http://evil.example/x.png'] } }, u);
+    expect(res).toMatchObject({
+      success: false,
+      code: 'VALIDATION_FAILED',
+      error: '「照片」的图片只能是上传到本服务的',
+    });
+    expect((data(await call('detail', { id: r.id }, u)).record as Rec).values).toMatchObject({
+      pics: [mine],
+    });
   });
 
   it('names the label of a missing required field', async () => {

@@ -3,6 +3,7 @@ import { requireUser } from '../../auth';
 import { ok } from '../../envelope';
 import { ID_BODY } from '../../shared/schemas';
 import { typed } from '../../shared/typed';
+import { isOwnUploadUrl } from '../files/store';
 import { BY_TEMPLATE_BODY, CALENDAR_BODY, CREATE_BODY, TIMELINE_BODY, UPDATE_BODY } from './schema';
 import * as store from './store';
 
@@ -29,6 +30,7 @@ export function recordRoutes(app: FastifyInstance): void {
       user,
       { templateId: b.template_id, values: b.values ?? {}, at: b.at ?? null, remark: b.remark ?? null },
       app.now(),
+      (url) => isOwnUploadUrl(req, url),
     );
     return ok({ record });
   });
@@ -41,6 +43,7 @@ export function recordRoutes(app: FastifyInstance): void {
       user,
       { id: b.id, values: b.values ?? null, at: b.at ?? null, remark: b.remark ?? null },
       app.now(),
+      (url) => isOwnUploadUrl(req, url),
     );
     return ok({ record });
   });

@@ -11,7 +11,7 @@ import {
   bjMonthRange,
   bjStartOfDay,
 } from '../../shared/beijing_time';
-import { cutGraphemes, graphemes, textProblem } from '../../shared/text';
+import { cutGraphemes, graphemes, isBlank, textProblem } from '../../shared/text';
 import type { Json } from '../../shared/typed';
 import { awardRecordPoints, takeBackRecordPoints } from '../points/record_points';
 
@@ -112,15 +112,11 @@ const DEFAULT_RATING_MAX = 5;
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 
-function isHttpUrl(v: string): boolean {
-  if (v.length > URL_MAX) return false;
-  try {
-    const u = new URL(v);
-    return u.protocol === 'http:' || u.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
+/**
+ * Whether a photo URL names an upload of this service, as an avatar must; the
+ * routes answer it from the request, which knows the service's own origin.
+ */
+export type UploadCheck = (url: string) => boolean;
 
 function ratingMax(f: FieldInfo): number {
   return f.max === null ? DEFAULT_RATING_MAX : Math.max(1, Math.round(f.max));
@@ -128,12 +124,12 @@ function ratingMax(f: FieldInfo): number {
 
 function isMissing(v: Json | undefined): boolean {
   if (v === undefined || v === null) return true;
-  if (typeof v === 'string') return v.trim() === '';
+  if (typeof v === 'string') return isBlank(v);
   return Array.isArray(v) && v.length === 0;
 }
 
 /** One field's value as stored; null (an emptied field) always passes. */
-function checkValue(f: FieldInfo, v: Json): Json {
+function checkValue(f: FieldInfo, v: Json, isUpload: UploadCheck): Json {
   if (v === null) return null;
   const wrong = () => validationFailed(`「${f.label}」的值不对`);
   switch (f.type) {
@@ -160,7 +156,11 @@ function checkValue(f: FieldInfo, v: Json): Json {
       if (!Array.isArray(v)) throw wrong();
       const max = f.max_images ?? DEFAULT_MAX_IMAGES;
       if (v.length > max) throw validationFailed(`「${f.label}」最多 ${max} 张`);
-      for (const e of v) if (!isText(e) || !isHttpUrl(e)) throw wrong();
+      for (const e of v) {
+        if (!isText(e) || e.length > URL_MAX || !isUpload(e)) {
+          throw validationFailed(`「${f.label}」的图片只能是上传到本服务的`);
+        }
+      }
       return v;
     }
     default: // text, and types this version does not know
@@ -176,13 +176,13 @@ type Values = { [k: string]: Json };
  * template's order. Calculation results and keys of no field are dropped; a
  * required field without a value is refused by its label.
  */
-export function checkValues(fields: FieldInfo[], given: Values): Values {
+export function checkValues(fields: FieldInfo[], given: Values, isUpload: UploadCheck): Values {
   const out: Values = {};
   for (const f of fields) {
     if (f.type === 'calculation') continue;
     const v = Object.hasOwn(given, f.field_id) ? given[f.field_id] : undefined;
     if (f.required === 1 && isMissing(v)) throw validationFailed(`请填写「${f.label}」`);
-    if (v !== undefined) out[f.field_id] = checkValue(f, v);
+    if (v !== undefined) out[f.field_id] = checkValue(f, v, isUpload);
   }
   return out;
 }
@@ -452,12 +452,13 @@ export function create(
   user: UserRow,
   body: { templateId: string; values: Values; at: number | null; remark: string | null },
   now: number,
+  isUpload: UploadCheck,
 ): Json {
   return db
     .transaction(() => {
       const t = activeOwnTemplate(db, user, body.templateId);
       const fields = fieldsOf(db, t.id);
-      const values = checkValues(fields, body.values);
+      const values = checkValues(fields, body.values, isUpload);
       const id = newId();
       insertRow(db, {
         id,
@@ -498,6 +499,7 @@ export function update(
   user: UserRow,
   body: { id: string; values: Values | null; at: number | null; remark: string | null },
   now: number,
+  isUpload: UploadCheck,
 ): Json {
   return db
     .transaction(() => {
@@ -509,7 +511,7 @@ export function update(
         const current = new Set(fields.filter((f) => f.type !== 'calculation').map((f) => f.field_id));
         const kept: Values = {};
         for (const [k, v] of Object.entries(stored)) if (!current.has(k)) kept[k] = v;
-        values = { ...checkValues(fields, body.values), ...kept };
+        values = { ...checkValues(fields, body.values, isUpload), ...kept };
       }
       const remark = body.remark === null ? old.remark : cleanRemark(body.remark);
       const recordTime = body.at === null ? old.record_time : checkAt(body.at);
@@ -571,7 +573,8 @@ export function seedRecords(
       user_id: userId,
       template_id: t.id,
       record_time: Math.max(start, at),
-      values: JSON.stringify(checkValues(defs, values)),
+      // The seed draws no photos.
+      values: JSON.stringify(checkValues(defs, values, () => false)),
       remark: remarkFor(i),
       summary: summaryOf(defs, values),
       image_count: 0,

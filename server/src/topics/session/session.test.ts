@@ -221,6 +221,7 @@ describe('profile update', () => {
     ['empty nickname', { nickname: '' }],
     ['blank nickname', { nickname: ' \t ' }],
     ['21-character nickname', { nickname: 'a'.repeat(21) }],
+    ['21-character nickname ending in a family', { nickname: `${'字'.repeat(20)}👨‍👩‍👧` }],
     ['1025-character avatar', { avatar: 'x'.repeat(1025) }],
     ['null avatar', { avatar: null }],
     ['unknown key', { nick: '甲' }],
@@ -246,8 +247,10 @@ describe('profile update', () => {
     expect((await update({})).data).toEqual({ nickname: '新名字', avatar: null });
   });
 
+  // Nineteen characters and a family of three joined people: twenty to the eye, 24 code points.
+  const twenty = `${'字'.repeat(19)}👨‍👩‍👧`;
+
   it('takes its own upload under any loopback name of the same port, and 20 characters counted as people do', async () => {
-    const twenty = '😀'.repeat(20);
     const aliased = photo.replace('//localhost', '//127.0.0.1');
     expect((await update({ nickname: twenty, avatar: aliased })).data).toEqual({
       nickname: twenty,
@@ -259,7 +262,7 @@ describe('profile update', () => {
     const res = await server.post('/api/app/auth/refresh', {}, token);
     token = res.data!.token as string;
     expect(res.data).toMatchObject({
-      nickname: '😀'.repeat(20),
+      nickname: twenty,
       avatar: photo.replace('//localhost', '//127.0.0.1'),
     });
   });

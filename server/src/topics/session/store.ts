@@ -1,14 +1,14 @@
 import { createUser, findUser, hashToken, type UserRow } from '../../auth';
 import type { Db } from '../../db';
 import { ApiError, validationFailed } from '../../envelope';
-import { charLength } from '../../shared/text';
+import { cleanLine, graphemes } from '../../shared/text';
 
 export const NICKNAME_MAX = 20;
 
-/** Trimmed nickname of 1 to 20 characters, or VALIDATION_FAILED. */
+/** Trimmed nickname of 1 to 20 user-perceived characters, or VALIDATION_FAILED. */
 export function cleanNickname(raw: string): string {
-  const nickname = raw.trim();
-  const length = charLength(nickname);
+  const nickname = cleanLine(raw, '昵称');
+  const length = graphemes(nickname);
   if (length < 1 || length > NICKNAME_MAX) throw validationFailed(`昵称要 1 到 ${NICKNAME_MAX} 个字`);
   return nickname;
 }

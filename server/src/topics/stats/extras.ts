@@ -199,12 +199,16 @@ export function shareCard(db: Db, user: UserRow, templateId: string, window: Sta
 
 export const EXPORT_MAX = 500;
 
-const cell = (text: string) => text.replace(/[\t\r\n]+/g, ' ');
+// A cell a spreadsheet would run as a formula goes in as text: "'" in front.
+// A number field's negative value is guarded too, so it pastes as text "-5".
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+const cell = (text: string) => (FORMULA_START.test(text) ? "'" : '') + text.replace(/[\t\r\n]+/g, ' ');
 
 function valueCell(v: unknown): string {
   if (v === null || v === undefined) return '';
   if (Array.isArray(v)) return cell(v.map(String).join('、'));
-  if (typeof v === 'number') return plain(v);
+  if (typeof v === 'number') return cell(plain(v));
   return cell(String(v));
 }
 

@@ -285,6 +285,30 @@ describe('share card and export', () => {
       '2026-03-09 08:00\ta b c\t\t\t\t\t备 注',
     ]);
   });
+
+  it('exports a cell a spreadsheet would run as a formula as text, and the rest as it was', async () => {
+    setBeijingTime(server, NOW);
+    const u = await newUser(server, '公式');
+    const t = await template(u, [
+      { id: 'a', label: '=标签', type: 'text' },
+      { id: 'b', label: '备忘', type: 'text' },
+      { id: 'n', label: '变化', type: 'number' },
+      { id: 'm', label: '同伴', type: 'multi_select', options: ['@猫', '狗'] },
+    ]);
+    const rows: [string, Record<string, unknown>, string][] = [
+      ['11', { a: '=HYPERLINK("http://evil.example","看")', b: '+1', n: -5, m: ['@猫', '狗'] }, '-2+3'],
+      ['10', { a: '@SUM(1)', b: '\t=1+1', n: 3.5 }, '\r=1'],
+      ['09', { a: 'a=b', b: '1-2', n: 0 }, '和 +'],
+    ];
+    for (const [day, values, remark] of rows) await record(u, t, `2026-03-${day}T09:00:00`, values, remark);
+    const e = data(await post('/api/app/stats/export', { template_id: t, period: 'week' }, u));
+    expect(e.text.split('\n')).toEqual([
+      "时间\t'=标签\t备忘\t变化\t同伴\t备注",
+      `2026-03-11 09:00\t'=HYPERLINK("http://evil.example","看")\t'+1\t'-5\t'@猫、狗\t'-2+3`,
+      "2026-03-10 09:00\t'@SUM(1)\t' =1+1\t3.5\t\t' =1",
+      '2026-03-09 09:00\ta=b\t1-2\t0\t\t和 +',
+    ]);
+  });
 });
 
 describe('formula evaluator', () => {

@@ -1,4 +1,5 @@
 import { bjDayStart } from '../../shared/beijing_time';
+import { isBlank, textProblem } from '../../shared/text';
 import type { Json } from '../../shared/typed';
 
 // What makes a form field usable, beyond the shape its schema checks.
@@ -15,11 +16,11 @@ export interface FieldParts {
 }
 
 /** No default: nothing, blank text, or an empty list. */
-function isBlank(v: unknown): boolean {
+function noDefault(v: unknown): boolean {
   return (
     v === undefined ||
     v === null ||
-    (typeof v === 'string' && v.trim() === '') ||
+    (typeof v === 'string' && isBlank(v)) ||
     (Array.isArray(v) && v.length === 0)
   );
 }
@@ -30,7 +31,7 @@ const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.is
 /** Whether a default value fits its field's type (the app writes blank text or 0 for none). */
 function defaultFits(f: FieldParts): boolean {
   const v = f.default_value;
-  if (isBlank(v)) return true;
+  if (noDefault(v)) return true;
   switch (f.type) {
     case 'text':
     case 'radio':
@@ -54,10 +55,12 @@ function defaultFits(f: FieldParts): boolean {
 
 /** Why the field cannot be saved, in the words the person sees, or null. */
 export function fieldProblem(f: FieldParts): string | null {
-  if (f.id.trim() === '') return '字段 id 不能为空';
-  if (f.label.trim() === '') return '字段名不能为空';
+  if (isBlank(f.id)) return '字段 id 不能为空';
+  const labelProblem = textProblem(f.label, false);
+  if (labelProblem !== null) return `字段名${labelProblem}`;
+  if (isBlank(f.label)) return '字段名不能为空';
   const choice = f.type === 'radio' || f.type === 'multi_select' || f.type === 'multiSelect';
-  if (choice && !(f.options ?? []).some((o) => o.trim() !== '')) return `「${f.label}」至少要有一个选项`;
+  if (choice && !(f.options ?? []).some((o) => !isBlank(o))) return `「${f.label}」至少要有一个选项`;
   if (f.type === 'calculation' && (f.formula ?? '').trim() === '') return `「${f.label}」要填写计算公式`;
   if (!defaultFits(f)) return `「${f.label}」的默认值和字段类型不符`;
   return null;

@@ -3,7 +3,7 @@ import type { Db } from '../../db';
 import { ApiError, validationFailed } from '../../envelope';
 import { isoBj } from '../../shared/beijing_time';
 import { FIELD_COLUMNS, type FieldRow, fieldJson, storedJson } from '../../shared/field_json';
-import { charLength, graphemes } from '../../shared/text';
+import { charLength, cleanLine, graphemes } from '../../shared/text';
 import type { Json } from '../../shared/typed';
 import { checkGroupRef } from '../groups/store';
 import { fieldProblem } from './fields';
@@ -61,7 +61,7 @@ const DEFAULT_VALUE_MAX = 10_000;
 // ---- cleaning a draft -----------------------------------------------------
 
 function cleanName(raw: string): string {
-  const name = raw.trim();
+  const name = cleanLine(raw, '模板名');
   const length = graphemes(name);
   if (length < 1 || length > NAME_MAX) throw validationFailed(`模板名要 1 到 ${NAME_MAX} 个字`);
   return name;

@@ -2,7 +2,7 @@ import { newId, type UserRow } from '../../auth';
 import type { Db } from '../../db';
 import { ApiError, validationFailed } from '../../envelope';
 import { bjDayStart } from '../../shared/beijing_time';
-import { graphemes } from '../../shared/text';
+import { cleanLine, graphemes } from '../../shared/text';
 import type { Json } from '../../shared/typed';
 import { type CreateBody, type ListBody, TITLE_MAX, type UpdateBody } from './schema';
 
@@ -46,7 +46,7 @@ function checkReminder(text: string): string | null {
 }
 
 function cleanTitle(raw: string): string {
-  const title = raw.trim();
+  const title = cleanLine(raw, '待办');
   const n = graphemes(title);
   if (n < 1 || n > TITLE_MAX) throw validationFailed(`待办要写 1 到 ${TITLE_MAX} 个字`);
   return title;

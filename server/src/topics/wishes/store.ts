@@ -2,7 +2,7 @@ import { newId, type UserRow } from '../../auth';
 import type { Db } from '../../db';
 import { ApiError, validationFailed } from '../../envelope';
 import { bjDayOf, bjInstant } from '../../shared/beijing_time';
-import { graphemes } from '../../shared/text';
+import { cleanLine, graphemes } from '../../shared/text';
 import { appendLedger, balanceOf } from '../points/ledger';
 import { COVERS, WISH_NOTE_MAX, WISH_TITLE_MAX } from './schema';
 
@@ -41,7 +41,7 @@ function owners(db: Db, user: UserRow): string[] {
 }
 
 function cleanTitle(raw: string): string {
-  const t = raw.trim();
+  const t = cleanLine(raw, '心愿标题');
   if (graphemes(t) < 1 || graphemes(t) > WISH_TITLE_MAX)
     throw validationFailed(`心愿标题要 1 到 ${WISH_TITLE_MAX} 个字`);
   return t;
