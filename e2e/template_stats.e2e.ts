@@ -205,6 +205,41 @@ test('a failed first load of the figures offers another try', async ({ page }) =
   await expect(page.getByTestId('tw-tplstats-summary')).toBeVisible();
 });
 
+test('offline, the records tab shows its failure with a retry, not an empty template', async ({ page }) => {
+  test.setTimeout(90_000);
+  const user = await signInWithToken(page, '离线');
+  const { template } = await user.call<{ template: { id: string } }>('/api/app/templates/create', {
+    name: '喝水',
+    icon: '💧',
+    fields: [{ id: 'ml', label: '毫升', type: 'number', unit: 'ml' }],
+  });
+  for (let i = 0; i < 7; i++) {
+    await user.call('/api/app/records/create', {
+      template_id: template.id,
+      at: Date.now() - (i + 1) * 3_600_000,
+      values: { ml: 200 + i },
+    });
+  }
+  await page.goto('/today');
+  const tile = page.getByTestId(`tpl-card-${template.id}`);
+  await expect(tile).toBeVisible();
+  // The service goes out of reach once the app is up; the page is opened from its home tile.
+  let offline = true;
+  await page.route('**/api/**', (route) =>
+    offline ? route.abort('internetdisconnected') : route.fallback(),
+  );
+  await tile.getByText('喝水').tap();
+  const records = page.getByTestId('tw-tplstats-records');
+  await expect(records.getByText('读不到统计')).toBeVisible();
+  await expect(records.getByText('这个模板还没有记录')).toHaveCount(0);
+  await expect(page.getByTestId('tw-tplstats-count')).toHaveCount(0);
+  await snap(page, 'records-offline');
+  offline = false;
+  await records.getByTestId('tw-tplstats-retry').tap();
+  await expect(page.getByTestId('tw-tplstats-count')).toHaveText('共 7 条');
+  await expect(records.locator('[data-testid^="tw-record-card-"]')).toHaveCount(7);
+});
+
 test('a record edited from the records tab refreshes the list and the calendar', async ({ page }) => {
   test.setTimeout(120_000);
   const { templateId, times } = await setUp(page, '改一笔');

@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { type ComponentType, lazy } from 'react';
-import { isLazyPage, lazyPage } from '../core/nav/lazy_page';
+import type { ComponentType } from 'react';
+import { isLazyPage, lazyPage, lazyRoute } from '../core/nav/lazy_page';
 import { browserHistory, type PageArgs, type TwHistory, type TwRoute, TwRouter } from '../core/nav/tw_router';
 import { provider, type Store, storeOf } from '../core/state/controller';
 import { afterFirstPaint } from '../core/util/after_first_paint';
@@ -24,7 +24,7 @@ import { UPDATE_ROUTES } from './routes_update';
 import { WISH_ROUTES } from './routes_wish';
 import { SubScaffold } from './sub_scaffold';
 
-const NotFoundPage = lazy(() =>
+const NotFoundPage = lazyRoute(() =>
   import('../features/shell/not_found_page').then((m) => ({ default: m.NotFoundPage })),
 );
 
@@ -111,7 +111,7 @@ export function buildRouter(store: Store, history: TwHistory): TwRouter {
       routes: ROUTES,
       shell: { tabs: TAB_ROOTS, page: HomeShellPage },
       redirect: (path) => sessionRedirect(store, path),
-      notFound: NotFoundPage as ComponentType<PageArgs>,
+      notFound: NotFoundPage,
       subFrame: SubScaffold,
     },
     history,

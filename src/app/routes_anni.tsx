@@ -1,16 +1,16 @@
-import { lazy } from 'react';
+import { lazyRoute } from '../core/nav/lazy_page';
 import type { TwRoute } from '../core/nav/tw_router';
 
-const AnniversaryPage = lazy(() =>
+const AnniversaryPage = lazyRoute(() =>
   import('../features/anniversary/anniversary_page').then((m) => ({ default: m.AnniversaryPage })),
 );
-const AnniEditPage = lazy(() =>
+const AnniEditPage = lazyRoute(() =>
   import('../features/anniversary/anni_edit_page').then((m) => ({ default: m.AnniEditPage })),
 );
-const AnniDetailPage = lazy(() =>
+const AnniDetailPage = lazyRoute(() =>
   import('../features/anniversary/anni_detail_page').then((m) => ({ default: m.AnniDetailPage })),
 );
-const PartnerBindPage = lazy(() =>
+const PartnerBindPage = lazyRoute(() =>
   import('../features/partner/partner_bind_page').then((m) => ({ default: m.PartnerBindPage })),
 );
 

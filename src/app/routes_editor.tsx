@@ -1,7 +1,7 @@
-import { lazy } from 'react';
+import { lazyRoute } from '../core/nav/lazy_page';
 import type { TwRoute } from '../core/nav/tw_router';
 
-const TemplateEditPage = lazy(() =>
+const TemplateEditPage = lazyRoute(() =>
   import('../features/template_editor/template_edit_page').then((m) => ({ default: m.TemplateEditPage })),
 );
 

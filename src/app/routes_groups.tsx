@@ -1,16 +1,16 @@
-import { lazy } from 'react';
+import { lazyRoute } from '../core/nav/lazy_page';
 import type { TwRoute } from '../core/nav/tw_router';
 
-const TemplateSortPage = lazy(() =>
+const TemplateSortPage = lazyRoute(() =>
   import('../features/template_sort/template_sort_page').then((m) => ({ default: m.TemplateSortPage })),
 );
-const ArchivedPage = lazy(() =>
+const ArchivedPage = lazyRoute(() =>
   import('../features/archive_templates/archived_page').then((m) => ({ default: m.ArchivedPage })),
 );
-const GroupManagePage = lazy(() =>
+const GroupManagePage = lazyRoute(() =>
   import('../features/groups/group_manage_page').then((m) => ({ default: m.GroupManagePage })),
 );
-const GroupUngroupedPage = lazy(() =>
+const GroupUngroupedPage = lazyRoute(() =>
   import('../features/groups/group_ungrouped_page').then((m) => ({ default: m.GroupUngroupedPage })),
 );
 

@@ -1,7 +1,7 @@
-import { lazy } from 'react';
+import { lazyRoute } from '../core/nav/lazy_page';
 import type { TwRoute } from '../core/nav/tw_router';
 
-const LibraryPage = lazy(() =>
+const LibraryPage = lazyRoute(() =>
   import('../features/library/library_page').then((m) => ({ default: m.LibraryPage })),
 );
 

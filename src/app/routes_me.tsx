@@ -1,14 +1,16 @@
-import { lazy } from 'react';
+import { lazyRoute } from '../core/nav/lazy_page';
 import type { TwRoute } from '../core/nav/tw_router';
 
-const AchievementPage = lazy(() =>
+const AchievementPage = lazyRoute(() =>
   import('../features/achievement/achievement_page').then((m) => ({ default: m.AchievementPage })),
 );
-const SettingsPage = lazy(() =>
+const SettingsPage = lazyRoute(() =>
   import('../features/settings/settings_page').then((m) => ({ default: m.SettingsPage })),
 );
-const TermsPage = lazy(() => import('../features/legal/legal_page').then((m) => ({ default: m.TermsPage })));
-const PrivacyPage = lazy(() =>
+const TermsPage = lazyRoute(() =>
+  import('../features/legal/legal_page').then((m) => ({ default: m.TermsPage })),
+);
+const PrivacyPage = lazyRoute(() =>
   import('../features/legal/legal_page').then((m) => ({ default: m.PrivacyPage })),
 );
 

@@ -1,7 +1,7 @@
-import { lazy } from 'react';
+import { lazyRoute } from '../core/nav/lazy_page';
 import type { TwRoute } from '../core/nav/tw_router';
 
-const TodoSheetPage = lazy(() =>
+const TodoSheetPage = lazyRoute(() =>
   import('../features/plan/todo_sheet_page').then((m) => ({ default: m.TodoSheetPage })),
 );
 

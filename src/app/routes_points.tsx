@@ -1,10 +1,10 @@
-import { lazy } from 'react';
+import { lazyRoute } from '../core/nav/lazy_page';
 import type { TwRoute } from '../core/nav/tw_router';
 
-const SigninPage = lazy(() =>
+const SigninPage = lazyRoute(() =>
   import('../features/points/signin_page').then((m) => ({ default: m.SigninPage })),
 );
-const PointsLedgerPage = lazy(() =>
+const PointsLedgerPage = lazyRoute(() =>
   import('../features/me/points_ledger_page').then((m) => ({ default: m.PointsLedgerPage })),
 );
 

@@ -1,19 +1,19 @@
-import { lazy } from 'react';
+import { lazyRoute } from '../core/nav/lazy_page';
 import type { TwRoute } from '../core/nav/tw_router';
 
-const RecordDetailPage = lazy(() =>
+const RecordDetailPage = lazyRoute(() =>
   import('../features/records/record_detail_page').then((m) => ({ default: m.RecordDetailPage })),
 );
-const RecordDayPage = lazy(() =>
+const RecordDayPage = lazyRoute(() =>
   import('../features/records/record_day_page').then((m) => ({ default: m.RecordDayPage })),
 );
-const RecordSearchPage = lazy(() =>
+const RecordSearchPage = lazyRoute(() =>
   import('../features/records/record_search_page').then((m) => ({ default: m.RecordSearchPage })),
 );
-const RecordSheetPage = lazy(() =>
+const RecordSheetPage = lazyRoute(() =>
   import('../features/record_sheet/record_sheet_page').then((m) => ({ default: m.RecordSheetPage })),
 );
-const TemplateStatsPage = lazy(() =>
+const TemplateStatsPage = lazyRoute(() =>
   import('../features/template_stats/template_stats_page').then((m) => ({ default: m.TemplateStatsPage })),
 );
 

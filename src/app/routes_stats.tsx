@@ -1,8 +1,10 @@
-import { lazy } from 'react';
+import { lazyRoute } from '../core/nav/lazy_page';
 import type { TwRoute } from '../core/nav/tw_router';
 
-const StatsPage = lazy(() => import('../features/stats/stats_page').then((m) => ({ default: m.StatsPage })));
-const StatsFilterSheet = lazy(() =>
+const StatsPage = lazyRoute(() =>
+  import('../features/stats/stats_page').then((m) => ({ default: m.StatsPage })),
+);
+const StatsFilterSheet = lazyRoute(() =>
   import('../features/stats/stats_filter_sheet').then((m) => ({ default: m.StatsFilterSheet })),
 );
 

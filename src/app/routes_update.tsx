@@ -1,7 +1,7 @@
-import { lazy } from 'react';
+import { lazyRoute } from '../core/nav/lazy_page';
 import type { TwRoute } from '../core/nav/tw_router';
 
-const PermissionsPage = lazy(() =>
+const PermissionsPage = lazyRoute(() =>
   import('../features/permissions/permissions_page').then((m) => ({ default: m.PermissionsPage })),
 );
 

@@ -1,8 +1,8 @@
-import { lazy } from 'react';
+import { lazyRoute } from '../core/nav/lazy_page';
 import type { TwRoute } from '../core/nav/tw_router';
 
-const WishPage = lazy(() => import('../features/wish/wish_page').then((m) => ({ default: m.WishPage })));
-const WishEditPage = lazy(() =>
+const WishPage = lazyRoute(() => import('../features/wish/wish_page').then((m) => ({ default: m.WishPage })));
+const WishEditPage = lazyRoute(() =>
   import('../features/wish/wish_edit_page').then((m) => ({ default: m.WishEditPage })),
 );
 

@@ -1,14 +1,33 @@
-import { act, render, waitFor } from '@testing-library/react';
-import { Suspense } from 'react';
-import { describe, expect, it } from 'vitest';
+import { act, cleanup, render, waitFor } from '@testing-library/react';
+import { Component, type ReactNode, Suspense } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../test/deferred';
-import { lazyPage } from './lazy_page';
+import { lazyPage, retryFailedPageLoads } from './lazy_page';
 import type { PageArgs } from './tw_router';
 
 const ARGS: PageArgs = { params: {}, query: new URLSearchParams(), location: '/x' };
 const Shown = ({ location }: PageArgs) => <p>page at {location}</p>;
 
+/** Shows the name of what its children threw. */
+class Catch extends Component<{ children: ReactNode }, { error: Error | null }> {
+  override state = { error: null as Error | null };
+  static getDerivedStateFromError(error: Error) {
+    return { error };
+  }
+  override render() {
+    return this.state.error ? this.state.error.name : this.props.children;
+  }
+}
+
+afterEach(cleanup);
+
 describe('lazyPage', () => {
+  // React reports each error a boundary catches.
+  beforeEach(() => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    return () => quiet.mockRestore();
+  });
+
   it('draws a preloaded page in the frame it mounts in', async () => {
     let loads = 0;
     const Page = lazyPage(async () => {
@@ -44,6 +63,34 @@ describe('lazyPage', () => {
     await act(async () => code.resolve(Shown));
     await waitFor(() => expect(container.textContent).toBe('page at /x'));
     expect(loads).toBe(1);
+  });
+
+  it('keeps a failed load through a remount until told to try again, then loads afresh', async () => {
+    let attempt = 0;
+    const Page = lazyPage(async () => {
+      attempt++;
+      if (attempt === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      return Shown;
+    });
+    const draw = () =>
+      render(
+        <Catch>
+          <Suspense fallback={<p>fallback</p>}>
+            <Page {...ARGS} />
+          </Suspense>
+        </Catch>,
+      );
+    const first = draw();
+    await waitFor(() => expect(first.container.textContent).toBe('PageLoadFailure'));
+    first.unmount();
+    const second = draw();
+    await waitFor(() => expect(second.container.textContent).toBe('PageLoadFailure'));
+    expect(attempt).toBe(1);
+    second.unmount();
+    retryFailedPageLoads();
+    const third = draw();
+    await waitFor(() => expect(third.container.textContent).toBe('page at /x'));
+    expect(attempt).toBe(2);
   });
 
   it('tries again after a failed load', async () => {

@@ -185,6 +185,11 @@ export class TwRouter extends Controller<RouterState> {
     }
   }
 
+  /** Where the app starts: the first tab's root. */
+  get home(): string {
+    return this._table.initial;
+  }
+
   get subFrame(): TwRouteTable['subFrame'] {
     return this._table.subFrame;
   }

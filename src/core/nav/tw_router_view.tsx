@@ -13,6 +13,7 @@ import { useCtlState } from '../state/controller';
 import { useTw } from '../theme/tw_theme';
 import { TW_EASE, type TwMotion } from '../theme/tw_tokens';
 import { TwPaper, TwScrim } from '../widgets/tw_glass';
+import { TwPageBoundary } from './tw_page_boundary';
 import type { PageArgs, PopGuard, StackEntry, TwRouter, TwTransition } from './tw_router';
 import css from './tw_router_view.module.css';
 
@@ -224,14 +225,13 @@ function Layer({ shown, onExited }: { shown: Shown; onExited: (key: number) => v
   }, [exiting]);
 
   const Page = entry.page;
-  const page =
-    Frame && entry.title !== undefined ? (
-      <Frame title={entry.title}>
-        <Page {...entry.args} />
-      </Frame>
-    ) : (
+  // Inside the frame, so a failed sub-page keeps its title bar and back arrow.
+  const body = (
+    <TwPageBoundary router={router} resetKey={entry.location}>
       <Page {...entry.args} />
-    );
+    </TwPageBoundary>
+  );
+  const page = Frame && entry.title !== undefined ? <Frame title={entry.title}>{body}</Frame> : body;
   return (
     <div className={css.layer} style={{ zIndex: index + 1 }} inert={!top && !exiting} aria-hidden={!top}>
       {entry.barrier && (

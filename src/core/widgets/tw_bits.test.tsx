@@ -1,10 +1,9 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deferred } from '../../test/deferred';
 import { themed } from '../../test/render';
 import { ApiFailure } from '../net/api_failure';
 import { UiState } from '../util/ui_state';
-import { TwClaimChip, TwEmpty, TwFutureView, TwSkeleton, TwStateView, TwTick } from './tw_bits';
+import { TwClaimChip, TwEmpty, TwSkeleton, TwStateView, TwTick } from './tw_bits';
 
 afterEach(cleanup);
 
@@ -64,47 +63,6 @@ describe('TwStateView', () => {
     );
     expect(screen.getByText('等一下')).toBeTruthy();
     expect(skeletons()).toHaveLength(0);
-  });
-});
-
-describe('TwFutureView', () => {
-  const view = (future: Promise<string[]>, onRetry = () => {}) =>
-    themed(<TwFutureView future={future} builder={list} onRetry={onRetry} />);
-
-  it('shows the skeleton, then the data', async () => {
-    const d = deferred<string[]>();
-    render(view(d.promise));
-    expect(skeletons().length).toBeGreaterThan(0);
-    await act(async () => d.resolve(['x', 'y']));
-    expect(screen.getByTestId('data').textContent).toBe('x,y');
-    expect(skeletons()).toHaveLength(0);
-  });
-
-  it('shows a time-out with its retry, and any other error as a parse failure', async () => {
-    const onRetry = vi.fn();
-    const { rerender } = render(view(Promise.reject(ApiFailure.timeout), onRetry));
-    await act(async () => {});
-    expect(screen.getByText('等太久了，再试一次')).toBeTruthy();
-    fireEvent.click(screen.getByText('再试一次'));
-    expect(onRetry).toHaveBeenCalledTimes(1);
-
-    rerender(view(Promise.reject(new Error('boom')), onRetry));
-    await act(async () => {});
-    expect(screen.getByText(new ApiFailure('parse').userMessage)).toBeTruthy();
-  });
-
-  it('keeps the last outcome until a new future settles and drops a superseded one', async () => {
-    const first = deferred<string[]>();
-    const second = deferred<string[]>();
-    const { rerender } = render(view(Promise.resolve(['old'])));
-    await act(async () => {});
-    rerender(view(first.promise));
-    rerender(view(second.promise));
-    expect(screen.getByTestId('data').textContent).toBe('old');
-    await act(async () => first.resolve(['late']));
-    expect(screen.getByTestId('data').textContent).toBe('old');
-    await act(async () => second.resolve(['new']));
-    expect(screen.getByTestId('data').textContent).toBe('new');
   });
 });
 

@@ -7,10 +7,10 @@ import {
   useRef,
   useState,
 } from 'react';
-import { type ApiFailure, asFailure } from '../net/api_failure';
+import type { ApiFailure } from '../net/api_failure';
 import { cssColor, withAlpha } from '../theme/tw_color';
 import { useTw } from '../theme/tw_theme';
-import { UiState } from '../util/ui_state';
+import type { UiState } from '../util/ui_state';
 import styles from './tw_bits.module.css';
 import { TwCta, TwEmoji } from './tw_controls';
 import { TwGlyph } from './tw_glyphs';
@@ -164,50 +164,6 @@ export function TwStateView<T>({
       <_StaleNote message={error.userMessage} />
       {builder(data)}
     </div>
-  );
-}
-
-export interface TwFutureViewProps<T> {
-  /** The load to show; pass a new one to load again (the last outcome stays until it settles). */
-  future: Promise<T>;
-  builder: (data: T) => ReactNode;
-  onRetry: () => void;
-  loading?: ReactNode;
-  retryTestId?: string;
-}
-
-/** `TwStateView` for a one-off load. */
-export function TwFutureView<T>({
-  future,
-  builder,
-  onRetry,
-  loading,
-  retryTestId,
-}: TwFutureViewProps<T>): ReactNode {
-  const [state, setState] = useState<UiState<T>>(() => UiState.loading<T>());
-  useEffect(() => {
-    // Only the newest future may change the view: an older one settling late is dropped.
-    let current = true;
-    future.then(
-      (value) => {
-        if (current) setState(new UiState<T>({ data: value }));
-      },
-      (e: unknown) => {
-        if (current) setState(new UiState<T>({ error: asFailure(e) }));
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [future]);
-  return (
-    <TwStateView
-      state={state}
-      builder={builder}
-      onRetry={onRetry}
-      loading={loading}
-      retryTestId={retryTestId}
-    />
   );
 }
 

@@ -1,29 +1,28 @@
 // One Beijing day's records, read from the service, as rows that open each record's page.
-import { type ReactNode, useState } from 'react';
-import { recordRepoProvider } from '../../app/providers_records';
+import type { ReactNode } from 'react';
 import type { PageArgs } from '../../core/nav/tw_router';
 import { useTwRouter } from '../../core/nav/tw_router_view';
-import { useAppStore } from '../../core/state/controller';
+import { useCtlState } from '../../core/state/controller';
+import { useVisitController } from '../../core/state/visit_controller';
 import { useTw } from '../../core/theme/tw_theme';
 import { Bj } from '../../core/util/bj_datetime';
-import { TwEmpty, TwFutureView } from '../../core/widgets/tw_bits';
+import { TwEmpty, TwStateView } from '../../core/widgets/tw_bits';
 import { TwCard, TwRow } from '../../core/widgets/tw_list';
-import type { RecordPage } from '../../domain/record/record';
+import { RecordDayController } from './record_day_controller';
 import css from './record_lists.module.css';
 
 export function RecordDayPage({ params }: PageArgs): ReactNode {
   const day = params.day ?? '';
-  const store = useAppStore();
+  const ctl = useVisitController((store) => new RecordDayController(store, day));
+  const state = useCtlState(ctl);
   const router = useTwRouter();
   const tw = useTw();
-  const load = () => store.get(recordRepoProvider).timeline(100, { day });
-  const [future, setFuture] = useState<Promise<RecordPage>>(load);
   const parsed = Bj.parseDay(day);
   return (
     <div className={css.page} data-testid="tw-record-day-page">
-      <TwFutureView
-        future={future}
-        onRetry={() => setFuture(load())}
+      <TwStateView
+        state={state}
+        onRetry={() => void ctl.load()}
         retryTestId="tw-record-day-retry"
         builder={(page) => (
           <>

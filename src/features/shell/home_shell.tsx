@@ -1,5 +1,6 @@
 import { type ComponentType, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { clockProvider } from '../../app/providers';
+import { TwPageBoundary } from '../../core/nav/tw_page_boundary';
 import { type PageArgs, splitLocation, type TwRouter } from '../../core/nav/tw_router';
 import { usePageArgs, useTwRouter } from '../../core/nav/tw_router_view';
 import { type Store, useAppStore } from '../../core/state/controller';
@@ -48,9 +49,12 @@ export function HomeShell({ tabRoots, tabs, voiceButton }: HomeShellProps) {
           const a = tabArgs.current[i];
           return Tab && a ? (
             <div className={css.branch} data-testid={`tw-branch-${i}`}>
-              <Suspense fallback={null}>
-                <Tab {...a} />
-              </Suspense>
+              {/* A tab that fails keeps the tab bar: the failure stays inside its branch. */}
+              <TwPageBoundary router={router} resetKey={a.location}>
+                <Suspense fallback={null}>
+                  <Tab {...a} />
+                </Suspense>
+              </TwPageBoundary>
             </div>
           ) : null;
         }}

@@ -23,7 +23,7 @@ import type { FieldDef } from '../../domain/template/template';
 import { StatsToolbar } from './stats_actions';
 import css from './stats_tab.module.css';
 import { cardHidden, orderedOptions, type TemplateStatsController } from './template_stats_controller';
-import { LoadingLine, ScalePill } from './template_stats_views';
+import { LoadingLine, ScalePill, StatsErrorBox } from './template_stats_views';
 
 export type BadgeTone = 'none' | 'up' | 'down';
 
@@ -212,23 +212,9 @@ export function FiguresPending({
       {st.fullLoading ? (
         <LoadingLine />
       ) : (
-        <ErrorBox message={st.fullError} retry={() => void ctl.loadFull()} />
+        <StatsErrorBox message={st.fullError} retry={() => void ctl.loadFull()} />
       )}
     </div>
-  );
-}
-
-/** The page's error block, for the insight and statistics tabs. */
-function ErrorBox({ message, retry }: { message?: string; retry: () => void }): ReactNode {
-  return (
-    <TwEmpty
-      title="读不到统计"
-      message={message ?? '读不到统计'}
-      emoji="📡"
-      actionLabel="再试一次"
-      onAction={retry}
-      actionTestId="tw-tplstats-retry"
-    />
   );
 }
 

@@ -28,6 +28,8 @@ import { scripted } from '../../test/scripted';
 import { settle, testWorld } from '../../test/world';
 import {
   displayRecords,
+  hasMoreRecords,
+  loadedRecords,
   monthRows,
   orderedOptions,
   prefEntries,
@@ -93,7 +95,7 @@ describe('TemplateStatsController loading', () => {
     const repo = pagedRepo(120);
     const w = world(repo);
     await settle();
-    expect(w.ctl.state.records).toHaveLength(50);
+    expect(loadedRecords(w.ctl.state)).toHaveLength(50);
     w.ctl.nearEnd();
     w.ctl.nearEnd();
     await settle();
@@ -101,8 +103,13 @@ describe('TemplateStatsController loading', () => {
     expect(repo.byTemplate.mock.calls[1]![2]!.before?.id).toBe('r49');
     w.ctl.nearEnd();
     await settle();
-    expect(w.ctl.state.records.map((r) => r.id).slice(-1)).toEqual(['r119']);
-    expect(w.ctl.state).toMatchObject({ hasMore: false, recordsTotal: 120, recordsLoading: false });
+    expect(
+      loadedRecords(w.ctl.state)
+        .map((r) => r.id)
+        .slice(-1),
+    ).toEqual(['r119']);
+    expect(hasMoreRecords(w.ctl.state)).toBe(false);
+    expect(w.ctl.state.records).toMatchObject({ data: { total: 120 }, refreshing: false });
     w.ctl.nearEnd();
     await settle();
     expect(repo.byTemplate).toHaveBeenCalledTimes(3);
@@ -126,14 +133,49 @@ describe('TemplateStatsController loading', () => {
     await w.ctl.loadRecords({ force: true });
     late.resolve(new TemplateRecordPage([rec('old page')], 3));
     await settle();
-    expect(w.ctl.state.records.map((r) => r.id)).toEqual(['new']);
-    expect(w.ctl.state.hasMore).toBe(true);
+    expect(loadedRecords(w.ctl.state).map((r) => r.id)).toEqual(['new']);
+    expect(hasMoreRecords(w.ctl.state)).toBe(true);
 
     w.ctl.nearEnd();
     await settle();
-    expect(w.ctl.state.records.map((r) => r.id)).toEqual(['new']);
-    expect(w.ctl.state).toMatchObject({ hasMore: true, recordsLoading: false });
+    expect(loadedRecords(w.ctl.state).map((r) => r.id)).toEqual(['new']);
+    expect(hasMoreRecords(w.ctl.state)).toBe(true);
+    expect(w.ctl.state.records.refreshing).toBe(false);
     expect(w.told).toEqual(['连不上网络，检查一下再试']);
+  });
+
+  it('shows a failed first page as the failure, not as no records, until a retry brings them', async () => {
+    const held = deferred<TemplateRecordPage>();
+    const repo = {
+      byTemplate: scripted<unknown[], TemplateRecordPage>(offline(), held),
+      calendar: scripted([]),
+    };
+    const w = world(repo);
+    expect(w.ctl.state.records.isLoading).toBe(true);
+    await settle();
+    expect(w.ctl.state.records.data).toBeUndefined();
+    expect(w.ctl.state.records.error?.userMessage).toBe('连不上网络，检查一下再试');
+    // The failure view says it; no snack repeats it.
+    expect(w.told).toEqual([]);
+
+    const retry = w.ctl.loadRecords();
+    held.resolve(new TemplateRecordPage([rec('a'), rec('b')], 7, new RecordCursor(0, 'b')));
+    await retry;
+    expect(w.ctl.state.records.error).toBeUndefined();
+    expect(w.ctl.state.records.data).toMatchObject({ total: 7 });
+    expect(loadedRecords(w.ctl.state).map((r) => r.id)).toEqual(['a', 'b']);
+  });
+
+  it('shows a failed day as the failure, and only the picked day', async () => {
+    const repo = {
+      byTemplate: scripted<unknown[], TemplateRecordPage>(new TemplateRecordPage([], 0), offline()),
+      calendar: scripted([]),
+    };
+    const w = world(repo);
+    await settle();
+    await w.ctl.loadDay('2025-01-02');
+    expect(w.ctl.state.dayRecords.data).toBeUndefined();
+    expect(w.ctl.state.dayRecords.error?.kind).toBe('network');
   });
 
   it('says nothing and asks nothing more once the visit ended', async () => {
@@ -177,7 +219,9 @@ describe('TemplateStatsController search index', () => {
     await settle();
     expect(w.ctl.state.searchIndex).toBeUndefined();
     w.ctl.setQuery('跑步');
-    expect(displayRecords(w.ctl.state).map((r) => r.id)).toEqual(['a']);
+    expect(displayRecords({ ...w.ctl.state, records: loadedRecords(w.ctl.state) }).map((r) => r.id)).toEqual([
+      'a',
+    ]);
   });
 
   it('drops the index on a record write and reloads records, month and the picked day in order', async () => {
@@ -284,7 +328,7 @@ describe('view tab', () => {
     await w.ctl.loadDay('2024-11-05');
     dayA.resolve(new TemplateRecordPage([rec('a')], 1));
     await settle();
-    expect(w.ctl.state.dayRecords.map((r) => r.id)).toEqual(['b']);
+    expect(w.ctl.state.dayRecords.data?.map((r) => r.id)).toEqual(['b']);
   });
 
   it('moves a year in year mode without asking, and a tapped month opens in month mode', async () => {

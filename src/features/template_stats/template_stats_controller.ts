@@ -8,9 +8,11 @@ import { AnswerGuard } from '../../core/state/answer_guard';
 import { BusyIds, NO_IDS } from '../../core/state/busy_ids';
 import { Controller, type Store } from '../../core/state/controller';
 import { listenMutation } from '../../core/state/mutation_bus';
+import { loadUiState } from '../../core/state/ui_load';
 import { WriteOutcome } from '../../core/state/write_outcome';
 import { Bj } from '../../core/util/bj_datetime';
 import { trimNum } from '../../core/util/num_format';
+import { UiState } from '../../core/util/ui_state';
 import type { RecordCursor, Record as RecordItem } from '../../domain/record/record';
 import {
   type GoalBody,
@@ -28,6 +30,14 @@ export const RECORDS_PAGE = 50;
 export const INDEX_PAGE = 100;
 export const INDEX_PAGES = 10;
 
+/** The records tab's list: the pages loaded so far, the template's total, and where the next page starts. */
+export interface TplRecordList {
+  readonly items: readonly RecordItem[];
+  readonly total: number;
+  /** Absent after the last page. */
+  readonly cursor?: RecordCursor;
+}
+
 export interface TplStatsState {
   /** 0 记录, 1 视图, 2 洞察, 3 统计. */
   readonly tab: number;
@@ -38,11 +48,11 @@ export interface TplStatsState {
   readonly fullLoading: boolean;
   readonly fullError?: string;
   readonly trend?: TemplateStats;
-  readonly records: readonly RecordItem[];
-  readonly recordsLoading: boolean;
-  readonly hasMore: boolean;
-  readonly recordsTotal: number;
-  readonly cursor?: RecordCursor;
+  /**
+   * The records tab's list; `refreshing` while a page of it loads. A failed first
+   * page is a failure to show, never an empty list.
+   */
+  readonly records: UiState<TplRecordList>;
   readonly searchOpen: boolean;
   readonly query: string;
   /** Records gathered for searching; absent until gathered, and after a record write. */
@@ -55,8 +65,8 @@ export interface TplStatsState {
   readonly monthCounts: ReadonlyMap<string, number>;
   readonly monthLoading: boolean;
   readonly selectedDay?: string;
-  readonly dayRecords: readonly RecordItem[];
-  readonly dayLoading: boolean;
+  /** The picked day's records. */
+  readonly dayRecords: UiState<readonly RecordItem[]>;
   readonly goalFormOpen: boolean;
   readonly goalType: GoalBody['type'];
   readonly goalPeriod: GoalBody['period'];
@@ -129,14 +139,26 @@ export function parseTarget(text: string): number | null {
   return Number.isFinite(v) && v > 0 ? v : null;
 }
 
+/** The records the records tab has loaded; none before the first page came. */
+export function loadedRecords(s: Pick<TplStatsState, 'records'>): readonly RecordItem[] {
+  return s.records.data?.items ?? [];
+}
+
+/** Whether the last page of the records tab named a next one. */
+export function hasMoreRecords(s: Pick<TplStatsState, 'records'>): boolean {
+  return s.records.data?.cursor !== undefined;
+}
+
 /**
  * The records the records tab lists: all loaded ones without a query, else those
  * whose summary, remark, text value or list element holds the trimmed query
  * (case kept), searched over the index once it exists.
  */
-export function displayRecords(
-  s: Pick<TplStatsState, 'query' | 'records' | 'searchIndex'>,
-): readonly RecordItem[] {
+export function displayRecords(s: {
+  query: string;
+  records: readonly RecordItem[];
+  searchIndex?: readonly RecordItem[];
+}): readonly RecordItem[] {
   const q = s.query.trim();
   if (q === '') return s.records;
   const source = s.searchIndex ?? s.records;
@@ -200,10 +222,7 @@ export class TemplateStatsController extends Controller<TplStatsState> {
       tab: 0,
       window: StatsWindow.week,
       fullLoading: true,
-      records: [],
-      recordsLoading: false,
-      hasMore: false,
-      recordsTotal: 0,
+      records: UiState.loading(),
       searchOpen: false,
       query: '',
       indexing: false,
@@ -212,8 +231,7 @@ export class TemplateStatsController extends Controller<TplStatsState> {
       calMonth: today.getUTCMonth() + 1,
       monthCounts: new Map(),
       monthLoading: false,
-      dayRecords: [],
-      dayLoading: false,
+      dayRecords: UiState.loading(),
       goalFormOpen: false,
       goalType: 'count',
       goalPeriod: 'week',
@@ -291,7 +309,11 @@ export class TemplateStatsController extends Controller<TplStatsState> {
     void this.loadTrend();
   }
 
-  /** The first page (`more` false) or the next one; `force` starts anew even while a load runs. */
+  /**
+   * The first page (`more` false) or the next one; `force` starts anew even while a
+   * load runs. A failure beside a list keeps the list and is told; with nothing
+   * loaded it is the tab's failure view.
+   */
   async loadRecords({
     force = false,
     more = false,
@@ -299,31 +321,32 @@ export class TemplateStatsController extends Controller<TplStatsState> {
     force?: boolean;
     more?: boolean;
   } = {}): Promise<void> {
-    if (this.state.recordsLoading && !force) return;
+    const previous = this.state.records;
+    if (previous.refreshing && !force) return;
     const live = this._guard.begin('records');
-    this._patch({ recordsLoading: true });
-    try {
-      const page = await this.read(recordRepoProvider).byTemplate(this.id, RECORDS_PAGE, {
-        before: more ? this.state.cursor : undefined,
-      });
-      if (!live()) return;
-      this._patch({
-        records: more ? [...this.state.records, ...page.items] : page.items,
-        recordsTotal: page.total,
-        cursor: page.nextCursor,
-        hasMore: page.nextCursor !== undefined,
-        recordsLoading: false,
-      });
-    } catch (e) {
-      if (!live()) return;
-      this._patch({ recordsLoading: false });
-      this._tell(e);
-    }
+    this._patch({ records: previous.copyWith({ refreshing: true }) });
+    const shown = more ? previous.data : undefined;
+    const next = await loadUiState({
+      previous,
+      fetch: async (): Promise<TplRecordList> => {
+        const page = await this.read(recordRepoProvider).byTemplate(this.id, RECORDS_PAGE, {
+          before: shown?.cursor,
+        });
+        return {
+          items: shown ? [...shown.items, ...page.items] : page.items,
+          total: page.total,
+          cursor: page.nextCursor,
+        };
+      },
+    });
+    if (!live()) return;
+    this._patch({ records: next });
+    if (next.error !== undefined && next.data !== undefined) this._say(next.error.userMessage);
   }
 
   /** Asks for the next page when the list is near its end and nothing is searched. */
   nearEnd(): void {
-    if (this.state.query.trim() !== '' || !this.state.hasMore) return;
+    if (this.state.query.trim() !== '' || !hasMoreRecords(this.state)) return;
     void this.loadRecords({ more: true });
   }
 
@@ -386,15 +409,13 @@ export class TemplateStatsController extends Controller<TplStatsState> {
   /** Picks a day and lists up to 50 of its records; only the picked day's answer shows. */
   async loadDay(day: string): Promise<void> {
     const live = this._guard.begin('day');
-    this._patch({ selectedDay: day, dayLoading: true, dayRecords: [] });
-    try {
-      const page = await this.read(recordRepoProvider).byTemplate(this.id, RECORDS_PAGE, { day });
-      if (!live() || this.state.selectedDay !== day) return;
-      this._patch({ dayRecords: page.items, dayLoading: false });
-    } catch {
-      if (!live() || this.state.selectedDay !== day) return;
-      this._patch({ dayLoading: false });
-    }
+    this._patch({ selectedDay: day, dayRecords: UiState.loading() });
+    const next = await loadUiState({
+      previous: UiState.loading<readonly RecordItem[]>(),
+      fetch: async () =>
+        (await this.read(recordRepoProvider).byTemplate(this.id, RECORDS_PAGE, { day })).items,
+    });
+    if (live() && this.state.selectedDay === day) this._patch({ dayRecords: next });
   }
 
   /** 月 (false) or 年 (true); back to 月 loads the month shown. */

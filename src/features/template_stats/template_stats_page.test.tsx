@@ -68,10 +68,22 @@ function mount(stats: Partial<StatsRepository>) {
   renderPage((args) => <TemplateStatsPage {...args} params={{ ...args.params, id: 't1' }} />, {
     store: w.store,
   });
-  return w;
+  return { ...w, byTemplate };
 }
 
 describe('TemplateStatsPage', () => {
+  it('shows a records tab that could not load as the failure with its retry, never as no records', async () => {
+    const { byTemplate } = mount({ full: vi.fn(async () => Promise.reject(new Error('offline'))) });
+    byTemplate.mockRejectedValueOnce(new Error('offline'));
+    await run(() => {});
+    expect(screen.getByText('读不到统计')).toBeTruthy();
+    expect(screen.queryByText('这个模板还没有记录')).toBeNull();
+    expect(screen.queryByTestId('tw-tplstats-count')).toBeNull();
+    await tap('tw-tplstats-retry');
+    expect(screen.getByTestId('tw-tplstats-count').textContent).toBe('共 70 条');
+    expect(cardsShown()).toBe(50);
+  });
+
   it('draws search hits a slice at a time as the list nears its end', async () => {
     mount({});
     await run(() => {});

@@ -3,7 +3,7 @@ import type { PageArgs } from '../../core/nav/tw_router';
 import { useTwRouter } from '../../core/nav/tw_router_view';
 import { useCtlState, useProvider } from '../../core/state/controller';
 import { useVisitController } from '../../core/state/visit_controller';
-import { TwEmpty } from '../../core/widgets/tw_bits';
+import { TwEmpty, TwStateView } from '../../core/widgets/tw_bits';
 import { TwGlyph } from '../../core/widgets/tw_glyphs';
 import { TwIcon } from '../../core/widgets/tw_icon';
 import { TwPressable } from '../../core/widgets/tw_pressable';
@@ -14,7 +14,12 @@ import { RecordCard } from '../shared/record_card/record_card';
 import { templatesNow } from '../shared/templates_now';
 import { InsightTab } from './insight_tab';
 import { StatsTab } from './stats_tab';
-import { displayRecords, TemplateStatsController } from './template_stats_controller';
+import {
+  displayRecords,
+  hasMoreRecords,
+  loadedRecords,
+  TemplateStatsController,
+} from './template_stats_controller';
 import css from './template_stats_page.module.css';
 import {
   ARROW_NEXT,
@@ -23,6 +28,7 @@ import {
   LoadingLine,
   MonthGrid,
   ScalePill,
+  StatsErrorBox,
   TplStatsHead,
   TplStatsTabs,
   YearHeat,
@@ -128,35 +134,46 @@ function RecordsTab({
 }): ReactNode {
   const st = useCtlState(ctl);
   const q = st.query.trim();
-  const shown = displayRecords(st);
+  const shown = displayRecords({ ...st, records: loadedRecords(st) });
   // How many hits of which query are drawn; a new query starts again from one slice.
   const [drawn, setDrawn] = useState({ q: '', n: HITS_SLICE });
   const hitsDrawn = drawn.q === q ? drawn.n : HITS_SLICE;
   const listed = q === '' ? shown : shown.slice(0, hitsDrawn);
-  const count =
-    q !== '' ? `命中 ${shown.length} 条` : st.indexing ? '全量准备中…' : `共 ${st.recordsTotal} 条`;
-  let list: ReactNode;
-  if (st.recordsLoading && shown.length === 0) list = <LoadingLine />;
-  else if (shown.length === 0) {
-    list =
-      q !== '' ? (
-        <TwEmpty emoji="📄" title="没有命中" message="换个关键词试试" />
-      ) : (
-        <TwEmpty emoji="📄" title="这个模板还没有记录" />
+  const loading = st.records.refreshing;
+  const list = (total: number): ReactNode => {
+    const count = q !== '' ? `命中 ${shown.length} 条` : st.indexing ? '全量准备中…' : `共 ${total} 条`;
+    let body: ReactNode;
+    if (loading && shown.length === 0) body = <LoadingLine />;
+    else if (shown.length === 0) {
+      body =
+        q !== '' ? (
+          <TwEmpty emoji="📄" title="没有命中" message="换个关键词试试" />
+        ) : (
+          <TwEmpty emoji="📄" title="这个模板还没有记录" />
+        );
+    } else {
+      body = (
+        <>
+          <RecordCards records={listed} fields={fields} />
+          {q === '' && loading ? <LoadingLine /> : null}
+          {q === '' && !loading && !hasMoreRecords(st) && shown.length > END_LINE_AFTER ? (
+            <p className={css.endLine} data-testid="tw-tplstats-end">
+              没有更多了
+            </p>
+          ) : null}
+        </>
       );
-  } else {
-    list = (
+    }
+    return (
       <>
-        <RecordCards records={listed} fields={fields} />
-        {q === '' && st.recordsLoading ? <LoadingLine /> : null}
-        {q === '' && !st.recordsLoading && !st.hasMore && shown.length > END_LINE_AFTER ? (
-          <p className={css.endLine} data-testid="tw-tplstats-end">
-            没有更多了
-          </p>
-        ) : null}
+        <p className={css.countLine} data-testid="tw-tplstats-count">
+          {count}
+        </p>
+        {body}
       </>
     );
-  }
+  };
+  const retry = () => void ctl.loadRecords();
   return (
     <div
       className={css.body}
@@ -169,21 +186,28 @@ function RecordsTab({
       }}
     >
       <SearchBox ctl={ctl} />
-      <p className={css.countLine} data-testid="tw-tplstats-count">
-        {count}
-      </p>
-      {list}
+      <TwStateView
+        state={st.records}
+        loading={<LoadingLine />}
+        onRetry={retry}
+        failure={(e) => <StatsErrorBox message={e.userMessage} retry={retry} />}
+        // A page that failed beside the list is told in a snack; the list stays as it was.
+        staleNote={() => null}
+        builder={(records) => list(records.total)}
+      />
     </div>
   );
 }
 
-/** "MM.DD · N 条" of a day key. */
-export function dayLine(day: string, n: number): string {
-  return `${day.slice(5).replace('-', '.')} · ${n} 条`;
+/** "MM.DD · N 条" of a day key; only "MM.DD" while its count is not known. */
+export function dayLine(day: string, n: number | undefined): string {
+  const date = day.slice(5).replace('-', '.');
+  return n === undefined ? date : `${date} · ${n} 条`;
 }
 
 function ViewTab({ ctl, fields }: { ctl: TemplateStatsController; fields: readonly FieldDef[] }): ReactNode {
   const st = useCtlState(ctl);
+  const day = st.selectedDay;
   const title = st.yearMode ? `${st.calYear} 年` : `${st.calYear}.${String(st.calMonth).padStart(2, '0')}`;
   return (
     <div className={css.body} data-testid="tw-tplstats-view">
@@ -233,18 +257,24 @@ function ViewTab({ ctl, fields }: { ctl: TemplateStatsController; fields: readon
               onDay={(d) => void ctl.loadDay(d)}
             />
           )}
-          {st.selectedDay !== undefined ? (
+          {day !== undefined ? (
             <>
               <p className={css.dayLine} data-testid="tw-tplstats-day-line">
-                {dayLine(st.selectedDay, st.dayRecords.length)}
+                {dayLine(day, st.dayRecords.data?.length)}
               </p>
-              {st.dayLoading ? (
-                <LoadingLine />
-              ) : st.dayRecords.length === 0 ? (
-                <p className={css.dayEmpty}>该日期暂无记录</p>
-              ) : (
-                <RecordCards records={st.dayRecords} fields={fields} />
-              )}
+              <TwStateView
+                state={st.dayRecords}
+                loading={<LoadingLine />}
+                onRetry={() => void ctl.loadDay(day)}
+                retryTestId="tw-tplstats-day-retry"
+                builder={(records) =>
+                  records.length === 0 ? (
+                    <p className={css.dayEmpty}>该日期暂无记录</p>
+                  ) : (
+                    <RecordCards records={records} fields={fields} />
+                  )
+                }
+              />
             </>
           ) : null}
         </>

@@ -1,0 +1,36 @@
+import { recordRepoProvider } from '../../app/providers_records';
+import { AnswerGuard } from '../../core/state/answer_guard';
+import { Controller, type Store } from '../../core/state/controller';
+import { loadUiState } from '../../core/state/ui_load';
+import { UiState } from '../../core/util/ui_state';
+import type { RecordPage } from '../../domain/record/record';
+
+/** The records of one day as the service answers them: at most this many. */
+export const DAY_LIMIT = 100;
+
+/**
+ * One visit of a day's page: the day read once when the visit starts and again
+ * on each retry; only the newest read's answer shows. It does not follow the
+ * bus: a record changed elsewhere shows after a retry.
+ */
+export class RecordDayController extends Controller<UiState<RecordPage>> {
+  private readonly _guard: AnswerGuard;
+
+  constructor(
+    store: Store,
+    readonly day: string,
+  ) {
+    super(store, UiState.loading<RecordPage>());
+    this._guard = new AnswerGuard(store, this);
+    queueMicrotask(() => void this.load());
+  }
+
+  async load(): Promise<void> {
+    const live = this._guard.begin();
+    const next = await loadUiState({
+      previous: this.state,
+      fetch: () => this.read(recordRepoProvider).timeline(DAY_LIMIT, { day: this.day }),
+    });
+    if (live()) this.state = next;
+  }
+}
