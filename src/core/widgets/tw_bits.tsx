@@ -418,6 +418,32 @@ export function TwBigNumber({ text, style, color = 'var(--tw-text1)' }: TwBigNum
   );
 }
 
+export interface TwFitLineProps {
+  text: string;
+  /** The box's width; the text shrinks (never grows) to it, centred. */
+  width: number;
+  style: CSSProperties;
+  className?: string;
+}
+
+/** One centred line of text that shrinks (never grows) to a given width. */
+export function TwFitLine({ text, width, style, className }: TwFitLineProps): ReactNode {
+  const { box, inner, fit } = useTwShrinkToFit({ height: false, text });
+  const scale = fit?.scale ?? 1;
+  return (
+    <div ref={box} className={styles.fitLine} style={{ width }}>
+      <span
+        ref={inner}
+        className={[styles.fitLineText, className ?? ''].filter(Boolean).join(' ')}
+        data-tw-fit-scale={String(scale)}
+        style={{ ...style, transform: scale < 1 ? `scale(${scale})` : undefined }}
+      >
+        {text}
+      </span>
+    </div>
+  );
+}
+
 export interface TwPressProps {
   children?: ReactNode;
   onTap?: () => void;

@@ -11,14 +11,8 @@ import {
 import { TwHaptics } from '../util/tw_haptics';
 import styles from './tw_pressable.module.css';
 
-/** The four quiet touch feedbacks, in index order. */
+/** The four quiet touch feedbacks. */
 export type TwPressFeedback = 'wash' | 'scale' | 'fade' | 'ring';
-export const TW_PRESS_FEEDBACKS: readonly TwPressFeedback[] = Object.freeze([
-  'wash',
-  'scale',
-  'fade',
-  'ring',
-]);
 
 /** How long a finger must rest before a long press fires. */
 export const TW_LONG_PRESS_MS = 500;

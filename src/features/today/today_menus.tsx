@@ -17,12 +17,6 @@ export interface MenuRect {
 }
 
 export type TemplateCardAction = 'edit' | 'sort' | 'copy' | 'archive';
-export const TEMPLATE_CARD_ACTIONS: readonly TemplateCardAction[] = Object.freeze([
-  'edit',
-  'sort',
-  'copy',
-  'archive',
-]);
 
 const clamp = (v: number, lo: number, hi: number): number => Math.min(Math.max(v, lo), hi);
 
