@@ -115,6 +115,11 @@ export interface TwStateViewProps<T> {
   loading?: ReactNode;
   /** Key of the retry button. */
   retryTestId?: string;
+  /**
+   * The page's own title for the failure shown when nothing could be loaded: an empty-state
+   * block with it, "📡", the failure's message and the retry.
+   */
+  failureTitle?: string;
   /** Replaces the failure block shown when nothing could be loaded. */
   failure?: (error: ApiFailure) => ReactNode;
   /** Replaces the note above data shown beside a failure; drawn beside the data, in no frame of its own. */
@@ -132,6 +137,7 @@ export function TwStateView<T>({
   onRetry,
   loading,
   retryTestId,
+  failureTitle,
   failure,
   staleNote,
 }: TwStateViewProps<T>): ReactNode {
@@ -139,6 +145,20 @@ export function TwStateView<T>({
   if (data === undefined) {
     if (error !== undefined) {
       if (failure) return failure(error);
+      if (failureTitle !== undefined) {
+        return (
+          <div className={styles.stateFailed} data-tw-state="error">
+            <TwEmpty
+              title={failureTitle}
+              message={error.userMessage}
+              emoji="📡"
+              actionLabel={RETRY_LABEL}
+              onAction={onRetry}
+              actionTestId={retryTestId}
+            />
+          </div>
+        );
+      }
       return (
         <div className={styles.stateError} data-tw-state="error">
           <p className={styles.stateErrorText}>{error.userMessage}</p>
