@@ -149,6 +149,8 @@ function checkValue(f: FieldInfo, v: Json): Json {
         if (!isText(e) || e.length > OPTION_MAX) throw wrong();
         checkText(e, `「${f.label}」`);
       }
+      // An option is chosen or not: a repeat would be counted twice in the option shares.
+      if (new Set(v).size !== v.length) throw validationFailed(`「${f.label}」的选项重复了`);
       return v;
     case 'date':
       if (!isText(v) || bjDayStart(v) === null) throw wrong();
