@@ -1,7 +1,8 @@
-// Imports run one way: domain <- data, features <- app. This check fails the
-// lint when a file reaches across a layer it must not know, in any import form
-// (static, re-export, or import()). Biome's noRestrictedImports says the same
-// for the packages where it can; this covers import() and the relative paths.
+// Imports run one way: domain <- data <- providers <- features <- app (core serves
+// them all). This check fails the lint when a file reaches across a layer it must
+// not know, in any import form (static, re-export, or import()). Biome's
+// noRestrictedImports says the same for the packages where it can; this covers
+// import() and the relative paths.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -24,10 +25,17 @@ const isTest = (from) => /\.test\.tsx?$/.test(from);
 export function allowed(from, to, relativeImport = !/^[@a-z]/.test(to)) {
   const [layer, topic] = from.split('/');
   if (!relativeImport) {
-    // The platform is reached from data and the app's wiring; the provider container from the state kit and the app.
+    // The platform is reached from data and the root; the provider container from the state kit,
+    // the provider layer and the root.
     if (to === '@capacitor' || to.startsWith('@capacitor/')) return layer === 'data' || layer === 'app';
     if (to === 'jotai' || to.startsWith('jotai/')) {
-      return from.startsWith('core/state/') || layer === 'app' || layer === 'test' || from === 'main.tsx';
+      return (
+        from.startsWith('core/state/') ||
+        layer === 'providers' ||
+        layer === 'app' ||
+        layer === 'test' ||
+        from === 'main.tsx'
+      );
     }
     return true;
   }
@@ -41,10 +49,19 @@ export function allowed(from, to, relativeImport = !/^[@a-z]/.test(to)) {
       return to.startsWith('core/') || to === 'domain/invalidation';
     case 'data':
       return to.startsWith('domain/') || to.startsWith('core/') || to.startsWith('data/');
+    // The provider graph: repositories, ports and the session, below every feature.
+    case 'providers':
+      return (
+        to.startsWith('domain/') ||
+        to.startsWith('core/') ||
+        to.startsWith('data/') ||
+        to.startsWith('providers/')
+      );
     case 'features':
       return (
         to.startsWith('domain/') ||
         to.startsWith('core/') ||
+        to.startsWith('providers/') ||
         /^app\/providers(_\w+)?$/.test(to) ||
         to.startsWith('features/shared/') ||
         to.startsWith(`features/${topic}/`)
