@@ -2,7 +2,7 @@ import { lazy } from 'react';
 import type { TwRoute } from '../core/nav/tw_router';
 
 const TemplateSortPage = lazy(() =>
-  import('../features/template_sort/template_sort_page').then((m) => ({ default: m.TemplateSortPage })),
+  import('../features/library/template_sort_page').then((m) => ({ default: m.TemplateSortPage })),
 );
 const ArchivedPage = lazy(() =>
   import('../features/archive_templates/archived_page').then((m) => ({ default: m.ArchivedPage })),

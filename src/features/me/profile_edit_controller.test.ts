@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { sessionProvider } from '../../app/providers';
-import { fileRepoProvider, imagePortProvider } from '../../app/providers_templates';
 import { ApiFailure } from '../../core/net/api_failure';
 import type { ImagePort, PickedImage } from '../../core/port/image_port';
 import { PortUnavailable } from '../../core/port/port_unavailable';
 import type { FileRepository } from '../../domain/file/file_repository';
 import { Session } from '../../domain/session/session';
+import { sessionProvider } from '../../providers/base';
+import { fileRepoProvider, imagePortProvider } from '../../providers/templates';
 import { deferred } from '../../test/deferred';
 import { FakeTransport } from '../../test/fake_transport';
 import { scripted } from '../../test/scripted';

@@ -1,11 +1,11 @@
-import { sessionProvider } from '../../app/providers';
-import { fileRepoProvider, imagePortProvider } from '../../app/providers_templates';
 import { asFailure } from '../../core/net/api_failure';
 import type { ImageOrigin, PickedImage } from '../../core/port/image_port';
 import { PortUnavailable } from '../../core/port/port_unavailable';
 import { AnswerGuard } from '../../core/state/answer_guard';
 import { BusyIds } from '../../core/state/busy_ids';
 import { Controller, type Store } from '../../core/state/controller';
+import { sessionProvider } from '../../providers/base';
+import { fileRepoProvider, imagePortProvider } from '../../providers/templates';
 import { checkNickname } from './nickname';
 
 /** What the profile card shows of a running edit. */

@@ -1,7 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { clockProvider } from '../../app/providers';
-import { subtasksProvider } from '../../app/providers_plan';
-import { calendarPortProvider, reminderPortProvider, todoRepoProvider } from '../../app/providers_todo';
 import { ApiFailure } from '../../core/net/api_failure';
 import { PortUnavailable } from '../../core/port/port_unavailable';
 import { atom } from '../../core/state/controller';
@@ -10,10 +7,13 @@ import { Bj } from '../../core/util/bj_datetime';
 import type { Cached } from '../../core/util/ui_state';
 import { Todo, TodoPage, type TodoQuery, TodoRange } from '../../domain/todo/todo';
 import type { TodoRepository } from '../../domain/todo/todo_repository';
+import { clockProvider } from '../../providers/base';
+import { calendarPortProvider, reminderPortProvider, todoRepoProvider } from '../../providers/todo';
 import { type Deferred, deferred } from '../../test/deferred';
 import { fakePorts } from '../../test/fake_ports';
 import { settle, testWorld } from '../../test/world';
 import { PlanController } from './plan_controller';
+import { subtasksProvider } from './plan_providers';
 
 // 10:00 on Monday 12 May 2025 in Beijing.
 const NOW = new Date('2025-05-12T02:00:00Z');

@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { clockProvider } from '../../app/providers';
-import { calendarPortProvider, reminderPortProvider, todoRepoProvider } from '../../app/providers_todo';
 import { mutationProvider } from '../../core/state/mutation_bus';
 import { Todo, TodoPage, TodoRange } from '../../domain/todo/todo';
 import type { TodoRepository } from '../../domain/todo/todo_repository';
+import { clockProvider } from '../../providers/base';
+import { calendarPortProvider, reminderPortProvider, todoRepoProvider } from '../../providers/todo';
 import { type Deferred, deferred } from '../../test/deferred';
 import { fakePorts } from '../../test/fake_ports';
 import { renderPage } from '../../test/render';

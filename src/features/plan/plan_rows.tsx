@@ -1,7 +1,6 @@
 // The pieces all three plan views share: a todo's row, the add chip, a
 // group's head and the subtask block under an expanded todo.
 import { memo, type ReactNode, useState } from 'react';
-import { subtasksProvider } from '../../app/providers_plan';
 import { loadable, useProvider } from '../../core/state/controller';
 import { TwTick } from '../../core/widgets/tw_bits';
 import { TwTag } from '../../core/widgets/tw_controls';
@@ -9,6 +8,7 @@ import { TwIcon } from '../../core/widgets/tw_icon';
 import { TwPressable } from '../../core/widgets/tw_pressable';
 import type { Todo } from '../../domain/todo/todo';
 import css from './plan_page.module.css';
+import { subtasksProvider } from './plan_providers';
 
 const GLYPH_UP = 60024;
 const GLYPH_DOWN = 59982;

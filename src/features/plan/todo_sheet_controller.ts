@@ -1,6 +1,3 @@
-import { clockProvider } from '../../app/providers';
-import { planProvider, todoEditSeedProvider, todoSheetPrefillProvider } from '../../app/providers_plan';
-import { calendarPortProvider, reminderPortProvider, todoRepoProvider } from '../../app/providers_todo';
 import { asFailure } from '../../core/net/api_failure';
 import { AnswerGuard } from '../../core/state/answer_guard';
 import { BusyIds, NO_IDS } from '../../core/state/busy_ids';
@@ -9,6 +6,10 @@ import { mutationProvider } from '../../core/state/mutation_bus';
 import { WriteOutcome } from '../../core/state/write_outcome';
 import { Bj } from '../../core/util/bj_datetime';
 import { ALL_TODOS_QUERY, type Todo, TodoDraft, type TodoPriority } from '../../domain/todo/todo';
+import { clockProvider } from '../../providers/base';
+import { calendarPortProvider, reminderPortProvider, todoRepoProvider } from '../../providers/todo';
+import { todoEditSeedProvider, todoSheetPrefillProvider } from '../shared/todo_sheet_handover_providers';
+import { planProvider } from './plan_providers';
 import { syncReminderAfterSave, writeCalendarEvent } from './todo_platform';
 import { moveReminder, reminderOn } from './todo_sheet_model';
 

@@ -1,5 +1,4 @@
 import { type ReactNode, useState } from 'react';
-import { pointsProvider, signinExtrasProvider } from '../../app/providers_points';
 import type { TwRouter } from '../../core/nav/tw_router';
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import { Controller, type Store, useCtl } from '../../core/state/controller';
@@ -16,6 +15,7 @@ import { showSnack } from '../../core/widgets/tw_snack';
 import type { InviteAccept, InviteInfo, PointsStatus, TesselTask } from '../../domain/points/tessel_point';
 import frame from '../shared/page_frame.module.css';
 import { INVITE_BUSY, SIGN_BUSY } from '../shared/points_controller';
+import { pointsProvider, signinExtrasProvider } from '../shared/points_providers';
 import { PullRefresh } from '../shared/pull_refresh';
 import css from './signin_page.module.css';
 import {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { clockProvider } from '../../app/providers';
-import { recordRepoProvider } from '../../app/providers_records';
-import { templatesProvider } from '../../app/providers_templates';
 import { ApiFailure } from '../../core/net/api_failure';
 import { mutationProvider } from '../../core/state/mutation_bus';
 import { type RecordDraft, Record as RecordItem } from '../../domain/record/record';
 import type { RecordRepository } from '../../domain/record/record_repository';
+import { clockProvider } from '../../providers/base';
+import { recordRepoProvider } from '../../providers/records';
+import { templatesProvider } from '../../providers/templates';
 import { deferred } from '../../test/deferred';
 import { FakeTransport } from '../../test/fake_transport';
 import { scripted } from '../../test/scripted';

@@ -1,6 +1,3 @@
-import { clockProvider } from '../../app/providers';
-import { recordRepoProvider } from '../../app/providers_records';
-import { templatesProvider } from '../../app/providers_templates';
 import { type ApiFailure, asFailure } from '../../core/net/api_failure';
 import { AnswerGuard } from '../../core/state/answer_guard';
 import { BusyIds, NO_IDS } from '../../core/state/busy_ids';
@@ -11,6 +8,9 @@ import { TwHaptics } from '../../core/util/tw_haptics';
 import { validateFields } from '../../domain/field/field_validator';
 import { RecordDraft } from '../../domain/record/record';
 import type { Template } from '../../domain/template/template';
+import { clockProvider } from '../../providers/base';
+import { recordRepoProvider } from '../../providers/records';
+import { templatesProvider } from '../../providers/templates';
 import { formSnapshot } from './record_sheet_rules';
 
 export const REQUIRED_BANNER = '请完善必填项后再保存';

@@ -1,6 +1,5 @@
 // One Beijing day's records, read from the service, as rows that open each record's page.
 import { type ReactNode, useState } from 'react';
-import { recordRepoProvider } from '../../app/providers_records';
 import type { PageArgs } from '../../core/nav/tw_router';
 import { useTwRouter } from '../../core/nav/tw_router_view';
 import { useAppStore } from '../../core/state/controller';
@@ -9,6 +8,7 @@ import { Bj } from '../../core/util/bj_datetime';
 import { TwEmpty, TwFutureView } from '../../core/widgets/tw_bits';
 import { TwCard, TwRow } from '../../core/widgets/tw_list';
 import type { RecordPage } from '../../domain/record/record';
+import { recordRepoProvider } from '../../providers/records';
 import css from './record_lists.module.css';
 
 export function RecordDayPage({ params }: PageArgs): ReactNode {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { recordRepoProvider } from '../../app/providers_records';
-import { sharePortProvider } from '../../app/providers_share';
 import { ApiFailure } from '../../core/net/api_failure';
 import { PortUnavailable } from '../../core/port/port_unavailable';
 import type { SharePort } from '../../core/port/share_port';
 import { mutationProvider } from '../../core/state/mutation_bus';
 import { Record as RecordItem } from '../../domain/record/record';
 import type { RecordRepository } from '../../domain/record/record_repository';
+import { recordRepoProvider } from '../../providers/records';
+import { sharePortProvider } from '../../providers/share';
 import { deferred } from '../../test/deferred';
 import { scripted } from '../../test/scripted';
 import { settle, testWorld } from '../../test/world';

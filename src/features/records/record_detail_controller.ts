@@ -1,5 +1,3 @@
-import { recordRepoProvider } from '../../app/providers_records';
-import { sharePortProvider } from '../../app/providers_share';
 import { asFailure } from '../../core/net/api_failure';
 import { PortUnavailable } from '../../core/port/port_unavailable';
 import { AnswerGuard } from '../../core/state/answer_guard';
@@ -10,6 +8,8 @@ import { WriteOutcome } from '../../core/state/write_outcome';
 import { Bj } from '../../core/util/bj_datetime';
 import { UiState } from '../../core/util/ui_state';
 import type { Record as RecordItem } from '../../domain/record/record';
+import { recordRepoProvider } from '../../providers/records';
+import { sharePortProvider } from '../../providers/share';
 
 export interface RecordDetailState {
   /** The record, or the failure of its latest load; kept on screen while a reload runs. */

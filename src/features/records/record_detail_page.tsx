@@ -1,5 +1,4 @@
 import { type ReactNode, useRef } from 'react';
-import { clockProvider } from '../../app/providers';
 import type { PageArgs } from '../../core/nav/tw_router';
 import { useIsTopPage, useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import { useCtlState, useProvider } from '../../core/state/controller';
@@ -14,6 +13,7 @@ import { TwPressable } from '../../core/widgets/tw_pressable';
 import { showSnack } from '../../core/widgets/tw_snack';
 import type { Record as RecordItem } from '../../domain/record/record';
 import type { FieldDef, Template } from '../../domain/template/template';
+import { clockProvider } from '../../providers/base';
 import { FieldEnv } from '../shared/fields/field_env';
 import { FieldList } from '../shared/fields/field_list';
 import { confirmRecordDelete } from '../shared/record_card/confirm_record_delete';

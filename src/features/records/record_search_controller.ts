@@ -1,7 +1,7 @@
-import { recordRepoProvider } from '../../app/providers_records';
 import { AnswerGuard } from '../../core/state/answer_guard';
 import { Controller, type Store } from '../../core/state/controller';
 import type { Record as RecordItem } from '../../domain/record/record';
+import { recordRepoProvider } from '../../providers/records';
 
 export const SEARCH_DEBOUNCE_MS = 160;
 

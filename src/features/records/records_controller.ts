@@ -2,8 +2,6 @@
 // axis, the selected day's list, the month the calendar shows and that month's
 // per-day counts.
 
-import { clockProvider, sessionProvider, sessionReadyProvider } from '../../app/providers';
-import { recordRepoProvider } from '../../app/providers_records';
 import { asFailure } from '../../core/net/api_failure';
 import { AnswerGuard } from '../../core/state/answer_guard';
 import { BusyIds } from '../../core/state/busy_ids';
@@ -13,6 +11,8 @@ import { WriteOutcome } from '../../core/state/write_outcome';
 import { Bj } from '../../core/util/bj_datetime';
 import { UiState } from '../../core/util/ui_state';
 import type { DayDensity, Record as RecordItem, RecordPage } from '../../domain/record/record';
+import { clockProvider, sessionProvider, sessionReadyProvider } from '../../providers/base';
+import { recordRepoProvider } from '../../providers/records';
 
 export const RECORDS_PAGE_SIZE = 50;
 

@@ -1,4 +1,3 @@
-import { sessionProvider } from '../../app/providers';
 import { asFailure } from '../../core/net/api_failure';
 import type { ClockPort } from '../../core/port/clock_port';
 import { AnswerGuard } from '../../core/state/answer_guard';
@@ -13,6 +12,7 @@ import {
   type PointsStatus,
   type TesselTask,
 } from '../../domain/points/tessel_point';
+import { sessionProvider } from '../../providers/base';
 
 /** The busy id of the day's sign-in; claims are busy under their task id. */
 export const SIGN_BUSY = 'sign';

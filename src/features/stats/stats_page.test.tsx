@@ -1,8 +1,5 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { sessionReadyProvider } from '../../app/providers';
-import { statsFilterProvider, statsRepoProvider } from '../../app/providers_stats';
-import { templateRepoProvider } from '../../app/providers_templates';
 import { ApiFailure } from '../../core/net/api_failure';
 import type { Store } from '../../core/state/controller';
 import { mutationProvider } from '../../core/state/mutation_bus';
@@ -14,6 +11,9 @@ import {
   TemplateOverview,
 } from '../../domain/stats/stats';
 import type { TemplateRepository } from '../../domain/template/template_repository';
+import { sessionReadyProvider } from '../../providers/base';
+import { statsRepoProvider } from '../../providers/stats';
+import { templateRepoProvider } from '../../providers/templates';
 import { deferred } from '../../test/deferred';
 import { renderPage } from '../../test/render';
 import { scripted } from '../../test/scripted';
@@ -22,6 +22,7 @@ import { StatsFilterSheet } from './stats_filter_sheet';
 import { barShare, percentText, rankColor } from './stats_model';
 import { StatsPage } from './stats_page';
 import { StatsPageController } from './stats_page_controller';
+import { statsFilterProvider } from './stats_providers';
 
 afterEach(cleanup);
 

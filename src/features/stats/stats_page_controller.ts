@@ -1,10 +1,10 @@
-import { sessionReadyProvider } from '../../app/providers';
-import { statsRepoProvider } from '../../app/providers_stats';
 import { asFailure } from '../../core/net/api_failure';
 import { AnswerGuard } from '../../core/state/answer_guard';
 import { Controller, type Store } from '../../core/state/controller';
 import { UiState } from '../../core/util/ui_state';
 import type { AccountStats, TemplateOverview } from '../../domain/stats/stats';
+import { sessionReadyProvider } from '../../providers/base';
+import { statsRepoProvider } from '../../providers/stats';
 
 export type StatsPeriod = 'week' | 'month' | 'year';
 

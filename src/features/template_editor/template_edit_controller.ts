@@ -1,6 +1,3 @@
-import { clockProvider } from '../../app/providers';
-import { groupRepoProvider } from '../../app/providers_library';
-import { templateRepoProvider } from '../../app/providers_templates';
 import { asFailure } from '../../core/net/api_failure';
 import type { ClockPort } from '../../core/port/clock_port';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
@@ -18,6 +15,9 @@ import {
   TemplateReminder,
 } from '../../domain/template/template';
 import type { TemplateRepository } from '../../domain/template/template_repository';
+import { clockProvider } from '../../providers/base';
+import { groupRepoProvider } from '../../providers/library';
+import { templateRepoProvider } from '../../providers/templates';
 import { formulaHelpProblem } from '../shared/fields/field_config';
 import {
   newField,

@@ -1,7 +1,6 @@
 // The statistics tab: the window pills, the period summary with its bars, the
 // trend, and one card per number field, one for the choice fields, one per calculation.
 import type { ReactNode } from 'react';
-import { clockProvider } from '../../app/providers';
 import { useCtlState, useProvider } from '../../core/state/controller';
 import { cssColor, withAlpha } from '../../core/theme/tw_color';
 import { useTw } from '../../core/theme/tw_theme';
@@ -20,6 +19,7 @@ import type {
   TemplateFullStats,
 } from '../../domain/stats/template_full';
 import type { FieldDef } from '../../domain/template/template';
+import { clockProvider } from '../../providers/base';
 import { StatsToolbar } from './stats_actions';
 import css from './stats_tab.module.css';
 import { cardHidden, orderedOptions, type TemplateStatsController } from './template_stats_controller';

@@ -1,8 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { clockProvider } from '../../app/providers';
-import { recordRepoProvider } from '../../app/providers_records';
-import { clipboardPortProvider, sharePortProvider } from '../../app/providers_share';
-import { statsRepoProvider } from '../../app/providers_stats';
 import { ApiFailure } from '../../core/net/api_failure';
 import { PortUnavailable } from '../../core/port/port_unavailable';
 import type { SharePort } from '../../core/port/share_port';
@@ -23,6 +19,10 @@ import {
   TemplateStats,
 } from '../../domain/stats/stats';
 import { TemplateFullStats } from '../../domain/stats/template_full';
+import { clockProvider } from '../../providers/base';
+import { recordRepoProvider } from '../../providers/records';
+import { clipboardPortProvider, sharePortProvider } from '../../providers/share';
+import { statsRepoProvider } from '../../providers/stats';
 import { deferred } from '../../test/deferred';
 import { scripted } from '../../test/scripted';
 import { settle, testWorld } from '../../test/world';

@@ -1,7 +1,3 @@
-import { clockProvider } from '../../app/providers';
-import { recordRepoProvider } from '../../app/providers_records';
-import { clipboardPortProvider, sharePortProvider } from '../../app/providers_share';
-import { statsRepoProvider } from '../../app/providers_stats';
 import { asFailure } from '../../core/net/api_failure';
 import { PortUnavailable } from '../../core/port/port_unavailable';
 import { AnswerGuard } from '../../core/state/answer_guard';
@@ -23,6 +19,10 @@ import {
 } from '../../domain/stats/stats';
 import type { SelectStat, TemplateFullStats } from '../../domain/stats/template_full';
 import type { FieldDef } from '../../domain/template/template';
+import { clockProvider } from '../../providers/base';
+import { recordRepoProvider } from '../../providers/records';
+import { clipboardPortProvider, sharePortProvider } from '../../providers/share';
+import { statsRepoProvider } from '../../providers/stats';
 
 export const RECORDS_PAGE = 50;
 export const INDEX_PAGE = 100;

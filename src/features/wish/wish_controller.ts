@@ -1,4 +1,3 @@
-import { sessionProvider } from '../../app/providers';
 import { asFailure } from '../../core/net/api_failure';
 import { AnswerGuard } from '../../core/state/answer_guard';
 import { BusyIds, NO_IDS } from '../../core/state/busy_ids';
@@ -7,6 +6,7 @@ import { mutationProvider } from '../../core/state/mutation_bus';
 import { WriteOutcome } from '../../core/state/write_outcome';
 import { UiState } from '../../core/util/ui_state';
 import type { Wish, WishList, WishRepository, WishStatus } from '../../domain/wish/wish';
+import { sessionProvider } from '../../providers/base';
 
 export class WishState {
   constructor(

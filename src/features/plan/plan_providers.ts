@@ -1,0 +1,42 @@
+// The plan controller and the subtask lists.
+import { type Atom, atom, controllerProvider } from '../../core/state/controller';
+import { mutationProvider } from '../../core/state/mutation_bus';
+import type { Todo } from '../../domain/todo/todo';
+import { clockProvider } from '../../providers/base';
+import { calendarPortProvider, reminderPortProvider, todoRepoProvider } from '../../providers/todo';
+import { PlanController } from './plan_controller';
+
+/** One plan controller for the app's run; an account change reloads it. */
+export const planProvider = controllerProvider(
+  (s) =>
+    new PlanController(s, {
+      repo: todoRepoProvider,
+      reminders: reminderPortProvider,
+      calendar: calendarPortProvider,
+      clock: clockProvider,
+    }),
+);
+
+const subtaskLists = new Map<string, Atom<Promise<readonly Todo[]>>>();
+
+/**
+ * The subtasks of one todo, fetched again after every mutation of any kind.
+ * A list no view shows is dropped, so showing it again fetches it again.
+ */
+export function subtasksProvider(parentId: string): Atom<Promise<readonly Todo[]>> {
+  const known = subtaskLists.get(parentId);
+  if (known) return known;
+  const list = atom(
+    (get) => {
+      // Any new event, of any kind, asks again.
+      get(get(mutationProvider).stateAtom);
+      return get(todoRepoProvider).subtasks(parentId);
+    },
+    () => {},
+  );
+  list.onMount = () => () => {
+    subtaskLists.delete(parentId);
+  };
+  subtaskLists.set(parentId, list);
+  return list;
+}
