@@ -42,6 +42,8 @@ export function allowed(from, to, relativeImport = !/^[@a-z]/.test(to)) {
   if (to.startsWith('server/') || to.startsWith('../')) return false;
   // The test kit serves tests only.
   if (to.startsWith('test/')) return isTest(from) || layer === 'test';
+  // The root, the router and the route table sit above everything: only the entry reaches them.
+  if (to.startsWith('app/')) return layer === 'app' || from === 'main.tsx';
   switch (layer) {
     case 'domain':
       return to.startsWith('domain/') || to.startsWith('core/util/');
@@ -62,7 +64,6 @@ export function allowed(from, to, relativeImport = !/^[@a-z]/.test(to)) {
         to.startsWith('domain/') ||
         to.startsWith('core/') ||
         to.startsWith('providers/') ||
-        /^app\/providers(_\w+)?$/.test(to) ||
         to.startsWith('features/shared/') ||
         to.startsWith(`features/${topic}/`)
       );

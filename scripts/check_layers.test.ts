@@ -13,12 +13,15 @@ describe('the layer rule', () => {
     ['data/repo/x_impl.ts', 'features/x/x_page', false],
     ['core/widgets/tw_x.tsx', 'domain/invalidation', true],
     ['core/widgets/tw_x.tsx', 'domain/record/record', false],
-    ['features/todo/todo_page.tsx', 'app/providers_todo', true],
+    ['features/todo/todo_page.tsx', 'app/providers_todo', false],
     ['features/todo/todo_page.tsx', 'providers/todo', true],
     ['providers/todo.ts', 'data/repo/todo_repository_impl', true],
     ['providers/todo.ts', 'providers/base', true],
     ['providers/todo.ts', 'features/todo/todo_controller', false],
     ['providers/todo.ts', 'app/router', false],
+    ['test/world.ts', 'app/router', false],
+    ['main.tsx', 'app/router', true],
+    ['app/router.tsx', 'features/plan/plan_providers', true],
     ['data/repo/x_impl.ts', 'providers/base', false],
     ['domain/todo/todo.ts', 'providers/todo', false],
     ['features/todo/todo_page.tsx', 'app/router', false],
@@ -80,10 +83,12 @@ describe('the layer rule', () => {
       );
       put('src/features/b/b_page.tsx', "import { Haptics } from '@capacitor/haptics';\n");
       put('src/data/repo/ok_impl.ts', "import { x } from '../../domain/x/x';\n");
+      put('src/providers/x.ts', "export { A } from '../features/a/a_page';\n");
       put('server/src/app.ts', "import { x } from '../../src/domain/x/x';\n");
       expect(problems(base).sort()).toEqual([
         'features/a/a_page.tsx: imports features/b/b_page',
         'features/b/b_page.tsx: imports @capacitor/haptics',
+        'providers/x.ts: imports features/a/a_page',
         'server/src/app.ts: imports src/domain/x/x',
       ]);
     });
