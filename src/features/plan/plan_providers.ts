@@ -4,7 +4,9 @@ import { mutationProvider } from '../../core/state/mutation_bus';
 import type { Todo } from '../../domain/todo/todo';
 import { clockProvider } from '../../providers/base';
 import { calendarPortProvider, reminderPortProvider, todoRepoProvider } from '../../providers/todo';
+import { todoEditSeedProvider, todoSheetPrefillProvider } from '../shared/todo_sheet_handover_providers';
 import { PlanController } from './plan_controller';
+import type { TodoSheetDeps } from './todo_sheet_controller';
 
 /** One plan controller for the app's run; an account change reloads it. */
 export const planProvider = controllerProvider(
@@ -16,6 +18,17 @@ export const planProvider = controllerProvider(
       clock: clockProvider,
     }),
 );
+
+/** What each visit of the todo sheet reads. */
+export const todoSheetDeps: TodoSheetDeps = {
+  repo: todoRepoProvider,
+  reminders: reminderPortProvider,
+  calendar: calendarPortProvider,
+  clock: clockProvider,
+  plan: planProvider,
+  editSeed: todoEditSeedProvider,
+  prefill: todoSheetPrefillProvider,
+};
 
 const subtaskLists = new Map<string, Atom<Promise<readonly Todo[]>>>();
 

@@ -8,6 +8,7 @@ import { calendarPortProvider, reminderPortProvider, todoRepoProvider } from '..
 import { fakePorts } from '../../test/fake_ports';
 import { settle, testWorld } from '../../test/world';
 import { todoEditSeedProvider, todoSheetPrefillProvider } from '../shared/todo_sheet_handover_providers';
+import { todoSheetDeps } from './plan_providers';
 import { NOT_THERE, TodoSheetController } from './todo_sheet_controller';
 
 // 10:00 on Monday 12 May 2025 in Beijing.
@@ -74,7 +75,7 @@ function world(opts: { list?: TodoPage | Error; save?: Error; allowed?: boolean 
   store.sub(bus.stateAtom, () => emitted.push(bus.state!.mutation));
   const failures: string[] = [];
   const open = (todoId: string | null = null) =>
-    new TodoSheetController(store, todoId, (m) => failures.push(m));
+    new TodoSheetController(store, todoId, todoSheetDeps, (m) => failures.push(m));
   return { store, sent, calls: () => calls.list, emitted, failures, open };
 }
 

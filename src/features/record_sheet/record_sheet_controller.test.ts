@@ -68,7 +68,11 @@ async function sheet(args: RecordSheetArgs, templates: unknown[] = TEMPLATES) {
   w.store.sub(w.store.get(mutationProvider).stateAtom, () => {
     events.push(w.store.get(w.store.get(mutationProvider).stateAtom)!.mutation);
   });
-  const ctl = new RecordSheetController(w.store, args);
+  const ctl = new RecordSheetController(w.store, args, {
+    repo: recordRepoProvider,
+    templates: templatesProvider,
+    clock: clockProvider,
+  });
   await settle();
   return { ...w, ctl, repo, events };
 }

@@ -1,16 +1,15 @@
 import { type ApiFailure, asFailure } from '../../core/net/api_failure';
+import type { ClockPort } from '../../core/port/clock_port';
 import { AnswerGuard } from '../../core/state/answer_guard';
 import { BusyIds, NO_IDS } from '../../core/state/busy_ids';
-import { Controller, type Store } from '../../core/state/controller';
+import { type Atom, Controller, type Store, type WritableAtom } from '../../core/state/controller';
 import { mutationProvider } from '../../core/state/mutation_bus';
 import { WriteOutcome } from '../../core/state/write_outcome';
 import { TwHaptics } from '../../core/util/tw_haptics';
 import { validateFields } from '../../domain/field/field_validator';
 import { RecordDraft } from '../../domain/record/record';
+import type { RecordRepository } from '../../domain/record/record_repository';
 import type { Template } from '../../domain/template/template';
-import { clockProvider } from '../../providers/base';
-import { recordRepoProvider } from '../../providers/records';
-import { templatesProvider } from '../../providers/templates';
 import { formSnapshot } from './record_sheet_rules';
 
 export const REQUIRED_BANNER = '请完善必填项后再保存';
@@ -18,6 +17,13 @@ export const REQUIRED_BANNER = '请完善必填项后再保存';
 export interface RecordSheetArgs {
   templateId?: string;
   recordId?: string;
+}
+
+export interface RecordSheetDeps {
+  repo: Atom<RecordRepository>;
+  /** The user's templates; writing it reads them again. */
+  templates: WritableAtom<Promise<readonly Template[]>, [], void>;
+  clock: Atom<ClockPort>;
 }
 
 export interface RecordSheetState {
@@ -68,8 +74,12 @@ export class RecordSheetController extends Controller<RecordSheetState> {
   private readonly _guard: AnswerGuard;
   private readonly _busy: BusyIds;
 
-  constructor(store: Store, args: RecordSheetArgs) {
-    const at = store.get(clockProvider).now();
+  constructor(
+    store: Store,
+    args: RecordSheetArgs,
+    private readonly _deps: RecordSheetDeps,
+  ) {
+    const at = store.get(_deps.clock).now();
     const editing = args.recordId !== undefined;
     super(store, {
       values: {},
@@ -85,8 +95,8 @@ export class RecordSheetController extends Controller<RecordSheetState> {
     this.args = args;
     this._guard = new AnswerGuard(store, this);
     this._busy = new BusyIds((ids) => this._patch({ deleting: ids }));
-    this.listen(templatesProvider, (list) => void this._follow(list));
-    void this._follow(store.get(templatesProvider));
+    this.listen(_deps.templates, (list) => void this._follow(list));
+    void this._follow(store.get(_deps.templates));
     if (editing) queueMicrotask(() => void this.loadExisting());
   }
 
@@ -120,7 +130,7 @@ export class RecordSheetController extends Controller<RecordSheetState> {
 
   /** Reads the template list again (the retry of its error view). */
   reloadTemplates(): void {
-    this.store.set(templatesProvider);
+    this.store.set(this._deps.templates);
   }
 
   async loadExisting(): Promise<void> {
@@ -130,7 +140,7 @@ export class RecordSheetController extends Controller<RecordSheetState> {
     // The error view stays until this answer arrives.
     this._patch({ loading: true });
     try {
-      const r = await this.read(recordRepoProvider).detail(id);
+      const r = await this.read(this._deps.repo).detail(id);
       if (!live()) return;
       const values = { ...r.values };
       const remark = r.remark ?? '';
@@ -235,7 +245,7 @@ export class RecordSheetController extends Controller<RecordSheetState> {
     }
     this._patch({ saving: true, errors: new Set(), banner: undefined });
     const draft = new RecordDraft(template.id, { ...s.values }, s.at, s.remark.trim());
-    const repo = this.read(recordRepoProvider);
+    const repo = this.read(this._deps.repo);
     try {
       if (this.args.recordId === undefined) await repo.create(draft);
       else await repo.update(this.args.recordId, draft);
@@ -256,7 +266,7 @@ export class RecordSheetController extends Controller<RecordSheetState> {
     if (id === undefined) return null;
     return this._busy.run(id, async () => {
       try {
-        const points = await this.read(recordRepoProvider).delete(id);
+        const points = await this.read(this._deps.repo).delete(id);
         this.read(mutationProvider).emit('recordDeleted');
         return WriteOutcome.done('已删除', points);
       } catch (e) {

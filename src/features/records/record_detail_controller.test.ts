@@ -26,7 +26,10 @@ async function page(first: RecordItem | Error = rec('第一次')) {
   const events: string[] = [];
   const bus = w.store.get(mutationProvider);
   w.store.sub(bus.stateAtom, () => events.push(w.store.get(bus.stateAtom)!.mutation));
-  const ctl = new RecordDetailController(w.store, 'r1');
+  const ctl = new RecordDetailController(w.store, 'r1', {
+    repo: recordRepoProvider,
+    share: sharePortProvider,
+  });
   await settle();
   return { ctl, repo, shared, events };
 }

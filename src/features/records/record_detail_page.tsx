@@ -14,6 +14,8 @@ import { showSnack } from '../../core/widgets/tw_snack';
 import type { Record as RecordItem } from '../../domain/record/record';
 import type { FieldDef, Template } from '../../domain/template/template';
 import { clockProvider } from '../../providers/base';
+import { recordRepoProvider } from '../../providers/records';
+import { sharePortProvider } from '../../providers/share';
 import { FieldEnv } from '../shared/fields/field_env';
 import { FieldList } from '../shared/fields/field_list';
 import { confirmRecordDelete } from '../shared/record_card/confirm_record_delete';
@@ -142,7 +144,9 @@ function Body({
 /** "/records/:id": one record read fresh, with share, edit, record again and delete. */
 export function RecordDetailPage({ params }: PageArgs): ReactNode {
   const id = params.id!;
-  const ctl = useVisitController((store) => new RecordDetailController(store, id));
+  const ctl = useVisitController(
+    (store) => new RecordDetailController(store, id, { repo: recordRepoProvider, share: sharePortProvider }),
+  );
   const st = useCtlState(ctl);
   const now = useProvider(clockProvider).now();
   return (

@@ -2,7 +2,7 @@ import { AnswerGuard } from '../../core/state/answer_guard';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
 import { listenMutation, mutationProvider } from '../../core/state/mutation_bus';
 import type { InviteInfo, PointsRepository } from '../../domain/points/tessel_point';
-import { sessionProvider } from '../../providers/base';
+import type { SessionController } from '../../providers/session_controller';
 
 /** What the sign-in page shows beside the status: the user's own invitation data. */
 export class SigninExtras {
@@ -22,6 +22,7 @@ export class SigninExtrasController extends Controller<SigninExtras> {
   constructor(
     store: Store,
     private readonly _repo: Atom<PointsRepository>,
+    private readonly _session: Atom<SessionController>,
   ) {
     super(store, new SigninExtras());
     this._guard = new AnswerGuard(store, this);
@@ -31,7 +32,7 @@ export class SigninExtrasController extends Controller<SigninExtras> {
         // Another account's code must not show for a moment under this one's name.
         if (bus.state?.mutation === 'accountChanged') {
           this.state = new SigninExtras();
-          if (!this.read(sessionProvider).session) return;
+          if (!this.read(this._session).session) return;
         }
         queueMicrotask(() => void this.refresh());
       }),

@@ -37,6 +37,8 @@ const ACTIVE = AccountStats.fromJson({
 const IDLE = AccountStats.fromJson({ usage_days: 1 });
 const overview = (total: number, rows: object[] = []) => TemplateOverview.fromJson({ total, rows });
 
+const DEPS = { repo: statsRepoProvider, ready: sessionReadyProvider };
+
 function world(repo: Partial<StatsRepository>, templates: object[] = []) {
   const w = testWorld();
   w.store.set(sessionReadyProvider, async () => {});
@@ -56,7 +58,7 @@ const tap = (id: string) => run(() => fireEvent.click(screen.getByTestId(id)));
 describe('StatsPageController', () => {
   it('asks for the overview only after an active account answer', async () => {
     const ov = vi.fn(async () => overview(0));
-    const idle = new StatsPageController(world({ account: scripted(IDLE, ACTIVE), overview: ov }));
+    const idle = new StatsPageController(world({ account: scripted(IDLE, ACTIVE), overview: ov }), DEPS);
     await settle();
     expect([idle.state.account.data?.hasActive, idle.state.overview, ov.mock.calls.length]).toEqual([
       false,
@@ -70,6 +72,7 @@ describe('StatsPageController', () => {
     const failing = vi.fn(async () => overview(0));
     const failed = new StatsPageController(
       world({ account: scripted<[], AccountStats>(new ApiFailure('network')), overview: failing }),
+      DEPS,
     );
     await settle();
     expect([failed.state.account.error?.kind, failing.mock.calls.length]).toEqual(['network', 0]);
@@ -78,7 +81,7 @@ describe('StatsPageController', () => {
   it('shows only the newest overview and asks nothing for the period already shown', async () => {
     const late = deferred<TemplateOverview>();
     const ov = scripted<[string], TemplateOverview>(overview(1), late, overview(9));
-    const ctl = new StatsPageController(world({ account: async () => ACTIVE, overview: ov }));
+    const ctl = new StatsPageController(world({ account: async () => ACTIVE, overview: ov }), DEPS);
     await settle();
     ctl.setPeriod('month');
     ctl.setPeriod('week');

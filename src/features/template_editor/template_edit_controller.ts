@@ -15,9 +15,6 @@ import {
   TemplateReminder,
 } from '../../domain/template/template';
 import type { TemplateRepository } from '../../domain/template/template_repository';
-import { clockProvider } from '../../providers/base';
-import { groupRepoProvider } from '../../providers/library';
-import { templateRepoProvider } from '../../providers/templates';
 import { formulaHelpProblem } from '../shared/fields/field_config';
 import {
   newField,
@@ -116,12 +113,6 @@ export interface TemplateEditDeps {
   clock: Atom<ClockPort>;
 }
 
-const DEFAULT_DEPS: TemplateEditDeps = {
-  templates: templateRepoProvider,
-  groups: groupRepoProvider,
-  clock: clockProvider,
-};
-
 /** The first reason the form cannot be sent, or null. */
 export function formProblem(name: string, fields: readonly FieldDef[]): string | null {
   if (name.trim() === '') return '请输入模板名';
@@ -148,7 +139,7 @@ export class TemplateEditController extends Controller<TemplateEditState> {
   constructor(
     store: Store,
     readonly id: string | undefined,
-    private readonly _deps: TemplateEditDeps = DEFAULT_DEPS,
+    private readonly _deps: TemplateEditDeps,
   ) {
     super(store, INITIAL);
     queueMicrotask(() => {

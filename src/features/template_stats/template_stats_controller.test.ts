@@ -35,6 +35,7 @@ import {
   stepMonth,
   TemplateStatsController,
 } from './template_stats_controller';
+import { templateStatsDeps } from './template_stats_providers';
 
 const offline = () => new ApiFailure('network', undefined, 'offline');
 const rec = (id: string, p: Partial<ConstructorParameters<typeof RecordItem>[0]> = {}) =>
@@ -70,7 +71,7 @@ function world(repo: Partial<RecordRepository>, now = Date.UTC(2025, 0, 10, 4), 
   w.store.set(statsRepoProvider, stats);
   w.store.set(clockProvider, { now: () => new Date(now) });
   const told: string[] = [];
-  const ctl = new TemplateStatsController(w.store, 't1', (t) => told.push(t));
+  const ctl = new TemplateStatsController(w.store, 't1', (t) => told.push(t), templateStatsDeps);
   return { ...w, ctl, told };
 }
 
