@@ -48,7 +48,7 @@ export function allowed(from, to, relativeImport = !/^[@a-z]/.test(to)) {
     case 'domain':
       return to.startsWith('domain/') || to.startsWith('core/util/');
     case 'core':
-      return to.startsWith('core/') || to === 'domain/invalidation';
+      return to.startsWith('core/');
     case 'data':
       return to.startsWith('domain/') || to.startsWith('core/') || to.startsWith('data/');
     // The provider graph: repositories, ports and the session, below every feature.

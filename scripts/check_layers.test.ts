@@ -11,7 +11,7 @@ describe('the layer rule', () => {
     ['domain/record/record.ts', 'core/net/api_client', false],
     ['data/repo/x_impl.ts', 'domain/x/x_repository', true],
     ['data/repo/x_impl.ts', 'features/x/x_page', false],
-    ['core/widgets/tw_x.tsx', 'domain/invalidation', true],
+    ['core/state/mutation_bus.ts', 'domain/invalidation', false],
     ['core/widgets/tw_x.tsx', 'domain/record/record', false],
     ['features/todo/todo_page.tsx', 'app/providers_todo', false],
     ['features/todo/todo_page.tsx', 'providers/todo', true],

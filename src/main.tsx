@@ -11,6 +11,7 @@ import { capacitorPrefs } from './data/local/prefs_impl';
 import { capacitorDevice } from './data/platform/device_port_impl';
 import { earlyHandoffProvider } from './features/login/login_providers';
 import { tokenStoreProvider } from './providers/base';
+import { installMutationTable } from './providers/mutation_table';
 
 /** Stylesheets the start-up hints asked for and that have not yet settled (loaded or failed). */
 function hintedStylesReady(): Promise<void> {
@@ -35,6 +36,7 @@ function main(): void {
   if (__RELEASE__) AppEnv._rejectNonProduction();
   TwDevice.install(capacitorDevice);
   TwPrefs.install(capacitorPrefs);
+  installMutationTable();
   const store = createAppStore();
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');

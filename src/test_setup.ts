@@ -1,5 +1,6 @@
 import { configure } from '@testing-library/react';
 import { markFirstFrame } from './core/util/after_first_paint';
+import { installMutationTable } from './providers/mutation_table';
 
 // happy-dom's partial Web Animations breaks motion's native animations; motion
 // falls back to its own frame loop without them, as in older browsers.
@@ -13,3 +14,6 @@ configure({ asyncUtilTimeout: 5000 });
 
 // Views are tested apart from the app: work held for the app's first frame runs at once.
 markFirstFrame();
+
+// Every store's bus knows what the app's writes make stale, as in the app.
+installMutationTable();
