@@ -9,8 +9,9 @@ import { trimNum } from '../../core/util/num_format';
 import { TwEmpty } from '../../core/widgets/tw_bits';
 import { TwLineChart } from '../../core/widgets/tw_chart';
 import { TwCard } from '../../core/widgets/tw_list';
-import { StatsWindow, type TemplateStats } from '../../domain/stats/stats';
+import type { TemplateStats } from '../../domain/stats/stats';
 import { statsBuckets } from '../../domain/stats/stats_buckets';
+import { StatsWindow } from '../../domain/stats/stats_window';
 import type {
   CalcStat,
   NumberStat,

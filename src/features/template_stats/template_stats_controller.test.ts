@@ -15,9 +15,9 @@ import {
   StatsExport,
   StatsFieldPrefs,
   type StatsRepository,
-  StatsWindow,
   TemplateStats,
 } from '../../domain/stats/stats';
+import { StatsWindow } from '../../domain/stats/stats_window';
 import { TemplateFullStats } from '../../domain/stats/template_full';
 import { clockProvider } from '../../providers/base';
 import { recordRepoProvider } from '../../providers/records';

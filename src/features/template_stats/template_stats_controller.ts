@@ -19,9 +19,9 @@ import {
   type StatsFieldPrefs,
   StatsRange,
   type StatsRepository,
-  StatsWindow,
   type TemplateStats,
 } from '../../domain/stats/stats';
+import { StatsWindow } from '../../domain/stats/stats_window';
 import type { SelectStat, TemplateFullStats } from '../../domain/stats/template_full';
 import type { FieldDef } from '../../domain/template/template';
 

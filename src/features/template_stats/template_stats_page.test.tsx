@@ -2,12 +2,8 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RecordCursor, Record as RecordItem, TemplateRecordPage } from '../../domain/record/record';
 import type { RecordRepository } from '../../domain/record/record_repository';
-import {
-  StatsFieldPrefs,
-  type StatsRepository,
-  type StatsWindow,
-  TemplateStats,
-} from '../../domain/stats/stats';
+import { StatsFieldPrefs, type StatsRepository, TemplateStats } from '../../domain/stats/stats';
+import type { StatsWindow } from '../../domain/stats/stats_window';
 import { TemplateFullStats } from '../../domain/stats/template_full';
 import type { TemplateRepository } from '../../domain/template/template_repository';
 import { recordRepoProvider } from '../../providers/records';
