@@ -2,7 +2,8 @@
 // them all). This check fails the lint when a file reaches across a layer it must
 // not know, in any import form (static, re-export, or import()). Biome's
 // noRestrictedImports says the same for the packages where it can; this covers
-// import() and the relative paths.
+// import() and the relative paths. It also holds the one wiring: a controller is
+// handed the atoms it reads and names no provider of the graph.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -82,13 +83,25 @@ export function specifiers(text) {
   return out;
 }
 
-/** The broken imports under `base` (the repo root). */
+/**
+ * Providers a controller reads by name (`this.read(recordRepoProvider)`): a controller reads only
+ * the atoms it is handed (`this.read(this._deps.repo)`). The kit's bus is not the graph's.
+ */
+export function readsByName(text) {
+  return [...text.matchAll(/\bthis\.(?:read|listen)\(\s*([a-z][\w$]*Provider)\b/g)]
+    .map((m) => m[1])
+    .filter((name) => name !== 'mutationProvider');
+}
+
+/** The broken imports under `base` (the repo root), and the controllers that read the graph by name. */
 export function problems(base = root) {
   const found = [];
   const srcRoot = join(base, 'src');
   for (const file of files(srcRoot)) {
     const from = relative(srcRoot, file).replaceAll('\\', '/');
-    for (const spec of specifiers(readFileSync(file, 'utf8'))) {
+    const text = readFileSync(file, 'utf8');
+    if (!isTest(from)) for (const name of readsByName(text)) found.push(`${from}: reads ${name}; hand it in`);
+    for (const spec of specifiers(text)) {
       if (spec.startsWith('.')) {
         const target = relative(srcRoot, resolve(dirname(file), spec)).replaceAll('\\', '/');
         if (!allowed(from, target, true)) found.push(`${from}: imports ${target}`);

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { allowed, problems, specifiers } from './check_layers.mjs';
+import { allowed, problems, readsByName, specifiers } from './check_layers.mjs';
 
 describe('the layer rule', () => {
   it.each([
@@ -67,6 +67,17 @@ describe('the layer rule', () => {
     expect(specifiers(text)).toEqual(['./a', '../b', './c', './d.css', '../e', '@capacitor/app']);
   });
 
+  it('finds the providers a controller reads by name, not the atoms it is handed nor the bus', () => {
+    const text = [
+      'const repo = this.read(recordRepoProvider);',
+      'this.listen( sessionProvider, () => {});',
+      'await this.read(this._deps.repo).list();',
+      "this.read(mutationProvider).emit('recordSaved');",
+      'const clock = store.get(clockProvider);',
+    ].join('\n');
+    expect(readsByName(text)).toEqual(['recordRepoProvider', 'sessionProvider']);
+  });
+
   describe('over a source tree', () => {
     const base = mkdtempSync(join(tmpdir(), 'layers-'));
     const put = (path: string, text: string) => {
@@ -84,8 +95,11 @@ describe('the layer rule', () => {
       put('src/features/b/b_page.tsx', "import { Haptics } from '@capacitor/haptics';\n");
       put('src/data/repo/ok_impl.ts', "import { x } from '../../domain/x/x';\n");
       put('src/providers/x.ts', "export { A } from '../features/a/a_page';\n");
+      put('src/features/a/a_controller.ts', 'const r = () => this.read(aRepoProvider);\n');
+      put('src/features/a/a_controller.test.ts', 'const r = () => this.read(aRepoProvider);\n');
       put('server/src/app.ts', "import { x } from '../../src/domain/x/x';\n");
       expect(problems(base).sort()).toEqual([
+        'features/a/a_controller.ts: reads aRepoProvider; hand it in',
         'features/a/a_page.tsx: imports features/b/b_page',
         'features/b/b_page.tsx: imports @capacitor/haptics',
         'providers/x.ts: imports features/a/a_page',
