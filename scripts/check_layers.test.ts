@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { allowed, problems, specifiers } from './check_layers.mjs';
+import { allowed, problems, readsByName, specifiers } from './check_layers.mjs';
 
 describe('the layer rule', () => {
   it.each([
@@ -11,9 +11,19 @@ describe('the layer rule', () => {
     ['domain/record/record.ts', 'core/net/api_client', false],
     ['data/repo/x_impl.ts', 'domain/x/x_repository', true],
     ['data/repo/x_impl.ts', 'features/x/x_page', false],
-    ['core/widgets/tw_x.tsx', 'domain/invalidation', true],
+    ['core/state/mutation_bus.ts', 'domain/invalidation', false],
     ['core/widgets/tw_x.tsx', 'domain/record/record', false],
-    ['features/todo/todo_page.tsx', 'app/providers_todo', true],
+    ['features/todo/todo_page.tsx', 'app/providers_todo', false],
+    ['features/todo/todo_page.tsx', 'providers/todo', true],
+    ['providers/todo.ts', 'data/repo/todo_repository_impl', true],
+    ['providers/todo.ts', 'providers/base', true],
+    ['providers/todo.ts', 'features/todo/todo_controller', false],
+    ['providers/todo.ts', 'app/router', false],
+    ['test/world.ts', 'app/router', false],
+    ['main.tsx', 'app/router', true],
+    ['app/router.tsx', 'features/plan/plan_providers', true],
+    ['data/repo/x_impl.ts', 'providers/base', false],
+    ['domain/todo/todo.ts', 'providers/todo', false],
     ['features/todo/todo_page.tsx', 'app/router', false],
     ['features/todo/todo_page.tsx', 'data/repo/todo_repository_impl', false],
     ['features/todo/todo_page.tsx', 'features/shared/snack', true],
@@ -32,6 +42,9 @@ describe('the layer rule', () => {
     ['features/settings/palette_store.ts', '@capacitor/preferences', false],
     ['core/state/controller.ts', 'jotai/react', true],
     ['app/app.tsx', 'jotai/react', true],
+    ['providers/update.ts', 'jotai/utils', true],
+    ['providers/update.ts', '@capacitor/core', false],
+    ['features/today/today_providers.ts', 'jotai', false],
     ['test/render.tsx', 'jotai/react', true],
     ['features/library/library_controller.ts', 'jotai', false],
     ['core/widgets/tw_sheet.tsx', 'jotai/react', false],
@@ -54,6 +67,17 @@ describe('the layer rule', () => {
     expect(specifiers(text)).toEqual(['./a', '../b', './c', './d.css', '../e', '@capacitor/app']);
   });
 
+  it('finds the providers a controller reads by name, not the atoms it is handed nor the bus', () => {
+    const text = [
+      'const repo = this.read(recordRepoProvider);',
+      'this.listen( sessionProvider, () => {});',
+      'await this.read(this._deps.repo).list();',
+      "this.read(mutationProvider).emit('recordSaved');",
+      'const clock = store.get(clockProvider);',
+    ].join('\n');
+    expect(readsByName(text)).toEqual(['recordRepoProvider', 'sessionProvider']);
+  });
+
   describe('over a source tree', () => {
     const base = mkdtempSync(join(tmpdir(), 'layers-'));
     const put = (path: string, text: string) => {
@@ -70,10 +94,15 @@ describe('the layer rule', () => {
       );
       put('src/features/b/b_page.tsx', "import { Haptics } from '@capacitor/haptics';\n");
       put('src/data/repo/ok_impl.ts', "import { x } from '../../domain/x/x';\n");
+      put('src/providers/x.ts', "export { A } from '../features/a/a_page';\n");
+      put('src/features/a/a_controller.ts', 'const r = () => this.read(aRepoProvider);\n');
+      put('src/features/a/a_controller.test.ts', 'const r = () => this.read(aRepoProvider);\n');
       put('server/src/app.ts', "import { x } from '../../src/domain/x/x';\n");
       expect(problems(base).sort()).toEqual([
+        'features/a/a_controller.ts: reads aRepoProvider; hand it in',
         'features/a/a_page.tsx: imports features/b/b_page',
         'features/b/b_page.tsx: imports @capacitor/haptics',
+        'providers/x.ts: imports features/a/a_page',
         'server/src/app.ts: imports src/domain/x/x',
       ]);
     });

@@ -2,8 +2,6 @@ import { Provider } from 'jotai/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TarnwickApp } from './app/app';
-import { tokenStoreProvider } from './app/providers';
-import { earlyHandoffProvider } from './app/providers_login';
 import { preloadFirstFrame, routerProvider } from './app/router';
 import { AppEnv } from './core/env';
 import { TwDevice } from './core/port/device_port';
@@ -11,6 +9,9 @@ import { TwPrefs } from './core/port/prefs_port';
 import { createAppStore } from './core/state/controller';
 import { capacitorPrefs } from './data/local/prefs_impl';
 import { capacitorDevice } from './data/platform/device_port_impl';
+import { earlyHandoffProvider } from './features/login/login_providers';
+import { tokenStoreProvider } from './providers/base';
+import { installMutationTable } from './providers/mutation_table';
 
 /** Stylesheets the start-up hints asked for and that have not yet settled (loaded or failed). */
 function hintedStylesReady(): Promise<void> {
@@ -35,6 +36,7 @@ function main(): void {
   if (__RELEASE__) AppEnv._rejectNonProduction();
   TwDevice.install(capacitorDevice);
   TwPrefs.install(capacitorPrefs);
+  installMutationTable();
   const store = createAppStore();
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');

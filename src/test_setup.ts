@@ -2,6 +2,7 @@ import { configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import { markFirstFrame } from './core/util/after_first_paint';
 import { forgetPresses } from './core/widgets/tw_presses';
+import { installMutationTable } from './providers/mutation_table';
 
 // happy-dom's partial Web Animations breaks motion's native animations; motion
 // falls back to its own frame loop without them, as in older browsers.
@@ -18,3 +19,5 @@ markFirstFrame();
 
 // One test's taps make no quick series with the next test's, on controls drawn anew.
 afterEach(() => forgetPresses());
+// Every store's bus knows what the app's writes make stale, as in the app.
+installMutationTable();

@@ -2,10 +2,10 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { memoryHistory } from '../core/nav/tw_router';
+import { apiClientProvider, returnToProvider } from '../providers/base';
 import { FakeTransport } from '../test/fake_transport';
 import { testWorld } from '../test/world';
 import { TarnwickApp, themeChoice } from './app';
-import { apiClientProvider, returnToProvider } from './providers';
 import { historyProvider, routerProvider } from './router';
 
 // The app loads its shell, tabs and update check lazily. Loading them once up front keeps a
@@ -19,10 +19,10 @@ beforeAll(async () => {
     import('../features/records/records_page'),
     import('../features/plan/plan_page'),
     import('../features/me/me_page'),
-    import('../features/update/update_sheet'),
-    import('./providers_update'),
-    import('./providers_plan'),
-    import('./providers_todo'),
+    import('../features/shared/update/update_sheet'),
+    import('../providers/update'),
+    import('../features/plan/plan_providers'),
+    import('../providers/todo'),
     import('./reminder_upkeep'),
     import('../core/widgets/tw_motion_features'),
   ]);

@@ -5,8 +5,8 @@ import { useCtl } from '../core/state/controller';
 import { platformReducesMotion, TwTheme, TwThemeProvider } from '../core/theme/tw_theme';
 import { markFirstFrame } from '../core/util/after_first_paint';
 import { SnackHost } from '../core/widgets/tw_snack';
+import { paletteProvider, reducedMotionProvider } from '../features/settings/settings_providers';
 import { attachAuthExpiry } from './auth_expiry';
-import { paletteProvider, reducedMotionProvider } from './providers';
 import { routerProvider } from './router';
 
 export type ThemeMode = 'system' | 'light' | 'dark';

@@ -1,6 +1,6 @@
 import type { TwNavTarget } from '../core/nav/tw_navigator';
 import type { Store } from '../core/state/controller';
-import { authExpiredProvider, returnToProvider, sessionProvider } from './providers';
+import { authExpiredProvider, returnToProvider, sessionProvider } from '../providers/base';
 
 /**
  * On an "UNAUTHORIZED" answer while signed in: remember where the user was, end

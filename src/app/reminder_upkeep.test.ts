@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Session } from '../domain/session/session';
+import { clockProvider, sessionProvider } from '../providers/base';
+import { reminderPortProvider } from '../providers/todo';
 import { fakePorts } from '../test/fake_ports';
 import { FakeTransport } from '../test/fake_transport';
 import { settle, testWorld } from '../test/world';
-import { clockProvider, sessionProvider } from './providers';
-import { reminderPortProvider } from './providers_todo';
 import { attachReminderUpkeep } from './reminder_upkeep';
 
 // 10:00 on 12 May 2025 in Beijing.

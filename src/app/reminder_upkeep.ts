@@ -5,8 +5,8 @@ import type { Store } from '../core/state/controller';
 import { mutationProvider } from '../core/state/mutation_bus';
 import { ALL_TODOS_QUERY } from '../domain/todo/todo';
 import { restorePlatform } from '../features/plan/todo_platform';
-import { clockProvider, sessionKnown, sessionProvider } from './providers';
-import { reminderPortProvider, todoRepoProvider } from './providers_todo';
+import { clockProvider, sessionKnown, sessionProvider } from '../providers/base';
+import { reminderPortProvider, todoRepoProvider } from '../providers/todo';
 
 export function attachReminderUpkeep(store: Store): () => void {
   let round = 0;

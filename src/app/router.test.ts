@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryHistory } from '../core/nav/tw_router';
+import { sessionProvider } from '../providers/base';
 import { FakeTransport } from '../test/fake_transport';
 import { settle, testWorld } from '../test/world';
-import { sessionProvider } from './providers';
 import { historyProvider, routerProvider } from './router';
 
 describe('routerProvider', () => {

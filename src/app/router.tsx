@@ -8,7 +8,7 @@ import { afterFirstPaint } from '../core/util/after_first_paint';
 // The sign-in page is the first frame of a device without a token, so it comes with the
 // entry; the shell and every other page load by route (the first one before the first frame).
 import { LoginPage } from '../features/login/login_page';
-import { sessionProvider, tokenStoreProvider } from './providers';
+import { sessionProvider, tokenStoreProvider } from '../providers/base';
 import { AI_ROUTES } from './routes_ai';
 import { ANNI_ROUTES } from './routes_anni';
 import { DEV_ROUTES } from './routes_dev';
@@ -127,7 +127,7 @@ export function buildRouter(store: Store, history: TwHistory): TwRouter {
     // (the platform keeps that tap until a listener comes). Loaded after the first paint: the
     // first frame draws none of it.
     const reminders = afterFirstPaint()
-      .then(() => Promise.all([import('./providers_todo'), import('./reminder_upkeep')]))
+      .then(() => Promise.all([import('../providers/todo'), import('./reminder_upkeep')]))
       .then(([{ reminderPortProvider }, { attachReminderUpkeep }]) => {
         if (router.disposed) return () => {};
         const stopTaps = store.get(reminderPortProvider).listenTaps((l) => void router.push(l));

@@ -2,7 +2,7 @@ import { lazyRoute } from '../core/nav/lazy_page';
 import type { TwRoute } from '../core/nav/tw_router';
 
 const TemplateSortPage = lazyRoute(() =>
-  import('../features/template_sort/template_sort_page').then((m) => ({ default: m.TemplateSortPage })),
+  import('../features/library/template_sort_page').then((m) => ({ default: m.TemplateSortPage })),
 );
 const ArchivedPage = lazyRoute(() =>
   import('../features/archive_templates/archived_page').then((m) => ({ default: m.ArchivedPage })),

@@ -79,8 +79,3 @@ export function invalidationFor(m: Mutation): ReadonlySet<Domain> {
   if (m === 'accountChanged') return new Set(DOMAINS);
   return TABLE[m] ?? NONE;
 }
-
-/** One emitted write event; every emit is a distinct object. */
-export class MutationEvent {
-  constructor(readonly mutation: Mutation) {}
-}

@@ -1,4 +1,10 @@
 // A fresh root store wired with fakes, for tests of controllers and the graph.
+
+import { ApiClient } from '../core/net/api_client';
+import { MemoryAppFiles } from '../core/port/memory_app_files';
+import { createAppStore, type Store } from '../core/state/controller';
+import type { TokenStore } from '../domain/session/session';
+import type { PaletteStore } from '../domain/settings/palette';
 import {
   apiClientProvider,
   appFilesProvider,
@@ -6,12 +12,7 @@ import {
   paletteStoreProvider,
   sessionProvider,
   tokenStoreProvider,
-} from '../app/providers';
-import { ApiClient } from '../core/net/api_client';
-import { MemoryAppFiles } from '../core/port/memory_app_files';
-import { createAppStore, type Store } from '../core/state/controller';
-import type { TokenStore } from '../domain/session/session';
-import type { PaletteStore } from '../domain/settings/palette';
+} from '../providers/base';
 import { FakeTransport } from './fake_transport';
 
 export class MemoryTokenStore implements TokenStore {

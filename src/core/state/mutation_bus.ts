@@ -1,5 +1,35 @@
-import { type Domain, invalidationFor, type Mutation, MutationEvent } from '../../domain/invalidation';
 import { Controller, controllerProvider, type Store } from './controller';
+
+/**
+ * The app's names of its writes (`mutation`) and of the data they make stale (`domain`). The app
+ * declares them (`declare module` beside the table it installs); until then they are any string.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: the app's declaration fills it in
+export interface MutationNames {}
+export type Mutation = MutationNames extends { mutation: infer M extends string } ? M : string;
+export type Domain = MutationNames extends { domain: infer D extends string } ? D : string;
+
+/** What a write makes stale. */
+export type StaleTable = (mutation: Mutation) => ReadonlySet<Domain>;
+
+let table: StaleTable | null = null;
+
+/** The table of what each write makes stale: the app hands it over at start, before any emit. */
+export const MutationTable = {
+  install(staleOf: StaleTable | null): void {
+    table = staleOf;
+  },
+};
+
+function invalidationFor(m: Mutation): ReadonlySet<Domain> {
+  if (!table) throw new Error('no mutation table: the app installs one at start');
+  return table(m);
+}
+
+/** One emitted write event; every emit is a distinct object. */
+export class MutationEvent {
+  constructor(readonly mutation: Mutation) {}
+}
 
 /** What keeps a copy of service data in memory (a repository's memo). */
 export interface Memo {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../../core/net/api_client';
 import { ApiFailure } from '../../core/net/api_failure';
-import { StatsRange, StatsWindow } from '../../domain/stats/stats';
+import { StatsRange } from '../../domain/stats/stats';
+import { StatsWindow } from '../../domain/stats/stats_window';
 import { FakeTransport } from '../../test/fake_transport';
 import { StatsRepositoryImpl } from './stats_repository_impl';
 

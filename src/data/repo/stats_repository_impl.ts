@@ -8,10 +8,10 @@ import {
   StatsFieldPrefs,
   type StatsRange,
   type StatsRepository,
-  type StatsWindow,
   TemplateOverview,
   TemplateStats,
 } from '../../domain/stats/stats';
+import type { StatsWindow } from '../../domain/stats/stats_window';
 import { TemplateFullStats } from '../../domain/stats/template_full';
 
 const nothing = (): void => undefined;

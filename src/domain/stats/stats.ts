@@ -9,6 +9,7 @@ import {
   testKeys,
 } from '../../core/util/json_read';
 import { Record } from '../record/record';
+import type { StatsWindow } from './stats_window';
 import { HabitBar as ShareCardBar, type TemplateFullStats } from './template_full';
 
 // A bar of the share card is read as a habit bar is: a label and a count.
@@ -226,26 +227,6 @@ export class StatsExport {
 }
 
 // ---- periods and the filter ----------------------------------------------------
-
-export class StatsWindow {
-  static readonly week = new StatsWindow('week', '周', 'week');
-  static readonly month = new StatsWindow('month', '月', 'month');
-  static readonly year = new StatsWindow('year', '年', 'year');
-  static readonly values: readonly StatsWindow[] = Object.freeze([
-    StatsWindow.week,
-    StatsWindow.month,
-    StatsWindow.year,
-  ]);
-
-  private constructor(
-    readonly name: 'week' | 'month' | 'year',
-    readonly label: string,
-    /** The period text the service expects. */
-    readonly period: string,
-  ) {
-    Object.freeze(this);
-  }
-}
 
 export class StatsRange {
   static readonly thisMonth = new StatsRange('thisMonth', '本月');

@@ -1,4 +1,4 @@
-import type { StatsWindow } from './stats';
+import type { StatsWindow } from './stats_window';
 
 /** The records of one bar of the summary card. */
 export class StatsBucket {

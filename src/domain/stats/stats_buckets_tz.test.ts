@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { StatsWindow } from './stats';
 import { statsBuckets } from './stats_buckets';
+import { StatsWindow } from './stats_window';
 
 // The same dates under zones far either side of Beijing: only the wall clock counts.
 describe.each(['America/Bogota', 'Pacific/Kiritimati'])('statsBuckets under TZ %s', (zone) => {

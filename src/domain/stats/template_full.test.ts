@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { JsonTypeError } from '../../core/util/json_read';
-import { StatsWindow } from './stats';
 import { statsBuckets } from './stats_buckets';
+import { StatsWindow } from './stats_window';
 import { GoalProgress, Insight, TemplateFullStats } from './template_full';
 
 const read = (o: Record<string, unknown>) => TemplateFullStats.fromJson(o, StatsWindow.month);

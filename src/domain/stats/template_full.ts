@@ -9,7 +9,7 @@ import {
   readTrue,
   testKeys,
 } from '../../core/util/json_read';
-import type { StatsWindow } from './stats';
+import type { StatsWindow } from './stats_window';
 
 // Everything the template statistics page shows of one template in one
 // window. Keys read "with a test" fall back to their default when they hold

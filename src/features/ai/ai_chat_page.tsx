@@ -1,6 +1,4 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { aiChatProvider, speechPortProvider } from '../../app/providers_ai';
-import { imagePortProvider } from '../../app/providers_templates';
 import { useTwRouter } from '../../core/nav/tw_router_view';
 import type { PickedImage } from '../../core/port/image_port';
 import { PortUnavailable } from '../../core/port/port_unavailable';
@@ -13,9 +11,12 @@ import { TwIcon } from '../../core/widgets/tw_icon';
 import { TwNavBar, TwNavButton } from '../../core/widgets/tw_nav_bar';
 import { showTwSheet } from '../../core/widgets/tw_sheet';
 import type { ChatMessage, ChatSession } from '../../domain/ai/chat';
+import { speechPortProvider } from '../../providers/ai';
+import { imagePortProvider } from '../../providers/templates';
 import css from './ai_chat_page.module.css';
 import { showAiDraftSheet } from './ai_draft_sheet';
 import pill from './ai_pill.module.css';
+import { aiChatProvider } from './ai_providers';
 import type { AiChatController, AiChatState, PendingImage } from './chat_controller';
 
 const SUGGESTIONS = ['今天有点累', '帮我理一下今天', '随便聊聊'];

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { aiChatRepoProvider } from '../../app/providers_ai';
 import type { AiChatRepository } from '../../domain/ai/ai_chat_repository';
 import { AiChatReply, AiQuota } from '../../domain/ai/chat';
 import { AiApplyResult, type AiDraftAction, AiDraftReply } from '../../domain/ai/draft';
+import { aiChatRepoProvider } from '../../providers/ai';
 import { renderPage } from '../../test/render';
 import { testWorld } from '../../test/world';
 import { showAiDraftSheet } from './ai_draft_sheet';

@@ -1,7 +1,4 @@
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
-import { clockProvider } from '../../app/providers';
-import { aiChatProvider } from '../../app/providers_ai';
-import { templateRepoProvider } from '../../app/providers_templates';
 import type { TwRouter } from '../../core/nav/tw_router';
 import { useTwRouter } from '../../core/nav/tw_router_view';
 import { asFailure } from '../../core/net/api_failure';
@@ -22,12 +19,15 @@ import {
 } from '../../domain/ai/draft';
 import { validateFields } from '../../domain/field/field_validator';
 import type { Template } from '../../domain/template/template';
+import { clockProvider } from '../../providers/base';
+import { templateRepoProvider } from '../../providers/templates';
 import { pickDay, type YMD, ymdOf } from '../shared/fields/day_picker';
 import { FieldEnv } from '../shared/fields/field_env';
 import { FieldList } from '../shared/fields/field_list';
 import { useRecordImagePicker } from '../shared/fields/record_image_picker';
 import css from './ai_draft_sheet.module.css';
 import pill from './ai_pill.module.css';
+import { aiChatProvider } from './ai_providers';
 
 const TAGS: Record<string, string> = { record: '记录', todo: '待办', template: '模板', group: '分组' };
 const SINGLE_TITLES: Record<string, string> = {

@@ -1,14 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { aiChatProvider, aiChatRepoProvider } from '../../app/providers_ai';
-import { fileRepoProvider } from '../../app/providers_templates';
 import { ApiFailure } from '../../core/net/api_failure';
 import { mutationProvider } from '../../core/state/mutation_bus';
 import type { AiChatRepository } from '../../domain/ai/ai_chat_repository';
 import { AiChatReply, AiQuota } from '../../domain/ai/chat';
 import { AiApplyResult, AiDraftAction, AiDraftReply } from '../../domain/ai/draft';
 import type { FileRepository } from '../../domain/file/file_repository';
+import { aiChatRepoProvider } from '../../providers/ai';
+import { fileRepoProvider } from '../../providers/templates';
 import { deferred } from '../../test/deferred';
 import { settle, testWorld } from '../../test/world';
+import { aiChatProvider } from './ai_providers';
 import { confirmationOf, looksLikeCreate } from './chat_controller';
 
 function world(repo: Partial<AiChatRepository> = {}) {

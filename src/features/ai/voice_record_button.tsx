@@ -12,7 +12,7 @@ import { showSnack } from '../../core/widgets/tw_snack';
 import css from './voice_record_button.module.css';
 
 // The voice and draft services load after the shell's first frame, which draws none of them.
-const services = () => import('../../app/providers_ai');
+const services = () => import('../../providers/ai');
 
 export type VoicePhase = 'idle' | 'starting' | 'recording' | 'thinking';
 

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { anniversaryProvider, anniversaryRepoProvider } from '../../app/providers_anni';
 import { ApiFailure } from '../../core/net/api_failure';
 import { mutationProvider } from '../../core/state/mutation_bus';
 import {
@@ -8,11 +7,13 @@ import {
   AnniversaryRecall,
   type AnniversaryRepository,
 } from '../../domain/anniversary/anniversary';
+import { anniversaryRepoProvider } from '../../providers/anniversary';
 import { deferred } from '../../test/deferred';
 import { scripted } from '../../test/scripted';
 import { settle, testWorld } from '../../test/world';
 import { AnniDetailController } from './anni_detail_controller';
 import { AnniEditController } from './anni_edit_controller';
+import { anniversaryProvider } from './anniversary_providers';
 
 const anni = (id: string, p: Partial<ConstructorParameters<typeof Anniversary>[0]> = {}) =>
   new Anniversary({ id, title: id, day: '2020-01-01', ...p });

@@ -1,7 +1,5 @@
 // One anniversary: its count, what was recorded in its span and on its day in earlier years.
 import type { CSSProperties, ReactNode } from 'react';
-import { clockProvider } from '../../app/providers';
-import { anniversaryRepoProvider } from '../../app/providers_anni';
 import type { PageArgs } from '../../core/nav/tw_router';
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import { useAppStore, useCtlState } from '../../core/state/controller';
@@ -22,6 +20,8 @@ import type {
   RecallItem,
   RecallRange,
 } from '../../domain/anniversary/anniversary';
+import { anniversaryRepoProvider } from '../../providers/anniversary';
+import { clockProvider } from '../../providers/base';
 import { AnniDetailController } from './anni_detail_controller';
 import { detailCount, detailIsSoon, detailIsToday, elapsedDays } from './anni_detail_days';
 import css from './anniversary_detail_page.module.css';

@@ -1,8 +1,6 @@
 // Creates or edits an anniversary: name, kind, day, note and pin.
 
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { clockProvider } from '../../app/providers';
-import { anniversaryProvider } from '../../app/providers_anni';
 import type { PageArgs } from '../../core/nav/tw_router';
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import { useAppStore, useCtl, useCtlState } from '../../core/state/controller';
@@ -24,10 +22,12 @@ import {
   AnniversaryDraft,
   type AnniversaryKind,
 } from '../../domain/anniversary/anniversary';
+import { clockProvider } from '../../providers/base';
 import { pickDay, ymdOf } from '../shared/fields/day_picker';
 import { AnniEditController } from './anni_edit_controller';
 import { saveBusyId } from './anniversary_controller';
 import css from './anniversary_edit_page.module.css';
+import { anniversaryProvider } from './anniversary_providers';
 
 const SUGGESTIONS = ['在一起', '结婚纪念日', 'TA 的生日', '认识的第几天', '第一次旅行', '搬进新家'] as const;
 const RANGE = Object.freeze({

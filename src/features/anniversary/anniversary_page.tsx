@@ -1,7 +1,5 @@
 // The anniversary list: a hero for the first, rows for the others, the home card switch.
 import { type CSSProperties, type ReactNode, type SyntheticEvent, useState } from 'react';
-import { clockProvider } from '../../app/providers';
-import { anniversaryProvider } from '../../app/providers_anni';
 import type { TwRouter } from '../../core/nav/tw_router';
 import { useTwRouter } from '../../core/nav/tw_router_view';
 import { Controller, type Store, useAppStore, useCtl, useCtlState } from '../../core/state/controller';
@@ -21,6 +19,7 @@ import { TwPressable } from '../../core/widgets/tw_pressable';
 import { showTwSheet } from '../../core/widgets/tw_sheet';
 import { showSnack } from '../../core/widgets/tw_snack';
 import type { Anniversary, AnniversaryKind } from '../../domain/anniversary/anniversary';
+import { clockProvider } from '../../providers/base';
 import { AnniHomePref } from '../shared/anni_home_pref';
 import { AnniLook } from '../shared/anni_look';
 import { AnniPhotoBackdrop } from '../shared/anni_mini_card';
@@ -29,6 +28,7 @@ import { PullRefresh } from '../shared/pull_refresh';
 import { heroData, heroDateLine, type RowFacts, rowCountText, rowFacts, rowSubLine } from './anni_list_days';
 import type { AnniversaryController } from './anniversary_controller';
 import css from './anniversary_page.module.css';
+import { anniversaryProvider } from './anniversary_providers';
 
 export const KIND_ICONS: Readonly<Record<AnniversaryKind, number>> = Object.freeze({
   start: 0xee0a,

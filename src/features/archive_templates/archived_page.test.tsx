@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { templateRepoProvider } from '../../app/providers_templates';
 import { memoryHistory, TwRouter } from '../../core/nav/tw_router';
 import { ApiFailure } from '../../core/net/api_failure';
 import { createAppStore } from '../../core/state/controller';
 import { FieldDef, Template } from '../../domain/template/template';
 import type { TemplateRepository } from '../../domain/template/template_repository';
+import { templateRepoProvider } from '../../providers/templates';
 import { renderRouter } from '../../test/render';
 import { settle } from '../../test/world';
 import { ArchivedPage } from './archived_page';

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { templateRepoProvider } from '../../app/providers_templates';
 import { useTwRouter } from '../../core/nav/tw_router_view';
 import { useCtlState } from '../../core/state/controller';
 import { useVisitController } from '../../core/state/visit_controller';
@@ -11,6 +10,7 @@ import { TwEmoji } from '../../core/widgets/tw_controls';
 import { TwPressable } from '../../core/widgets/tw_pressable';
 import { showSnack } from '../../core/widgets/tw_snack';
 import type { Template } from '../../domain/template/template';
+import { templateRepoProvider } from '../../providers/templates';
 import cards from '../shared/template_rows.module.css';
 import { ArchivedController } from './archived_controller';
 import css from './archived_page.module.css';

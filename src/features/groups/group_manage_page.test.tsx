@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { groupRepoProvider } from '../../app/providers_library';
 import { memoryHistory, TwRouter } from '../../core/nav/tw_router';
 import { ApiFailure } from '../../core/net/api_failure';
 import { createAppStore } from '../../core/state/controller';
 import { GroupOverview, TemplateGroup } from '../../domain/group/group';
 import type { GroupRepository } from '../../domain/group/group_repository';
+import { groupRepoProvider } from '../../providers/library';
 import { renderRouter } from '../../test/render';
 import { settle } from '../../test/world';
 import { GroupManagePage } from './group_manage_page';

@@ -1,5 +1,4 @@
 import { type ReactNode, useEffect, useRef } from 'react';
-import { groupRepoProvider } from '../../app/providers_library';
 import { usePageArgs, useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import { useCtlState } from '../../core/state/controller';
 import { useVisitController } from '../../core/state/visit_controller';
@@ -10,6 +9,7 @@ import { TwIcon } from '../../core/widgets/tw_icon';
 import { TwPressable } from '../../core/widgets/tw_pressable';
 import { showSnack } from '../../core/widgets/tw_snack';
 import type { TemplateGroup } from '../../domain/group/group';
+import { groupRepoProvider } from '../../providers/library';
 import { PullRefresh } from '../shared/pull_refresh';
 import { ReorderButton } from '../shared/reorder_button';
 import { showNameDialog } from './group_dialogs';

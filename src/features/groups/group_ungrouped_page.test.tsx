@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { groupRepoProvider } from '../../app/providers_library';
-import { templateRepoProvider } from '../../app/providers_templates';
 import { memoryHistory, TwRouter } from '../../core/nav/tw_router';
 import { GroupOverview, TemplateGroup } from '../../domain/group/group';
 import type { GroupRepository } from '../../domain/group/group_repository';
 import { Template } from '../../domain/template/template';
 import type { TemplateRepository } from '../../domain/template/template_repository';
+import { groupRepoProvider } from '../../providers/library';
+import { templateRepoProvider } from '../../providers/templates';
 import { renderRouter } from '../../test/render';
 import { settle, testWorld } from '../../test/world';
 import { GroupUngroupedPage } from './group_ungrouped_page';

@@ -1,6 +1,4 @@
 import type { ReactNode } from 'react';
-import { groupRepoProvider } from '../../app/providers_library';
-import { templateRepoProvider, templatesProvider } from '../../app/providers_templates';
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import { useCtlState } from '../../core/state/controller';
 import { useVisitController } from '../../core/state/visit_controller';
@@ -8,6 +6,8 @@ import { TwEmpty, TwIconBadge, TwSkeleton } from '../../core/widgets/tw_bits';
 import { TwPressable } from '../../core/widgets/tw_pressable';
 import { showSnack } from '../../core/widgets/tw_snack';
 import type { Template } from '../../domain/template/template';
+import { groupRepoProvider } from '../../providers/library';
+import { templateRepoProvider, templatesProvider } from '../../providers/templates';
 import { PullRefresh } from '../shared/pull_refresh';
 import { showGroupPicker } from './group_dialogs';
 import { GroupUngroupedController } from './group_ungrouped_controller';

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiFailure } from '../../core/net/api_failure';
 import { atom, createAppStore, provider } from '../../core/state/controller';
+import type { MutationEvent } from '../../core/state/mutation_bus';
 import { mutationProvider } from '../../core/state/mutation_bus';
-import type { MutationEvent } from '../../domain/invalidation';
 import type { LibraryRepository } from '../../domain/library/library_repository';
 import { LibraryTemplate } from '../../domain/library/library_template';
 import { Template } from '../../domain/template/template';

@@ -1,6 +1,5 @@
 // The detail sheet of a catalogue template, opened by the library page over its list.
 import type { ReactNode } from 'react';
-import { libraryProvider, libraryRepoProvider } from '../../app/providers_library';
 import { useCtl, useCtlState } from '../../core/state/controller';
 import { useVisitController } from '../../core/state/visit_controller';
 import { cssColor } from '../../core/theme/tw_color';
@@ -8,9 +7,11 @@ import { useTw } from '../../core/theme/tw_theme';
 import { TwEmoji } from '../../core/widgets/tw_controls';
 import { TwPressable } from '../../core/widgets/tw_pressable';
 import type { LibraryDetail, LibraryTemplate } from '../../domain/library/library_template';
+import { libraryRepoProvider } from '../../providers/library';
 import { SampleRecordCard } from '../shared/sample_record/sample_record_card';
 import { LibraryDetailController } from './library_detail_controller';
 import css from './library_detail_sheet.module.css';
+import { libraryProvider } from './library_providers';
 import { libraryTint, sampleFromFields } from './library_view';
 
 export interface LibraryDetailSheetProps {

@@ -1,8 +1,5 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { tokenStoreProvider } from '../../app/providers';
-import { libraryProvider, libraryRepoProvider } from '../../app/providers_library';
-import { templateRepoProvider } from '../../app/providers_templates';
 import type { PageArgs } from '../../core/nav/tw_router';
 import { ApiFailure } from '../../core/net/api_failure';
 import type { LibraryRepository } from '../../domain/library/library_repository';
@@ -14,10 +11,14 @@ import {
 import type { TokenStore } from '../../domain/session/session';
 import { FieldDef, Template } from '../../domain/template/template';
 import type { TemplateRepository } from '../../domain/template/template_repository';
+import { tokenStoreProvider } from '../../providers/base';
+import { libraryRepoProvider } from '../../providers/library';
+import { templateRepoProvider } from '../../providers/templates';
 import { type Deferred, deferred } from '../../test/deferred';
 import { renderPage } from '../../test/render';
 import { settle, testWorld } from '../../test/world';
 import { LibraryPage } from './library_page';
+import { libraryProvider } from './library_providers';
 
 afterEach(cleanup);
 

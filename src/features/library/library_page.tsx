@@ -1,5 +1,4 @@
 import { type ReactNode, type SyntheticEvent, useRef, useState } from 'react';
-import { libraryProvider } from '../../app/providers_library';
 import type { PageArgs } from '../../core/nav/tw_router';
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import type { ApiFailure } from '../../core/net/api_failure';
@@ -22,6 +21,7 @@ import { catalogueFailure, type LibraryState } from './library_controller';
 import { HotBadge, LibraryDetailSheet } from './library_detail_sheet';
 import detailCss from './library_detail_sheet.module.css';
 import css from './library_page.module.css';
+import { libraryProvider } from './library_providers';
 import {
   ALL_CATEGORIES,
   catalogueMatches,

@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { loginDepsProvider } from '../../app/providers_login';
 import { useCtlState } from '../../core/state/controller';
 import { useVisitController } from '../../core/state/visit_controller';
 import { TwSkeleton } from '../../core/widgets/tw_bits';
@@ -8,6 +7,7 @@ import { TwGlyph } from '../../core/widgets/tw_glyphs';
 import { TwIcon } from '../../core/widgets/tw_icon';
 import { LoginController, type LoginState } from './login_controller';
 import css from './login_page.module.css';
+import { loginDepsProvider } from './login_providers';
 
 function CodeImage({ url }: { url: string }) {
   const [broken, setBroken] = useState(false);

@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { sessionProvider } from '../../app/providers';
-import { pointsRepoProvider } from '../../app/providers_points';
 import { ApiFailure } from '../../core/net/api_failure';
 import { type PointsRepository, PointsStatus } from '../../domain/points/tessel_point';
 import { Session } from '../../domain/session/session';
+import { sessionProvider } from '../../providers/base';
+import { pointsRepoProvider } from '../../providers/points';
 import { FakeTransport } from '../../test/fake_transport';
 import { renderPage } from '../../test/render';
 import { settle, testWorld } from '../../test/world';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { pointsRepoProvider } from '../../app/providers_points';
 import { ApiFailure } from '../../core/net/api_failure';
 import { LedgerRow, PointsLedger, type PointsRepository } from '../../domain/points/tessel_point';
+import { pointsRepoProvider } from '../../providers/points';
 import { deferred } from '../../test/deferred';
 import { scripted } from '../../test/scripted';
 import { settle, testWorld } from '../../test/world';

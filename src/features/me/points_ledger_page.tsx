@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { pointsRepoProvider } from '../../app/providers_points';
 import { useTwRouter } from '../../core/nav/tw_router_view';
 import { useCtlState } from '../../core/state/controller';
 import { useVisitController } from '../../core/state/visit_controller';
@@ -10,6 +9,7 @@ import { TwIcon } from '../../core/widgets/tw_icon';
 import { TwNavBar } from '../../core/widgets/tw_nav_bar';
 import { TwPressable } from '../../core/widgets/tw_pressable';
 import type { LedgerRow } from '../../domain/points/tessel_point';
+import { pointsRepoProvider } from '../../providers/points';
 import frame from '../shared/page_frame.module.css';
 import { PullRefresh } from '../shared/pull_refresh';
 import { PointsLedgerController } from './points_ledger_controller';

@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { sessionProvider } from '../../app/providers';
-import { fileRepoProvider, imagePortProvider } from '../../app/providers_templates';
 import { ApiFailure } from '../../core/net/api_failure';
 import type { ImagePort, PickedImage } from '../../core/port/image_port';
 import { PortUnavailable } from '../../core/port/port_unavailable';
 import type { FileRepository } from '../../domain/file/file_repository';
 import { Session } from '../../domain/session/session';
+import { sessionProvider } from '../../providers/base';
+import { fileRepoProvider, imagePortProvider } from '../../providers/templates';
 import { deferred } from '../../test/deferred';
 import { FakeTransport } from '../../test/fake_transport';
 import { scripted } from '../../test/scripted';
 import { settle, testWorld } from '../../test/world';
-import { ProfileEditController } from './profile_edit_controller';
+import { profileEditProvider } from './me_providers';
 
 const UPDATE = '/api/app/profile/update';
 const PHOTO: PickedImage = { path: 'blob:photo-1', bytes: new Uint8Array([1, 2, 3]), ext: 'png' };
@@ -20,7 +20,7 @@ async function signedIn(nickname = '小林', userId = 'u1') {
   const session = w.store.get(sessionProvider);
   await settle();
   await session.adopt(new Session(userId, `t-${userId}`, nickname, 'https://s/old.png'));
-  const ctl = new ProfileEditController(w.store);
+  const ctl = w.store.get(profileEditProvider);
   return { ...w, session, ctl };
 }
 
@@ -60,7 +60,7 @@ describe('changeNickname', () => {
   it('answers the signed-out failure with nobody signed in', async () => {
     const w = testWorld();
     await settle();
-    const ctl = new ProfileEditController(w.store);
+    const ctl = w.store.get(profileEditProvider);
     expect(await ctl.changeNickname('阿林')).toMatchObject({
       status: 'failed',
       message: '登录状态已失效，请重新登录',

@@ -1,11 +1,11 @@
-import { sessionProvider } from '../../app/providers';
-import { fileRepoProvider, imagePortProvider } from '../../app/providers_templates';
 import { asFailure } from '../../core/net/api_failure';
-import type { ImageOrigin, PickedImage } from '../../core/port/image_port';
+import type { ImageOrigin, ImagePort, PickedImage } from '../../core/port/image_port';
 import { PortUnavailable } from '../../core/port/port_unavailable';
 import { AnswerGuard } from '../../core/state/answer_guard';
 import { BusyIds } from '../../core/state/busy_ids';
-import { Controller, type Store } from '../../core/state/controller';
+import { type Atom, Controller, type Store } from '../../core/state/controller';
+import type { FileRepository } from '../../domain/file/file_repository';
+import type { SessionController } from '../../providers/session_controller';
 import { checkNickname } from './nickname';
 
 /** What the profile card shows of a running edit. */
@@ -44,6 +44,13 @@ export class ProfileEditResult {
   static readonly signedOut = ProfileEditResult.failed('登录状态已失效，请重新登录');
 }
 
+export interface ProfileEditDeps {
+  /** The session, whose profile this edits. */
+  session: Atom<SessionController>;
+  images: Atom<ImagePort>;
+  files: Atom<FileRepository>;
+}
+
 /**
  * Nickname and avatar edits of the signed-in user, one of each at a time per
  * account. An account change drops the picked photo and the busy flags, and
@@ -56,11 +63,14 @@ export class ProfileEditController extends Controller<ProfileEditState> {
   private _preview: { user: string; path: string } | null = null;
   private _user: string;
 
-  constructor(store: Store) {
+  constructor(
+    store: Store,
+    private readonly _deps: ProfileEditDeps,
+  ) {
     super(store, ProfileEditState.initial);
     this._guard = new AnswerGuard(store, this);
     this._user = this._userKey();
-    this.listen(this.read(sessionProvider).stateAtom, () => {
+    this.listen(this.read(this._deps.session).stateAtom, () => {
       const user = this._userKey();
       if (user === this._user) return;
       this._user = user;
@@ -72,14 +82,14 @@ export class ProfileEditController extends Controller<ProfileEditState> {
   async changeNickname(text: string): Promise<ProfileEditResult> {
     const checked = checkNickname(text);
     if (!checked.ok) return ProfileEditResult.failed(checked.message);
-    const current = this.read(sessionProvider).session;
+    const current = this.read(this._deps.session).session;
     if (!current) return ProfileEditResult.signedOut;
     if (checked.nickname === current.nickname) return ProfileEditResult.done;
     const user = current.userId;
     const run = this._busy.run(`nickname:${user}`, async () => {
       const live = this._live(user, 'nickname');
       try {
-        await this.read(sessionProvider).updateProfile({ nickname: checked.nickname });
+        await this.read(this._deps.session).updateProfile({ nickname: checked.nickname });
         return live() ? ProfileEditResult.done : ProfileEditResult.canceled;
       } catch (e) {
         return live() ? ProfileEditResult.failed(asFailure(e).serverMessage) : ProfileEditResult.canceled;
@@ -94,7 +104,7 @@ export class ProfileEditController extends Controller<ProfileEditState> {
       const live = this._live(user, 'avatar');
       let picked: PickedImage | null;
       try {
-        picked = await this.read(imagePortProvider).pick({ origin });
+        picked = await this.read(this._deps.images).pick({ origin });
       } catch (e) {
         // A refused permission is the user's to fix, so they are told why.
         if (e instanceof PortUnavailable && live()) return ProfileEditResult.failed(e.reason);
@@ -104,10 +114,10 @@ export class ProfileEditController extends Controller<ProfileEditState> {
       this._preview = { user, path: picked.path };
       this._publish();
       try {
-        const url = await this.read(fileRepoProvider).uploadAvatar(picked.bytes, picked.ext);
+        const url = await this.read(this._deps.files).uploadAvatar(picked.bytes, picked.ext);
         // An upload that outlived its account writes nothing to the next one.
         if (!live()) return ProfileEditResult.canceled;
-        await this.read(sessionProvider).updateProfile({ avatarUrl: url });
+        await this.read(this._deps.session).updateProfile({ avatarUrl: url });
         return live() ? ProfileEditResult.done : ProfileEditResult.canceled;
       } catch (e) {
         if (!live()) return ProfileEditResult.canceled;
@@ -126,7 +136,7 @@ export class ProfileEditController extends Controller<ProfileEditState> {
   }
 
   private _userKey(): string {
-    return this.read(sessionProvider).session?.userId ?? 'anon';
+    return this.read(this._deps.session).session?.userId ?? 'anon';
   }
 
   private _publish(): void {

@@ -1,8 +1,5 @@
 // Binding two accounts: show one's invite code, or type the partner's; unbind.
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from 'react';
-import { sessionProvider, sessionReadyProvider } from '../../app/providers';
-import { partnerRepoProvider } from '../../app/providers_anni';
-import { clipboardPortProvider } from '../../app/providers_share';
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import { useAppStore, useCtl, useCtlState } from '../../core/state/controller';
 import { useVisitController } from '../../core/state/visit_controller';
@@ -14,6 +11,9 @@ import { TwGlass } from '../../core/widgets/tw_glass';
 import { TwIcon } from '../../core/widgets/tw_icon';
 import { TwPressable } from '../../core/widgets/tw_pressable';
 import { showSnack } from '../../core/widgets/tw_snack';
+import { partnerRepoProvider } from '../../providers/anniversary';
+import { sessionProvider, sessionReadyProvider } from '../../providers/base';
+import { clipboardPortProvider } from '../../providers/share';
 import css from './partner_bind_page.module.css';
 import { PartnerController } from './partner_controller';
 

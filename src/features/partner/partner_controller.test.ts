@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { sessionReadyProvider } from '../../app/providers';
-import { partnerRepoProvider } from '../../app/providers_anni';
-import { clipboardPortProvider } from '../../app/providers_share';
 import { ApiFailure } from '../../core/net/api_failure';
 import { PartnerBinding, PartnerInvite, type PartnerRepository } from '../../domain/partner/partner';
+import { partnerRepoProvider } from '../../providers/anniversary';
+import { sessionReadyProvider } from '../../providers/base';
+import { clipboardPortProvider } from '../../providers/share';
 import { deferred } from '../../test/deferred';
 import { scripted } from '../../test/scripted';
 import { settle, testWorld } from '../../test/world';

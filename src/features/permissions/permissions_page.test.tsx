@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { mutationProvider } from '../../app/providers';
-import { foregroundProvider, permissionPortProvider } from '../../app/providers_update';
 import { memoryHistory, TwRouter } from '../../core/nav/tw_router';
 import type { Capability, PermissionPort } from '../../core/port/permission_port';
 import { PortUnavailable } from '../../core/port/port_unavailable';
 import { createAppStore } from '../../core/state/controller';
+import { mutationProvider } from '../../core/state/mutation_bus';
+import { foregroundProvider, permissionPortProvider } from '../../providers/update';
 import { renderRouter } from '../../test/render';
 import { PermissionsPage } from './permissions_page';
 

@@ -1,20 +1,20 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { mutationProvider } from '../../app/providers';
-import {
-  type CapabilityStatus,
-  capabilityStatusProvider,
-  foregroundProvider,
-  permissionPortProvider,
-} from '../../app/providers_update';
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import { CAPABILITIES, CAPABILITY_INFO, type Capability } from '../../core/port/permission_port';
 import { PortUnavailable } from '../../core/port/port_unavailable';
 import { unwrap, useAppStore, useProvider } from '../../core/state/controller';
+import { mutationProvider } from '../../core/state/mutation_bus';
 import { useTw } from '../../core/theme/tw_theme';
 import type { TwClaimChipProps } from '../../core/widgets/tw_bits';
 import { TwCta } from '../../core/widgets/tw_controls';
 import { TwCard, TwRow, TwSection } from '../../core/widgets/tw_list';
 import { useViewSnack } from '../../core/widgets/tw_snack';
+import {
+  type CapabilityStatus,
+  capabilityStatusProvider,
+  foregroundProvider,
+  permissionPortProvider,
+} from '../../providers/update';
 import css from './permissions_page.module.css';
 
 const NO_STATUS: CapabilityStatus = Object.freeze({});

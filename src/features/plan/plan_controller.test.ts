@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { clockProvider } from '../../app/providers';
-import { calendarPortProvider, reminderPortProvider, todoRepoProvider } from '../../app/providers_todo';
 import { ApiFailure } from '../../core/net/api_failure';
 import { PortUnavailable } from '../../core/port/port_unavailable';
 import { mutationProvider } from '../../core/state/mutation_bus';
@@ -8,6 +6,8 @@ import { Bj } from '../../core/util/bj_datetime';
 import type { Cached } from '../../core/util/ui_state';
 import { Todo, TodoPage, type TodoQuery, TodoRange } from '../../domain/todo/todo';
 import type { TodoRepository } from '../../domain/todo/todo_repository';
+import { clockProvider } from '../../providers/base';
+import { calendarPortProvider, reminderPortProvider, todoRepoProvider } from '../../providers/todo';
 import { type Deferred, deferred } from '../../test/deferred';
 import { fakePorts } from '../../test/fake_ports';
 import { settle, testWorld } from '../../test/world';

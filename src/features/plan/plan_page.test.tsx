@@ -1,17 +1,17 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { clockProvider } from '../../app/providers';
-import { planProvider } from '../../app/providers_plan';
-import { calendarPortProvider, reminderPortProvider, todoRepoProvider } from '../../app/providers_todo';
 import { ApiFailure } from '../../core/net/api_failure';
 import { mutationProvider } from '../../core/state/mutation_bus';
 import { Todo, TodoPage, TodoRange } from '../../domain/todo/todo';
 import type { TodoRepository } from '../../domain/todo/todo_repository';
+import { clockProvider } from '../../providers/base';
+import { calendarPortProvider, reminderPortProvider, todoRepoProvider } from '../../providers/todo';
 import { type Deferred, deferred } from '../../test/deferred';
 import { fakePorts } from '../../test/fake_ports';
 import { renderPage } from '../../test/render';
 import { settle, testWorld } from '../../test/world';
 import { PlanPage } from './plan_page';
+import { planProvider } from './plan_providers';
 
 // 10:00 on Monday 12 May 2025 in Beijing.
 const NOW = new Date('2025-05-12T02:00:00Z');

@@ -1,7 +1,4 @@
 import { type ReactNode, useEffect, useMemo, useRef } from 'react';
-import { clockProvider } from '../../app/providers';
-import { planProvider, todoEditSeedProvider, todoSheetPrefillProvider } from '../../app/providers_plan';
-import { todoRepoProvider } from '../../app/providers_todo';
 import type { PageArgs } from '../../core/nav/tw_router';
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import { useAppStore, useCtl, useCtlState, useProvider } from '../../core/state/controller';
@@ -14,6 +11,9 @@ import { TwStateView } from '../../core/widgets/tw_bits';
 import { TwSegmented } from '../../core/widgets/tw_controls';
 import { TwNavBar } from '../../core/widgets/tw_nav_bar';
 import { showSnack } from '../../core/widgets/tw_snack';
+import { clockProvider } from '../../providers/base';
+import { todoRepoProvider } from '../../providers/todo';
+import { todoEditSeedProvider, todoSheetPrefillProvider } from '../shared/todo_sheet_handover_providers';
 import { AllView } from './plan_all_view';
 import { PLAN_VIEWS, type PlanState, type PlanView } from './plan_controller';
 import { FocusView } from './plan_day_view';
@@ -21,6 +21,7 @@ import { filledDots, planMeta, viewOfParam } from './plan_model';
 import { CalendarView } from './plan_month_view';
 import css from './plan_page.module.css';
 import { PlanPageController } from './plan_page_state';
+import { planProvider } from './plan_providers';
 import type { PlanActions } from './plan_rows';
 import { todoLocation } from './todo_platform';
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { todoRepoProvider } from '../../app/providers_todo';
 import { ApiFailure } from '../../core/net/api_failure';
 import { mutationProvider } from '../../core/state/mutation_bus';
 import { Todo } from '../../domain/todo/todo';
 import type { TodoRepository } from '../../domain/todo/todo_repository';
+import { todoRepoProvider } from '../../providers/todo';
 import { type Deferred, deferred } from '../../test/deferred';
 import { settle, testWorld } from '../../test/world';
 import { SubtaskLists } from './subtask_lists';

@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { clockProvider } from '../../app/providers';
-import { todoEditSeedProvider, todoSheetPrefillProvider } from '../../app/providers_plan';
-import { calendarPortProvider, reminderPortProvider, todoRepoProvider } from '../../app/providers_todo';
 import { ApiFailure } from '../../core/net/api_failure';
 import { mutationProvider } from '../../core/state/mutation_bus';
 import { Todo, type TodoDraft, TodoPage } from '../../domain/todo/todo';
 import type { TodoRepository } from '../../domain/todo/todo_repository';
+import { clockProvider } from '../../providers/base';
+import { calendarPortProvider, reminderPortProvider, todoRepoProvider } from '../../providers/todo';
 import { deferred } from '../../test/deferred';
 import { fakePorts } from '../../test/fake_ports';
 import { settle, testWorld } from '../../test/world';
+import { todoEditSeedProvider, todoSheetPrefillProvider } from '../shared/todo_sheet_handover_providers';
+import { todoSheetDeps } from './plan_providers';
 import { NOT_THERE, TodoSheetController } from './todo_sheet_controller';
 
 // 10:00 on Monday 12 May 2025 in Beijing.
@@ -75,7 +76,7 @@ function world(opts: { list?: TodoPage | Error; save?: Error; allowed?: boolean 
   store.sub(bus.stateAtom, () => emitted.push(bus.state!.mutation));
   const failures: string[] = [];
   const open = (todoId: string | null = null) =>
-    new TodoSheetController(store, todoId, (m) => failures.push(m));
+    new TodoSheetController(store, todoId, todoSheetDeps, (m) => failures.push(m));
   return { store, sent, calls: () => calls.list, emitted, failures, open };
 }
 

@@ -1,14 +1,17 @@
-import { clockProvider } from '../../app/providers';
-import { planProvider, todoEditSeedProvider, todoSheetPrefillProvider } from '../../app/providers_plan';
-import { calendarPortProvider, reminderPortProvider, todoRepoProvider } from '../../app/providers_todo';
 import { asFailure } from '../../core/net/api_failure';
+import type { CalendarPort } from '../../core/port/calendar_port';
+import type { ClockPort } from '../../core/port/clock_port';
+import type { ReminderPort } from '../../core/port/reminder_port';
 import { AnswerGuard } from '../../core/state/answer_guard';
 import { BusyIds, NO_IDS } from '../../core/state/busy_ids';
-import { Controller, type Store } from '../../core/state/controller';
+import { type Atom, Controller, type Store } from '../../core/state/controller';
 import { mutationProvider } from '../../core/state/mutation_bus';
 import { WriteOutcome } from '../../core/state/write_outcome';
 import { Bj } from '../../core/util/bj_datetime';
 import { ALL_TODOS_QUERY, type Todo, TodoDraft, type TodoPriority } from '../../domain/todo/todo';
+import type { TodoRepository } from '../../domain/todo/todo_repository';
+import type { TodoEditSeedController, TodoSheetPrefillController } from '../shared/todo_sheet_handover';
+import type { PlanController } from './plan_controller';
 import { syncReminderAfterSave, writeCalendarEvent } from './todo_platform';
 import { moveReminder, reminderOn } from './todo_sheet_model';
 
@@ -28,6 +31,17 @@ export interface TodoSheetState {
 
 export const NOT_THERE = '这条待办已经不在了';
 
+export interface TodoSheetDeps {
+  repo: Atom<TodoRepository>;
+  reminders: Atom<ReminderPort>;
+  calendar: Atom<CalendarPort>;
+  clock: Atom<ClockPort>;
+  /** The plan's list, which knows the todo being edited, and its delete. */
+  plan: Atom<PlanController>;
+  editSeed: Atom<TodoEditSeedController>;
+  prefill: Atom<TodoSheetPrefillController>;
+}
+
 /**
  * One visit of the todo sheet: a new todo ("/sheet/todo") or an existing one
  * ("/sheet/todo?todoId="). An existing todo is known from the opener's seed,
@@ -42,21 +56,22 @@ export class TodoSheetController extends Controller<TodoSheetState> {
   constructor(
     store: Store,
     todoId: string | null,
+    private readonly _deps: TodoSheetDeps,
     private readonly _onHydrateFailed: (message: string) => void = () => {},
   ) {
-    const now = store.get(clockProvider).now();
-    const seed = store.get(todoEditSeedProvider).take();
+    const now = store.get(_deps.clock).now();
+    const seed = store.get(_deps.editSeed).take();
     let editing: Todo | null = null;
     let day: string | null = Bj.key(now);
     let showChips = false;
     if (todoId !== null) {
       editing =
         (seed?.todo.id === todoId ? seed.todo : null) ??
-        store.get(planProvider).state.data?.page.items.find((t) => t.id === todoId) ??
+        store.get(_deps.plan).state.data?.page.items.find((t) => t.id === todoId) ??
         null;
       day = editing ? editing.dueDay : day;
     } else {
-      const prefill = store.get(todoSheetPrefillProvider).take();
+      const prefill = store.get(_deps.prefill).take();
       if (prefill) {
         day = prefill.day ?? day;
         showChips = prefill.openReminder;
@@ -127,7 +142,7 @@ export class TodoSheetController extends Controller<TodoSheetState> {
     const todo = this.state.editing;
     if (todo === null || this._busy.has('save') || this._busy.has('delete')) return null;
     // Another sheet of the same todo may be deleting it already.
-    const deleting = this.read(planProvider).delete(todo);
+    const deleting = this.read(this._deps.plan).delete(todo);
     if (deleting === null) return null;
     return this._busy.run('delete', async () => {
       const ok = await deleting;
@@ -147,14 +162,14 @@ export class TodoSheetController extends Controller<TodoSheetState> {
     });
     let saved: Todo;
     try {
-      const repo = this.read(todoRepoProvider);
+      const repo = this.read(this._deps.repo);
       saved = this.todoId === null ? await repo.create(draft) : await repo.update(this.todoId, draft);
     } catch (e) {
       return WriteOutcome.failed(e);
     }
     // From here on the todo is saved: nothing below fails the save.
-    const closing = await syncReminderAfterSave(saved, this.read(reminderPortProvider), this.now());
-    await writeCalendarEvent(saved, this.read(calendarPortProvider));
+    const closing = await syncReminderAfterSave(saved, this.read(this._deps.reminders), this.now());
+    await writeCalendarEvent(saved, this.read(this._deps.calendar));
     this.read(mutationProvider).emit('todoChanged');
     return WriteOutcome.done(closing ?? (this.todoId === null ? '待办已建' : '已保存'), saved);
   }
@@ -162,7 +177,7 @@ export class TodoSheetController extends Controller<TodoSheetState> {
   private async _hydrate(): Promise<void> {
     const live = this._guard.begin('hydrate');
     try {
-      const page = await this.read(todoRepoProvider).list(ALL_TODOS_QUERY);
+      const page = await this.read(this._deps.repo).list(ALL_TODOS_QUERY);
       if (!live()) return;
       const todo = page.items.find((t) => t.id === this.todoId);
       if (!todo) {
@@ -186,6 +201,6 @@ export class TodoSheetController extends Controller<TodoSheetState> {
   }
 
   now(): Date {
-    return this.read(clockProvider).now();
+    return this.read(this._deps.clock).now();
   }
 }

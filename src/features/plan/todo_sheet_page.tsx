@@ -13,6 +13,7 @@ import { showSnack } from '../../core/widgets/tw_snack';
 import { TODO_PRIORITIES, type TodoPriority } from '../../domain/todo/todo';
 import { pickDay, ymdOf } from '../shared/fields/day_picker';
 import { pickTime } from '../shared/fields/time_picker';
+import { todoSheetDeps } from './plan_providers';
 import { TodoSheetController } from './todo_sheet_controller';
 import {
   CUSTOM_CHIP,
@@ -38,7 +39,9 @@ export function TodoSheetPage({ query }: PageArgs): ReactNode {
   const todoId = query.get('todoId');
   const router = useTwRouter();
   const stillShown = useStillShown();
-  const ctl = useVisitController((s) => new TodoSheetController(s, todoId, (m) => showSnack(m)));
+  const ctl = useVisitController(
+    (s) => new TodoSheetController(s, todoId, todoSheetDeps, (m) => showSnack(m)),
+  );
   const s = useCtlState(ctl);
   const saving = s.busy.has('save');
   const canDelete = ctl.todoId !== null && s.editing !== null;

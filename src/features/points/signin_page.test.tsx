@@ -1,9 +1,9 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { pointsRepoProvider } from '../../app/providers_points';
 import { ApiFailure } from '../../core/net/api_failure';
 import { createAppStore } from '../../core/state/controller';
 import { InviteInfo, type PointsRepository, PointsStatus } from '../../domain/points/tessel_point';
+import { pointsRepoProvider } from '../../providers/points';
 import { renderPage } from '../../test/render';
 import { scripted } from '../../test/scripted';
 import { settle } from '../../test/world';

@@ -1,8 +1,7 @@
 import { type ReactNode, useState } from 'react';
-import { pointsProvider, signinExtrasProvider } from '../../app/providers_points';
 import type { TwRouter } from '../../core/nav/tw_router';
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
-import { Controller, type Store, useCtl } from '../../core/state/controller';
+import { type Atom, Controller, type Store, useCtl } from '../../core/state/controller';
 import { useVisitController } from '../../core/state/visit_controller';
 import { useTw } from '../../core/theme/tw_theme';
 import { TwEmpty, TwSkeleton } from '../../core/widgets/tw_bits';
@@ -15,7 +14,8 @@ import { TwPressable } from '../../core/widgets/tw_pressable';
 import { showSnack } from '../../core/widgets/tw_snack';
 import type { InviteAccept, InviteInfo, PointsStatus, TesselTask } from '../../domain/points/tessel_point';
 import frame from '../shared/page_frame.module.css';
-import { INVITE_BUSY, SIGN_BUSY } from '../shared/points_controller';
+import { INVITE_BUSY, type PointsController, SIGN_BUSY } from '../shared/points_controller';
+import { pointsProvider, signinExtrasProvider } from '../shared/points_providers';
 import { PullRefresh } from '../shared/pull_refresh';
 import css from './signin_page.module.css';
 import {
@@ -34,9 +34,9 @@ const GLYPH_CHEVRON = 60014;
 
 /** Reloads the status on every entry of the page. */
 class SigninVisit extends Controller<null> {
-  constructor(store: Store) {
+  constructor(store: Store, points: Atom<PointsController>) {
     super(store, null);
-    queueMicrotask(() => void store.get(pointsProvider)._fetch());
+    queueMicrotask(() => void store.get(points)._fetch());
   }
 }
 
@@ -354,7 +354,7 @@ async function copyText(text: string): Promise<boolean> {
 
 /** The Tessel点 account: balance, the seven-day track, today's tasks and invitations. */
 export function SigninPage(): ReactNode {
-  useVisitController((store) => new SigninVisit(store));
+  useVisitController((store) => new SigninVisit(store, pointsProvider));
   const router = useTwRouter();
   const stillShown = useStillShown();
   const [state, points] = useCtl(pointsProvider);

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { clockProvider } from '../../app/providers';
-import { recordRepoProvider } from '../../app/providers_records';
-import { templatesProvider } from '../../app/providers_templates';
 import { ApiFailure } from '../../core/net/api_failure';
 import { mutationProvider } from '../../core/state/mutation_bus';
 import { type RecordDraft, Record as RecordItem } from '../../domain/record/record';
 import type { RecordRepository } from '../../domain/record/record_repository';
+import { clockProvider } from '../../providers/base';
+import { recordRepoProvider } from '../../providers/records';
+import { templatesProvider } from '../../providers/templates';
 import { deferred } from '../../test/deferred';
 import { FakeTransport } from '../../test/fake_transport';
 import { scripted } from '../../test/scripted';
@@ -69,7 +69,11 @@ async function sheet(args: RecordSheetArgs, templates: unknown[] = TEMPLATES) {
   w.store.sub(w.store.get(mutationProvider).stateAtom, () => {
     events.push(w.store.get(w.store.get(mutationProvider).stateAtom)!.mutation);
   });
-  const ctl = new RecordSheetController(w.store, args);
+  const ctl = new RecordSheetController(w.store, args, {
+    repo: recordRepoProvider,
+    templates: templatesProvider,
+    clock: clockProvider,
+  });
   await settle();
   return { ...w, ctl, repo, events };
 }

@@ -1,15 +1,14 @@
-import { clockProvider } from '../../app/providers';
-import { recordRepoProvider } from '../../app/providers_records';
-import { templatesProvider } from '../../app/providers_templates';
 import { type ApiFailure, asFailure } from '../../core/net/api_failure';
+import type { ClockPort } from '../../core/port/clock_port';
 import { AnswerGuard } from '../../core/state/answer_guard';
 import { BusyIds, NO_IDS } from '../../core/state/busy_ids';
-import { Controller, type Store } from '../../core/state/controller';
+import { type Atom, Controller, type Store, type WritableAtom } from '../../core/state/controller';
 import { mutationProvider } from '../../core/state/mutation_bus';
 import { WriteOutcome } from '../../core/state/write_outcome';
 import { TwHaptics } from '../../core/util/tw_haptics';
 import { validateFields } from '../../domain/field/field_validator';
 import { RecordDraft } from '../../domain/record/record';
+import type { RecordRepository } from '../../domain/record/record_repository';
 import type { Template } from '../../domain/template/template';
 import { withUniqueOptions } from '../shared/fields/field_values';
 import { formSnapshot } from './record_sheet_rules';
@@ -19,6 +18,13 @@ export const REQUIRED_BANNER = '请完善必填项后再保存';
 export interface RecordSheetArgs {
   templateId?: string;
   recordId?: string;
+}
+
+export interface RecordSheetDeps {
+  repo: Atom<RecordRepository>;
+  /** The user's templates; writing it reads them again. */
+  templates: WritableAtom<Promise<readonly Template[]>, [], void>;
+  clock: Atom<ClockPort>;
 }
 
 export interface RecordSheetState {
@@ -69,8 +75,12 @@ export class RecordSheetController extends Controller<RecordSheetState> {
   private readonly _guard: AnswerGuard;
   private readonly _busy: BusyIds;
 
-  constructor(store: Store, args: RecordSheetArgs) {
-    const at = store.get(clockProvider).now();
+  constructor(
+    store: Store,
+    args: RecordSheetArgs,
+    private readonly _deps: RecordSheetDeps,
+  ) {
+    const at = store.get(_deps.clock).now();
     const editing = args.recordId !== undefined;
     super(store, {
       values: {},
@@ -86,8 +96,8 @@ export class RecordSheetController extends Controller<RecordSheetState> {
     this.args = args;
     this._guard = new AnswerGuard(store, this);
     this._busy = new BusyIds((ids) => this._patch({ deleting: ids }));
-    this.listen(templatesProvider, (list) => void this._follow(list));
-    void this._follow(store.get(templatesProvider));
+    this.listen(_deps.templates, (list) => void this._follow(list));
+    void this._follow(store.get(_deps.templates));
     if (editing) queueMicrotask(() => void this.loadExisting());
   }
 
@@ -121,7 +131,7 @@ export class RecordSheetController extends Controller<RecordSheetState> {
 
   /** Reads the template list again (the retry of its error view). */
   reloadTemplates(): void {
-    this.store.set(templatesProvider);
+    this.store.set(this._deps.templates);
   }
 
   async loadExisting(): Promise<void> {
@@ -131,7 +141,7 @@ export class RecordSheetController extends Controller<RecordSheetState> {
     // The error view stays until this answer arrives.
     this._patch({ loading: true });
     try {
-      const r = await this.read(recordRepoProvider).detail(id);
+      const r = await this.read(this._deps.repo).detail(id);
       if (!live()) return;
       const values = { ...r.values };
       const remark = r.remark ?? '';
@@ -242,7 +252,7 @@ export class RecordSheetController extends Controller<RecordSheetState> {
       s.at,
       s.remark.trim(),
     );
-    const repo = this.read(recordRepoProvider);
+    const repo = this.read(this._deps.repo);
     try {
       if (this.args.recordId === undefined) await repo.create(draft);
       else await repo.update(this.args.recordId, draft);
@@ -263,7 +273,7 @@ export class RecordSheetController extends Controller<RecordSheetState> {
     if (id === undefined) return null;
     return this._busy.run(id, async () => {
       try {
-        const points = await this.read(recordRepoProvider).delete(id);
+        const points = await this.read(this._deps.repo).delete(id);
         this.read(mutationProvider).emit('recordDeleted');
         return WriteOutcome.done('已删除', points);
       } catch (e) {

@@ -1,5 +1,4 @@
 import { type ReactNode, useCallback, useEffect, useRef } from 'react';
-import { clockProvider } from '../../app/providers';
 import type { PageArgs } from '../../core/nav/tw_router';
 import { useIsTopPage, usePopGuard, useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import { useCtlState, useProvider } from '../../core/state/controller';
@@ -15,6 +14,9 @@ import { TwPressable } from '../../core/widgets/tw_pressable';
 import { TwSheet } from '../../core/widgets/tw_sheet';
 import { showSnack } from '../../core/widgets/tw_snack';
 import type { Template } from '../../domain/template/template';
+import { clockProvider } from '../../providers/base';
+import { recordRepoProvider } from '../../providers/records';
+import { templatesProvider } from '../../providers/templates';
 import { clampToPickerRange, pickDay } from '../shared/fields/day_picker';
 import { FieldEnv } from '../shared/fields/field_env';
 import { FieldList } from '../shared/fields/field_list';
@@ -232,7 +234,14 @@ function Body({ ctl, body, now }: { ctl: RecordSheetController; body: SheetBody;
 export function RecordSheetPage({ query }: PageArgs): ReactNode {
   const templateId = query.get('templateId') ?? undefined;
   const recordId = query.get('recordId') ?? undefined;
-  const ctl = useVisitController((store) => new RecordSheetController(store, { templateId, recordId }));
+  const ctl = useVisitController(
+    (store) =>
+      new RecordSheetController(
+        store,
+        { templateId, recordId },
+        { repo: recordRepoProvider, templates: templatesProvider, clock: clockProvider },
+      ),
+  );
   const st = useCtlState(ctl);
   const now = useProvider(clockProvider).now();
   const router = useTwRouter();

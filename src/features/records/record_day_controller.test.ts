@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { recordRepoProvider } from '../../app/providers_records';
 import { ApiFailure } from '../../core/net/api_failure';
 import { Record as RecordItem, RecordPage } from '../../domain/record/record';
 import type { RecordRepository } from '../../domain/record/record_repository';
+import { recordRepoProvider } from '../../providers/records';
 import { deferred } from '../../test/deferred';
 import { scripted } from '../../test/scripted';
 import { settle, testWorld } from '../../test/world';
@@ -19,7 +19,7 @@ async function visit(first: RecordPage | Error) {
   const w = testWorld();
   const timeline = scripted<[number, { day?: string }?], RecordPage>(first);
   w.store.set(recordRepoProvider, { timeline } as unknown as RecordRepository);
-  const ctl = new RecordDayController(w.store, '2025-03-02');
+  const ctl = new RecordDayController(w.store, '2025-03-02', { repo: recordRepoProvider });
   await settle();
   return { ctl, timeline };
 }

@@ -1,9 +1,9 @@
-import { recordRepoProvider } from '../../app/providers_records';
 import { AnswerGuard } from '../../core/state/answer_guard';
-import { Controller, type Store } from '../../core/state/controller';
+import { type Atom, Controller, type Store } from '../../core/state/controller';
 import { loadUiState } from '../../core/state/ui_load';
 import { UiState } from '../../core/util/ui_state';
 import type { RecordPage } from '../../domain/record/record';
+import type { RecordRepository } from '../../domain/record/record_repository';
 
 /** The records of one day as the service answers them: at most this many. */
 export const DAY_LIMIT = 100;
@@ -19,6 +19,7 @@ export class RecordDayController extends Controller<UiState<RecordPage>> {
   constructor(
     store: Store,
     readonly day: string,
+    private readonly _deps: { repo: Atom<RecordRepository> },
   ) {
     super(store, UiState.loading<RecordPage>());
     this._guard = new AnswerGuard(store, this);
@@ -29,7 +30,7 @@ export class RecordDayController extends Controller<UiState<RecordPage>> {
     const live = this._guard.begin();
     const next = await loadUiState({
       previous: this.state,
-      fetch: () => this.read(recordRepoProvider).timeline(DAY_LIMIT, { day: this.day }),
+      fetch: () => this.read(this._deps.repo).timeline(DAY_LIMIT, { day: this.day }),
     });
     if (live()) this.state = next;
   }

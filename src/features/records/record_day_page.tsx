@@ -8,12 +8,15 @@ import { useTw } from '../../core/theme/tw_theme';
 import { Bj } from '../../core/util/bj_datetime';
 import { TwEmpty, TwStateView } from '../../core/widgets/tw_bits';
 import { TwCard, TwRow } from '../../core/widgets/tw_list';
+import { recordRepoProvider } from '../../providers/records';
 import { RecordDayController } from './record_day_controller';
 import css from './record_lists.module.css';
 
 export function RecordDayPage({ params }: PageArgs): ReactNode {
   const day = params.day ?? '';
-  const ctl = useVisitController((store) => new RecordDayController(store, day));
+  const ctl = useVisitController(
+    (store) => new RecordDayController(store, day, { repo: recordRepoProvider }),
+  );
   const state = useCtlState(ctl);
   const router = useTwRouter();
   const tw = useTw();

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { recordRepoProvider } from '../../app/providers_records';
-import { sharePortProvider } from '../../app/providers_share';
 import { ApiFailure } from '../../core/net/api_failure';
 import { PortUnavailable } from '../../core/port/port_unavailable';
 import type { SharePort } from '../../core/port/share_port';
 import { mutationProvider } from '../../core/state/mutation_bus';
 import { Record as RecordItem } from '../../domain/record/record';
 import type { RecordRepository } from '../../domain/record/record_repository';
+import { recordRepoProvider } from '../../providers/records';
+import { sharePortProvider } from '../../providers/share';
 import { deferred } from '../../test/deferred';
 import { scripted } from '../../test/scripted';
 import { settle, testWorld } from '../../test/world';
@@ -26,7 +26,10 @@ async function page(first: RecordItem | Error = rec('第一次')) {
   const events: string[] = [];
   const bus = w.store.get(mutationProvider);
   w.store.sub(bus.stateAtom, () => events.push(w.store.get(bus.stateAtom)!.mutation));
-  const ctl = new RecordDetailController(w.store, 'r1');
+  const ctl = new RecordDetailController(w.store, 'r1', {
+    repo: recordRepoProvider,
+    share: sharePortProvider,
+  });
   await settle();
   return { ctl, repo, shared, events };
 }

@@ -1,15 +1,15 @@
-import { recordRepoProvider } from '../../app/providers_records';
-import { sharePortProvider } from '../../app/providers_share';
 import { asFailure } from '../../core/net/api_failure';
 import { PortUnavailable } from '../../core/port/port_unavailable';
+import type { SharePort } from '../../core/port/share_port';
 import { AnswerGuard } from '../../core/state/answer_guard';
 import { BusyIds, NO_IDS } from '../../core/state/busy_ids';
-import { Controller, type Store } from '../../core/state/controller';
+import { type Atom, Controller, type Store } from '../../core/state/controller';
 import { mutationProvider } from '../../core/state/mutation_bus';
 import { WriteOutcome } from '../../core/state/write_outcome';
 import { Bj } from '../../core/util/bj_datetime';
 import { UiState } from '../../core/util/ui_state';
 import type { Record as RecordItem } from '../../domain/record/record';
+import type { RecordRepository } from '../../domain/record/record_repository';
 
 export interface RecordDetailState {
   /** The record, or the failure of its latest load; kept on screen while a reload runs. */
@@ -27,13 +27,22 @@ export function deletedMessage(points: number): string {
   return points < 1 ? '已删除' : `已删除（扣 ${points} Tessel点）`;
 }
 
+export interface RecordDetailDeps {
+  repo: Atom<RecordRepository>;
+  share: Atom<SharePort>;
+}
+
 /** One visit of a record's detail page: the record read fresh, and its share and delete. */
 export class RecordDetailController extends Controller<RecordDetailState> {
   readonly id: string;
   private readonly _guard: AnswerGuard;
   private readonly _busy: BusyIds;
 
-  constructor(store: Store, id: string) {
+  constructor(
+    store: Store,
+    id: string,
+    private readonly _deps: RecordDetailDeps,
+  ) {
     super(store, { record: UiState.loading(), deleting: NO_IDS });
     this.id = id;
     this._guard = new AnswerGuard(store, this);
@@ -49,7 +58,7 @@ export class RecordDetailController extends Controller<RecordDetailState> {
     this.state = { ...this.state, record: this.state.record.copyWith({ refreshing: true }) };
     let next: UiState<RecordItem>;
     try {
-      next = UiState.of(await this.read(recordRepoProvider).detail(this.id));
+      next = UiState.of(await this.read(this._deps.repo).detail(this.id));
     } catch (e) {
       // A record gone since is a failure, not the copy shown before.
       next = UiState.failed(asFailure(e));
@@ -60,7 +69,7 @@ export class RecordDetailController extends Controller<RecordDetailState> {
   /** Opens the share sheet; a message only when it could not open. */
   async share(r: RecordItem): Promise<string | null> {
     try {
-      await this.read(sharePortProvider).shareText(shareText(r), r.templateName);
+      await this.read(this._deps.share).shareText(shareText(r), r.templateName);
       return null;
     } catch (e) {
       return e instanceof PortUnavailable ? '此平台暂不支持分享' : '分享失败';
@@ -71,7 +80,7 @@ export class RecordDetailController extends Controller<RecordDetailState> {
   delete(): Promise<WriteOutcome<number>> | null {
     return this._busy.run(this.id, async () => {
       try {
-        const points = await this.read(recordRepoProvider).delete(this.id);
+        const points = await this.read(this._deps.repo).delete(this.id);
         this.read(mutationProvider).emit('recordDeleted');
         return WriteOutcome.done(deletedMessage(points), points);
       } catch (e) {

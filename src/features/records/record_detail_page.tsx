@@ -1,5 +1,4 @@
 import { type ReactNode, useRef } from 'react';
-import { clockProvider } from '../../app/providers';
 import type { PageArgs } from '../../core/nav/tw_router';
 import { useIsTopPage, useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import { useCtlState, useProvider } from '../../core/state/controller';
@@ -14,6 +13,9 @@ import { TwPressable } from '../../core/widgets/tw_pressable';
 import { showSnack } from '../../core/widgets/tw_snack';
 import type { Record as RecordItem } from '../../domain/record/record';
 import type { FieldDef, Template } from '../../domain/template/template';
+import { clockProvider } from '../../providers/base';
+import { recordRepoProvider } from '../../providers/records';
+import { sharePortProvider } from '../../providers/share';
 import { FieldEnv } from '../shared/fields/field_env';
 import { FieldList } from '../shared/fields/field_list';
 import { confirmRecordDelete } from '../shared/record_card/confirm_record_delete';
@@ -142,7 +144,9 @@ function Body({
 /** "/records/:id": one record read fresh, with share, edit, record again and delete. */
 export function RecordDetailPage({ params }: PageArgs): ReactNode {
   const id = params.id!;
-  const ctl = useVisitController((store) => new RecordDetailController(store, id));
+  const ctl = useVisitController(
+    (store) => new RecordDetailController(store, id, { repo: recordRepoProvider, share: sharePortProvider }),
+  );
   const st = useCtlState(ctl);
   const now = useProvider(clockProvider).now();
   return (

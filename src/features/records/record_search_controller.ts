@@ -1,7 +1,7 @@
-import { recordRepoProvider } from '../../app/providers_records';
 import { AnswerGuard } from '../../core/state/answer_guard';
-import { Controller, type Store } from '../../core/state/controller';
+import { type Atom, Controller, type Store } from '../../core/state/controller';
 import type { Record as RecordItem } from '../../domain/record/record';
+import type { RecordRepository } from '../../domain/record/record_repository';
 
 export const SEARCH_DEBOUNCE_MS = 160;
 
@@ -26,7 +26,10 @@ export class RecordSearchController extends Controller<RecordSearchState> {
   private readonly _guard: AnswerGuard;
   private _timer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(store: Store) {
+  constructor(
+    store: Store,
+    private readonly _repo: Atom<RecordRepository>,
+  ) {
     super(store, new RecordSearchState([], false, false));
     this._guard = new AnswerGuard(store, this);
     this.onDispose(() => clearTimeout(this._timer));
@@ -39,7 +42,7 @@ export class RecordSearchController extends Controller<RecordSearchState> {
 
   private async _search(text: string): Promise<void> {
     const live = this._guard.begin('search');
-    const results = await this.read(recordRepoProvider).searchLocal(text);
+    const results = await this.read(this._repo).searchLocal(text);
     if (!live()) return;
     this.state = new RecordSearchState(results, text.trim() !== '', text !== '');
   }

@@ -1,6 +1,5 @@
 // Searches the records the app already holds, without a request.
 import { type ReactNode, useRef } from 'react';
-import { clockProvider } from '../../app/providers';
 import { useTwRouter } from '../../core/nav/tw_router_view';
 import { useCtlState, useProvider } from '../../core/state/controller';
 import { useVisitController } from '../../core/state/visit_controller';
@@ -9,6 +8,8 @@ import { TwEmpty } from '../../core/widgets/tw_bits';
 import { TwIcon } from '../../core/widgets/tw_icon';
 import { TwCard, TwRow } from '../../core/widgets/tw_list';
 import { TwPressable } from '../../core/widgets/tw_pressable';
+import { clockProvider } from '../../providers/base';
+import { recordRepoProvider } from '../../providers/records';
 import css from './record_lists.module.css';
 import { RecordSearchController } from './record_search_controller';
 
@@ -16,7 +17,7 @@ const GLYPH_SEARCH = 61649;
 const GLYPH_CLEAR = 60313;
 
 export function RecordSearchPage(): ReactNode {
-  const ctl = useVisitController((s) => new RecordSearchController(s));
+  const ctl = useVisitController((s) => new RecordSearchController(s, recordRepoProvider));
   const state = useCtlState(ctl);
   const now = useProvider(clockProvider).now();
   const router = useTwRouter();

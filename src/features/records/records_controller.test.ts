@@ -1,21 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { clockProvider, sessionProvider } from '../../app/providers';
-import { recordRepoProvider } from '../../app/providers_records';
-import {
-  calendarMonthProvider,
-  calendarProvider,
-  dayTimelineProvider,
-  timelineProvider,
-} from '../../app/providers_records_tab';
 import { ApiFailure } from '../../core/net/api_failure';
 import { Bj } from '../../core/util/bj_datetime';
 import { DayDensity, Record as RecordItem, RecordPage } from '../../domain/record/record';
 import type { RecordRepository } from '../../domain/record/record_repository';
 import { Session } from '../../domain/session/session';
+import { clockProvider, sessionProvider } from '../../providers/base';
+import { recordRepoProvider } from '../../providers/records';
 import { type Deferred, deferred } from '../../test/deferred';
 import { scripted } from '../../test/scripted';
 import { settle, testWorld } from '../../test/world';
 import { TimelineData, yearMonth } from './records_controller';
+import {
+  calendarMonthProvider,
+  calendarProvider,
+  dayTimelineProvider,
+  timelineProvider,
+} from './records_providers';
 
 const rec = (id: string, t = 1_700_000_000_000) => new RecordItem({ id, recordTime: new Date(t) });
 const recs = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => rec(`${prefix}${i}`));

@@ -2,19 +2,29 @@
 // axis, the selected day's list, the month the calendar shows and that month's
 // per-day counts.
 
-import { clockProvider, sessionProvider, sessionReadyProvider } from '../../app/providers';
-import { recordRepoProvider } from '../../app/providers_records';
 import { asFailure } from '../../core/net/api_failure';
+import type { ClockPort } from '../../core/port/clock_port';
 import { AnswerGuard } from '../../core/state/answer_guard';
 import { BusyIds } from '../../core/state/busy_ids';
-import { Controller, type Store } from '../../core/state/controller';
+import { type Atom, Controller, type Store } from '../../core/state/controller';
 import { listenMutation, mutationProvider } from '../../core/state/mutation_bus';
 import { WriteOutcome } from '../../core/state/write_outcome';
 import { Bj } from '../../core/util/bj_datetime';
 import { UiState } from '../../core/util/ui_state';
 import type { DayDensity, Record as RecordItem, RecordPage } from '../../domain/record/record';
+import type { RecordRepository } from '../../domain/record/record_repository';
+import type { SessionController } from '../../providers/session_controller';
 
 export const RECORDS_PAGE_SIZE = 50;
+
+/** What the records tab's controllers read, each at call time. */
+export interface RecordsDeps {
+  repo: Atom<RecordRepository>;
+  clock: Atom<ClockPort>;
+  session: Atom<SessionController>;
+  /** Resolves once the session restore has answered. */
+  ready: Atom<() => Promise<void>>;
+}
 
 export type DayGroup = readonly [day: string, records: readonly RecordItem[]];
 
@@ -138,7 +148,11 @@ abstract class PagedRecordsController extends Controller<UiState<TimelineData>> 
   protected readonly guard: AnswerGuard;
   private _loadingMore = false;
 
-  constructor(store: Store, domainAction: () => void) {
+  constructor(
+    store: Store,
+    protected readonly deps: RecordsDeps,
+    domainAction: () => void,
+  ) {
     super(store, UiState.loading());
     this.guard = new AnswerGuard(store, this);
     const bus = store.get(mutationProvider);
@@ -158,7 +172,7 @@ abstract class PagedRecordsController extends Controller<UiState<TimelineData>> 
   }
 
   protected signedIn(): boolean {
-    return this.read(sessionProvider).state.session !== null;
+    return this.read(this.deps.session).state.session !== null;
   }
 
   /** One page of the list, after the record `cursor`. */
@@ -174,7 +188,7 @@ abstract class PagedRecordsController extends Controller<UiState<TimelineData>> 
       const hasMore = page.items.length > 0 && page.items.length < page.total;
       this.state = UiState.of(
         new TimelineData(page.items, page.total, hasMore),
-        this.read(clockProvider).now(),
+        this.read(this.deps.clock).now(),
       );
     } catch (e) {
       if (!live()) return;
@@ -221,17 +235,17 @@ abstract class PagedRecordsController extends Controller<UiState<TimelineData>> 
 
 /** The time axis of all the user's records, newest first. */
 export class TimelineController extends PagedRecordsController {
-  constructor(store: Store) {
-    super(store, () => void this.refresh());
+  constructor(store: Store, deps: RecordsDeps) {
+    super(store, deps, () => void this.refresh());
     queueMicrotask(() => void this._bootstrap());
   }
 
   /** The snapshot first (read from the signed-in user's store), then the service. */
   private async _bootstrap(): Promise<void> {
-    await this.read(sessionReadyProvider)();
+    await this.read(this.deps.ready)();
     if (!this.signedIn()) return;
     const live = this.guard.current(LIST);
-    const cached = await this.read(recordRepoProvider).cached();
+    const cached = await this.read(this.deps.repo).cached();
     if (cached && cached.items.length > 0 && live() && this.state.data === undefined) {
       this.state = new UiState({ data: new TimelineData(cached.items, cached.total, false), stale: true });
     }
@@ -243,7 +257,7 @@ export class TimelineController extends PagedRecordsController {
   }
 
   protected page(cursor?: string): Promise<RecordPage> {
-    return this.read(recordRepoProvider).timeline(RECORDS_PAGE_SIZE, cursor === undefined ? {} : { cursor });
+    return this.read(this.deps.repo).timeline(RECORDS_PAGE_SIZE, cursor === undefined ? {} : { cursor });
   }
 }
 
@@ -252,8 +266,8 @@ export class DayTimelineController extends PagedRecordsController {
   private _day = '';
   private readonly _deleting = new BusyIds();
 
-  constructor(store: Store) {
-    super(store, () => void this.reload());
+  constructor(store: Store, deps: RecordsDeps) {
+    super(store, deps, () => void this.reload());
   }
 
   get day(): string {
@@ -272,7 +286,7 @@ export class DayTimelineController extends PagedRecordsController {
   /** Pull to refresh and the retry button. */
   async reload(): Promise<void> {
     if (this._day === '') return;
-    await this.read(sessionReadyProvider)();
+    await this.read(this.deps.ready)();
     await this.reloadList();
   }
 
@@ -284,7 +298,7 @@ export class DayTimelineController extends PagedRecordsController {
     return this._deleting.run(r.id, async () => {
       if (!(await confirm())) return null;
       try {
-        await this.read(recordRepoProvider).delete(r.id);
+        await this.read(this.deps.repo).delete(r.id);
       } catch (e) {
         return { ...WriteOutcome.failed(e), message: '删除失败' };
       }
@@ -294,7 +308,7 @@ export class DayTimelineController extends PagedRecordsController {
   }
 
   protected page(cursor?: string): Promise<RecordPage> {
-    return this.read(recordRepoProvider).timeline(RECORDS_PAGE_SIZE, {
+    return this.read(this.deps.repo).timeline(RECORDS_PAGE_SIZE, {
       day: this._day,
       ...(cursor === undefined ? {} : { cursor }),
     });
@@ -317,8 +331,8 @@ export function monthStart(year: number, month: number): Date {
 
 /** The month the records calendar shows (only its Beijing year and month count). */
 export class CalendarMonthController extends Controller<Date> {
-  constructor(store: Store) {
-    super(store, store.get(clockProvider).now());
+  constructor(store: Store, clock: Atom<ClockPort>) {
+    super(store, store.get(clock).now());
   }
 
   jumpTo(t: Date): void {
@@ -342,6 +356,7 @@ export class CalendarController extends Controller<UiState<readonly DayDensity[]
 
   constructor(
     store: Store,
+    private readonly _deps: RecordsDeps,
     private readonly _month: CalendarMonthController,
   ) {
     super(store, UiState.loading());
@@ -352,7 +367,7 @@ export class CalendarController extends Controller<UiState<readonly DayDensity[]
     });
     this.onDispose(
       listenMutation(store, 'recordsCalendar', () => {
-        if (this.read(sessionProvider).state.session !== null) void this.refetch();
+        if (this._signedIn()) void this.refetch();
       }),
     );
     this.listen(_month.stateAtom, (m) => {
@@ -363,12 +378,16 @@ export class CalendarController extends Controller<UiState<readonly DayDensity[]
     queueMicrotask(() => void this._load(_month.state));
   }
 
+  private _signedIn(): boolean {
+    return this.read(this._deps.session).state.session !== null;
+  }
+
   private async _load(month: Date): Promise<void> {
-    await this.read(sessionReadyProvider)();
-    if (this.read(sessionProvider).state.session === null) return;
+    await this.read(this._deps.ready)();
+    if (!this._signedIn()) return;
     const live = this._guard.current(CALENDAR);
     const { year, month: m } = yearMonth(month);
-    const cached = await this.read(recordRepoProvider).cachedCalendar(year, m);
+    const cached = await this.read(this._deps.repo).cachedCalendar(year, m);
     if (cached && live() && this._shows(year, m) && this.state.data === undefined) {
       this.state = new UiState({ data: cached, stale: true });
     }
@@ -387,9 +406,9 @@ export class CalendarController extends Controller<UiState<readonly DayDensity[]
     const live = this._guard.begin(CALENDAR);
     this.state = this.state.copyWith({ refreshing: true });
     try {
-      const days = await this.read(recordRepoProvider).calendar(year, month);
+      const days = await this.read(this._deps.repo).calendar(year, month);
       if (!live() || !this._shows(year, month)) return;
-      this.state = UiState.of(days, this.read(clockProvider).now());
+      this.state = UiState.of(days, this.read(this._deps.clock).now());
     } catch (e) {
       if (!live() || !this._shows(year, month)) return;
       this.state = this.state.copyWith({ refreshing: false, error: asFailure(e) });

@@ -1,14 +1,6 @@
 // The second tab: the time axis of all records, or the month calendar above the
 // selected day's records.
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import { clockProvider } from '../../app/providers';
-import {
-  calendarMonthProvider,
-  calendarProvider,
-  dayTimelineProvider,
-  timelineProvider,
-} from '../../app/providers_records_tab';
-
 import type { PageArgs } from '../../core/nav/tw_router';
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import { useAppStore, useCtl, useProvider } from '../../core/state/controller';
@@ -21,6 +13,7 @@ import { showSnack } from '../../core/widgets/tw_snack';
 import { TwSwipeRow } from '../../core/widgets/tw_swipe';
 import type { Record as RecordItem } from '../../domain/record/record';
 import type { FieldDef } from '../../domain/template/template';
+import { clockProvider } from '../../providers/base';
 import { PullRefresh } from '../shared/pull_refresh';
 import { confirmRecordDelete } from '../shared/record_card/confirm_record_delete';
 import { fieldsByTemplate, RecordCard } from '../shared/record_card/record_card';
@@ -29,6 +22,12 @@ import { MonthBar, MonthCard } from './records_calendar';
 import { type TimelineData, yearMonth } from './records_controller';
 import { colorsByDay, dateOf, footerText, monthDayOf, sameDayIn, weekCn, yesterdayOf } from './records_days';
 import css from './records_page.module.css';
+import {
+  calendarMonthProvider,
+  calendarProvider,
+  dayTimelineProvider,
+  timelineProvider,
+} from './records_providers';
 import { WindowedList, type WindowRow } from './windowed_list';
 
 type Mode = 'axis' | 'day';

@@ -1,7 +1,5 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { sessionProvider } from '../../app/providers';
-import { appUpdateRepoProvider, updateProvider, updateSheetProvider } from '../../app/providers_update';
 import { ApiFailure } from '../../core/net/api_failure';
 import {
   AppRelease,
@@ -9,8 +7,11 @@ import {
   AppVersion,
   UpdateCheck,
 } from '../../domain/update/app_update';
+import { sessionProvider } from '../../providers/base';
+import { appUpdateRepoProvider } from '../../providers/update';
 import { renderPage } from '../../test/render';
 import { settle, testWorld } from '../../test/world';
+import { updateProvider, updateSheetProvider } from '../shared/update/update_providers';
 import { SettingsPage } from './settings_page';
 
 afterEach(cleanup);

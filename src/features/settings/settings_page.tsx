@@ -1,6 +1,4 @@
 import type { ReactNode } from 'react';
-import { paletteProvider, reducedMotionProvider, sessionProvider } from '../../app/providers';
-import { installedVersionNowProvider, updateProvider, updateSheetProvider } from '../../app/providers_update';
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import { useAppStore, useCtl, useProvider } from '../../core/state/controller';
 import { cssColor } from '../../core/theme/tw_color';
@@ -10,9 +8,13 @@ import { TwIcon } from '../../core/widgets/tw_icon';
 import { TwGroupCard, TwSectionLabel } from '../../core/widgets/tw_list';
 import { TwPressable } from '../../core/widgets/tw_pressable';
 import { showSnack } from '../../core/widgets/tw_snack';
+import { sessionProvider } from '../../providers/base';
+import { installedVersionNowProvider } from '../../providers/update';
+import { updateProvider, updateSheetProvider } from '../shared/update/update_providers';
 import { paletteLabel } from './palette_labels';
 import { pickPalette } from './palette_sheet';
 import css from './settings_page.module.css';
+import { paletteProvider, reducedMotionProvider } from './settings_providers';
 
 const GLYPH_CHEVRON = 60014;
 

@@ -1,7 +1,5 @@
 // The home tab's anniversary slot: the first anniversary's card, unless the user hid it.
 import type { ReactNode } from 'react';
-import { clockProvider } from '../../app/providers';
-import { anniversaryRepoProvider } from '../../app/providers_anni';
 import { useTwRouter } from '../../core/nav/tw_router_view';
 import type { ClockPort } from '../../core/port/clock_port';
 import { AnswerGuard } from '../../core/state/answer_guard';
@@ -12,6 +10,8 @@ import { TwPressable } from '../../core/widgets/tw_pressable';
 import { showTwSheet } from '../../core/widgets/tw_sheet';
 import { showSnack } from '../../core/widgets/tw_snack';
 import type { AnniversaryRepository } from '../../domain/anniversary/anniversary';
+import { anniversaryRepoProvider } from '../../providers/anniversary';
+import { clockProvider } from '../../providers/base';
 import css from './anni_home_card.module.css';
 import { anniHomeAllowed, anniHomeHide } from './anni_home_pref';
 import { AnniLook } from './anni_look';

@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { sessionProvider } from '../../app/providers';
-import { pointsProvider, pointsRepoProvider, signinExtrasProvider } from '../../app/providers_points';
 import { ApiFailure } from '../../core/net/api_failure';
 import { mutationProvider } from '../../core/state/mutation_bus';
 import {
@@ -10,9 +8,12 @@ import {
   PointsStatus,
 } from '../../domain/points/tessel_point';
 import { Session } from '../../domain/session/session';
+import { sessionProvider } from '../../providers/base';
+import { pointsRepoProvider } from '../../providers/points';
 import { deferred } from '../../test/deferred';
 import { scripted } from '../../test/scripted';
 import { settle, testWorld } from '../../test/world';
+import { pointsProvider, signinExtrasProvider } from './points_providers';
 
 const status = (balance: number, extra: object = {}) =>
   PointsStatus.fromJson({

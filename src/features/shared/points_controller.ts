@@ -1,4 +1,3 @@
-import { sessionProvider } from '../../app/providers';
 import { asFailure } from '../../core/net/api_failure';
 import type { ClockPort } from '../../core/port/clock_port';
 import { AnswerGuard } from '../../core/state/answer_guard';
@@ -13,6 +12,7 @@ import {
   type PointsStatus,
   type TesselTask,
 } from '../../domain/points/tessel_point';
+import type { SessionController } from '../../providers/session_controller';
 
 /** The busy id of the day's sign-in; claims are busy under their task id. */
 export const SIGN_BUSY = 'sign';
@@ -35,6 +35,7 @@ export class PointsState {
 export interface PointsDeps {
   repo: Atom<PointsRepository>;
   clock: Atom<ClockPort>;
+  session: Atom<SessionController>;
 }
 
 /**
@@ -80,7 +81,7 @@ export class PointsController extends Controller<PointsState> {
   /** Another account: nothing of the previous one stays on screen; signed out, nothing is asked. */
   private async _restart(): Promise<void> {
     this.state = this.state.copyWith({ status: UiState.loading() });
-    if (this.read(sessionProvider).session) await this._bootstrap();
+    if (this.read(this._deps.session).session) await this._bootstrap();
   }
 
   /** Reloads the status; never throws, keeps the data on failure. */

@@ -1,6 +1,6 @@
-import { templatesProvider } from '../../app/providers_templates';
 import { atom, unwrap } from '../../core/state/controller';
 import type { Template } from '../../domain/template/template';
+import { templatesProvider } from '../../providers/templates';
 
 /**
  * The template list as it is now, the last one while it reloads; absent while it

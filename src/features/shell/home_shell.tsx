@@ -1,11 +1,11 @@
 import { type ComponentType, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
-import { clockProvider } from '../../app/providers';
 import { TwPageBoundary } from '../../core/nav/tw_page_boundary';
 import { type PageArgs, splitLocation, type TwRouter } from '../../core/nav/tw_router';
 import { usePageArgs, useTwRouter } from '../../core/nav/tw_router_view';
 import { type Store, useAppStore } from '../../core/state/controller';
 import { Bj } from '../../core/util/bj_datetime';
 import { TwQuickNav, TwTabBar, TwTabTransition } from '../../core/widgets/tw_tab_bar';
+import { clockProvider } from '../../providers/base';
 import css from './home_shell.module.css';
 
 export interface HomeShellProps {
@@ -72,7 +72,7 @@ export function HomeShell({ tabRoots, tabs, voiceButton }: HomeShellProps) {
 
 /** A new todo from the quick navigation starts on today, its reminder chips closed. */
 async function newTodo(store: Store, router: TwRouter): Promise<void> {
-  const { todoSheetPrefillProvider } = await import('../../app/providers_plan');
+  const { todoSheetPrefillProvider } = await import('../shared/todo_sheet_handover_providers');
   store.get(todoSheetPrefillProvider).set(Bj.key(store.get(clockProvider).now()), false);
   await router.push(NEW_TODO);
 }
@@ -88,7 +88,7 @@ function useUpdateCheckOnLaunch(router: TwRouter): void {
     let shown = true;
     let stop = () => {};
     // The update machinery loads after the first paint; the first check is 2 s away.
-    const updates = import('../../app/providers_update');
+    const updates = import('../shared/update/update_providers');
     const check = async (onResume: boolean) => {
       const { updateProvider, updateSheetProvider } = await updates;
       if (!shown) return;
@@ -98,7 +98,7 @@ function useUpdateCheckOnLaunch(router: TwRouter): void {
       await store.get(updateSheetProvider)(router, update.state.check?.force ?? false);
     };
     const timer = setTimeout(() => void check(false), 2000);
-    void updates.then(({ foregroundProvider }) => {
+    void import('../../providers/update').then(({ foregroundProvider }) => {
       if (shown) stop = store.get(foregroundProvider)(() => void check(true));
     });
     return () => {

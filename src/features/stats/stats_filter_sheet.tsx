@@ -1,5 +1,4 @@
 import { type ReactNode, useState } from 'react';
-import { statsFilterProvider } from '../../app/providers_stats';
 import { useTwRouter } from '../../core/nav/tw_router_view';
 import { useAppStore, useProvider } from '../../core/state/controller';
 import { useTw } from '../../core/theme/tw_theme';
@@ -10,6 +9,7 @@ import { TwSheet } from '../../core/widgets/tw_sheet';
 import { StatsRange } from '../../domain/stats/stats';
 import { templatesNow } from '../shared/templates_now';
 import css from './stats_filter_sheet.module.css';
+import { statsFilterProvider } from './stats_providers';
 
 // The sheet's own order, not the enumeration's.
 const RANGE_ORDER = [StatsRange.last7, StatsRange.thisMonth, StatsRange.lastMonth, StatsRange.last8Weeks];

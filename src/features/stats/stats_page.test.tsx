@@ -1,8 +1,5 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { sessionReadyProvider } from '../../app/providers';
-import { statsFilterProvider, statsRepoProvider } from '../../app/providers_stats';
-import { templateRepoProvider } from '../../app/providers_templates';
 import { ApiFailure } from '../../core/net/api_failure';
 import type { Store } from '../../core/state/controller';
 import { mutationProvider } from '../../core/state/mutation_bus';
@@ -14,6 +11,9 @@ import {
   TemplateOverview,
 } from '../../domain/stats/stats';
 import type { TemplateRepository } from '../../domain/template/template_repository';
+import { sessionReadyProvider } from '../../providers/base';
+import { statsRepoProvider } from '../../providers/stats';
+import { templateRepoProvider } from '../../providers/templates';
 import { deferred } from '../../test/deferred';
 import { renderPage } from '../../test/render';
 import { scripted } from '../../test/scripted';
@@ -22,6 +22,7 @@ import { StatsFilterSheet } from './stats_filter_sheet';
 import { barShare, percentText, rankColor } from './stats_model';
 import { StatsPage } from './stats_page';
 import { StatsPageController } from './stats_page_controller';
+import { statsFilterProvider } from './stats_providers';
 
 afterEach(cleanup);
 
@@ -35,6 +36,8 @@ const ACTIVE = AccountStats.fromJson({
 });
 const IDLE = AccountStats.fromJson({ usage_days: 1 });
 const overview = (total: number, rows: object[] = []) => TemplateOverview.fromJson({ total, rows });
+
+const DEPS = { repo: statsRepoProvider, ready: sessionReadyProvider };
 
 function world(repo: Partial<StatsRepository>, templates: object[] = []) {
   const w = testWorld();
@@ -55,7 +58,7 @@ const tap = (id: string) => run(() => fireEvent.click(screen.getByTestId(id)));
 describe('StatsPageController', () => {
   it('asks for the overview only after an active account answer', async () => {
     const ov = vi.fn(async () => overview(0));
-    const idle = new StatsPageController(world({ account: scripted(IDLE, ACTIVE), overview: ov }));
+    const idle = new StatsPageController(world({ account: scripted(IDLE, ACTIVE), overview: ov }), DEPS);
     await settle();
     expect([idle.state.account.data?.hasActive, idle.state.overview, ov.mock.calls.length]).toEqual([
       false,
@@ -69,6 +72,7 @@ describe('StatsPageController', () => {
     const failing = vi.fn(async () => overview(0));
     const failed = new StatsPageController(
       world({ account: scripted<[], AccountStats>(new ApiFailure('network')), overview: failing }),
+      DEPS,
     );
     await settle();
     expect([failed.state.account.error?.kind, failing.mock.calls.length]).toEqual(['network', 0]);
@@ -77,7 +81,7 @@ describe('StatsPageController', () => {
   it('shows only the newest overview and asks nothing for the period already shown', async () => {
     const late = deferred<TemplateOverview>();
     const ov = scripted<[string], TemplateOverview>(overview(1), late, overview(9));
-    const ctl = new StatsPageController(world({ account: async () => ACTIVE, overview: ov }));
+    const ctl = new StatsPageController(world({ account: async () => ACTIVE, overview: ov }), DEPS);
     await settle();
     ctl.setPeriod('month');
     ctl.setPeriod('week');

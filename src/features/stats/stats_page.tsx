@@ -9,6 +9,8 @@ import { TwIcon } from '../../core/widgets/tw_icon';
 import { TwNavBar } from '../../core/widgets/tw_nav_bar';
 import { TwPressable } from '../../core/widgets/tw_pressable';
 import type { AccountStats, OverviewRow, TemplateOverview } from '../../domain/stats/stats';
+import { sessionReadyProvider } from '../../providers/base';
+import { statsRepoProvider } from '../../providers/stats';
 import frame from '../shared/page_frame.module.css';
 import { PullRefresh } from '../shared/pull_refresh';
 import { templatesNow } from '../shared/templates_now';
@@ -171,7 +173,9 @@ function Streak({ account }: { account: AccountStats }): ReactNode {
 export function StatsPage(): ReactNode {
   const router = useTwRouter();
   const tw = useTw();
-  const ctl = useVisitController((store) => new StatsPageController(store));
+  const ctl = useVisitController(
+    (store) => new StatsPageController(store, { repo: statsRepoProvider, ready: sessionReadyProvider }),
+  );
   const s = useCtlState(ctl);
   const templates = useProvider(templatesNow);
 

@@ -1,10 +1,8 @@
-import { sessionReadyProvider } from '../../app/providers';
-import { statsRepoProvider } from '../../app/providers_stats';
 import { asFailure } from '../../core/net/api_failure';
 import { AnswerGuard } from '../../core/state/answer_guard';
-import { Controller, type Store } from '../../core/state/controller';
+import { type Atom, Controller, type Store } from '../../core/state/controller';
 import { UiState } from '../../core/util/ui_state';
-import type { AccountStats, TemplateOverview } from '../../domain/stats/stats';
+import type { AccountStats, StatsRepository, TemplateOverview } from '../../domain/stats/stats';
 
 export type StatsPeriod = 'week' | 'month' | 'year';
 
@@ -15,6 +13,12 @@ export interface StatsPageState {
   overview: UiState<TemplateOverview> | null;
 }
 
+export interface StatsPageDeps {
+  repo: Atom<StatsRepository>;
+  /** Resolves once the session restore has answered. */
+  ready: Atom<() => Promise<void>>;
+}
+
 /**
  * "我的统计": the account totals and one period's spread over the templates.
  * Each view shows only its newest request's outcome; the overview is first
@@ -23,7 +27,10 @@ export interface StatsPageState {
 export class StatsPageController extends Controller<StatsPageState> {
   private readonly _guard: AnswerGuard;
 
-  constructor(store: Store) {
+  constructor(
+    store: Store,
+    private readonly _deps: StatsPageDeps,
+  ) {
     super(store, { period: 'month', account: UiState.loading(), overview: null });
     this._guard = new AnswerGuard(store, this);
     queueMicrotask(() => void this._loadAccount(true));
@@ -45,9 +52,9 @@ export class StatsPageController extends Controller<StatsPageState> {
     const live = this._guard.begin('account');
     this.state = { ...this.state, account: UiState.loading() };
     // A page opened at start-up asks once the session is restored.
-    await this.read(sessionReadyProvider)();
+    await this.read(this._deps.ready)();
     if (!live()) return;
-    await this.read(statsRepoProvider)
+    await this.read(this._deps.repo)
       .account()
       .then(
         (a) => {
@@ -65,9 +72,9 @@ export class StatsPageController extends Controller<StatsPageState> {
   private async _loadOverview(period: StatsPeriod): Promise<void> {
     const live = this._guard.begin('overview');
     this.state = { ...this.state, overview: UiState.loading() };
-    await this.read(sessionReadyProvider)();
+    await this.read(this._deps.ready)();
     if (!live()) return;
-    await this.read(statsRepoProvider)
+    await this.read(this._deps.repo)
       .overview(period)
       .then(
         (o) => {

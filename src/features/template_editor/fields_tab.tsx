@@ -3,7 +3,6 @@
 
 import { m } from 'motion/react';
 import { type ReactNode, useMemo } from 'react';
-import { clockProvider } from '../../app/providers';
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import { useAppStore, useCtlState } from '../../core/state/controller';
 import { cssColor, withAlpha } from '../../core/theme/tw_color';
@@ -19,6 +18,7 @@ import { TwPressable } from '../../core/widgets/tw_pressable';
 import { TwSheetPanel } from '../../core/widgets/tw_sheet';
 import { showSnack } from '../../core/widgets/tw_snack';
 import { FIELD_TYPES, type FieldDef, FieldType } from '../../domain/template/template';
+import { clockProvider } from '../../providers/base';
 import { buildFieldConfig, type FieldConfigEnv, fieldTypeColors } from '../shared/fields/field_config';
 import { FIELD_TYPE_LOOK } from './editor_rules';
 import css from './fields_tab.module.css';

@@ -2,10 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiFailure } from '../../core/net/api_failure';
 import type { ClockPort } from '../../core/port/clock_port';
 import { atom, createAppStore } from '../../core/state/controller';
+import type { MutationEvent } from '../../core/state/mutation_bus';
 import { mutationProvider } from '../../core/state/mutation_bus';
 import { GroupOverview, TemplateGroup } from '../../domain/group/group';
 import type { GroupRepository } from '../../domain/group/group_repository';
-import type { MutationEvent } from '../../domain/invalidation';
 import {
   FieldDef,
   PointsConfig,

@@ -1,6 +1,3 @@
-import { clockProvider } from '../../app/providers';
-import { groupRepoProvider } from '../../app/providers_library';
-import { templateRepoProvider } from '../../app/providers_templates';
 import { asFailure } from '../../core/net/api_failure';
 import type { ClockPort } from '../../core/port/clock_port';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
@@ -116,12 +113,6 @@ export interface TemplateEditDeps {
   clock: Atom<ClockPort>;
 }
 
-const DEFAULT_DEPS: TemplateEditDeps = {
-  templates: templateRepoProvider,
-  groups: groupRepoProvider,
-  clock: clockProvider,
-};
-
 /** The first reason the form cannot be sent, or null. */
 export function formProblem(name: string, fields: readonly FieldDef[]): string | null {
   if (name.trim() === '') return '请输入模板名';
@@ -148,7 +139,7 @@ export class TemplateEditController extends Controller<TemplateEditState> {
   constructor(
     store: Store,
     readonly id: string | undefined,
-    private readonly _deps: TemplateEditDeps = DEFAULT_DEPS,
+    private readonly _deps: TemplateEditDeps,
   ) {
     super(store, INITIAL);
     queueMicrotask(() => {

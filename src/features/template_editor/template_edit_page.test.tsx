@@ -1,7 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { groupRepoProvider } from '../../app/providers_library';
-import { templateRepoProvider } from '../../app/providers_templates';
 import { memoryHistory, TwRouter } from '../../core/nav/tw_router';
 import { ApiFailure } from '../../core/net/api_failure';
 import { createAppStore } from '../../core/state/controller';
@@ -9,6 +7,8 @@ import { GroupOverview } from '../../domain/group/group';
 import type { GroupRepository } from '../../domain/group/group_repository';
 import { Template, type TemplateDraft } from '../../domain/template/template';
 import type { TemplateRepository } from '../../domain/template/template_repository';
+import { groupRepoProvider } from '../../providers/library';
+import { templateRepoProvider } from '../../providers/templates';
 import { renderRouter } from '../../test/render';
 import { settle } from '../../test/world';
 import { TemplateEditPage } from './template_edit_page';

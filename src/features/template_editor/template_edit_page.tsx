@@ -16,6 +16,9 @@ import { TwPressable } from '../../core/widgets/tw_pressable';
 import { TwSheetPanel } from '../../core/widgets/tw_sheet';
 import { showSnack } from '../../core/widgets/tw_snack';
 import type { FieldType } from '../../domain/template/template';
+import { clockProvider } from '../../providers/base';
+import { groupRepoProvider } from '../../providers/library';
+import { templateRepoProvider } from '../../providers/templates';
 import { AppearanceTab, ColorSheet, EmojiSheet, GroupSheet } from './appearance_tab';
 import { FieldSettingsSheet, FieldsTab, TypeSheet } from './fields_tab';
 import { ReminderTab, RemindModeSheet } from './reminder_tab';
@@ -47,7 +50,14 @@ export function TemplateEditPage(args: PageArgs): ReactNode {
 
 function TemplateEditBody({ params }: PageArgs): ReactNode {
   const id = params.id;
-  const ctl = useVisitController((store) => new TemplateEditController(store, id));
+  const ctl = useVisitController(
+    (store) =>
+      new TemplateEditController(store, id, {
+        templates: templateRepoProvider,
+        groups: groupRepoProvider,
+        clock: clockProvider,
+      }),
+  );
   const st = useCtlState(ctl);
   const router = useTwRouter();
   const stillShown = useStillShown();

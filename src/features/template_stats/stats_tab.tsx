@@ -1,7 +1,6 @@
 // The statistics tab: the window pills, the period summary with its bars, the
 // trend, and one card per number field, one for the choice fields, one per calculation.
 import type { ReactNode } from 'react';
-import { clockProvider } from '../../app/providers';
 import { useCtlState, useProvider } from '../../core/state/controller';
 import { cssColor, withAlpha } from '../../core/theme/tw_color';
 import { useTw } from '../../core/theme/tw_theme';
@@ -10,8 +9,9 @@ import { trimNum } from '../../core/util/num_format';
 import { TwEmpty } from '../../core/widgets/tw_bits';
 import { TwLineChart } from '../../core/widgets/tw_chart';
 import { TwCard } from '../../core/widgets/tw_list';
-import { StatsWindow, type TemplateStats } from '../../domain/stats/stats';
+import type { TemplateStats } from '../../domain/stats/stats';
 import { statsBuckets } from '../../domain/stats/stats_buckets';
+import { StatsWindow } from '../../domain/stats/stats_window';
 import type {
   CalcStat,
   NumberStat,
@@ -20,6 +20,7 @@ import type {
   TemplateFullStats,
 } from '../../domain/stats/template_full';
 import type { FieldDef } from '../../domain/template/template';
+import { clockProvider } from '../../providers/base';
 import { StatsToolbar } from './stats_actions';
 import css from './stats_tab.module.css';
 import { cardHidden, orderedOptions, type TemplateStatsController } from './template_stats_controller';

@@ -1,8 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { clockProvider } from '../../app/providers';
-import { recordRepoProvider } from '../../app/providers_records';
-import { clipboardPortProvider, sharePortProvider } from '../../app/providers_share';
-import { statsRepoProvider } from '../../app/providers_stats';
 import { ApiFailure } from '../../core/net/api_failure';
 import { PortUnavailable } from '../../core/port/port_unavailable';
 import type { SharePort } from '../../core/port/share_port';
@@ -19,10 +15,14 @@ import {
   StatsExport,
   StatsFieldPrefs,
   type StatsRepository,
-  StatsWindow,
   TemplateStats,
 } from '../../domain/stats/stats';
+import { StatsWindow } from '../../domain/stats/stats_window';
 import { TemplateFullStats } from '../../domain/stats/template_full';
+import { clockProvider } from '../../providers/base';
+import { recordRepoProvider } from '../../providers/records';
+import { clipboardPortProvider, sharePortProvider } from '../../providers/share';
+import { statsRepoProvider } from '../../providers/stats';
 import { deferred } from '../../test/deferred';
 import { scripted } from '../../test/scripted';
 import { settle, testWorld } from '../../test/world';
@@ -37,6 +37,7 @@ import {
   stepMonth,
   TemplateStatsController,
 } from './template_stats_controller';
+import { templateStatsDeps } from './template_stats_providers';
 
 const offline = () => new ApiFailure('network', undefined, 'offline');
 const rec = (id: string, p: Partial<ConstructorParameters<typeof RecordItem>[0]> = {}) =>
@@ -72,7 +73,7 @@ function world(repo: Partial<RecordRepository>, now = Date.UTC(2025, 0, 10, 4), 
   w.store.set(statsRepoProvider, stats);
   w.store.set(clockProvider, { now: () => new Date(now) });
   const told: string[] = [];
-  const ctl = new TemplateStatsController(w.store, 't1', (t) => told.push(t));
+  const ctl = new TemplateStatsController(w.store, 't1', (t) => told.push(t), templateStatsDeps);
   return { ...w, ctl, told };
 }
 

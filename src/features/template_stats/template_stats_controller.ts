@@ -1,12 +1,11 @@
-import { clockProvider } from '../../app/providers';
-import { recordRepoProvider } from '../../app/providers_records';
-import { clipboardPortProvider, sharePortProvider } from '../../app/providers_share';
-import { statsRepoProvider } from '../../app/providers_stats';
 import { asFailure } from '../../core/net/api_failure';
+import type { ClipboardPort } from '../../core/port/clipboard_port';
+import type { ClockPort } from '../../core/port/clock_port';
 import { PortUnavailable } from '../../core/port/port_unavailable';
+import type { SharePort } from '../../core/port/share_port';
 import { AnswerGuard } from '../../core/state/answer_guard';
 import { BusyIds, NO_IDS } from '../../core/state/busy_ids';
-import { Controller, type Store } from '../../core/state/controller';
+import { type Atom, Controller, type Store } from '../../core/state/controller';
 import { listenMutation } from '../../core/state/mutation_bus';
 import { loadUiState } from '../../core/state/ui_load';
 import { WriteOutcome } from '../../core/state/write_outcome';
@@ -14,15 +13,17 @@ import { Bj } from '../../core/util/bj_datetime';
 import { trimNum } from '../../core/util/num_format';
 import { UiState } from '../../core/util/ui_state';
 import type { RecordCursor, Record as RecordItem } from '../../domain/record/record';
+import type { RecordRepository } from '../../domain/record/record_repository';
 import {
   type GoalBody,
   type ShareCard,
   type StatsExport,
   type StatsFieldPrefs,
   StatsRange,
-  StatsWindow,
+  type StatsRepository,
   type TemplateStats,
 } from '../../domain/stats/stats';
+import { StatsWindow } from '../../domain/stats/stats_window';
 import type { SelectStat, TemplateFullStats } from '../../domain/stats/template_full';
 import type { FieldDef } from '../../domain/template/template';
 
@@ -205,6 +206,14 @@ export function stepMonth(year: number, month: number, by: 1 | -1): { year: numb
   return { year, month: m };
 }
 
+export interface TemplateStatsDeps {
+  stats: Atom<StatsRepository>;
+  records: Atom<RecordRepository>;
+  share: Atom<SharePort>;
+  clipboard: Atom<ClipboardPort>;
+  clock: Atom<ClockPort>;
+}
+
 /**
  * One visit of a template's statistics page: its records in pages with their
  * search index, the shown month's counts and the picked day's records, reloaded
@@ -216,8 +225,13 @@ export class TemplateStatsController extends Controller<TplStatsState> {
   private readonly _notify: (text: string) => void;
   private readonly _busy: BusyIds;
 
-  constructor(store: Store, id: string, notify: (text: string) => void) {
-    const today = Bj.wall(store.get(clockProvider).now());
+  constructor(
+    store: Store,
+    id: string,
+    notify: (text: string) => void,
+    private readonly _deps: TemplateStatsDeps,
+  ) {
+    const today = Bj.wall(store.get(_deps.clock).now());
     super(store, {
       tab: 0,
       window: StatsWindow.week,
@@ -282,7 +296,7 @@ export class TemplateStatsController extends Controller<TplStatsState> {
     const window = this.state.window;
     this._patch({ fullLoading: true, fullError: undefined });
     try {
-      const full = await this.read(statsRepoProvider).full(this.id, window);
+      const full = await this.read(this._deps.stats).full(this.id, window);
       if (live()) this._patch({ full, fullLoading: false });
     } catch (e) {
       if (live()) this._patch({ fullLoading: false, fullError: asFailure(e).userMessage });
@@ -294,7 +308,7 @@ export class TemplateStatsController extends Controller<TplStatsState> {
     const live = this._guard.begin('trend');
     const range = trendRange(this.state.window);
     try {
-      const trend = await this.read(statsRepoProvider).templateStats(this.id, range);
+      const trend = await this.read(this._deps.stats).templateStats(this.id, range);
       if (live()) this._patch({ trend });
     } catch {
       if (live()) this._patch({ trend: undefined });
@@ -329,7 +343,7 @@ export class TemplateStatsController extends Controller<TplStatsState> {
     const next = await loadUiState({
       previous,
       fetch: async (): Promise<TplRecordList> => {
-        const page = await this.read(recordRepoProvider).byTemplate(this.id, RECORDS_PAGE, {
+        const page = await this.read(this._deps.records).byTemplate(this.id, RECORDS_PAGE, {
           before: shown?.cursor,
         });
         return {
@@ -371,7 +385,7 @@ export class TemplateStatsController extends Controller<TplStatsState> {
     const gathered: RecordItem[] = [];
     let before: RecordCursor | undefined;
     let anyPage = false;
-    const repo = this.read(recordRepoProvider);
+    const repo = this.read(this._deps.records);
     for (let i = 0; i < INDEX_PAGES; i++) {
       try {
         const page = await repo.byTemplate(this.id, INDEX_PAGE, { before });
@@ -394,7 +408,7 @@ export class TemplateStatsController extends Controller<TplStatsState> {
     const live = this._guard.begin('month');
     this._patch({ monthLoading: true });
     try {
-      const days = await this.read(recordRepoProvider).calendar(year, month, { templateId: this.id });
+      const days = await this.read(this._deps.records).calendar(year, month, { templateId: this.id });
       if (!live()) return;
       const monthCounts = new Map<string, number>();
       for (const d of days) monthCounts.set(d.date, d.count);
@@ -413,7 +427,7 @@ export class TemplateStatsController extends Controller<TplStatsState> {
     const next = await loadUiState({
       previous: UiState.loading<readonly RecordItem[]>(),
       fetch: async () =>
-        (await this.read(recordRepoProvider).byTemplate(this.id, RECORDS_PAGE, { day })).items,
+        (await this.read(this._deps.records).byTemplate(this.id, RECORDS_PAGE, { day })).items,
     });
     if (live() && this.state.selectedDay === day) this._patch({ dayRecords: next });
   }
@@ -492,7 +506,7 @@ export class TemplateStatsController extends Controller<TplStatsState> {
   private _goalWrite(goal: GoalBody | null, done: string): Promise<WriteOutcome> | null {
     return this._busy.run('goal', async () => {
       try {
-        await this.read(statsRepoProvider).setGoal(this.id, goal);
+        await this.read(this._deps.stats).setGoal(this.id, goal);
       } catch (e) {
         return WriteOutcome.failed(e);
       }
@@ -506,7 +520,7 @@ export class TemplateStatsController extends Controller<TplStatsState> {
   async loadPrefs(): Promise<void> {
     const live = this._guard.begin('prefs');
     try {
-      const prefs = await this.read(statsRepoProvider).fieldPrefs(this.id);
+      const prefs = await this.read(this._deps.stats).fieldPrefs(this.id);
       if (live()) this._patch({ prefs });
     } catch {
       if (live()) this._patch({ prefs: undefined });
@@ -526,7 +540,7 @@ export class TemplateStatsController extends Controller<TplStatsState> {
       const hidden = held.hidden.includes(key) ? held.hidden.filter((k) => k !== key) : [...held.hidden, key];
       const live = this._guard.begin('prefs');
       try {
-        const prefs = await this.read(statsRepoProvider).updateFieldPrefs(this.id, hidden, held.pinned);
+        const prefs = await this.read(this._deps.stats).updateFieldPrefs(this.id, hidden, held.pinned);
         if (live()) this._patch({ prefs });
       } catch (e) {
         this._tell(e);
@@ -538,7 +552,7 @@ export class TemplateStatsController extends Controller<TplStatsState> {
   fetchShareCard(): Promise<ShareCard | null> | null {
     return this._busy.run('sharecard', async () => {
       try {
-        const card = await this.read(statsRepoProvider).shareCard(this.id, this.state.window);
+        const card = await this.read(this._deps.stats).shareCard(this.id, this.state.window);
         return this.disposed ? null : card;
       } catch (e) {
         this._tell(e);
@@ -554,7 +568,7 @@ export class TemplateStatsController extends Controller<TplStatsState> {
         const picture = await draw();
         if (picture === 'missing') return this._say('卡片还没渲染好，再试一次');
         if (picture === 'empty') return this._say('出图失败，请重试');
-        await this.read(sharePortProvider).shareImage(picture, shareCardFileName(card), card.title);
+        await this.read(this._deps.share).shareImage(picture, shareCardFileName(card), card.title);
       } catch (e) {
         this._say(e instanceof PortUnavailable ? e.reason : asFailure(e).userMessage);
       }
@@ -566,14 +580,14 @@ export class TemplateStatsController extends Controller<TplStatsState> {
     return this._busy.run('export', async () => {
       let answer: StatsExport;
       try {
-        answer = await this.read(statsRepoProvider).exportRecords(this.id, this.state.window);
+        answer = await this.read(this._deps.stats).exportRecords(this.id, this.state.window);
       } catch (e) {
         this._tell(e);
         return;
       }
       if (this.disposed) return;
       try {
-        await this.read(clipboardPortProvider).writeText(answer.text);
+        await this.read(this._deps.clipboard).writeText(answer.text);
       } catch {
         this._say('复制失败，请重试');
         return;

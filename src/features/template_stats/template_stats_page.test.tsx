@@ -1,18 +1,14 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { recordRepoProvider } from '../../app/providers_records';
-import { statsRepoProvider } from '../../app/providers_stats';
-import { templateRepoProvider } from '../../app/providers_templates';
 import { RecordCursor, Record as RecordItem, TemplateRecordPage } from '../../domain/record/record';
 import type { RecordRepository } from '../../domain/record/record_repository';
-import {
-  StatsFieldPrefs,
-  type StatsRepository,
-  type StatsWindow,
-  TemplateStats,
-} from '../../domain/stats/stats';
+import { StatsFieldPrefs, type StatsRepository, TemplateStats } from '../../domain/stats/stats';
+import type { StatsWindow } from '../../domain/stats/stats_window';
 import { TemplateFullStats } from '../../domain/stats/template_full';
 import type { TemplateRepository } from '../../domain/template/template_repository';
+import { recordRepoProvider } from '../../providers/records';
+import { statsRepoProvider } from '../../providers/stats';
+import { templateRepoProvider } from '../../providers/templates';
 import { deferred } from '../../test/deferred';
 import { renderPage } from '../../test/render';
 import { scripted } from '../../test/scripted';

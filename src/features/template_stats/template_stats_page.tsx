@@ -21,6 +21,7 @@ import {
   TemplateStatsController,
 } from './template_stats_controller';
 import css from './template_stats_page.module.css';
+import { templateStatsDeps } from './template_stats_providers';
 import {
   ARROW_NEXT,
   ARROW_PREV,
@@ -289,7 +290,9 @@ export function TemplateStatsPage({ params }: PageArgs): ReactNode {
   // The controller says nothing once the visit has ended. A ref of this render would not
   // do: the controller outlives a first render that React throws away (a suspended one),
   // and that render's ref never learns the page is shown, so no message would ever show.
-  const ctl = useVisitController((store) => new TemplateStatsController(store, id, showSnack));
+  const ctl = useVisitController(
+    (store) => new TemplateStatsController(store, id, showSnack, templateStatsDeps),
+  );
   const { tab, full } = useCtlState(ctl);
   const templates = useProvider(templatesNow);
   const template: Template | undefined = templates?.find((t) => t.id === id);

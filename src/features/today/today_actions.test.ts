@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { recordRepoProvider } from '../../app/providers_records';
-import { templateRepoProvider } from '../../app/providers_templates';
 import { ApiFailure } from '../../core/net/api_failure';
 import { mutationProvider } from '../../core/state/mutation_bus';
 import type { RecordDraft } from '../../domain/record/record';
@@ -8,6 +6,8 @@ import type { RecordRepository } from '../../domain/record/record_repository';
 import { Template } from '../../domain/template/template';
 import type { TemplateRepository } from '../../domain/template/template_repository';
 import { TodaySummary } from '../../domain/today/today';
+import { recordRepoProvider } from '../../providers/records';
+import { templateRepoProvider } from '../../providers/templates';
 import { deferred } from '../../test/deferred';
 import { scripted } from '../../test/scripted';
 import { testWorld } from '../../test/world';

@@ -1,17 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { clockProvider, sessionReadyProvider } from '../../app/providers';
-import { anniversaryRepoProvider } from '../../app/providers_anni';
-import { groupRepoProvider } from '../../app/providers_library';
-import { templateRepoProvider } from '../../app/providers_templates';
-import {
-  anniCardProvider,
-  homeGroupsProvider,
-  noticeDotProvider,
-  notificationGrantedProvider,
-  todayPrefsProvider,
-  todayProvider,
-  todayRepoProvider,
-} from '../../app/providers_today';
 import { ApiFailure } from '../../core/net/api_failure';
 import { mutationProvider } from '../../core/state/mutation_bus';
 import { Anniversary, type AnniversaryRepository } from '../../domain/anniversary/anniversary';
@@ -19,11 +6,24 @@ import { type GroupOverview, TemplateGroup } from '../../domain/group/group';
 import type { GroupRepository } from '../../domain/group/group_repository';
 import type { TemplateRepository } from '../../domain/template/template_repository';
 import { type TodayRepository, TodaySummary } from '../../domain/today/today';
+import { anniversaryRepoProvider } from '../../providers/anniversary';
+import { clockProvider, sessionReadyProvider } from '../../providers/base';
+import { groupRepoProvider } from '../../providers/library';
+import { templateRepoProvider } from '../../providers/templates';
+import { todayRepoProvider } from '../../providers/today';
 import { deferred } from '../../test/deferred';
 import { scripted } from '../../test/scripted';
 import { settle, testWorld } from '../../test/world';
 import { HomeGroups } from './today_controller';
 import type { TodayPrefs } from './today_prefs';
+import {
+  anniCardProvider,
+  homeGroupsProvider,
+  noticeDotProvider,
+  notificationGrantedProvider,
+  todayPrefsProvider,
+  todayProvider,
+} from './today_providers';
 
 const NOW = new Date('2026-06-15T04:00:00Z');
 const summary = (...names: string[]) =>

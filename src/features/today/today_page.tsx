@@ -1,14 +1,6 @@
 // The home tab: the nav bar with its bell, the anniversary card, the group chips,
 // the search and column switch, and the template tiles.
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
-import { recordRepoProvider } from '../../app/providers_records';
-import { templateRepoProvider } from '../../app/providers_templates';
-import {
-  anniCardProvider,
-  homeGroupsNowProvider,
-  noticeDotProvider,
-  todayProvider,
-} from '../../app/providers_today';
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import { useCtl, useCtlState, useProvider } from '../../core/state/controller';
 import { useVisitController } from '../../core/state/visit_controller';
@@ -24,6 +16,8 @@ import { TwNavBar, TwNavButton } from '../../core/widgets/tw_nav_bar';
 import { TwPressable } from '../../core/widgets/tw_pressable';
 import { showSnack } from '../../core/widgets/tw_snack';
 import type { TodaySummary } from '../../domain/today/today';
+import { recordRepoProvider } from '../../providers/records';
+import { templateRepoProvider } from '../../providers/templates';
 import { AnniMiniCard } from '../shared/anni_mini_card';
 import { PullRefresh } from '../shared/pull_refresh';
 import { TemplateGrid, type TemplateTile, type TwRect } from '../shared/template_tiles/template_grid';
@@ -32,6 +26,7 @@ import type { HomeGroups } from './today_controller';
 import { CardMenu, ColumnsMenu, type MenuRect, type TemplateCardAction } from './today_menus';
 import css from './today_page.module.css';
 import { ANNI_SILENCES, AnniSilence } from './today_prefs';
+import { anniCardProvider, homeGroupsNowProvider, noticeDotProvider, todayProvider } from './today_providers';
 
 const GROUP_DOTS = [0xff5b8def, 0xffe8862a, 0xff0fa08e, 0xff6c5ce7];
 

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { sessionProvider } from '../../app/providers';
-import { wishProvider, wishRepoProvider } from '../../app/providers_points';
 import { ApiFailure } from '../../core/net/api_failure';
 import { mutationProvider } from '../../core/state/mutation_bus';
 import { Session } from '../../domain/session/session';
 import { Wish, WishList, type WishRepository, type WishStatus } from '../../domain/wish/wish';
+import { sessionProvider } from '../../providers/base';
+import { wishRepoProvider } from '../../providers/points';
 import { type Deferred, deferred } from '../../test/deferred';
 import { scripted } from '../../test/scripted';
 import { settle, testWorld } from '../../test/world';
+import { wishProvider } from './wish_providers';
 
 const wish = (id: string, title = id) => Wish.fromJson({ id, title, cost: 10 });
 const listOf = (balance: number, ...ids: string[]) =>

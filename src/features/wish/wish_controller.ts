@@ -1,4 +1,3 @@
-import { sessionProvider } from '../../app/providers';
 import { asFailure } from '../../core/net/api_failure';
 import { AnswerGuard } from '../../core/state/answer_guard';
 import { BusyIds, NO_IDS } from '../../core/state/busy_ids';
@@ -7,6 +6,7 @@ import { mutationProvider } from '../../core/state/mutation_bus';
 import { WriteOutcome } from '../../core/state/write_outcome';
 import { UiState } from '../../core/util/ui_state';
 import type { Wish, WishList, WishRepository, WishStatus } from '../../domain/wish/wish';
+import type { SessionController } from '../../providers/session_controller';
 
 export class WishState {
   constructor(
@@ -45,6 +45,7 @@ export class WishController extends Controller<WishState> {
   constructor(
     store: Store,
     private readonly _repo: Atom<WishRepository>,
+    private readonly _session: Atom<SessionController>,
   ) {
     super(store, new WishState(UiState.loading(), 'active', NO_IDS));
     this._guard = new AnswerGuard(store, this);
@@ -56,7 +57,7 @@ export class WishController extends Controller<WishState> {
       if (bus.state?.mutation !== 'accountChanged') return;
       this.state = new WishState(UiState.loading(), 'active', this.state.busy);
       // Signed out, nothing is asked: the next sign-in is another account change.
-      if (this.read(sessionProvider).session) void this._fetch();
+      if (this.read(this._session).session) void this._fetch();
     });
     this.onDispose(off);
     queueMicrotask(() => void this._fetch());

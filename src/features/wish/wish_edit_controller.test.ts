@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { wishProvider, wishRepoProvider } from '../../app/providers_points';
 import { ApiFailure } from '../../core/net/api_failure';
 import { Wish, WishCovers, WishList, type WishRepository } from '../../domain/wish/wish';
+import { wishRepoProvider } from '../../providers/points';
 import { scripted } from '../../test/scripted';
 import { settle, testWorld } from '../../test/world';
 import { parseCost, WishEditController } from './wish_edit_controller';
+import { wishProvider } from './wish_providers';
 
 const catalogue = WishCovers.fromJson({
   default_cover: 'default',

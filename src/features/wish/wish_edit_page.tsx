@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { wishProvider, wishRepoProvider } from '../../app/providers_points';
 import type { PageArgs } from '../../core/nav/tw_router';
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import { useCtl, useCtlState } from '../../core/state/controller';
@@ -12,12 +11,14 @@ import { TwNavBar } from '../../core/widgets/tw_nav_bar';
 import { TwPressable } from '../../core/widgets/tw_pressable';
 import { showSnack } from '../../core/widgets/tw_snack';
 import type { WishCovers } from '../../domain/wish/wish';
+import { wishRepoProvider } from '../../providers/points';
 import frame from '../shared/page_frame.module.css';
 import { saveBusyId } from './wish_controller';
 import { WishCoverStyle } from './wish_cover_style';
 import { confirmDeleteWish } from './wish_delete';
 import { parseCost, WishEditController } from './wish_edit_controller';
 import css from './wish_edit_page.module.css';
+import { wishProvider } from './wish_providers';
 
 function Field({ label, line, children }: { label: string; line: boolean; children: ReactNode }): ReactNode {
   return (

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { wishRepoProvider } from '../../app/providers_points';
 import { ApiFailure } from '../../core/net/api_failure';
 import { createAppStore } from '../../core/state/controller';
 import { type GiftWall, WishList, type WishRepository, type WishStatus } from '../../domain/wish/wish';
+import { wishRepoProvider } from '../../providers/points';
 import { renderPage } from '../../test/render';
 import { scripted } from '../../test/scripted';
 import { settle } from '../../test/world';

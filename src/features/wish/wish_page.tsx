@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { wishProvider, wishRepoProvider } from '../../app/providers_points';
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import { useCtl, useCtlState } from '../../core/state/controller';
 import { useVisitController } from '../../core/state/visit_controller';
@@ -11,11 +10,13 @@ import { TwIcon } from '../../core/widgets/tw_icon';
 import { TwPressable } from '../../core/widgets/tw_pressable';
 import { showSnack } from '../../core/widgets/tw_snack';
 import type { GiftWallItem, Wish } from '../../domain/wish/wish';
+import { wishRepoProvider } from '../../providers/points';
 import { PullRefresh } from '../shared/pull_refresh';
 import { WishCoverStyle } from './wish_cover_style';
 import { confirmDeleteWish } from './wish_delete';
 import css from './wish_page.module.css';
 import { WishPageController, type WishTab } from './wish_page_controller';
+import { wishProvider } from './wish_providers';
 import { WishReportBody } from './wish_report';
 import { giftLabel } from './wish_report_logic';
 

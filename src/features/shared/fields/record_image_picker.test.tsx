@@ -1,12 +1,12 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fileRepoProvider, imagePortProvider } from '../../../app/providers_templates';
 import { ApiFailure } from '../../../core/net/api_failure';
 import type { ImagePort, PickedImage } from '../../../core/port/image_port';
 import { PortUnavailable } from '../../../core/port/port_unavailable';
 import { createAppStore } from '../../../core/state/controller';
 import type { FileRepository } from '../../../domain/file/file_repository';
 import { FieldDef } from '../../../domain/template/template';
+import { fileRepoProvider, imagePortProvider } from '../../../providers/templates';
 import { renderThemed } from '../../../test/render';
 import type { PickFieldImage } from './field_env';
 import { useRecordImagePicker } from './record_image_picker';

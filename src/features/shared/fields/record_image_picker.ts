@@ -1,9 +1,9 @@
 import { useCallback } from 'react';
-import { fileRepoProvider, imagePortProvider } from '../../../app/providers_templates';
 import { asFailure } from '../../../core/net/api_failure';
 import { PortUnavailable } from '../../../core/port/port_unavailable';
 import { useAppStore } from '../../../core/state/controller';
 import type { FieldDef } from '../../../domain/template/template';
+import { fileRepoProvider, imagePortProvider } from '../../../providers/templates';
 import type { PickFieldImage } from './field_env';
 
 /**

@@ -1,6 +1,0 @@
-// The me tab's edits of the signed-in user's profile.
-import { controllerProvider } from '../core/state/controller';
-import { ProfileEditController } from '../features/me/profile_edit_controller';
-
-/** Nickname and avatar edits; one for the run, following the signed-in account. */
-export const profileEditProvider = controllerProvider((s) => new ProfileEditController(s));

@@ -1,0 +1,117 @@
+import { type ReactNode, useRef } from 'react';
+import { useStillShown } from '../../core/nav/tw_router_view';
+import type { ApiFailure } from '../../core/net/api_failure';
+import { useCtl } from '../../core/state/controller';
+import { cssColor } from '../../core/theme/tw_color';
+import { useTw } from '../../core/theme/tw_theme';
+import { TwEmpty, TwSkeleton } from '../../core/widgets/tw_bits';
+import { TwEmoji } from '../../core/widgets/tw_controls';
+import { showSnack } from '../../core/widgets/tw_snack';
+import type { Template } from '../../domain/template/template';
+import { ReorderButton } from '../shared/reorder_button';
+import cards from '../shared/template_rows.module.css';
+import { libraryProvider } from './library_providers';
+import css from './template_sort_page.module.css';
+
+function SortRow({
+  template,
+  index,
+  count,
+  onMove,
+}: {
+  template: Template;
+  index: number;
+  count: number;
+  onMove: (delta: number) => void;
+}): ReactNode {
+  const tw = useTw();
+  return (
+    <div className={cards.row} data-testid={`tw-sort-row-${index}`} data-template-id={template.id}>
+      <div
+        className={css.emojiBox}
+        style={{ backgroundColor: cssColor(tw.dataFill(template.colorKey, { strength: 0.1 })) }}
+      >
+        <TwEmoji emoji={template.icon} size={18} />
+      </div>
+      <div className={css.text}>
+        <span className={cards.name} data-name="">
+          {template.name}
+        </span>
+        <span className={css.meta}>{template.fields.length} 个字段</span>
+      </div>
+      <ReorderButton
+        look="pill"
+        direction="up"
+        label={`上移「${template.name}」`}
+        enabled={index > 0}
+        onTap={() => onMove(-1)}
+        testId={`tw-sort-up-${index}`}
+      />
+      <ReorderButton
+        look="pill"
+        direction="down"
+        label={`下移「${template.name}」`}
+        enabled={index < count - 1}
+        onTap={() => onMove(1)}
+        testId={`tw-sort-down-${index}`}
+      />
+    </div>
+  );
+}
+
+/** The user's own order of templates: each arrow tap moves one place and is saved at once. */
+export function TemplateSortPage(): ReactNode {
+  const [state, ctl] = useCtl(libraryProvider);
+  const { data, error } = state;
+  const stillShown = useStillShown();
+  // Quick taps share one save, and so its failure: say it once.
+  const told = useRef<ApiFailure | undefined>(undefined);
+  const move = async (index: number, delta: number): Promise<void> => {
+    const failure = await ctl.move(index, delta);
+    if (!failure || failure === told.current || !stillShown()) return;
+    told.current = failure;
+    showSnack(failure.userMessage);
+  };
+
+  if (data === undefined && error !== undefined) {
+    return (
+      <div className={cards.centred}>
+        <TwEmpty
+          title="读不到模板"
+          message={error.userMessage}
+          emoji="📡"
+          actionLabel="再试一次"
+          onAction={() => void ctl.refresh()}
+          actionTestId="tw-sort-retry"
+        />
+      </div>
+    );
+  }
+  if (data === undefined) {
+    return (
+      <div className={css.skeleton} data-testid="tw-sort-loading">
+        {[0, 1, 2].map((i) => (
+          <TwSkeleton key={i} height={68} radius={12} />
+        ))}
+      </div>
+    );
+  }
+  if (data.mine.length === 0) {
+    return (
+      <div className={cards.centred}>
+        <TwEmpty title="暂无模板" emoji="🗂" />
+      </div>
+    );
+  }
+  const mine = data.mine;
+  return (
+    <div className={cards.list} data-testid="tw-sort-list">
+      <p className={css.hint}>点击箭头调整顺序，移动后自动保存</p>
+      <div className={css.rows}>
+        {mine.map((t, i) => (
+          <SortRow key={t.id} template={t} index={i} count={mine.length} onMove={(d) => void move(i, d)} />
+        ))}
+      </div>
+    </div>
+  );
+}
