@@ -13,6 +13,7 @@ import {
 } from '../../shared/beijing_time';
 import { cutGraphemes, graphemes, isBlank, textProblem } from '../../shared/text';
 import type { Json } from '../../shared/typed';
+import { mayRead, placeholders, readableOwners } from '../../shared/visibility';
 import { awardRecordPoints, takeBackRecordPoints } from '../points/record_points';
 
 /** Records live between 2000-01-01 and 2100-01-01, Beijing time. */
@@ -90,14 +91,14 @@ function activeOwnTemplate(db: Db, user: UserRow, id: string): TemplateInfo {
  */
 function checkTemplateFilter(db: Db, user: UserRow, id: string): void {
   const t = findTemplate(db, id);
-  const [me, partner] = visibleUsers(user);
   if (t) {
-    if (t.user_id !== me && t.user_id !== partner) throw templateNotFound();
+    if (!mayRead(db, user, t.user_id)) throw templateNotFound();
     return;
   }
+  const owners = readableOwners(db, user);
   const any = db
-    .prepare('SELECT 1 FROM records WHERE template_id = ? AND user_id IN (?, ?) LIMIT 1')
-    .get(id, me, partner);
+    .prepare(`SELECT 1 FROM records WHERE template_id = ? AND user_id IN (${placeholders(owners)}) LIMIT 1`)
+    .get(id, ...owners);
   if (!any) throw templateNotFound();
 }
 
@@ -278,18 +279,13 @@ function recordJson(r: RecordRow, user: UserRow): Record<string, Json> {
   };
 }
 
-/** The caller and, once bound, the partner; the caller twice when unbound. */
-function visibleUsers(user: UserRow): [string, string] {
-  return [user.id, user.partner_id ?? user.id];
-}
-
 const recordNotFound = () => new ApiError('RECORD_NOT_FOUND', '这条记录已经不在了');
 
 function findVisible(db: Db, user: UserRow, id: string): RecordRow | undefined {
-  const [me, partner] = visibleUsers(user);
-  return db.prepare(`${SELECT_RECORD} WHERE r.id = ? AND r.user_id IN (?, ?)`).get(id, me, partner) as
-    | RecordRow
-    | undefined;
+  const owners = readableOwners(db, user);
+  return db
+    .prepare(`${SELECT_RECORD} WHERE r.id = ? AND r.user_id IN (${placeholders(owners)})`)
+    .get(id, ...owners) as RecordRow | undefined;
 }
 
 function readable(db: Db, user: UserRow, id: string): RecordRow {
@@ -317,8 +313,8 @@ interface ListQuery {
   args: (string | number)[];
 }
 
-function baseQuery(user: UserRow): ListQuery {
-  return { users: [...new Set(visibleUsers(user))], where: [], args: [] };
+function baseQuery(db: Db, user: UserRow): ListQuery {
+  return { users: readableOwners(db, user), where: [], args: [] };
 }
 
 function addDay(q: ListQuery, day: string | undefined): void {
@@ -329,7 +325,7 @@ function addDay(q: ListQuery, day: string | undefined): void {
 }
 
 function whereAll(q: ListQuery): string {
-  return [`r.user_id IN (${q.users.map(() => '?').join(', ')})`, ...q.where].join(' AND ');
+  return [`r.user_id IN (${placeholders(q.users)})`, ...q.where].join(' AND ');
 }
 
 function count(db: Db, q: ListQuery): number {
@@ -365,7 +361,7 @@ export function timeline(
   user: UserRow,
   opts: { day?: string; cursor?: string; limit?: number },
 ): { items: Json[]; total: number } {
-  const q = baseQuery(user);
+  const q = baseQuery(db, user);
   addDay(q, opts.day);
   const total = count(db, q);
   let after: { time: number; id: string } | null = null;
@@ -387,7 +383,7 @@ export function byTemplate(
     throw validationFailed('before_time 和 before_id 要一起给');
   }
   checkTemplateFilter(db, user, opts.templateId);
-  const q = baseQuery(user);
+  const q = baseQuery(db, user);
   q.where.push('r.template_id = ?');
   q.args.push(opts.templateId);
   addDay(q, opts.day);
@@ -410,7 +406,7 @@ export function calendar(
   user: UserRow,
   opts: { year: number; month: number; templateId?: string },
 ): { date: string; count: number }[] {
-  const q = baseQuery(user);
+  const q = baseQuery(db, user);
   const [start, end] = bjMonthRange(opts.year, opts.month);
   q.where.push('r.record_time >= ? AND r.record_time < ?');
   q.args.push(start, end);

@@ -66,6 +66,19 @@ export function confirmBind(db: Db, token: string, who: Confirmer, now: number):
   return tx.immediate();
 }
 
+/** Binds two accounts: each names the other as partner. Run it inside the caller's transaction. */
+export function setPartners(db: Db, a: string, b: string): void {
+  const bind = db.prepare('UPDATE users SET partner_id = ? WHERE id = ?');
+  bind.run(b, a);
+  bind.run(a, b);
+}
+
+/** Clears the user's partner, and the partner's side where it names the user. */
+export function clearPartner(db: Db, userId: string, partnerId: string): void {
+  db.prepare('UPDATE users SET partner_id = NULL WHERE id = ?').run(userId);
+  db.prepare('UPDATE users SET partner_id = NULL WHERE id = ? AND partner_id = ?').run(partnerId, userId);
+}
+
 export function listAccounts(db: Db): { id: string; nickname: string }[] {
   return db.prepare('SELECT id, nickname FROM users ORDER BY created_at, id').all() as {
     id: string;
