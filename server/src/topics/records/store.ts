@@ -223,7 +223,7 @@ export function imageCountOf(fields: FieldInfo[], values: Values): number {
 
 // ---- rows and answers ------------------------------------------------------
 
-interface RecordRow {
+export interface RecordRow {
   id: string;
   user_id: string;
   template_id: string;
@@ -242,7 +242,8 @@ interface RecordRow {
   owner_nickname: string;
 }
 
-const SELECT_RECORD = `
+/** A record row with its template's name, icon and colour and its owner's nickname. */
+export const SELECT_RECORD = `
   SELECT r.id, r.user_id, r.template_id, r.record_time, r."values" AS "values", r.remark, r.summary,
          r.image_count, r.points, r.created_at, r.updated_at,
          t.name AS template_name, t.icon AS icon, t.color_key AS color_key, u.nickname AS owner_nickname
@@ -251,6 +252,22 @@ const SELECT_RECORD = `
     JOIN users u ON u.id = r.user_id`;
 
 export const DELETED_TEMPLATE_NAME = '已删除模板';
+
+export interface RecordJson {
+  id: string;
+  template_id: string;
+  template_name: string;
+  icon: string;
+  color_key: number;
+  record_time: number;
+  summary: string;
+  mine: boolean;
+  owner_label: string;
+  image_count: number;
+  values: Values;
+  remark: string | null;
+  [key: string]: Json;
+}
 
 function parseValues(text: string): Values {
   try {
@@ -261,7 +278,8 @@ function parseValues(text: string): Values {
   }
 }
 
-function recordJson(r: RecordRow, user: UserRow): Record<string, Json> {
+/** A record as every answer shows it (the recall names some keys its own way from this). */
+export function recordJson(r: RecordRow, user: Pick<UserRow, 'id'>): RecordJson {
   const mine = r.user_id === user.id;
   return {
     id: r.id,
