@@ -169,6 +169,19 @@ export async function statsBench(_ctx: BenchContext): Promise<BenchResult> {
       figures.push({ figure: `${name} / COUNT(*)`, value: ratio, unit: '×', target });
       details[name] = { medianMs: median(calls), countMedianMs: median(counts) };
     }
+    // The first read after every day of the year changed evaluates each record's calculation again.
+    const cold: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      app.db.prepare('DELETE FROM record_day_calcs').run();
+      cold.push(await timeAsync(() => call(app, '/api/app/stats/full', heavyYear, heavyUser.token)));
+    }
+    const heavyCount = median(Array.from({ length: RUNS }, () => time(() => count.get(heavy))));
+    figures.push({
+      figure: 'heavy full year, calculations not kept / COUNT(*)',
+      value: median(cold) / heavyCount,
+      unit: '×',
+    });
+    details['heavy full year, calculations not kept'] = { medianMs: median(cold), countMedianMs: heavyCount };
     return { name: 'stats', figures, details };
   } finally {
     await app.close();
