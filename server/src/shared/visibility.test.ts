@@ -41,6 +41,12 @@ describe("a partner's rows", () => {
     const readBy = await rowsOf(owner);
     link(reader, owner);
     expect(await readBy(reader)).toEqual({ template: shared, record: shared, todo: shared, wish: shared });
+    // Bound means the same to the task of binding a partner.
+    const tasks = dataOf(await server.post('/api/app/points/status', {}, reader.token)).tasks as {
+      id: string;
+      claimable: boolean;
+    }[];
+    expect(tasks.find((t) => t.id === 'newbie_bind_partner')!.claimable).toBe(shared);
     // The owner always reads their own.
     expect(await readBy(owner)).toEqual({ template: true, record: true, todo: true, wish: true });
   });
