@@ -90,6 +90,11 @@ export function revokeToken(db: Db, token: string): void {
   db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(hashToken(token));
 }
 
+/** Ends every session of the user; answers how many there were. */
+export function revokeUserTokens(db: Db, userId: string): number {
+  return db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(userId).changes;
+}
+
 /** The bearer token of the request, or null when there is none. */
 export function bearerToken(req: FastifyRequest): string | null {
   const header = req.headers.authorization;

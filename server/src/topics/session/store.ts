@@ -28,6 +28,14 @@ export function findBind(db: Db, token: string): BindRow | undefined {
     .get(hashToken(token)) as BindRow | undefined;
 }
 
+/** Runs a hand-off out now; answers whether there was one. */
+export function expireBind(db: Db, token: string, now: number): boolean {
+  return (
+    db.prepare('UPDATE bind_tokens SET expires_at = ? WHERE token_hash = ?').run(now, hashToken(token))
+      .changes > 0
+  );
+}
+
 /** Unknown, timed-out and already-used hand-offs all read as expired. */
 export function bindState(db: Db, token: string, now: number): BindState {
   const row = findBind(db, token);
