@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { ApiError } from './envelope';
+import { boundPartner } from './shared/visibility';
 import './context';
 
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
@@ -57,8 +58,9 @@ export function createUser(db: Db, nickname: string, now: number): UserRow {
 }
 
 function partnerName(db: Db, user: UserRow): string | null {
-  if (user.partner_id === null) return null;
-  const row = db.prepare('SELECT nickname FROM users WHERE id = ?').get(user.partner_id) as
+  const partner = boundPartner(db, user);
+  if (partner === null) return null;
+  const row = db.prepare('SELECT nickname FROM users WHERE id = ?').get(partner) as
     | { nickname: string }
     | undefined;
   return row?.nickname ?? null;
@@ -86,6 +88,11 @@ export function issueSession(db: Db, user: UserRow, now: number): SessionData {
 
 export function revokeToken(db: Db, token: string): void {
   db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(hashToken(token));
+}
+
+/** Ends every session of the user; answers how many there were. */
+export function revokeUserTokens(db: Db, userId: string): number {
+  return db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(userId).changes;
 }
 
 /** The bearer token of the request, or null when there is none. */

@@ -1,21 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './test_server';
+import { describe, expect, it } from 'vitest';
+import { fileServer } from './test_suite';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  // Stand-ins for a route that fails in an unexpected way.
-  server.app.post('/api/test/boom', async () => {
-    throw new Error('disk on fire');
-  });
-  server.app.post('/api/test/reject', async () => Promise.reject('not even an Error'));
+const server = await fileServer();
+// Stand-ins for a route that fails in an unexpected way.
+server.app.post('/api/test/boom', async () => {
+  throw new Error('disk on fire');
 });
-
-afterAll(async () => {
-  await server.close();
-});
+server.app.post('/api/test/reject', async () => Promise.reject('not even an Error'));
 
 async function raw(url: string, payload: string | undefined, contentType?: string) {
   const res = await server.app.inject({

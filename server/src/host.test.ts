@@ -1,20 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { parseHost } from './host';
-import { startTestServer, type TestServer } from './test_server';
+import { fileServer } from './test_suite';
 
-let server: TestServer;
-let published: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  published = await startTestServer({ publicUrl: 'https://q.example' });
-});
-
-afterAll(async () => {
-  await server.close();
-  await published.close();
-});
+const server = await fileServer();
+const published = await fileServer({ publicUrl: 'https://q.example' });
 
 const PLACES: [string, string][] = [
   ['GET', '/'],

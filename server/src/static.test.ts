@@ -3,40 +3,32 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../../scripts/precompress';
 import { acceptedEncodings } from './static';
-import { startTestServer, type TestServer } from './test_server';
+import { fileServer } from './test_suite';
 
 // Layout: <base>/secret.txt and <base>/package.json beside <base>/site/ (the served folder).
-let base: string;
-let server: TestServer;
-
 const INDEX = '<!doctype html><title>app</title>';
 // Big enough that its compressed copies are worth keeping.
 const BUNDLE = `export const rows = [${Array.from({ length: 400 }, (_, i) => `{id:${i},name:"行${i}"}`).join(',')}];`;
 
-beforeAll(async () => {
-  base = mkdtempSync(join(tmpdir(), 'quillmere-static-'));
-  const site = join(base, 'site');
-  mkdirSync(join(site, 'assets'), { recursive: true });
-  writeFileSync(join(site, 'index.html'), INDEX);
-  writeFileSync(join(site, 'assets', 'index-abc123.js'), 'console.log(1)');
-  writeFileSync(join(site, 'assets', 'index-abc123.css'), 'body{}');
-  writeFileSync(join(site, 'icon.svg'), '<svg/>');
-  writeFileSync(join(site, 'assets', 'bundle-def456.js'), BUNDLE);
-  writeFileSync(join(site, 'assets', 'tiny-0.woff2'), Buffer.from([0x77, 0x4f, 0x46, 0x32, 1, 2, 3]));
-  precompressDir(site);
-  writeFileSync(join(base, 'package.json'), '{"secret":true}');
-  writeFileSync(join(base, 'secret.txt'), 'top secret');
-  symlinkSync(join(base, 'secret.txt'), join(site, 'link.txt'));
-  server = await startTestServer({ dataDir: join(base, 'data'), staticDir: site });
-});
-
-afterAll(async () => {
-  await server.close();
-  rmSync(base, { recursive: true, force: true });
-});
+const base = mkdtempSync(join(tmpdir(), 'quillmere-static-'));
+// After hooks run last-registered first: the server closes before its folder goes.
+afterAll(() => rmSync(base, { recursive: true, force: true }));
+const site = join(base, 'site');
+mkdirSync(join(site, 'assets'), { recursive: true });
+writeFileSync(join(site, 'index.html'), INDEX);
+writeFileSync(join(site, 'assets', 'index-abc123.js'), 'console.log(1)');
+writeFileSync(join(site, 'assets', 'index-abc123.css'), 'body{}');
+writeFileSync(join(site, 'icon.svg'), '<svg/>');
+writeFileSync(join(site, 'assets', 'bundle-def456.js'), BUNDLE);
+writeFileSync(join(site, 'assets', 'tiny-0.woff2'), Buffer.from([0x77, 0x4f, 0x46, 0x32, 1, 2, 3]));
+precompressDir(site);
+writeFileSync(join(base, 'package.json'), '{"secret":true}');
+writeFileSync(join(base, 'secret.txt'), 'top secret');
+symlinkSync(join(base, 'secret.txt'), join(site, 'link.txt'));
+const server = await fileServer({ dataDir: join(base, 'data'), staticDir: site });
 
 const get = (url: string) => server.app.inject({ method: 'GET', url });
 

@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
 import type { RouteOptions } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { JSON_DEPTH_MAX } from './shared/json_body';
 import { SINGLE_LINE_PATTERN } from './shared/text';
-import { signIn, startTestServer, type TestServer } from './test_server';
+import { signIn, type TestServer } from './test_server';
+import { fileServer } from './test_suite';
 
 // Every POST route the service registers, swept with hostile bodies. The routes
 // come from the running instance, so a route added later is swept without
@@ -274,13 +275,12 @@ function ownRow(server: TestServer, table: string, userId: string): string | und
 
 const CHINESE = /[\u4e00-\u9fff]/;
 
-let server: TestServer;
+const server = await fileServer();
 let token: string;
 let routes: RouteOptions[];
 let foreignIds: string[];
 
 beforeAll(async () => {
-  server = await startTestServer();
   token = (await signIn(server, '扫一遍')).token as string;
   const other = await signIn(server, '别人');
   const otherToken = other.token as string;
@@ -305,10 +305,6 @@ beforeAll(async () => {
     }
   }
   foreignIds = rowIdsOf(server, other.user_id as string);
-});
-
-afterAll(async () => {
-  await server.close();
 });
 
 describe('every POST route under hostile bodies', () => {

@@ -61,11 +61,18 @@ export async function signIn(server: TestServer, nickname: string): Promise<Reco
 
 let accounts = 0;
 
+export interface TestUser {
+  id: string;
+  token: string;
+  nickname: string;
+}
+
 /** Signs in a new account: a nickname names one account, so each call adds a number to it. */
-export async function newUser(server: TestServer, nickname: string): Promise<{ id: string; token: string }> {
+export async function newUser(server: TestServer, nickname: string): Promise<TestUser> {
   accounts += 1;
-  const s = await signIn(server, `${nickname}${accounts}`);
-  return { id: s.user_id as string, token: s.token as string };
+  const name = `${nickname}${accounts}`;
+  const s = await signIn(server, name);
+  return { id: s.user_id as string, token: s.token as string, nickname: name };
 }
 
 /** Sets the server's clock to a Beijing wall-clock time such as "2026-03-01T23:30:00". */

@@ -1,19 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIn, startTestServer, type TestServer } from '../test_server';
+import { describe, expect, it } from 'vitest';
+import { newUser } from '../test_server';
+import { fileServer } from '../test_suite';
 import { JSON_DEPTH_MAX, jsonDepth } from './json_body';
 
-let server: TestServer;
-let token: string;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  token = (await signIn(server, '文字')).token as string;
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const server = await fileServer();
+const { token } = await newUser(server, '文字');
 
 const raw = (payload: string) =>
   server.app.inject({

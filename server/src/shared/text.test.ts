@@ -1,19 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Envelope, signIn, startTestServer, type TestServer } from '../test_server';
+import { describe, expect, it } from 'vitest';
+import { type Envelope, newUser } from '../test_server';
+import { fileServer } from '../test_suite';
 import { isBlank } from './text';
 
-let server: TestServer;
-let token: string;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  token = (await signIn(server, '看不见')).token as string;
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const server = await fileServer();
+const { token } = await newUser(server, '看不见');
 
 // Zero-width space, joiners, word joiner, byte-order mark, Hangul filler, a variation selector.
 const INVISIBLE = '\u200b\u200c\u200d\u2060\ufeff\u3164\ufe0f';

@@ -1,28 +1,16 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIn, startTestServer, type TestServer, uploadPng } from '../../test_server';
+import { describe, expect, it } from 'vitest';
+import { newUser as signUp, uploadPng } from '../../test_server';
+import { fileServer } from '../../test_suite';
 import { dayCounts, parseDay } from './store';
 
-let server: TestServer;
 let clock = Date.UTC(2026, 5, 15, 4);
-
-beforeAll(async () => {
-  server = await startTestServer({ now: () => clock });
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const server = await fileServer({ now: () => clock });
 
 /** The instant of a Beijing wall time. */
 const bj = (y: number, m: number, d: number, h = 12, min = 0, s = 0) => Date.UTC(y, m - 1, d, h - 8, min, s);
 
-let users = 0;
-
-async function newUser(): Promise<string> {
-  users += 1;
-  return (await signIn(server, `纪念${users}`)).token as string;
-}
+const newUser = async () => (await signUp(server, '纪念')).token;
 
 interface Item {
   id: string;

@@ -12,6 +12,7 @@ import {
   DAY_MS,
 } from '../../shared/beijing_time';
 import { charLength, cleanLine } from '../../shared/text';
+import { type RecordJson, type RecordRow, recordJson, SELECT_RECORD } from '../records/store';
 import { type DraftBody, FIRST_DAY, type Kind, LAST_DAY, NOTE_MAX, TITLE_MAX } from './schema';
 
 /** Days since 1970-01-01; a day past the month's end rolls over (29 February → 1 March). */
@@ -218,44 +219,18 @@ export class AnniversaryStore {
 
 const SAME_DAY_MAX = 20;
 const WALL_MAX = 30;
-const DELETED_TEMPLATE_NAME = '已删除模板';
 
 // The Beijing calendar fields of a record's time, in SQL.
 const BJ_SECONDS = `(r.record_time + ${BJ_OFFSET_MS}) / 1000`;
 const BJ_DAY = bjDaySql('r.record_time');
-
-interface RecallRow {
-  id: string;
-  template_id: string;
-  record_time: number;
-  values: string;
-  remark: string | null;
-  image_count: number;
-  template_name: string | null;
-  icon: string | null;
-  color_key: number | null;
-}
-
-const SELECT_RECALL = `
-  SELECT r.id, r.template_id, r.record_time, r."values" AS "values", r.remark, r.image_count,
-         t.name AS template_name, t.icon AS icon, t.color_key AS color_key
-    FROM records r LEFT JOIN templates t ON t.id = r.template_id`;
 
 function isPhotoUrl(v: unknown): v is string {
   return typeof v === 'string' && /^https?:\/\//i.test(v);
 }
 
 /** The record's first photo: of its template's image fields in order, else of any list of photo URLs. */
-function firstPhoto(valuesJson: string, imageFields: string[]): string | null {
-  let values: unknown;
-  try {
-    values = JSON.parse(valuesJson);
-  } catch {
-    return null;
-  }
-  if (typeof values !== 'object' || values === null || Array.isArray(values)) return null;
-  const map = values as Record<string, unknown>;
-  const lists = imageFields.length > 0 ? imageFields.map((id) => map[id]) : Object.values(map);
+function firstPhoto(values: RecordJson['values'], imageFields: string[]): string | null {
+  const lists = imageFields.length > 0 ? imageFields.map((id) => values[id]) : Object.values(values);
   for (const list of lists) {
     if (Array.isArray(list) && isPhotoUrl(list[0])) return list[0];
   }
@@ -271,15 +246,17 @@ export class RecallStore {
     );
   }
 
-  private _item(r: RecallRow, today: BjDay) {
+  // A recall item names the record's keys its own way.
+  private _item(row: RecordRow, userId: string, today: BjDay) {
+    const r = recordJson(row, { id: userId });
     const fields = (this._imageFields.all(r.template_id) as { field_id: string }[]).map((f) => f.field_id);
     const day = bjDayOf(r.record_time);
     return {
       record_id: r.id,
       template_id: r.template_id,
-      template_name: r.template_name ?? DELETED_TEMPLATE_NAME,
-      template_icon: r.icon ?? '📄',
-      color_key: r.color_key ?? 0,
+      template_name: r.template_name,
+      template_icon: r.icon,
+      color_key: r.color_key,
       date: keyOf(day),
       remark: r.remark,
       cover: firstPhoto(r.values, fields),
@@ -296,20 +273,20 @@ export class RecallStore {
     // 29 February is 1 March in a common year.
     const sameDay = this._db
       .prepare(
-        `${SELECT_RECALL}
+        `${SELECT_RECORD}
           WHERE r.user_id = @user AND r.record_time < @end
             AND (strftime('%m-%d', ${BJ_SECONDS}, 'unixepoch') = @md
               OR (@md = '02-29' AND strftime('%m-%d', ${BJ_SECONDS}, 'unixepoch') = '03-01'
                   AND strftime('%m-%d', ${BJ_SECONDS} - 86400, 'unixepoch') <> '02-29'))
           ORDER BY r.record_time DESC, r.id DESC LIMIT ${SAME_DAY_MAX}`,
       )
-      .all({ user: userId, end, md }) as RecallRow[];
+      .all({ user: userId, end, md }) as RecordRow[];
     return {
       anniversary_id: a.id,
       title: a.title,
       kind: a.kind,
       day: a.day,
-      same_day: sameDay.map((r) => this._item(r, today)),
+      same_day: sameDay.map((r) => this._item(r, userId, today)),
       range: a.kind === 'start' ? this._range(userId, day, today) : null,
     };
   }
@@ -340,18 +317,18 @@ export class RecallStore {
       .get(userId, from, end) as { count: number; day_count: number; image_count: number };
     const wall = this._db
       .prepare(
-        `${SELECT_RECALL}
+        `${SELECT_RECORD}
           WHERE r.user_id = ? AND r.record_time >= ? AND r.record_time < ? AND r.image_count > 0
           ORDER BY r.record_time DESC, r.id DESC LIMIT ${WALL_MAX}`,
       )
-      .all(userId, from, end) as RecallRow[];
+      .all(userId, from, end) as RecordRow[];
     return {
       from: keyOf(fromDay),
       to: keyOf(today),
       origin_date: keyOf(day),
       truncated,
       ...stats,
-      wall: wall.map((r) => this._item(r, today)).filter((item) => item.cover !== null),
+      wall: wall.map((r) => this._item(r, userId, today)).filter((item) => item.cover !== null),
     };
   }
 }

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { hashToken } from '../../auth';
+import { hashToken, revokeUserTokens } from '../../auth';
 import { ApiError, ok, validationFailed } from '../../envelope';
 import { typed } from '../../shared/typed';
 import { TOKEN_BODY } from '../session/schema';
-import { bindState, cleanNickname, confirmBind, listAccounts } from '../session/store';
+import { bindState, cleanNickname, confirmBind, expireBind, listAccounts } from '../session/store';
 import { confirmPage, confirmPagePolicy } from './page';
 import { CLOCK_BODY, CONFIRM_BODY, REVOKE_BODY, SEED_RECORDS_BODY } from './schema';
 import { seedAccount } from './seed';
@@ -56,11 +56,7 @@ export function devRoutes(app: FastifyInstance): void {
 
   // Lets a browser test see a code run out without waiting five minutes.
   r.post('/dev/expire-bind', { schema: { body: TOKEN_BODY } }, async (req) => {
-    const { token } = req.body;
-    const changed = db
-      .prepare('UPDATE bind_tokens SET expires_at = ? WHERE token_hash = ?')
-      .run(now(), hashToken(token)).changes;
-    return ok({ expired: changed > 0 });
+    return ok({ expired: expireBind(db, req.body.token, now()) });
   });
 
   // Lets a browser test see the service refuse a session in the middle of a run:
@@ -74,9 +70,7 @@ export function devRoutes(app: FastifyInstance): void {
         .get(hashToken(body.token)) as { user_id: string } | undefined;
       userId = row?.user_id;
     }
-    const revoked =
-      userId === undefined ? 0 : db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(userId).changes;
-    return ok({ revoked });
+    return ok({ revoked: userId === undefined ? 0 : revokeUserTokens(db, userId) });
   });
 
   // Fills an account with many records at once, for browser tests and the benchmark.

@@ -1,29 +1,22 @@
 // @vitest-environment node
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '../../test_server';
 import {
   type FormPart,
   multipartBody,
+  newUser,
   signIn,
   startTestServer,
   type TestServer,
   TINY_PNG,
 } from '../../test_server';
+import { fileServer } from '../../test_suite';
 import { sniffImage, UPLOAD_MAX_BYTES } from './routes';
 
-let server: TestServer;
-let token: string;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  token = (await signIn(server, '传图')).token as string;
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const server = await fileServer();
+const { token } = await newUser(server, '传图');
 
 const PNG = TINY_PNG;
 const JPEG = Buffer.from('ffd8ffe000104a464946', 'hex');

@@ -1,24 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIn, startTestServer, type TestServer } from '../../test_server';
+import { describe, expect, it } from 'vitest';
+import { newUser as signUp } from '../../test_server';
+import { fileServer } from '../../test_suite';
 
-let server: TestServer;
+const server = await fileServer();
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-let users = 0;
-
-async function newUser(): Promise<string> {
-  users += 1;
-  const s = await signIn(server, `分组${users}`);
-  return s.token as string;
-}
+const newUser = async () => (await signUp(server, '分组')).token;
 
 interface Group {
   id: string;

@@ -2,6 +2,7 @@ import { newId, type UserRow } from '../../auth';
 import type { Db } from '../../db';
 import { ApiError, validationFailed } from '../../envelope';
 import { cleanLine, graphemes } from '../../shared/text';
+import { ungroupTemplates } from '../templates/store';
 import { GROUP_NAME_MAX } from './schema';
 
 // The user's template groups. Groups are private: no partner reads them.
@@ -112,9 +113,7 @@ export function groupStore(db: Db) {
         const g = ownedGroup(db, user, id);
         if (g.is_default === 1) throw new ApiError('GROUP_IS_DEFAULT', '默认分组不能删除');
         // The templates stay; they only leave the group.
-        db.prepare(
-          'UPDATE templates SET group_id = NULL, updated_at = ? WHERE user_id = ? AND group_id = ?',
-        ).run(t, user.id, id);
+        ungroupTemplates(db, user.id, id, t);
         db.prepare('DELETE FROM template_groups WHERE id = ?').run(id);
       }).immediate();
     },

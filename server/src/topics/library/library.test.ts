@@ -1,26 +1,13 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIn, startTestServer, type TestServer } from '../../test_server';
+import { describe, expect, it } from 'vitest';
+import { newUser as signUp } from '../../test_server';
+import { fileServer } from '../../test_suite';
 import { LIBRARY_FIXTURE, parseFixture } from './store';
 
-let server: TestServer;
+const server = await fileServer();
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-let users = 0;
-
-async function newUser(): Promise<string> {
-  users += 1;
-  const s = await signIn(server, `书友${users}`);
-  return s.token as string;
-}
+const newUser = async () => (await signUp(server, '书友')).token;
 
 type Item = Record<string, unknown> & { id: string; name: string };
 type Tpl = Record<string, unknown> & { id: string; name: string; fields: Record<string, unknown>[] };

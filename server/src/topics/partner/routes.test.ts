@@ -1,25 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { hashToken } from '../../auth';
-import { signIn, startTestServer, type TestServer } from '../../test_server';
+import { signIn, newUser as signUp } from '../../test_server';
+import { fileServer } from '../../test_suite';
 import { FAILURE_WINDOW_MS, INVITE_ALPHABET, INVITE_LENGTH, INVITE_TTL_MS, newInviteCode } from './store';
 
-let server: TestServer;
+const server = await fileServer();
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-let users = 0;
-
-async function newUser(): Promise<string> {
-  users += 1;
-  return (await signIn(server, `伴侣${users}`)).token as string;
-}
+const newUser = async () => (await signUp(server, '伴侣')).token;
 
 async function invite(token: string): Promise<string> {
   const res = await server.post('/api/app/partners/invite', {}, token);

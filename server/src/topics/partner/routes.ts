@@ -6,8 +6,8 @@ import { typed } from '../../shared/typed';
 import { ACCEPT_BODY } from './schema';
 import { PartnerStore } from './store';
 
-// Binding two accounts by invite code. Every other topic reads the binding
-// from users.partner_id at each request, so an unbind stops sharing at once.
+// Binding two accounts by invite code. Every other topic reads the binding at
+// each request (shared/visibility.ts), so an unbind stops sharing at once.
 export function partnerRoutes(app: FastifyInstance): void {
   const r = typed(app);
   const store = new PartnerStore(app.db);

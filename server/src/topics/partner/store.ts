@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import type { UserRow } from '../../auth';
+import { findUser, type UserRow } from '../../auth';
 import type { Db } from '../../db';
 import { ApiError } from '../../envelope';
+import { clearPartner, setPartners } from '../session/store';
 
 // No 0/O, 1/I/L look-alikes and one letter case, so a code read aloud or typed
 // in any case is the same code: 31 symbols, 12 of them about 59.5 random bits.
@@ -42,9 +43,7 @@ export class PartnerStore {
   constructor(private readonly _db: Db) {}
 
   private _user(id: string): UserRow {
-    return this._db
-      .prepare('SELECT id, nickname, avatar, partner_id, created_at FROM users WHERE id = ?')
-      .get(id) as UserRow;
+    return findUser(this._db, id)!;
   }
 
   /** The caller's live code, or a new one; refused while bound. */
@@ -102,9 +101,7 @@ export class PartnerStore {
         if (invite.user_id === userId) return { refusal: SELF(), counts: true };
         const owner = this._user(invite.user_id);
         if (owner.partner_id !== null) return { refusal: OWNER_BOUND(), counts: true };
-        const bind = this._db.prepare('UPDATE users SET partner_id = ? WHERE id = ?');
-        bind.run(owner.id, me.id);
-        bind.run(me.id, owner.id);
+        setPartners(this._db, me.id, owner.id);
         this._db
           .prepare('UPDATE partner_invites SET used_at = ?, used_by = ? WHERE code = ?')
           .run(now, me.id, code);
@@ -128,10 +125,7 @@ export class PartnerStore {
       .transaction(() => {
         const partnerId = this._user(userId).partner_id;
         if (partnerId === null) throw new ApiError('PARTNER_REQUIRED', '还没有绑定伴侣');
-        this._db.prepare('UPDATE users SET partner_id = NULL WHERE id = ?').run(userId);
-        this._db
-          .prepare('UPDATE users SET partner_id = NULL WHERE id = ? AND partner_id = ?')
-          .run(partnerId, userId);
+        clearPartner(this._db, userId, partnerId);
       })
       .immediate();
   }

@@ -1,24 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setBeijingTime, signIn, startTestServer, type TestServer } from '../../test_server';
+import { describe, expect, it } from 'vitest';
+import { setBeijingTime, newUser as signUp } from '../../test_server';
+import { fileServer } from '../../test_suite';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const server = await fileServer();
 
 const at = (wall: string) => setBeijingTime(server, wall);
 
-let users = 0;
-async function newUser(): Promise<string> {
-  users += 1;
-  return (await signIn(server, `积分${users}`)).token as string;
-}
+const newUser = async () => (await signUp(server, '积分')).token;
 
 async function call(path: string, token: string, body: object = {}) {
   const res = await server.post(`/api/app/points/${path}`, body, token);

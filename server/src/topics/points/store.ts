@@ -3,6 +3,7 @@ import type { UserRow } from '../../auth';
 import type { Db } from '../../db';
 import { ApiError } from '../../envelope';
 import { bjDate, bjStartOfDay, DAY_MS } from '../../shared/beijing_time';
+import { boundPartner } from '../../shared/visibility';
 import { appendLedger, balanceOf } from './ledger';
 
 // The Tessel点 account: the seven-day sign-in track, today's tasks and invitations.
@@ -196,7 +197,7 @@ export const TASKS: readonly TaskDef[] = Object.freeze([
     subtitle: '和 TA 绑定，一起攒积分',
     reward: 30,
     daily: false,
-    done: (_db, u) => u.partner_id !== null,
+    done: (db, u) => boundPartner(db, u) !== null,
   },
   {
     id: 'newbie_create_group',

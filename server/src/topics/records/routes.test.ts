@@ -1,47 +1,17 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { bjDayStart } from '../../shared/beijing_time';
-import { type Envelope, signIn, startTestServer, type TestServer, uploadPng } from '../../test_server';
+import { type Envelope, newUser as signUp, type TestUser as User, uploadPng } from '../../test_server';
+import { bindPartners, dataOf as data, fileServer } from '../../test_suite';
 import { summaryOf } from './store';
 
-let server: TestServer;
+const server = await fileServer();
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-let users = 0;
-
-interface User {
-  id: string;
-  token: string;
-  nickname: string;
-}
-
-async function newUser(name = '记录'): Promise<User> {
-  users += 1;
-  const nickname = `${name}${users}`;
-  const s = await signIn(server, nickname);
-  return { id: s.user_id as string, token: s.token as string, nickname };
-}
-
-function bind(a: User, b: User): void {
-  const set = server.app.db.prepare('UPDATE users SET partner_id = ? WHERE id = ?');
-  set.run(b.id, a.id);
-  set.run(a.id, b.id);
-}
+const newUser = (name = '记录') => signUp(server, name);
+const bind = (a: User, b: User) => bindPartners(server, a, b);
 
 const call = (path: string, body: Record<string, unknown>, u: User) =>
   server.post(`/api/app/records/${path}`, body, u.token);
-
-function data(res: Envelope): Record<string, unknown> {
-  if (!res.success) throw new Error(`refused: ${res.code} ${res.error}`);
-  return res.data!;
-}
 
 type Rec = Record<string, unknown> & { id: string; record_time: number };
 

@@ -13,6 +13,7 @@ import {
 } from '../../shared/beijing_time';
 import { cutGraphemes, graphemes, isBlank, textProblem } from '../../shared/text';
 import type { Json } from '../../shared/typed';
+import { mayRead, placeholders, readableOwners } from '../../shared/visibility';
 import { awardRecordPoints, takeBackRecordPoints } from '../points/record_points';
 
 /** Records live between 2000-01-01 and 2100-01-01, Beijing time. */
@@ -90,14 +91,14 @@ function activeOwnTemplate(db: Db, user: UserRow, id: string): TemplateInfo {
  */
 function checkTemplateFilter(db: Db, user: UserRow, id: string): void {
   const t = findTemplate(db, id);
-  const [me, partner] = visibleUsers(user);
   if (t) {
-    if (t.user_id !== me && t.user_id !== partner) throw templateNotFound();
+    if (!mayRead(db, user, t.user_id)) throw templateNotFound();
     return;
   }
+  const owners = readableOwners(db, user);
   const any = db
-    .prepare('SELECT 1 FROM records WHERE template_id = ? AND user_id IN (?, ?) LIMIT 1')
-    .get(id, me, partner);
+    .prepare(`SELECT 1 FROM records WHERE template_id = ? AND user_id IN (${placeholders(owners)}) LIMIT 1`)
+    .get(id, ...owners);
   if (!any) throw templateNotFound();
 }
 
@@ -224,7 +225,7 @@ export function imageCountOf(fields: FieldInfo[], values: Values): number {
 
 // ---- rows and answers ------------------------------------------------------
 
-interface RecordRow {
+export interface RecordRow {
   id: string;
   user_id: string;
   template_id: string;
@@ -243,7 +244,8 @@ interface RecordRow {
   owner_nickname: string;
 }
 
-const SELECT_RECORD = `
+/** A record row with its template's name, icon and colour and its owner's nickname. */
+export const SELECT_RECORD = `
   SELECT r.id, r.user_id, r.template_id, r.record_time, r."values" AS "values", r.remark, r.summary,
          r.image_count, r.points, r.created_at, r.updated_at,
          t.name AS template_name, t.icon AS icon, t.color_key AS color_key, u.nickname AS owner_nickname
@@ -252,6 +254,22 @@ const SELECT_RECORD = `
     JOIN users u ON u.id = r.user_id`;
 
 export const DELETED_TEMPLATE_NAME = '已删除模板';
+
+export interface RecordJson {
+  id: string;
+  template_id: string;
+  template_name: string;
+  icon: string;
+  color_key: number;
+  record_time: number;
+  summary: string;
+  mine: boolean;
+  owner_label: string;
+  image_count: number;
+  values: Values;
+  remark: string | null;
+  [key: string]: Json;
+}
 
 function parseValues(text: string): Values {
   try {
@@ -262,7 +280,8 @@ function parseValues(text: string): Values {
   }
 }
 
-function recordJson(r: RecordRow, user: UserRow): Record<string, Json> {
+/** A record as every answer shows it (the recall names some keys its own way from this). */
+export function recordJson(r: RecordRow, user: Pick<UserRow, 'id'>): RecordJson {
   const mine = r.user_id === user.id;
   return {
     id: r.id,
@@ -280,18 +299,13 @@ function recordJson(r: RecordRow, user: UserRow): Record<string, Json> {
   };
 }
 
-/** The caller and, once bound, the partner; the caller twice when unbound. */
-function visibleUsers(user: UserRow): [string, string] {
-  return [user.id, user.partner_id ?? user.id];
-}
-
 const recordNotFound = () => new ApiError('RECORD_NOT_FOUND', '这条记录已经不在了');
 
 function findVisible(db: Db, user: UserRow, id: string): RecordRow | undefined {
-  const [me, partner] = visibleUsers(user);
-  return db.prepare(`${SELECT_RECORD} WHERE r.id = ? AND r.user_id IN (?, ?)`).get(id, me, partner) as
-    | RecordRow
-    | undefined;
+  const owners = readableOwners(db, user);
+  return db
+    .prepare(`${SELECT_RECORD} WHERE r.id = ? AND r.user_id IN (${placeholders(owners)})`)
+    .get(id, ...owners) as RecordRow | undefined;
 }
 
 function readable(db: Db, user: UserRow, id: string): RecordRow {
@@ -319,8 +333,8 @@ interface ListQuery {
   args: (string | number)[];
 }
 
-function baseQuery(user: UserRow): ListQuery {
-  return { users: [...new Set(visibleUsers(user))], where: [], args: [] };
+function baseQuery(db: Db, user: UserRow): ListQuery {
+  return { users: readableOwners(db, user), where: [], args: [] };
 }
 
 function addDay(q: ListQuery, day: string | undefined): void {
@@ -331,7 +345,7 @@ function addDay(q: ListQuery, day: string | undefined): void {
 }
 
 function whereAll(q: ListQuery): string {
-  return [`r.user_id IN (${q.users.map(() => '?').join(', ')})`, ...q.where].join(' AND ');
+  return [`r.user_id IN (${placeholders(q.users)})`, ...q.where].join(' AND ');
 }
 
 function count(db: Db, q: ListQuery): number {
@@ -367,7 +381,7 @@ export function timeline(
   user: UserRow,
   opts: { day?: string; cursor?: string; limit?: number },
 ): { items: Json[]; total: number } {
-  const q = baseQuery(user);
+  const q = baseQuery(db, user);
   addDay(q, opts.day);
   const total = count(db, q);
   let after: { time: number; id: string } | null = null;
@@ -389,7 +403,7 @@ export function byTemplate(
     throw validationFailed('before_time 和 before_id 要一起给');
   }
   checkTemplateFilter(db, user, opts.templateId);
-  const q = baseQuery(user);
+  const q = baseQuery(db, user);
   q.where.push('r.template_id = ?');
   q.args.push(opts.templateId);
   addDay(q, opts.day);
@@ -412,7 +426,7 @@ export function calendar(
   user: UserRow,
   opts: { year: number; month: number; templateId?: string },
 ): { date: string; count: number }[] {
-  const q = baseQuery(user);
+  const q = baseQuery(db, user);
   const [start, end] = bjMonthRange(opts.year, opts.month);
   q.where.push('r.record_time >= ? AND r.record_time < ?');
   q.args.push(start, end);

@@ -3,17 +3,10 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BIND_TTL_MS, SESSION_TTL_MS } from '../../auth';
 import { type Envelope, signIn, startTestServer, type TestServer, uploadPng } from '../../test_server';
+import { bindPartners, fileServer } from '../../test_suite';
 import { confirmPageUrl } from './store';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const server = await fileServer();
 
 async function newBindToken(): Promise<string> {
   const res = await server.post('/api/app/bind/create');
@@ -278,7 +271,7 @@ describe('partner name', () => {
   it('is the bound partner’s nickname', async () => {
     const a = await signIn(server, '伴侣甲');
     const b = await signIn(server, '伴侣乙');
-    server.app.db.prepare('UPDATE users SET partner_id = ? WHERE id = ?').run(b.user_id, a.user_id);
+    bindPartners(server, { id: a.user_id as string }, { id: b.user_id as string });
     const res = await server.post('/api/app/auth/refresh', {}, a.token as string);
     expect(res.data!.partner_name).toBe('伴侣乙');
   });

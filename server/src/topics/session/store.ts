@@ -28,6 +28,14 @@ export function findBind(db: Db, token: string): BindRow | undefined {
     .get(hashToken(token)) as BindRow | undefined;
 }
 
+/** Runs a hand-off out now; answers whether there was one. */
+export function expireBind(db: Db, token: string, now: number): boolean {
+  return (
+    db.prepare('UPDATE bind_tokens SET expires_at = ? WHERE token_hash = ?').run(now, hashToken(token))
+      .changes > 0
+  );
+}
+
 /** Unknown, timed-out and already-used hand-offs all read as expired. */
 export function bindState(db: Db, token: string, now: number): BindState {
   const row = findBind(db, token);
@@ -64,6 +72,19 @@ export function confirmBind(db: Db, token: string, who: Confirmer, now: number):
     return user;
   });
   return tx.immediate();
+}
+
+/** Binds two accounts: each names the other as partner. Run it inside the caller's transaction. */
+export function setPartners(db: Db, a: string, b: string): void {
+  const bind = db.prepare('UPDATE users SET partner_id = ? WHERE id = ?');
+  bind.run(b, a);
+  bind.run(a, b);
+}
+
+/** Clears the user's partner, and the partner's side where it names the user. */
+export function clearPartner(db: Db, userId: string, partnerId: string): void {
+  db.prepare('UPDATE users SET partner_id = NULL WHERE id = ?').run(userId);
+  db.prepare('UPDATE users SET partner_id = NULL WHERE id = ? AND partner_id = ?').run(partnerId, userId);
 }
 
 export function listAccounts(db: Db): { id: string; nickname: string }[] {

@@ -3,13 +3,12 @@
 import type { UserRow } from '../../auth';
 import type { Db } from '../../db';
 import { ApiError, validationFailed } from '../../envelope';
-import { bjDate, isoBj } from '../../shared/beijing_time';
+import { bjDate, bjDayStart, DAY_MS, isoBj } from '../../shared/beijing_time';
 import type { Json } from '../../shared/typed';
 import { readable } from '../templates/store';
 import { addDays, mondayOf, monthStart } from './days';
 import {
   dayMap,
-  fullStats,
   type GoalRow,
   habitCounts,
   numberAgg,
@@ -18,6 +17,7 @@ import {
   type StatsWindow,
   statsFields,
   WEEKDAYS,
+  windowCounts,
 } from './full';
 import { ownTemplate, streaks } from './store';
 
@@ -147,7 +147,7 @@ export function shareBars(counts: Record<string, number>, window: StatsWindow, n
 }
 
 export function shareCard(db: Db, user: UserRow, templateId: string, window: StatsWindow, now: number): Json {
-  const s = fullStats(db, user, templateId, window, now);
+  const s = windowCounts(db, user, templateId, window, now);
   const u = user.id;
   const { records, days } = s.period;
   const delta = s.prev.records === 0 ? null : ((records - s.prev.records) * 100) / s.prev.records;
@@ -158,6 +158,7 @@ export function shareCard(db: Db, user: UserRow, templateId: string, window: Sta
     'user_id = ? AND template_id = ? AND day BETWEEN ? AND ?',
     [u, s.template.id, s.cur.from, s.cur.to],
     now,
+    'record_days',
   );
   if (run.max > 0) highlights.push({ label: '最长连续', value: `${run.max} 天` });
   if (records > 0) {
@@ -219,15 +220,16 @@ export function exportRecords(
   window: StatsWindow,
   now: number,
 ): Json {
-  const s = fullStats(db, user, templateId, window, now);
+  const s = windowCounts(db, user, templateId, window, now);
   const fields = s.fields.filter((f) => f.type !== 'calculation' && f.type !== 'image');
+  // The window's days as instants: the newest rows come straight off the template's time index.
   const rows = db
     .prepare(
       `SELECT record_time, "values" AS vals, remark FROM records
-        WHERE user_id = ? AND template_id = ? AND day BETWEEN ? AND ?
+        WHERE template_id = ? AND record_time >= ? AND record_time < ? AND user_id = ?
         ORDER BY record_time DESC, id DESC LIMIT ?`,
     )
-    .all(user.id, s.template.id, s.cur.from, s.cur.to, EXPORT_MAX) as {
+    .all(s.template.id, bjDayStart(s.cur.from)!, bjDayStart(s.cur.to)! + DAY_MS, user.id, EXPORT_MAX) as {
     record_time: number;
     vals: string;
     remark: string | null;

@@ -1,17 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { compileFormula } from '../../shared/formula';
-import { type Envelope, newUser, setBeijingTime, startTestServer, type TestServer } from '../../test_server';
+import { type Envelope, newUser, setBeijingTime } from '../../test_server';
+import { bindPartners, fileServer } from '../../test_suite';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const server = await fileServer();
 
 type User = { id: string; token: string };
 // biome-ignore lint/suspicious/noExplicitAny: answers are read by shape in the assertions
@@ -224,9 +217,7 @@ describe('goal', () => {
     for (const [goal, code] of bad) expect((await setGoal(u, t, goal)).code).toBe(code);
     const other = await newUser(server, '全');
     expect((await setGoal(other, t, null)).code).toBe('TEMPLATE_NOT_FOUND');
-    const set = server.app.db.prepare('UPDATE users SET partner_id = ? WHERE id = ?');
-    set.run(other.id, u.id);
-    set.run(u.id, other.id);
+    bindPartners(server, u, other);
     expect((await setGoal(other, t, null)).code).toBe('FORBIDDEN_WRITE');
     expect((await post('/api/app/stats/full', { template_id: t, period: 'week' }, other)).code).toBe(
       'TEMPLATE_NOT_FOUND',

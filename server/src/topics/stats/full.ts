@@ -1,8 +1,10 @@
 // A template's full statistics for one window: the period against the one
 // before, all-time totals, per-field figures, habits and the goal's progress.
+// Counts, number and option figures and hour bands come from the per-day rows the
+// record triggers keep (migration 013); a calculation's per-day results are
+// evaluated here the first time a day is read and kept until the day changes.
 import type { UserRow } from '../../auth';
 import type { Db } from '../../db';
-import { BJ_OFFSET_MS } from '../../shared/beijing_time';
 import { compileFormula, formulaRefs } from '../../shared/formula';
 import type { Json } from '../../shared/typed';
 import type { TemplateRow } from '../templates/store';
@@ -58,6 +60,7 @@ function jsonList(text: string): unknown[] {
 }
 
 const IN_SPAN = 'r.user_id = ? AND r.template_id = ? AND r.day BETWEEN ? AND ?';
+const DAYS_IN_SPAN = 'user_id = ? AND template_id = ? AND day BETWEEN ? AND ?';
 
 /** One Beijing day of a template's records. */
 export interface DayRow {
@@ -66,13 +69,10 @@ export interface DayRow {
   latest: number;
 }
 
-/** Every record day of the template, oldest first: one pass over the covering index. */
+/** Every record day of the template, oldest first. */
 export function recordDays(db: Db, user: string, tpl: string): DayRow[] {
   return db
-    .prepare(
-      `SELECT day, COUNT(*) AS n, MAX(record_time) AS latest FROM records
-        WHERE user_id = ? AND template_id = ? GROUP BY day ORDER BY day`,
-    )
+    .prepare('SELECT day, n, latest FROM record_days WHERE user_id = ? AND template_id = ? ORDER BY day')
     .all(user, tpl) as DayRow[];
 }
 
@@ -112,13 +112,12 @@ export function dayMap(days: readonly DayRow[], from = ALL_TIME.from): Record<st
   return out;
 }
 
-// The number fields' values over the span, read with the field ids bound, in one pass each.
+// The number fields' values over the span, from their days, with the field ids bound.
 const NUMBER_SQL = `
-  SELECT j.key AS key, COUNT(*) AS count, SUM(j.value) AS sum, AVG(j.value) AS avg,
-         MIN(j.value) AS min, MAX(j.value) AS max
-    FROM records r, json_each(r."values") j
-   WHERE ${IN_SPAN} AND j.key IN (SELECT value FROM json_each(?)) AND j.type IN ('integer', 'real')
-   GROUP BY j.key`;
+  SELECT field_id AS key, SUM(n) AS count, SUM(total) AS sum, MIN(low) AS min, MAX(high) AS max
+    FROM record_day_numbers
+   WHERE ${DAYS_IN_SPAN} AND field_id IN (SELECT value FROM json_each(?))
+   GROUP BY field_id`;
 
 // The newest value of one field: walks the index newest first and stops at the first hit.
 const LAST_SQL = `
@@ -149,12 +148,13 @@ export function numberAggs(
   if (fieldIds.length === 0) return out;
   const args = [user, tpl, span.from, span.to];
   const last = db.prepare(LAST_SQL);
-  for (const r of db.prepare(NUMBER_SQL).all(...args, JSON.stringify(fieldIds)) as (NumberAgg & {
-    key: string;
-  })[]) {
+  for (const r of db.prepare(NUMBER_SQL).all(...args, JSON.stringify(fieldIds)) as (Omit<
+    NumberAgg,
+    'avg' | 'last'
+  > & { key: string })[]) {
     const { key, ...agg } = r;
     const newest = last.get(...args, key) as { last: number } | undefined;
-    out.set(key, { ...agg, last: newest?.last ?? null });
+    out.set(key, { ...agg, avg: agg.sum === null ? null : agg.sum / agg.count, last: newest?.last ?? null });
   }
   return out;
 }
@@ -163,13 +163,11 @@ export function numberAgg(db: Db, user: string, tpl: string, span: Span, fieldId
   return numberAggs(db, user, tpl, span, [fieldId]).get(fieldId) ?? NO_VALUES;
 }
 
-// Each chosen option once per record: a radio's text, or every element of a multi-select's list.
+// The records that chose each option (a radio's text, or an element of a multi-select's list).
 const OPTION_SQL = `
-  SELECT j.key AS key, o.value AS label, COUNT(DISTINCT r.id) AS n
-    FROM records r, json_each(r."values") j,
-         json_each(CASE WHEN j.type = 'array' THEN j.value ELSE json_array(j.value) END) o
-   WHERE ${IN_SPAN} AND j.key IN (SELECT value FROM json_each(?)) AND o.type = 'text'
-   GROUP BY j.key, o.value`;
+  SELECT field_id AS key, label, SUM(n) AS n FROM record_day_options
+   WHERE ${DAYS_IN_SPAN} AND field_id IN (SELECT value FROM json_each(?))
+   GROUP BY field_id, label`;
 
 function selectStats(
   db: Db,
@@ -209,6 +207,63 @@ function selectStats(
   return out;
 }
 
+type Formula = NonNullable<ReturnType<typeof compileFormula>>;
+
+/**
+ * Evaluates each formula over the records of the span's days that have no results for it
+ * yet, and keeps a row per day. Rows of formulas the template no longer has go.
+ */
+function fillCalcDays(db: Db, user: string, tpl: string, span: Span, calcs: Map<string, Formula>): void {
+  const formulas = JSON.stringify([...calcs.keys()]);
+  const missing = db
+    .prepare(
+      `SELECT d.day, f.value AS formula FROM record_days d, json_each(?) f
+        WHERE d.user_id = ? AND d.template_id = ? AND d.day BETWEEN ? AND ?
+          AND NOT EXISTS (SELECT 1 FROM record_day_calcs c WHERE c.user_id = d.user_id
+                            AND c.template_id = d.template_id AND c.day = d.day AND c.formula = f.value)`,
+    )
+    .all(formulas, user, tpl, span.from, span.to) as { day: string; formula: string }[];
+  if (missing.length === 0) return;
+  const refs = [...new Set([...calcs.keys()].flatMap(formulaRefs))];
+  const days = [...new Set(missing.map((m) => m.day))];
+  db.transaction(() => {
+    // One object of the referenced values per record, gathered in SQL.
+    const rows = db
+      .prepare(
+        `SELECT r.day AS day, (SELECT json_group_object(j.key, j.value) FROM json_each(r."values") j
+                                WHERE j.key IN (SELECT value FROM json_each(?))) AS v
+           FROM records r WHERE r.user_id = ? AND r.template_id = ? AND r.day IN (SELECT value FROM json_each(?))`,
+      )
+      .all(JSON.stringify(refs), user, tpl, JSON.stringify(days)) as { day: string; v: string }[];
+    const byDay = new Map<string, Record<string, unknown>[]>();
+    for (const r of rows) {
+      const list = byDay.get(r.day) ?? [];
+      list.push(JSON.parse(r.v) as Record<string, unknown>);
+      byDay.set(r.day, list);
+    }
+    const keep = db.prepare(
+      `INSERT OR REPLACE INTO record_day_calcs (user_id, template_id, day, formula, n, total)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    for (const { day, formula } of missing) {
+      const run = calcs.get(formula)!;
+      let n = 0;
+      let total = 0;
+      for (const values of byDay.get(day) ?? []) {
+        const x = run(values);
+        if (x === null) continue;
+        total += x;
+        n += 1;
+      }
+      keep.run(user, tpl, day, formula, n, total);
+    }
+    db.prepare(
+      `DELETE FROM record_day_calcs
+        WHERE user_id = ? AND template_id = ? AND formula NOT IN (SELECT value FROM json_each(?))`,
+    ).run(user, tpl, formulas);
+  }).immediate();
+}
+
 /** Calculation fields evaluated per record; only the referenced values are read. */
 function calcStats(
   db: Db,
@@ -219,31 +274,30 @@ function calcStats(
 ): Record<string, Json> {
   const calcs = fields
     .filter((f) => f.type === 'calculation' && f.formula)
-    .map((f) => ({ f, run: compileFormula(f.formula!), refs: formulaRefs(f.formula!) }));
+    .map((f) => ({ f, run: compileFormula(f.formula!) }));
   const out: Record<string, Json> = {};
   if (calcs.length === 0) return out;
-  const refs = [...new Set(calcs.flatMap((c) => c.refs))];
-  // One object of the referenced values per record, gathered in SQL.
-  const rows = db
-    .prepare(
-      `SELECT (SELECT json_group_object(j.key, j.value) FROM json_each(r."values") j
-                WHERE j.key IN (SELECT value FROM json_each(?))) AS v
-         FROM records r WHERE ${IN_SPAN}`,
-    )
-    .pluck()
-    .all(JSON.stringify(refs), user, tpl, span.from, span.to) as string[];
-  const byRecord = rows.map((v) => JSON.parse(v) as Record<string, unknown>);
+  const runs = new Map<string, Formula>();
+  for (const { f, run } of calcs) if (run) runs.set(f.formula!, run);
+  const totals = new Map<string, { n: number; total: number }>();
+  if (runs.size > 0) {
+    fillCalcDays(db, user, tpl, span, runs);
+    const rows = db
+      .prepare(
+        `SELECT formula, SUM(n) AS n, SUM(total) AS total FROM record_day_calcs
+          WHERE ${DAYS_IN_SPAN} AND formula IN (SELECT value FROM json_each(?)) GROUP BY formula`,
+      )
+      .all(user, tpl, span.from, span.to, JSON.stringify([...runs.keys()])) as {
+      formula: string;
+      n: number;
+      total: number;
+    }[];
+    for (const r of rows) totals.set(r.formula, r);
+  }
   for (const { f, run } of calcs) {
-    let sum = 0;
-    let count = 0;
-    if (run) {
-      for (const values of byRecord) {
-        const x = run(values);
-        if (x === null) continue;
-        sum += x;
-        count += 1;
-      }
-    }
+    const t = run ? totals.get(f.formula!) : undefined;
+    const sum = t?.total ?? 0;
+    const count = t?.n ?? 0;
     out[f.field_id] = { field_name: f.label, avg: count === 0 ? 0 : sum / count, sum, count };
   }
   return out;
@@ -252,12 +306,11 @@ function calcStats(
 export const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'];
 export const SEGMENTS = ['凌晨', '上午', '下午', '晚上'];
 
-// Beijing hour bands, summed in one pass over the covering index.
+// Beijing hour bands, summed over the span's days.
 const SEGMENTS_SQL = `
-  SELECT COALESCE(SUM(h < 6), 0) AS s0, COALESCE(SUM(h >= 6 AND h < 12), 0) AS s1,
-         COALESCE(SUM(h >= 12 AND h < 18), 0) AS s2, COALESCE(SUM(h >= 18), 0) AS s3
-    FROM (SELECT ((record_time + ${BJ_OFFSET_MS}) / 3600000) % 24 AS h FROM records
-           WHERE user_id = ? AND template_id = ? AND day BETWEEN ? AND ?)`;
+  SELECT COALESCE(SUM(s0), 0) AS s0, COALESCE(SUM(s1), 0) AS s1, COALESCE(SUM(s2), 0) AS s2,
+         COALESCE(SUM(s3), 0) AS s3
+    FROM record_days WHERE ${DAYS_IN_SPAN}`;
 
 export interface Habits {
   weekday: number[];
@@ -338,13 +391,37 @@ function daysSince(last: string | null, now: number): number | null {
   return last === null ? null : daysFrom(last, today(now));
 }
 
-export interface FullStats {
+/** What the share card and the export read of a window: the template, its fields and the day counts. */
+export interface WindowCounts {
   template: TemplateRow;
   fields: StatsField[];
   cur: Span;
   period: Counts;
   prev: Counts;
   days: DayRow[];
+}
+
+export function windowCounts(
+  db: Db,
+  user: UserRow,
+  templateId: string,
+  window: StatsWindow,
+  now: number,
+): WindowCounts {
+  const template = ownTemplate(db, user, templateId);
+  const { cur, prev } = windowSpans(window, now);
+  const days = recordDays(db, user.id, template.id);
+  return {
+    template,
+    fields: statsFields(db, template.id),
+    cur,
+    period: countIn(days, cur),
+    prev: countIn(days, prev),
+    days,
+  };
+}
+
+export interface FullStats extends WindowCounts {
   json: Record<string, Json>;
 }
 
@@ -355,13 +432,9 @@ export function fullStats(
   window: StatsWindow,
   now: number,
 ): FullStats {
-  const t = ownTemplate(db, user, templateId);
+  const counts = windowCounts(db, user, templateId, window, now);
+  const { template: t, fields, cur, period, prev: before, days } = counts;
   const u = user.id;
-  const { cur, prev } = windowSpans(window, now);
-  const fields = statsFields(db, t.id);
-  const days = recordDays(db, u, t.id);
-  const period = countIn(days, cur);
-  const before = countIn(days, prev);
   const all = countIn(days, ALL_TIME);
   const numberFields = fields.filter((f) => f.type === 'number');
   const aggs = numberAggs(
@@ -424,5 +497,5 @@ export function fullStats(
     habit_stats: habitJson(habitCounts(db, u, t.id, days, ALL_TIME)),
     goal_progress: goalProgress(db, u, t.id, days, now),
   };
-  return { template: t, fields, cur, period, prev: before, days, json };
+  return { ...counts, json };
 }

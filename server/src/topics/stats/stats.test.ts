@@ -1,16 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Envelope, newUser, setBeijingTime, startTestServer, type TestServer } from '../../test_server';
+import { describe, expect, it } from 'vitest';
+import { type Envelope, newUser, setBeijingTime } from '../../test_server';
+import { bindPartners, fileServer } from '../../test_suite';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const server = await fileServer();
 
 type User = { id: string; token: string };
 const data = (res: Envelope) => res.data as Record<string, unknown>;
@@ -157,9 +150,7 @@ describe('overview', () => {
   it('counts only the caller’s own records', async () => {
     const u = await newUser(server, '统计');
     const v = await newUser(server, '统计');
-    const set = server.app.db.prepare('UPDATE users SET partner_id = ? WHERE id = ?');
-    set.run(v.id, u.id);
-    set.run(u.id, v.id);
+    bindPartners(server, u, v);
     const t = await template(v);
     await record(v, t, '2026-03-10T09:00:00');
     expect(data(await stats('overview', { period: 'year' }, u)).total).toBe(0);

@@ -70,11 +70,14 @@ export function overview(db: Db, user: UserRow, period: OverviewPeriod, now: num
 // ---- streaks -----------------------------------------------------------------
 
 // Runs of consecutive record days (gaps and islands): each run's first and last day.
-const RUNS_SQL = (where: string) => `
+const RUNS_SQL = (where: string, table: DayTable) => `
   SELECT MIN(day) AS first, MAX(day) AS last, COUNT(*) AS len
     FROM (SELECT day, julianday(day) - ROW_NUMBER() OVER (ORDER BY day) AS grp
-            FROM (SELECT DISTINCT day FROM records WHERE ${where}))
+            FROM (SELECT DISTINCT day FROM ${table} WHERE ${where}))
    GROUP BY grp`;
+
+/** Where record days are read: the records, or one template's days (record_days, kept per template). */
+type DayTable = 'records' | 'record_days';
 
 export interface Streaks {
   current: number;
@@ -82,7 +85,13 @@ export interface Streaks {
 }
 
 /** The longest run, and the run ending today (or yesterday while today has none). */
-export function streaks(db: Db, where: string, args: unknown[], now: number): Streaks {
+export function streaks(
+  db: Db,
+  where: string,
+  args: unknown[],
+  now: number,
+  table: DayTable = 'records',
+): Streaks {
   const t = today(now);
   const y = addDays(t, -1);
   const r = db
@@ -90,7 +99,7 @@ export function streaks(db: Db, where: string, args: unknown[], now: number): St
       `SELECT COALESCE(MAX(len), 0) AS max,
               COALESCE(MAX(CASE WHEN first <= ? AND last >= ? THEN julianday(?) - julianday(first) + 1
                                 WHEN first <= ? AND last = ? THEN julianday(?) - julianday(first) + 1 END), 0) AS current
-         FROM (${RUNS_SQL(where)})`,
+         FROM (${RUNS_SQL(where, table)})`,
     )
     .get(t, t, t, y, y, y, ...args) as { max: number; current: number };
   return { current: Math.round(r.current), max: r.max };

@@ -5,6 +5,7 @@ import { isoBj } from '../../shared/beijing_time';
 import { FIELD_COLUMNS, type FieldRow, fieldJson, storedJson } from '../../shared/field_json';
 import { charLength, cleanLine, graphemes } from '../../shared/text';
 import type { Json } from '../../shared/typed';
+import { mayRead } from '../../shared/visibility';
 import { checkGroupRef } from '../groups/store';
 import { fieldProblem } from './fields';
 import { nextDue, pointsSummary, reminderSummary } from './schedule';
@@ -191,7 +192,7 @@ const notFound = () => new ApiError('TEMPLATE_NOT_FOUND', '模板不存在');
 /** Own templates and the bound partner's are readable. */
 export function readable(db: Db, user: UserRow, id: string): TemplateRow {
   const t = findTemplate(db, id);
-  if (!t || (t.user_id !== user.id && t.user_id !== user.partner_id)) throw notFound();
+  if (!t || !mayRead(db, user, t.user_id)) throw notFound();
   return t;
 }
 
@@ -353,6 +354,15 @@ export function copyTemplate(db: Db, user: UserRow, id: string, t: number): Temp
       return copy;
     })
     .immediate();
+}
+
+/** Takes the user's templates out of a group that is going; they stay otherwise as they were. */
+export function ungroupTemplates(db: Db, userId: string, groupId: string, t: number): void {
+  db.prepare('UPDATE templates SET group_id = NULL, updated_at = ? WHERE user_id = ? AND group_id = ?').run(
+    t,
+    userId,
+    groupId,
+  );
 }
 
 export function archiveTemplate(db: Db, user: UserRow, id: string, t: number): void {

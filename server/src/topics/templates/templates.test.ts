@@ -1,26 +1,12 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIn, startTestServer, type TestServer } from '../../test_server';
+import { describe, expect, it } from 'vitest';
+import { newUser as signUp } from '../../test_server';
+import { bindPartners, fileServer } from '../../test_suite';
 import { nextDue } from './schedule';
 
-let server: TestServer;
+const server = await fileServer();
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-let users = 0;
-
-// A nickname signs in as one account, so every caller gets a fresh one.
-async function newUser(nickname: string): Promise<{ id: string; token: string }> {
-  users += 1;
-  const s = await signIn(server, `${nickname}${users}`);
-  return { id: s.user_id as string, token: s.token as string };
-}
+const newUser = (nickname: string) => signUp(server, nickname);
 
 function field(id: string, extra: Record<string, unknown> = {}) {
   return {
@@ -168,9 +154,7 @@ describe('ownership', () => {
     const owner = await newUser('主人');
     const partner = await newUser('伴侣');
     const stranger = await newUser('路人');
-    const db = server.app.db;
-    db.prepare('UPDATE users SET partner_id = ? WHERE id = ?').run(partner.id, owner.id);
-    db.prepare('UPDATE users SET partner_id = ? WHERE id = ?').run(owner.id, partner.id);
+    bindPartners(server, owner, partner);
     const ownersGroup = await group(owner.token);
     const t = await create(owner.token, { name: '共享', group_id: ownersGroup });
 

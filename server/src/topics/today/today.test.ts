@@ -1,23 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Envelope, newUser, setBeijingTime, startTestServer, type TestServer } from '../../test_server';
+import { describe, expect, it } from 'vitest';
+import { newUser, setBeijingTime, type TestUser as User } from '../../test_server';
+import { dataOf as data, fileServer } from '../../test_suite';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-type User = { id: string; token: string };
-
-function data(res: Envelope): Record<string, unknown> {
-  if (!res.success) throw new Error(`refused: ${res.code} ${res.error}`);
-  return res.data!;
-}
+const server = await fileServer();
 
 async function template(u: User, extra: Record<string, unknown> = {}): Promise<string> {
   const res = await server.post(

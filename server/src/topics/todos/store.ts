@@ -4,6 +4,7 @@ import { ApiError, validationFailed } from '../../envelope';
 import { bjDayStart } from '../../shared/beijing_time';
 import { cleanLine, graphemes } from '../../shared/text';
 import type { Json } from '../../shared/typed';
+import { mayRead, readableOwners } from '../../shared/visibility';
 import { type CreateBody, type ListBody, TITLE_MAX, type UpdateBody } from './schema';
 
 // A user sees their own todos and their bound partner's; only the owner writes.
@@ -110,7 +111,7 @@ export class TodoStore {
   /** A todo the user may read; TODO_NOT_FOUND for a stranger's or a missing one. */
   visible(user: UserRow, id: string): TodoRow {
     const row = this._byId.get(id) as TodoRow | undefined;
-    if (!row || (row.user_id !== user.id && row.user_id !== user.partner_id)) throw notFound();
+    if (!row || !mayRead(this._db, user, row.user_id)) throw notFound();
     return row;
   }
 
@@ -128,8 +129,7 @@ export class TodoStore {
       throw validationFailed('开始日期不能晚于结束日期');
     }
     const where = {
-      me: user.id,
-      partner: user.partner_id,
+      ...this._owners(user),
       from: q.from ?? null,
       to: q.to ?? null,
       undated: q.include_undated ? 1 : 0,
@@ -143,7 +143,7 @@ export class TodoStore {
     checkDay(from, '开始日期');
     checkDay(to, '结束日期');
     if (from > to) throw validationFailed('开始日期不能晚于结束日期');
-    const rows = this._byDay.all({ me: user.id, partner: user.partner_id, from, to }) as {
+    const rows = this._byDay.all({ ...this._owners(user), from, to }) as {
       day: string;
       n: number;
       done: number;
@@ -253,6 +253,12 @@ export class TodoStore {
 
   listedJson(user: UserRow, id: string): Json {
     return this._json(user, this._listed.get(id) as ListedRow);
+  }
+
+  // The owners a list reads, bound as @me and @partner (null while unbound).
+  private _owners(user: UserRow): { me: string; partner: string | null } {
+    const [me, partner = null] = readableOwners(this._db, user);
+    return { me: me!, partner };
   }
 
   // A parent is an own top-level todo; `child` is the todo being moved under it, if any.

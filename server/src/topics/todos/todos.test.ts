@@ -1,16 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Envelope, newUser as signUp, startTestServer, type TestServer } from '../../test_server';
+import { describe, expect, it } from 'vitest';
+import { type Envelope, newUser as signUp } from '../../test_server';
+import { bindPartners, fileServer } from '../../test_suite';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const server = await fileServer();
 
 const newUser = (nickname: string) => signUp(server, nickname);
 
@@ -208,8 +201,7 @@ describe('todo access', () => {
     const a = await newUser('甲方');
     const b = await newUser('乙方');
     const db = server.app.db;
-    db.prepare('UPDATE users SET partner_id = ? WHERE id = ?').run(b.id, a.id);
-    db.prepare('UPDATE users SET partner_id = ? WHERE id = ?').run(a.id, b.id);
+    bindPartners(server, a, b);
     const t = await create(a.token, { title: '共同', due_day: '2026-05-12' });
     await create(a.token, { title: '子', parent_id: t.id });
 

@@ -3,6 +3,7 @@ import type { Db } from '../../db';
 import { ApiError, validationFailed } from '../../envelope';
 import { bjDayOf, bjInstant } from '../../shared/beijing_time';
 import { cleanLine, graphemes } from '../../shared/text';
+import { boundPartner, mayRead, placeholders, readableOwners } from '../../shared/visibility';
 import { appendLedger, balanceOf } from '../points/ledger';
 import { COVERS, WISH_NOTE_MAX, WISH_TITLE_MAX } from './schema';
 
@@ -25,20 +26,6 @@ interface WishRow {
 
 const COLUMNS =
   'id, owner, title, cost, note, cover, fulfilled, redeemed_at, redeemed_by, points_paid, created_at';
-
-/** The bound partner's id: both accounts name each other. */
-export function boundPartner(db: Db, user: UserRow): string | null {
-  if (user.partner_id === null) return null;
-  const p = db.prepare('SELECT partner_id FROM users WHERE id = ?').get(user.partner_id) as
-    | { partner_id: string | null }
-    | undefined;
-  return p?.partner_id === user.id ? user.partner_id : null;
-}
-
-function owners(db: Db, user: UserRow): string[] {
-  const partner = boundPartner(db, user);
-  return partner === null ? [user.id] : [user.id, partner];
-}
 
 function cleanTitle(raw: string): string {
   const t = cleanLine(raw, '心愿标题');
@@ -78,7 +65,7 @@ function wishJson(w: WishRow, me: string) {
 /** A wish the caller may see (their own or the bound partner's). */
 function visible(db: Db, user: UserRow, id: string): WishRow {
   const w = db.prepare(`SELECT ${COLUMNS} FROM wishes WHERE id = ?`).get(id) as WishRow | undefined;
-  if (!w || !owners(db, user).includes(w.owner)) throw new ApiError('WISH_NOT_FOUND', '这个心愿已经不在了');
+  if (!w || !mayRead(db, user, w.owner)) throw new ApiError('WISH_NOT_FOUND', '这个心愿已经不在了');
   return w;
 }
 
@@ -88,16 +75,12 @@ function owned(db: Db, user: UserRow, id: string): WishRow {
   return w;
 }
 
-function placeholders(n: number): string {
-  return Array.from({ length: n }, () => '?').join(', ');
-}
-
 export function list(db: Db, user: UserRow, status: 'active' | 'redeemed') {
-  const who = owners(db, user);
+  const who = readableOwners(db, user);
   const redeemed = status === 'redeemed';
   const rows = db
     .prepare(
-      `SELECT ${COLUMNS} FROM wishes WHERE owner IN (${placeholders(who.length)}) AND fulfilled = ?
+      `SELECT ${COLUMNS} FROM wishes WHERE owner IN (${placeholders(who)}) AND fulfilled = ?
         ORDER BY ${redeemed ? 'redeemed_at DESC,' : ''} created_at DESC, id DESC`,
     )
     .all(...who, redeemed ? 1 : 0) as WishRow[];
@@ -193,7 +176,7 @@ export function redeem(db: Db, user: UserRow, id: string, now: number) {
 function redeemedOf(db: Db, who: string[]): WishRow[] {
   return db
     .prepare(
-      `SELECT ${COLUMNS} FROM wishes WHERE owner IN (${placeholders(who.length)}) AND fulfilled = 1
+      `SELECT ${COLUMNS} FROM wishes WHERE owner IN (${placeholders(who)}) AND fulfilled = 1
         ORDER BY redeemed_at DESC, id DESC`,
     )
     .all(...who) as WishRow[];
@@ -210,7 +193,7 @@ function directionOf(w: WishRow, me: string, partner: string | null): Direction 
 
 export function giftWall(db: Db, user: UserRow) {
   const partner = boundPartner(db, user);
-  const rows = redeemedOf(db, owners(db, user));
+  const rows = redeemedOf(db, readableOwners(db, user));
   return {
     items: rows.map((w) => ({
       id: w.id,
@@ -241,7 +224,7 @@ function brief(w: WishRow | undefined) {
 /** The couple's redemptions while bound, the caller's own wishes otherwise. */
 export function report(db: Db, user: UserRow, askedYear: number | undefined, now: number) {
   const partner = boundPartner(db, user);
-  const all = redeemedOf(db, owners(db, user)).filter((w) => w.redeemed_at !== null);
+  const all = redeemedOf(db, readableOwners(db, user)).filter((w) => w.redeemed_at !== null);
   const years = [...new Set(all.map((w) => bjDayOf(w.redeemed_at!).y))].sort((a, b) => b - a);
   if (years.length === 0) years.push(bjDayOf(now).y);
   const year = askedYear ?? years[0]!;

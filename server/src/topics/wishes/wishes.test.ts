@@ -1,33 +1,14 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setBeijingTime, signIn, startTestServer, type TestServer } from '../../test_server';
+import { describe, expect, it } from 'vitest';
+import { setBeijingTime, signIn, newUser as signUp, type TestUser as User } from '../../test_server';
+import { bindPartners, fileServer } from '../../test_suite';
 import { appendLedger } from '../points/ledger';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const server = await fileServer();
 
 const at = (wall: string) => setBeijingTime(server, wall);
 
-interface User {
-  id: string;
-  nickname: string;
-  token: string;
-}
-
-let users = 0;
-async function newUser(): Promise<User> {
-  users += 1;
-  const nickname = `心愿${users}`;
-  const s = await signIn(server, nickname);
-  return { id: s.user_id as string, nickname, token: s.token as string };
-}
+const newUser = () => signUp(server, '心愿');
 
 /** A fresh token after the clock jumped past the old one's expiry. */
 async function signInAgain(u: User): Promise<void> {
@@ -52,11 +33,7 @@ function grant(u: User, points: number): void {
   })();
 }
 
-function bind(a: User, b: User): void {
-  const set = server.app.db.prepare('UPDATE users SET partner_id = ? WHERE id = ?');
-  set.run(b.id, a.id);
-  set.run(a.id, b.id);
-}
+const bind = (a: User, b: User) => bindPartners(server, a, b);
 
 const call = (path: string, u: User, body: object = {}) =>
   server.post(`/api/app/wishes/${path}`, body, u.token);
