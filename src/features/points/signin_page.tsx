@@ -36,7 +36,7 @@ const GLYPH_CHEVRON = 60014;
 class SigninVisit extends Controller<null> {
   constructor(store: Store) {
     super(store, null);
-    queueMicrotask(() => void store.get(pointsProvider)._fetch());
+    queueMicrotask(() => void store.get(pointsProvider).refresh());
   }
 }
 
@@ -363,7 +363,7 @@ export function SigninPage(): ReactNode {
   const error = state.status.error;
 
   const refresh = async (): Promise<void> => {
-    await Promise.all([points._fetch(), extrasCtl.refresh()]);
+    await Promise.all([points.refresh(), extrasCtl.refresh()]);
   };
 
   const sign = async (): Promise<void> => {

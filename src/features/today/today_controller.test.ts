@@ -80,7 +80,7 @@ describe('TodayController', () => {
     await settle();
     expect(fetch).toHaveBeenCalledTimes(1);
     w.store.get(mutationProvider).emit('recordSaved');
-    const pulled = ctl._fetch();
+    const pulled = ctl.refresh();
     expect(fetch).toHaveBeenCalledTimes(1);
     first.resolve(summary('一'));
     await pulled;
@@ -94,8 +94,8 @@ describe('TodayController', () => {
     await settle();
     expect(ctl.state.data).toBeUndefined();
     expect(ctl.state.error?.kind).toBe('network');
-    await ctl._fetch();
-    await ctl._fetch();
+    await ctl.refresh();
+    await ctl.refresh();
     expect(ctl.state.data!.tiles).toHaveLength(1);
     expect(ctl.state).toMatchObject({ refreshing: false, error: { kind: 'network' } });
   });
@@ -106,7 +106,7 @@ describe('TodayController', () => {
     const w = world({ fetch: scripted(summary('甲'), late, next) });
     const ctl = w.ctl();
     await settle();
-    void ctl._fetch();
+    void ctl.refresh();
     w.store.get(mutationProvider).emit('accountChanged');
     expect(ctl.state.data).toBeUndefined();
     late.resolve(summary('甲的迟到'));

@@ -92,7 +92,7 @@ export class TodayController extends Controller<UiState<TodaySummary>> {
     this.onDispose(
       listenMutation(store, ['todaySummary', 'todayTiles'], () => {
         if (bus.state?.mutation === 'accountChanged') void this._restart();
-        else void this._fetch();
+        else void this.refresh();
       }),
     );
     queueMicrotask(() => void this._bootstrap());
@@ -110,7 +110,7 @@ export class TodayController extends Controller<UiState<TodaySummary>> {
     } catch {
       // No copy to show first.
     }
-    await this._fetch();
+    await this.refresh();
   }
 
   /** Another account: nothing of the previous one stays on screen. */
@@ -120,7 +120,7 @@ export class TodayController extends Controller<UiState<TodaySummary>> {
   }
 
   /** Loads or refreshes; never throws. While one runs, this asks for one more run after it. */
-  _fetch(): Promise<void> {
+  refresh(): Promise<void> {
     if (this._next) return this._next;
     if (this._current) {
       this._next = this._current.then(() => {

@@ -376,7 +376,7 @@ export function TodayPage(): ReactNode {
   return (
     <TwBarFrame bar={<TodayNavBar />} scrolls={false}>
       <div ref={stack} className={css.stack} data-testid="tw-home">
-        <PullRefresh onRefresh={() => today._fetch()} data-testid="tw-home-list">
+        <PullRefresh onRefresh={() => today.refresh()} data-testid="tw-home-list">
           <div className={css.list}>
             <AnniMiniSlot />
             {summary.data !== undefined ? (
@@ -388,7 +388,7 @@ export function TodayPage(): ReactNode {
                   message={summary.error.userMessage}
                   emoji="📡"
                   actionLabel="再试一次"
-                  onAction={() => void today._fetch()}
+                  onAction={() => void today.refresh()}
                   actionTestId="tw-home-retry"
                 />
               </div>
