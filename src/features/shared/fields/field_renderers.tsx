@@ -11,8 +11,8 @@ import { TwFieldRow, TwFillBox, useTwAutoGrow, useTwRuledInput } from '../../../
 import { TwGlyph } from '../../../core/widgets/tw_glyphs';
 import { TwIcon } from '../../../core/widgets/tw_icon';
 import { calculationValue } from '../../../domain/field/calc';
-import { validateBase, validateCalculation, validateImage } from '../../../domain/field/field_validator';
-import type { FieldDef, FieldType } from '../../../domain/template/template';
+import { fieldValidators } from '../../../domain/field/field_validator';
+import { FIELD_TYPES, type FieldDef, type FieldType } from '../../../domain/template/template';
 import { pickDay, ymdOf } from './day_picker';
 import type { FieldEnv } from './field_env';
 import css from './field_renderers.module.css';
@@ -29,12 +29,10 @@ export interface FieldRenderer {
   validate(def: FieldDef, value: unknown): string | null;
 }
 
-abstract class BaseRenderer implements FieldRenderer {
-  abstract build(def: FieldDef, value: unknown, env: FieldEnv): ReactNode;
-
-  validate(def: FieldDef, value: unknown): string | null {
-    return validateBase(def, value);
-  }
+interface RowProps {
+  def: FieldDef;
+  value: unknown;
+  env: FieldEnv;
 }
 
 /** The required mark and the error look show only in the form. */
@@ -93,7 +91,7 @@ function InlineInput({
 // ---------------------------------------------------------------------------
 // Text and number
 
-function TextRow({ def, value, env }: { def: FieldDef; value: unknown; env: FieldEnv }): ReactNode {
+function TextRow({ def, value, env }: RowProps): ReactNode {
   const text = stringOf(value);
   if (!env.isForm) {
     return (
@@ -142,7 +140,7 @@ export function numberOfInput(text: string): number | null {
   return parseDecimal(text);
 }
 
-function NumberRow({ def, value, env }: { def: FieldDef; value: unknown; env: FieldEnv }): ReactNode {
+function NumberRow({ def, value, env }: RowProps): ReactNode {
   const shown = value === null || value === undefined ? '' : trimNum(value);
   const unit = def.unit ?? '';
   if (!env.isForm) {
@@ -261,7 +259,7 @@ function ChipField({
   );
 }
 
-function RadioRow({ def, value, env }: { def: FieldDef; value: unknown; env: FieldEnv }): ReactNode {
+function RadioRow({ def, value, env }: RowProps): ReactNode {
   const chosen = stringOf(value);
   if (!env.isForm) {
     return (
@@ -299,7 +297,7 @@ export function toggledOption(list: readonly string[], option: string): string[]
   return next;
 }
 
-function MultiSelectRow({ def, value, env }: { def: FieldDef; value: unknown; env: FieldEnv }): ReactNode {
+function MultiSelectRow({ def, value, env }: RowProps): ReactNode {
   const list = textListOf(value);
   if (!env.isForm) {
     return (
@@ -341,7 +339,7 @@ function DayText({ value }: { value: unknown }): ReactNode {
   return <span className={css.dayText}>{`${d.year}-${pad2(d.month)}-${pad2(d.day)}`}</span>;
 }
 
-function DateBoxButton({ def, value, env }: { def: FieldDef; value: unknown; env: FieldEnv }): ReactNode {
+function DateBoxButton({ def, value, env }: RowProps): ReactNode {
   const router = useTwRouter();
   const open = async (): Promise<void> => {
     const text = stringOf(value);
@@ -364,7 +362,7 @@ function DateBoxButton({ def, value, env }: { def: FieldDef; value: unknown; env
   );
 }
 
-function DateRow({ def, value, env }: { def: FieldDef; value: unknown; env: FieldEnv }): ReactNode {
+function DateRow({ def, value, env }: RowProps): ReactNode {
   return (
     <TwFieldRow
       label={def.label}
@@ -391,7 +389,7 @@ function DateRow({ def, value, env }: { def: FieldDef; value: unknown; env: Fiel
 // ---------------------------------------------------------------------------
 // Rating
 
-function RatingRow({ def, value, env }: { def: FieldDef; value: unknown; env: FieldEnv }): ReactNode {
+function RatingRow({ def, value, env }: RowProps): ReactNode {
   const dark = useTw().brightness === 'dark';
   const current = typeof value === 'number' ? value : null;
   if (!env.isForm) {
@@ -433,7 +431,7 @@ function RatingRow({ def, value, env }: { def: FieldDef; value: unknown; env: Fi
 // ---------------------------------------------------------------------------
 // Calculation
 
-function CalculationRow({ def, value, env }: { def: FieldDef; value: unknown; env: FieldEnv }): ReactNode {
+function CalculationRow({ def, value, env }: RowProps): ReactNode {
   const result = calculationValue(def, env.values) ?? (typeof value === 'number' ? value : null);
   const formula = def.formula ?? '';
   return (
@@ -630,7 +628,7 @@ function ImageField({
   );
 }
 
-function ImageRow({ def, value, env }: { def: FieldDef; value: unknown; env: FieldEnv }): ReactNode {
+function ImageRow({ def, value, env }: RowProps): ReactNode {
   const urls = textListOf(value);
   if (!env.isForm) {
     if (urls.length === 0) {
@@ -676,72 +674,29 @@ function ImageRow({ def, value, env }: { def: FieldDef; value: unknown; env: Fie
 }
 
 // ---------------------------------------------------------------------------
-// The eight renderers
+// The table
 
-export class TextRenderer extends BaseRenderer {
-  build(def: FieldDef, value: unknown, env: FieldEnv): ReactNode {
-    return <TextRow def={def} value={value} env={env} />;
-  }
-}
+const ROWS: Readonly<Record<FieldType, (props: RowProps) => ReactNode>> = {
+  text: TextRow,
+  number: NumberRow,
+  radio: RadioRow,
+  multiSelect: MultiSelectRow,
+  date: DateRow,
+  rating: RatingRow,
+  calculation: CalculationRow,
+  image: ImageRow,
+};
 
-export class NumberRenderer extends BaseRenderer {
-  build(def: FieldDef, value: unknown, env: FieldEnv): ReactNode {
-    return <NumberRow def={def} value={value} env={env} />;
-  }
-}
-
-export class RadioRenderer extends BaseRenderer {
-  build(def: FieldDef, value: unknown, env: FieldEnv): ReactNode {
-    return <RadioRow def={def} value={value} env={env} />;
-  }
-}
-
-export class MultiSelectRenderer extends BaseRenderer {
-  build(def: FieldDef, value: unknown, env: FieldEnv): ReactNode {
-    return <MultiSelectRow def={def} value={value} env={env} />;
-  }
-}
-
-export class DateRenderer extends BaseRenderer {
-  build(def: FieldDef, value: unknown, env: FieldEnv): ReactNode {
-    return <DateRow def={def} value={value} env={env} />;
-  }
-}
-
-export class RatingRenderer extends BaseRenderer {
-  build(def: FieldDef, value: unknown, env: FieldEnv): ReactNode {
-    return <RatingRow def={def} value={value} env={env} />;
-  }
-}
-
-export class CalculationRenderer extends BaseRenderer {
-  build(def: FieldDef, value: unknown, env: FieldEnv): ReactNode {
-    return <CalculationRow def={def} value={value} env={env} />;
-  }
-
-  override validate(def: FieldDef, value: unknown): string | null {
-    return validateCalculation(def, value);
-  }
-}
-
-export class ImageRenderer extends BaseRenderer {
-  build(def: FieldDef, value: unknown, env: FieldEnv): ReactNode {
-    return <ImageRow def={def} value={value} env={env} />;
-  }
-
-  override validate(def: FieldDef, value: unknown): string | null {
-    return validateImage(def, value);
-  }
-}
-
-/** One shared renderer per field type. */
-export const fieldRenderers: Readonly<Record<FieldType, FieldRenderer>> = Object.freeze({
-  text: new TextRenderer(),
-  number: new NumberRenderer(),
-  radio: new RadioRenderer(),
-  multiSelect: new MultiSelectRenderer(),
-  date: new DateRenderer(),
-  rating: new RatingRenderer(),
-  calculation: new CalculationRenderer(),
-  image: new ImageRenderer(),
-});
+/** One shared renderer per field type: its row, and the check the record form runs on its value. */
+export const fieldRenderers: Readonly<Record<FieldType, FieldRenderer>> = Object.freeze(
+  Object.fromEntries(
+    FIELD_TYPES.map((type) => {
+      const Row = ROWS[type];
+      const renderer: FieldRenderer = {
+        build: (def, value, env) => <Row def={def} value={value} env={env} />,
+        validate: fieldValidators[type],
+      };
+      return [type, Object.freeze(renderer)];
+    }),
+  ) as Record<FieldType, FieldRenderer>,
+);
