@@ -3,9 +3,8 @@ import { statsFilterProvider } from '../../app/providers_stats';
 import { useTwRouter } from '../../core/nav/tw_router_view';
 import { useAppStore, useProvider } from '../../core/state/controller';
 import { useTw } from '../../core/theme/tw_theme';
-import { TwCta } from '../../core/widgets/tw_controls';
+import { TwChoiceChip, TwCta } from '../../core/widgets/tw_controls';
 import { TwSection } from '../../core/widgets/tw_list';
-import { TwPressable } from '../../core/widgets/tw_pressable';
 import { TwSheet } from '../../core/widgets/tw_sheet';
 import { StatsRange } from '../../domain/stats/stats';
 import { templatesNow } from '../shared/templates_now';
@@ -26,17 +25,14 @@ function Chip({
   testId: string;
 }) {
   return (
-    <TwPressable
-      feedback="fade"
+    <TwChoiceChip
+      label={label}
+      selected={selected}
       onTap={onTap}
+      look={css.chip}
+      feedback="fade"
       data-testid={testId}
-      aria-pressed={selected}
-      style={{ display: 'inline-block' }}
-    >
-      <span className={css.chip} data-selected={selected ? 'true' : 'false'}>
-        {label}
-      </span>
-    </TwPressable>
+    />
   );
 }
 

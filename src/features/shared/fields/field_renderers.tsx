@@ -7,6 +7,7 @@ import { useTw } from '../../../core/theme/tw_theme';
 import { Bj } from '../../../core/util/bj_datetime';
 import { trimNum } from '../../../core/util/num_format';
 import { TwImage } from '../../../core/widgets/tw_avatar';
+import { TwChoiceChip } from '../../../core/widgets/tw_controls';
 import { TwFieldRow, TwFillBox, useTwAutoGrow, useTwRuledInput } from '../../../core/widgets/tw_form_row';
 import { TwGlyph } from '../../../core/widgets/tw_glyphs';
 import { TwIcon } from '../../../core/widgets/tw_icon';
@@ -186,32 +187,6 @@ function NumberRow({ def, value, env }: RowProps): ReactNode {
 // ---------------------------------------------------------------------------
 // Choices
 
-function Tag({
-  label,
-  selected,
-  onTap,
-  testId,
-}: {
-  label: string;
-  selected: boolean;
-  onTap: () => void;
-  testId: string;
-}): ReactNode {
-  return (
-    <button
-      type="button"
-      className={css.tag}
-      aria-pressed={selected}
-      aria-label={label}
-      data-selected={selected ? 'true' : 'false'}
-      data-testid={testId}
-      onClick={onTap}
-    >
-      {label}
-    </button>
-  );
-}
-
 interface ChipFieldProps {
   def: FieldDef;
   required: boolean;
@@ -244,13 +219,14 @@ function ChipField({
       valueView={
         <div className={css.tags}>
           {def.options.map((option, i) => (
-            <Tag
+            <TwChoiceChip
               // biome-ignore lint/suspicious/noArrayIndexKey: option labels may repeat
               key={i}
               label={option}
               selected={isSelected(option)}
               onTap={() => onTap(option)}
-              testId={`tw-field-option-${def.id}-${i}`}
+              look={css.tag}
+              data-testid={`tw-field-option-${def.id}-${i}`}
             />
           ))}
         </div>
