@@ -36,6 +36,16 @@ interface RowProps {
   env: FieldEnv;
 }
 
+/** What every field's row carries: the field's name, the list's divider, the padding and the key. */
+function rowBase(def: FieldDef, env: FieldEnv) {
+  return {
+    label: def.label,
+    divider: env.divider,
+    padding: ROW_PADDING,
+    'data-testid': `tw-field-${def.id}`,
+  };
+}
+
 /** The required mark and the error look show only in the form. */
 function marks(def: FieldDef, env: FieldEnv): { required: boolean; error: boolean } {
   if (!env.isForm) return { required: false, error: false };
@@ -97,13 +107,10 @@ function TextRow({ def, value, env }: RowProps): ReactNode {
   if (!env.isForm) {
     return (
       <TwFieldRow
-        label={def.label}
+        {...rowBase(def, env)}
         stacked
         value={text !== null && text !== '' ? text : undefined}
         placeholder="未填"
-        divider={env.divider}
-        padding={ROW_PADDING}
-        data-testid={`tw-field-${def.id}`}
       />
     );
   }
@@ -111,12 +118,9 @@ function TextRow({ def, value, env }: RowProps): ReactNode {
   const hint = def.placeholder ? def.placeholder : typeof dv === 'string' && dv !== '' ? dv : '请输入';
   return (
     <TwFieldRow
-      label={def.label}
+      {...rowBase(def, env)}
       stacked
       {...marks(def, env)}
-      divider={env.divider}
-      padding={ROW_PADDING}
-      data-testid={`tw-field-${def.id}`}
       valueView={
         <TwFillBox>
           <InlineInput
@@ -147,23 +151,17 @@ function NumberRow({ def, value, env }: RowProps): ReactNode {
   if (!env.isForm) {
     return (
       <TwFieldRow
-        label={def.label}
+        {...rowBase(def, env)}
         value={shown === '' ? undefined : `${shown} ${unit}`.trim()}
         placeholder="未填"
-        divider={env.divider}
-        padding={ROW_PADDING}
-        data-testid={`tw-field-${def.id}`}
       />
     );
   }
   return (
     <TwFieldRow
-      label={def.label}
+      {...rowBase(def, env)}
       stacked
       {...marks(def, env)}
-      divider={env.divider}
-      padding={ROW_PADDING}
-      data-testid={`tw-field-${def.id}`}
       valueView={
         <TwFillBox>
           <div className={css.numberLine}>
@@ -189,33 +187,20 @@ function NumberRow({ def, value, env }: RowProps): ReactNode {
 
 interface ChipFieldProps {
   def: FieldDef;
-  required: boolean;
-  error: boolean;
+  env: FieldEnv;
   errorText: string;
-  divider: boolean;
   isSelected: (option: string) => boolean;
   onTap: (option: string) => void;
 }
 
-function ChipField({
-  def,
-  required,
-  error,
-  errorText,
-  divider,
-  isSelected,
-  onTap,
-}: ChipFieldProps): ReactNode {
+function ChipField({ def, env, errorText, isSelected, onTap }: ChipFieldProps): ReactNode {
+  const m = marks(def, env);
   return (
     <TwFieldRow
-      label={def.label}
+      {...rowBase(def, env)}
       stacked
-      required={required}
-      error={error}
-      divider={divider}
-      padding={ROW_PADDING}
-      data-testid={`tw-field-${def.id}`}
-      trailing={error ? <span className={css.errorText}>{errorText}</span> : undefined}
+      {...m}
+      trailing={m.error ? <span className={css.errorText}>{errorText}</span> : undefined}
       valueView={
         <div className={css.tags}>
           {def.options.map((option, i) => (
@@ -238,25 +223,13 @@ function ChipField({
 function RadioRow({ def, value, env }: RowProps): ReactNode {
   const chosen = stringOf(value);
   if (!env.isForm) {
-    return (
-      <TwFieldRow
-        label={def.label}
-        value={chosen ?? undefined}
-        placeholder="未选"
-        divider={env.divider}
-        padding={ROW_PADDING}
-        data-testid={`tw-field-${def.id}`}
-      />
-    );
+    return <TwFieldRow {...rowBase(def, env)} value={chosen ?? undefined} placeholder="未选" />;
   }
-  const m = marks(def, env);
   return (
     <ChipField
       def={def}
-      required={m.required}
-      error={m.error}
+      env={env}
       errorText="必选一项"
-      divider={env.divider}
       isSelected={(o) => chosen === o}
       // Tapping the chosen option again keeps it: a single choice cannot be cleared here.
       onTap={(o) => env.onChanged?.(def.id, o)}
@@ -276,26 +249,13 @@ export function toggledOption(list: readonly string[], option: string): string[]
 function MultiSelectRow({ def, value, env }: RowProps): ReactNode {
   const list = textListOf(value);
   if (!env.isForm) {
-    return (
-      <TwFieldRow
-        label={def.label}
-        stacked
-        value={list.join(' · ')}
-        placeholder="未选"
-        divider={env.divider}
-        padding={ROW_PADDING}
-        data-testid={`tw-field-${def.id}`}
-      />
-    );
+    return <TwFieldRow {...rowBase(def, env)} stacked value={list.join(' · ')} placeholder="未选" />;
   }
-  const m = marks(def, env);
   return (
     <ChipField
       def={def}
-      required={m.required}
-      error={m.error}
+      env={env}
       errorText="至少选一项"
-      divider={env.divider}
       isSelected={(o) => list.includes(o)}
       onTap={(o) => env.onChanged?.(def.id, toggledOption(list, o))}
     />
@@ -341,14 +301,11 @@ function DateBoxButton({ def, value, env }: RowProps): ReactNode {
 function DateRow({ def, value, env }: RowProps): ReactNode {
   return (
     <TwFieldRow
-      label={def.label}
+      {...rowBase(def, env)}
       stacked
       // The date row keeps its marks in both modes; the detail page passes no errors.
       required={def.required}
       error={env.errors.has(def.id)}
-      divider={env.divider}
-      padding={ROW_PADDING}
-      data-testid={`tw-field-${def.id}`}
       valueView={
         env.isForm ? (
           <DateBoxButton def={def} value={value} env={env} />
@@ -371,24 +328,18 @@ function RatingRow({ def, value, env }: RowProps): ReactNode {
   if (!env.isForm) {
     return (
       <TwFieldRow
-        label={def.label}
+        {...rowBase(def, env)}
         value={current === null ? undefined : `${trimNum(current)} 分`}
         placeholder="未评"
-        divider={env.divider}
-        padding={ROW_PADDING}
-        data-testid={`tw-field-${def.id}`}
       />
     );
   }
   const gold = ratingGold(dark);
   return (
     <TwFieldRow
-      label={def.label}
+      {...rowBase(def, env)}
       stacked
       {...marks(def, env)}
-      divider={env.divider}
-      padding={ROW_PADDING}
-      data-testid={`tw-field-${def.id}`}
       valueView={
         <RatingStars
           max={ratingMaxOf(def)}
@@ -412,11 +363,8 @@ function CalculationRow({ def, value, env }: RowProps): ReactNode {
   const formula = def.formula ?? '';
   return (
     <TwFieldRow
-      label={def.label}
+      {...rowBase(def, env)}
       stacked
-      divider={env.divider}
-      padding={ROW_PADDING}
-      data-testid={`tw-field-${def.id}`}
       valueView={
         <div className={css.calc}>
           <div className={css.calcResult} data-testid={`tw-field-calc-${def.id}`}>
@@ -608,23 +556,12 @@ function ImageRow({ def, value, env }: RowProps): ReactNode {
   const urls = textListOf(value);
   if (!env.isForm) {
     if (urls.length === 0) {
-      return (
-        <TwFieldRow
-          label={def.label}
-          placeholder="没有照片"
-          divider={env.divider}
-          padding={ROW_PADDING}
-          data-testid={`tw-field-${def.id}`}
-        />
-      );
+      return <TwFieldRow {...rowBase(def, env)} placeholder="没有照片" />;
     }
     return (
       <TwFieldRow
-        label={def.label}
+        {...rowBase(def, env)}
         stacked
-        divider={env.divider}
-        padding={ROW_PADDING}
-        data-testid={`tw-field-${def.id}`}
         valueView={
           <div className={css.photos}>
             {urls.map((url, i) => (
@@ -638,12 +575,9 @@ function ImageRow({ def, value, env }: RowProps): ReactNode {
   }
   return (
     <TwFieldRow
-      label={def.label}
+      {...rowBase(def, env)}
       stacked
       {...marks(def, env)}
-      divider={env.divider}
-      padding={ROW_PADDING}
-      data-testid={`tw-field-${def.id}`}
       valueView={<ImageField def={def} urls={urls} max={def.maxImages ?? 3} env={env} />}
     />
   );
