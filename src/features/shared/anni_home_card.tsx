@@ -23,7 +23,7 @@ function SilenceSheet({ onPick }: { onPick: (s: AnniSilence) => void }): ReactNo
 }
 
 /** The slot's view: 14 of horizontal and 2 of vertical spacing around the card; nothing without a card. */
-export function AnniHomeSlot(): ReactNode {
+export function AnniHomeSlot({ 'data-testid': testId }: { 'data-testid': string }): ReactNode {
   const router = useTwRouter();
   const stillShown = useStillShown();
   const [card, ctl] = useCtl(anniCardProvider);
@@ -40,7 +40,7 @@ export function AnniHomeSlot(): ReactNode {
     if (stillShown()) showSnack(stored ? '已隐藏' : '没能记住这个设置');
   };
   return (
-    <div className={css.slot} data-testid="anni-home-slot">
+    <div className={css.slot} data-testid={testId}>
       <AnniMiniCard
         data={card.data}
         look={card.look}

@@ -330,7 +330,7 @@ export function TodayPage(): ReactNode {
       <div ref={stack} className={css.stack} data-testid="tw-home">
         <PullRefresh onRefresh={() => today.refresh()} data-testid="tw-home-list">
           <div className={css.list}>
-            <AnniHomeSlot />
+            <AnniHomeSlot data-testid="tw-home-anni-slot" />
             {summary.data !== undefined ? (
               content(summary.data)
             ) : summary.error !== undefined ? (
