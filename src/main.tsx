@@ -33,7 +33,7 @@ function hintedStylesReady(): Promise<void> {
 
 function main(): void {
   // Release builds refuse to start against anything but the production service.
-  if (__RELEASE__) AppEnv._rejectNonProduction();
+  if (__RELEASE__) AppEnv.rejectNonProduction();
   TwDevice.install(capacitorDevice);
   TwPrefs.install(capacitorPrefs);
   installMutationTable();

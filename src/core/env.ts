@@ -14,7 +14,7 @@ export const API_BASE: string = resolveApiBase();
 
 export const AppEnv = {
   /** The release guard. */
-  _rejectNonProduction(base: string = API_BASE): void {
+  rejectNonProduction(base: string = API_BASE): void {
     rejectNonProduction(base);
   },
 };

@@ -1,7 +1,14 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { themed } from '../../test/render';
-import { TwCta, type TwCtaVariant, TwRingPainter, TwSearchField, TwSegmented } from './tw_controls';
+import {
+  TwChoiceChip,
+  TwCta,
+  type TwCtaVariant,
+  TwRingPainter,
+  TwSearchField,
+  TwSegmented,
+} from './tw_controls';
 import { forgetPresses } from './tw_presses';
 
 afterEach(cleanup);
@@ -128,6 +135,44 @@ describe('TwSearchField', () => {
     rerender(field('', onClear, onChanged));
     expect(screen.queryByTestId('tw-home-search-clear')).toBeNull();
     expect(screen.getByTestId('tw-home-search').getAttribute('placeholder')).toBe('搜索模板名称...');
+  });
+});
+
+describe('TwChoiceChip', () => {
+  // A page's own look replaces the standard class; the choice is told as a toggle or as the selected one.
+  it.each([
+    { look: undefined, state: undefined, told: 'aria-pressed', untold: 'aria-selected' },
+    { look: 'pageChip', state: 'selected' as const, told: 'aria-selected', untold: 'aria-pressed' },
+  ])('look $look, state $state', ({ look, state, told, untold }) => {
+    const onTap = vi.fn();
+    const chip = (selected: boolean) =>
+      themed(
+        <TwChoiceChip
+          label="本月"
+          selected={selected}
+          onTap={onTap}
+          look={look}
+          state={state}
+          data-testid="c"
+        />,
+      );
+    const { rerender } = render(chip(false));
+    const el = screen.getByTestId('c');
+    const face = el.firstElementChild as HTMLElement;
+    expect([el.getAttribute(told), el.hasAttribute(untold), face.dataset.selected]).toEqual([
+      'false',
+      false,
+      'false',
+    ]);
+    expect(face.className === 'pageChip').toBe(look !== undefined);
+    fireEvent.click(el);
+    expect(onTap).toHaveBeenCalledTimes(1);
+    rerender(chip(true));
+    expect([el.getAttribute(told), face.dataset.selected, face.textContent]).toEqual([
+      'true',
+      'true',
+      '本月',
+    ]);
   });
 });
 

@@ -4,7 +4,7 @@ import styles from './tw_controls.module.css';
 import { TwGlass } from './tw_glass';
 import { TwGlyph } from './tw_glyphs';
 import { TwIcon } from './tw_icon';
-import { TwPressable } from './tw_pressable';
+import { TwPressable, type TwPressFeedback } from './tw_pressable';
 
 /** The looks of `TwCta`. */
 export type TwCtaVariant = 'solid' | 'ghost';
@@ -166,6 +166,12 @@ export interface TwChoiceChipProps {
   label: string;
   selected: boolean;
   onTap: () => void;
+  /** A page's own look for the chip (its class, styled on `data-selected`); absent: the standard chip. */
+  look?: string;
+  /** [ring] */
+  feedback?: TwPressFeedback;
+  /** How the choice is told to assistive technology: a toggle's `aria-pressed` [pressed] or `aria-selected`. */
+  state?: 'pressed' | 'selected';
   'data-testid'?: string;
 }
 
@@ -174,17 +180,21 @@ export function TwChoiceChip({
   label,
   selected,
   onTap,
+  look,
+  feedback = 'ring',
+  state = 'pressed',
   'data-testid': testId,
 }: TwChoiceChipProps): ReactNode {
   return (
     <TwPressable
-      feedback="ring"
+      feedback={feedback}
       onTap={onTap}
       data-testid={testId}
-      aria-pressed={selected}
+      aria-pressed={state === 'pressed' ? selected : undefined}
+      aria-selected={state === 'selected' ? selected : undefined}
       style={{ display: 'inline-block' }}
     >
-      <span className={styles.choiceChip} data-selected={selected ? 'true' : 'false'}>
+      <span className={look ?? styles.choiceChip} data-selected={selected ? 'true' : 'false'}>
         {label}
       </span>
     </TwPressable>

@@ -1,6 +1,7 @@
-import type { FormEvent, ReactNode } from 'react';
+import { type FormEvent, type ReactNode, useEffect, useRef } from 'react';
 import type { TwRouter } from '../nav/tw_router';
 import css from './tw_dialog.module.css';
+import { type TwInputRules, useTwRuledInput } from './tw_form_row';
 import { type TwOverlayScope, useOverlayScope } from './tw_overlay';
 import { TwPressable } from './tw_pressable';
 
@@ -98,5 +99,85 @@ export function TwDialogAction({
         {label}
       </span>
     </TwPressable>
+  );
+}
+
+export interface TwDialogFieldProps {
+  /** The text the dialog holds. */
+  value: string;
+  /** Every change of the text, also while an input method composes. */
+  onChanged: (text: string) => void;
+  /** Each settled edit that the rules let through. */
+  onEdited?: (text: string) => void;
+  rules?: TwInputRules;
+  hint: string;
+  /** Shown under the field while not null; the field is then marked invalid. */
+  error?: string | null;
+  /** A short view inside the box at the right, such as a count. */
+  trailing?: ReactNode;
+  /** An invitation code: letter-spaced capitals, no spelling help. */
+  code?: boolean;
+  disabled?: boolean;
+  /** Enter in a dialog that is not a form. */
+  onEnter?: () => void;
+  'data-testid'?: string;
+  errorTestId?: string;
+}
+
+const NO_RULES: TwInputRules = {};
+
+/** The one-line text field of a dialog card, focused when it opens, with its error line. */
+export function TwDialogField({
+  value,
+  onChanged,
+  onEdited,
+  rules = NO_RULES,
+  hint,
+  error = null,
+  trailing,
+  code = false,
+  disabled,
+  onEnter,
+  'data-testid': testId,
+  errorTestId,
+}: TwDialogFieldProps): ReactNode {
+  const field = useRef<HTMLInputElement>(null);
+  const ruled = useTwRuledInput(value, onChanged, rules, onEdited ?? (() => {}));
+  useEffect(() => {
+    field.current?.focus();
+  }, []);
+  const look = code ? 'code' : 'text';
+  return (
+    <>
+      <div className={css.fieldBox} data-look={look} data-error={error !== null ? 'true' : 'false'}>
+        <input
+          ref={field}
+          className={css.field}
+          type="text"
+          value={value}
+          placeholder={hint}
+          autoComplete="off"
+          enterKeyHint="done"
+          aria-invalid={error !== null}
+          disabled={disabled}
+          {...(code ? { autoCapitalize: 'characters', spellCheck: false } : {})}
+          {...ruled}
+          onKeyDown={
+            onEnter
+              ? (e) => {
+                  if (e.key === 'Enter') onEnter();
+                }
+              : undefined
+          }
+          data-testid={testId}
+        />
+        {trailing}
+      </div>
+      {error !== null ? (
+        <p className={css.fieldError} data-look={look} role="alert" data-testid={errorTestId}>
+          {error}
+        </p>
+      ) : null}
+    </>
   );
 }

@@ -17,7 +17,7 @@ export class AnniEditController extends Controller<Anniversary | undefined> {
     if (id !== undefined && this.state === undefined) {
       queueMicrotask(async () => {
         const list = this.read(this._list);
-        await list._fetch();
+        await list.refresh();
         if (this.state === undefined) this.state = list.state.find(id);
       });
     }

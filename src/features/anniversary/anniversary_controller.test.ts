@@ -49,11 +49,11 @@ describe('AnniversaryController', () => {
     const w = world(repo);
     const ctl = w.store.get(anniversaryProvider);
     await settle();
-    await ctl._fetch();
+    await ctl.refresh();
     expect(ctl.state.list.data?.map((a) => a.id)).toEqual(['a']);
     expect(ctl.state.list.error?.kind).toBe('network');
 
-    void ctl._fetch();
+    void ctl.refresh();
     // The account changes while that read runs: the list goes at once, the old answer is dropped.
     w.store.get(mutationProvider).emit('accountChanged');
     expect(ctl.state.list.isLoading).toBe(true);

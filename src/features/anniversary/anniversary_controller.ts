@@ -59,14 +59,14 @@ export class AnniversaryController extends Controller<AnniState> {
     const off = store.sub(bus.stateAtom, () => {
       if (bus.state?.mutation !== 'accountChanged') return;
       this.state = new AnniState(UiState.loading(), this.state.busy);
-      if (this._deps.signedIn()) void this._fetch();
+      if (this._deps.signedIn()) void this.refresh();
     });
     this.onDispose(off);
-    queueMicrotask(() => void this._fetch());
+    queueMicrotask(() => void this.refresh());
   }
 
   /** Reloads the list; never throws, keeps the list on failure. */
-  async _fetch(): Promise<void> {
+  async refresh(): Promise<void> {
     const live = this._guard.begin('list');
     this.state = this.state.copyWith({ list: this.state.list.copyWith({ refreshing: true }) });
     try {
@@ -110,7 +110,7 @@ export class AnniversaryController extends Controller<AnniState> {
     } catch (e) {
       return WriteOutcome.failed(e);
     }
-    await this._fetch();
+    await this.refresh();
     return WriteOutcome.done(message);
   }
 }

@@ -9,7 +9,7 @@ import { Bj } from '../../core/util/bj_datetime';
 import { TwHaptics } from '../../core/util/tw_haptics';
 import { TwClaimChip } from '../../core/widgets/tw_bits';
 import { showTwConfirm } from '../../core/widgets/tw_confirm';
-import { TwCta } from '../../core/widgets/tw_controls';
+import { TwChoiceChip, TwCta } from '../../core/widgets/tw_controls';
 import { TwFormInput } from '../../core/widgets/tw_form_row';
 import { TwGlass } from '../../core/widgets/tw_glass';
 import { TwIcon } from '../../core/widgets/tw_icon';
@@ -165,19 +165,18 @@ export function AnniversaryEditPage({ params }: PageArgs): ReactNode {
       </TwGlass>
       <div className={css.chips}>
         {SUGGESTIONS.map((s) => (
-          <TwPressable
+          <TwChoiceChip
             key={s}
-            feedback="scale"
+            label={s}
+            selected={form.title === s}
             onTap={() => {
               set({ title: s });
               TwHaptics.select();
             }}
+            look={css.chip}
+            feedback="scale"
             data-testid={`tw-anni-suggest-${s}`}
-          >
-            <span className={css.chip} data-on={form.title === s ? 'true' : 'false'}>
-              {s}
-            </span>
-          </TwPressable>
+          />
         ))}
       </div>
 
@@ -186,16 +185,15 @@ export function AnniversaryEditPage({ params }: PageArgs): ReactNode {
         <Row label="类型">
           <div className={css.kinds}>
             {ANNIVERSARY_KINDS.map((k) => (
-              <TwPressable
+              <TwChoiceChip
                 key={k}
-                feedback="scale"
+                label={ANNIVERSARY_KIND_LABELS[k]}
+                selected={form.kind === k}
                 onTap={() => set({ kind: k })}
+                look={css.kind}
+                feedback="scale"
                 data-testid={`tw-anni-kind-${k}`}
-              >
-                <span className={css.kind} data-on={form.kind === k ? 'true' : 'false'}>
-                  {ANNIVERSARY_KIND_LABELS[k]}
-                </span>
-              </TwPressable>
+              />
             ))}
           </div>
         </Row>

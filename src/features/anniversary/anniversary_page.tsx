@@ -400,11 +400,11 @@ export function AnniversaryPage(): ReactNode {
   const menu = (a: Anniversary) => () => void openMenu(router, ctl, a).then(() => setTick((t) => t + 1));
 
   return (
-    <PullRefresh onRefresh={() => ctl._fetch()} data-testid="tw-anni-page">
+    <PullRefresh onRefresh={() => ctl.refresh()} data-testid="tw-anni-page">
       <div className={css.page}>
         <TwStateView
           state={st.list}
-          onRetry={() => void ctl._fetch()}
+          onRetry={() => void ctl.refresh()}
           loading={<Skeleton />}
           failure={(error) => (
             <TwEmpty
@@ -412,7 +412,7 @@ export function AnniversaryPage(): ReactNode {
               title="读不到纪念日"
               message={error.userMessage}
               actionLabel="再试一次"
-              onAction={() => void ctl._fetch()}
+              onAction={() => void ctl.refresh()}
               actionTestId="tw-anni-retry"
             />
           )}

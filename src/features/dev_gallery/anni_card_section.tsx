@@ -34,7 +34,7 @@ const noop = () => {};
 export function Section(): ReactNode {
   return (
     <div className={css.stack}>
-      <AnniHomeSlot />
+      <AnniHomeSlot data-testid="anni-home-slot" />
       {SAMPLES.map((s) => (
         <div key={s.name} data-testid={`anni-sample-${s.name}`}>
           <AnniMiniCard

@@ -1,14 +1,20 @@
-import { type FormEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type FormEvent, type ReactNode, useRef, useState } from 'react';
 import type { TwRouter } from '../../core/nav/tw_router';
 import { usePopGuard, useStillShown } from '../../core/nav/tw_router_view';
-import { showTwDialog, TwDialogAction, TwDialogCard, type TwDialogScope } from '../../core/widgets/tw_dialog';
-import { useTwRuledInput } from '../../core/widgets/tw_form_row';
+import {
+  showTwDialog,
+  TwDialogAction,
+  TwDialogCard,
+  TwDialogField,
+  type TwDialogScope,
+} from '../../core/widgets/tw_dialog';
 import { TwPressable } from '../../core/widgets/tw_pressable';
 import type { GroupOverview } from '../../domain/group/group';
 import css from './group_dialogs.module.css';
 
 /** The most characters a group name holds, as the service counts them. */
 export const GROUP_NAME_MAX = 20;
+const NAME_RULES = { maxLength: GROUP_NAME_MAX };
 
 /**
  * Runs the save of a name: true closes the dialog, false keeps it open with the
@@ -27,16 +33,10 @@ function NameDialog({ title, initial, onSave, scope }: NameDialogProps): ReactNo
   const close = (): void => scope.close();
   const stillShown = useStillShown();
   const [text, setText] = useState(initial);
-  const ruled = useTwRuledInput(text, setText, { maxLength: GROUP_NAME_MAX }, () => {});
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
-  const field = useRef<HTMLInputElement>(null);
   // While the write runs the dialog stays, so its answer has somewhere to land.
   usePopGuard(() => !savingRef.current);
-
-  useEffect(() => {
-    field.current?.focus();
-  }, []);
 
   const save = async (e?: FormEvent): Promise<void> => {
     e?.preventDefault();
@@ -77,15 +77,11 @@ function NameDialog({ title, initial, onSave, scope }: NameDialogProps): ReactNo
         </>
       }
     >
-      <input
-        ref={field}
-        className={css.field}
-        type="text"
+      <TwDialogField
         value={text}
-        placeholder="分组名称"
-        autoComplete="off"
-        enterKeyHint="done"
-        {...ruled}
+        onChanged={setText}
+        rules={NAME_RULES}
+        hint="分组名称"
         data-testid="tw-group-name-field"
       />
     </TwDialogCard>

@@ -107,7 +107,7 @@ export function MePage(): ReactNode {
 
   return (
     <TwBarFrame bar={<TwNavBar title="我的" />} scrolls={false}>
-      <PullRefresh onRefresh={() => pointsCtl._fetch()} data-testid="tw-me-list">
+      <PullRefresh onRefresh={() => pointsCtl.refresh()} data-testid="tw-me-list">
         <div className={css.list}>
           <ProfileCard
             session={session}
@@ -120,7 +120,7 @@ export function MePage(): ReactNode {
             state={points}
             onCta={() => void sign()}
             onOpen={() => void router.push('/points/signin')}
-            onRetry={() => void pointsCtl._fetch()}
+            onRetry={() => void pointsCtl.refresh()}
           />
           <TwSectionLabel text="我的空间" />
           <EntryCard entries={SPACE} router={router} />

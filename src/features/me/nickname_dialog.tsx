@@ -1,8 +1,13 @@
-import { type FormEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type FormEvent, type ReactNode, useState } from 'react';
 import type { TwRouter } from '../../core/nav/tw_router';
 import { charCount } from '../../core/util/chars';
-import { showTwDialog, TwDialogAction, TwDialogCard, type TwDialogScope } from '../../core/widgets/tw_dialog';
-import { useTwRuledInput } from '../../core/widgets/tw_form_row';
+import {
+  showTwDialog,
+  TwDialogAction,
+  TwDialogCard,
+  TwDialogField,
+  type TwDialogScope,
+} from '../../core/widgets/tw_dialog';
 import { checkNickname, NICKNAME_MAX } from './nickname';
 import css from './nickname_dialog.module.css';
 
@@ -11,12 +16,6 @@ const RULES = { maxLength: NICKNAME_MAX };
 function NicknameDialog({ initial, scope }: { initial: string; scope: TwDialogScope<string> }): ReactNode {
   const [text, setText] = useState(initial);
   const [error, setError] = useState<string | null>(null);
-  const field = useRef<HTMLInputElement>(null);
-  const input = useTwRuledInput(text, setText, RULES, () => setError(null));
-
-  useEffect(() => {
-    field.current?.focus();
-  }, []);
 
   const submit = (e?: FormEvent): void => {
     e?.preventDefault();
@@ -36,28 +35,21 @@ function NicknameDialog({ initial, scope }: { initial: string; scope: TwDialogSc
         </>
       }
     >
-      <div className={css.fieldBox} data-error={error !== null ? 'true' : 'false'}>
-        <input
-          ref={field}
-          className={css.field}
-          type="text"
-          value={text}
-          placeholder="输入昵称"
-          autoComplete="off"
-          enterKeyHint="done"
-          aria-invalid={error !== null}
-          {...input}
-          data-testid="tw-nickname-field"
-        />
-        <span className={css.counter} data-testid="tw-nickname-count">
-          {charCount(text)}/{NICKNAME_MAX}
-        </span>
-      </div>
-      {error !== null ? (
-        <p className={css.error} role="alert" data-testid="tw-nickname-error">
-          {error}
-        </p>
-      ) : null}
+      <TwDialogField
+        value={text}
+        onChanged={setText}
+        onEdited={() => setError(null)}
+        rules={RULES}
+        hint="输入昵称"
+        error={error}
+        trailing={
+          <span className={css.counter} data-testid="tw-nickname-count">
+            {charCount(text)}/{NICKNAME_MAX}
+          </span>
+        }
+        data-testid="tw-nickname-field"
+        errorTestId="tw-nickname-error"
+      />
     </TwDialogCard>
   );
 }

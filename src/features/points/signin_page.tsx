@@ -6,7 +6,7 @@ import { useVisitController } from '../../core/state/visit_controller';
 import { useTw } from '../../core/theme/tw_theme';
 import { TwEmpty, TwSkeleton } from '../../core/widgets/tw_bits';
 import { TwRollingNumber } from '../../core/widgets/tw_chart';
-import { showTwDialog, type TwDialogScope } from '../../core/widgets/tw_dialog';
+import { showTwDialog, TwDialogField, type TwDialogScope } from '../../core/widgets/tw_dialog';
 import { TwGlass, TwHairline } from '../../core/widgets/tw_glass';
 import { TwIcon } from '../../core/widgets/tw_icon';
 import { TwNavBar } from '../../core/widgets/tw_nav_bar';
@@ -36,7 +36,7 @@ const GLYPH_CHEVRON = 60014;
 class SigninVisit extends Controller<null> {
   constructor(store: Store, points: Atom<PointsController>) {
     super(store, null);
-    queueMicrotask(() => void store.get(points)._fetch());
+    queueMicrotask(() => void store.get(points).refresh());
   }
 }
 
@@ -294,28 +294,17 @@ function InviteCodeDialog({
     <div className={css.dialog} role="alertdialog" aria-modal="true" data-testid="tw-invite-dialog">
       <h2 className={css.dialogTitle}>填写邀请码</h2>
       <p className={css.dialogText}>朋友分享给你的 8 位邀请码，填完对方会得到Tessel点奖励。</p>
-      <input
-        className={css.codeField}
+      <TwDialogField
         value={text}
-        placeholder="粘贴或输入邀请码"
-        autoCapitalize="characters"
-        autoComplete="off"
-        spellCheck={false}
-        // biome-ignore lint/a11y/noAutofocus: the dialog exists to take this one code
-        autoFocus
+        onChanged={setText}
+        hint="粘贴或输入邀请码"
+        error={error}
+        code
         disabled={submitting}
-        enterKeyHint="done"
-        onChange={(e) => setText(e.target.value)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') void onSubmit();
-        }}
+        onEnter={() => void onSubmit()}
         data-testid="tw-invite-code-field"
+        errorTestId="tw-invite-code-error"
       />
-      {error ? (
-        <p className={css.dialogError} data-testid="tw-invite-code-error">
-          {error}
-        </p>
-      ) : null}
       <div className={css.dialogActions}>
         <TwPressable
           feedback="fade"
@@ -363,7 +352,7 @@ export function SigninPage(): ReactNode {
   const error = state.status.error;
 
   const refresh = async (): Promise<void> => {
-    await Promise.all([points._fetch(), extrasCtl.refresh()]);
+    await Promise.all([points.refresh(), extrasCtl.refresh()]);
   };
 
   const sign = async (): Promise<void> => {

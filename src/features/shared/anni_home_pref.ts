@@ -2,6 +2,7 @@
 // anniversary list's switch and the card's own hide button both write.
 import { TwPrefs } from '../../core/port/prefs_port';
 import { Bj } from '../../core/util/bj_datetime';
+import type { AnniCardPrefs } from './anni_card_controller';
 import { AnniSilence, type AnniSilence as Silence } from './anni_mini_data';
 
 const SHOW_KEY = 'tarnwick.anni.homeShow';
@@ -98,3 +99,9 @@ export async function anniHomeHide(silence: Silence, now: Date): Promise<boolean
     return false;
   }
 }
+
+/** The card's preferences as the device keeps them; a store that fails reads as shown, a silence as not stored. */
+export const PrefsAnniCardPrefs: AnniCardPrefs = Object.freeze({
+  homeCardAllowed: (now: Date) => anniHomeAllowed(now).catch(() => true),
+  silenceHomeCard: (s: Silence, now: Date) => anniHomeHide(s, now).catch(() => false),
+});

@@ -75,7 +75,7 @@ describe('PointsController loads', () => {
     const w = world(fakeRepo({ cached: scripted(cached) }));
     const ctl = w.ctl();
     await settle();
-    await ctl._fetch();
+    await ctl.refresh();
     cached.resolve(status(1));
     await settle();
     expect(ctl.state.status).toMatchObject({ stale: false, data: { balance: 10 } });
@@ -85,13 +85,13 @@ describe('PointsController loads', () => {
     const w = world(fakeRepo({ status: scripted(status(5), offline(), status(6)) }));
     const ctl = w.ctl();
     await settle();
-    await ctl._fetch();
+    await ctl.refresh();
     expect(ctl.state.status).toMatchObject({
       refreshing: false,
       data: { balance: 5 },
       error: { kind: 'network' },
     });
-    await ctl._fetch();
+    await ctl.refresh();
     expect(ctl.state.status.error).toBeUndefined();
     expect(ctl.state.status.data?.balance).toBe(6);
   });
@@ -168,7 +168,7 @@ describe('an account change', () => {
     const ctl = w.ctl();
     const extras = w.store.get(signinExtrasProvider);
     await settle();
-    void ctl._fetch();
+    void ctl.refresh();
     const next = fakeRepo({
       cached: scripted(status(70)),
       status: scripted(status(77)),

@@ -62,7 +62,7 @@ export class PointsController extends Controller<PointsState> {
     this.onDispose(
       listenMutation(store, 'tesselPoint', () => {
         if (bus.state?.mutation === 'accountChanged') void this._restart();
-        else void this._fetch();
+        else void this.refresh();
       }),
     );
     queueMicrotask(() => void this._bootstrap());
@@ -75,7 +75,7 @@ export class PointsController extends Controller<PointsState> {
     if (cached && live() && this.state.status.data === undefined) {
       this.state = this.state.copyWith({ status: new UiState({ data: cached, stale: true }) });
     }
-    await this._fetch();
+    await this.refresh();
   }
 
   /** Another account: nothing of the previous one stays on screen; signed out, nothing is asked. */
@@ -85,7 +85,7 @@ export class PointsController extends Controller<PointsState> {
   }
 
   /** Reloads the status; never throws, keeps the data on failure. */
-  async _fetch(): Promise<void> {
+  async refresh(): Promise<void> {
     const live = this._guard.begin('status');
     this.state = this.state.copyWith({ status: this.state.status.copyWith({ refreshing: true }) });
     try {

@@ -2,9 +2,8 @@ import { type ReactNode, useState } from 'react';
 import { useTwRouter } from '../../core/nav/tw_router_view';
 import { useAppStore, useProvider } from '../../core/state/controller';
 import { useTw } from '../../core/theme/tw_theme';
-import { TwCta } from '../../core/widgets/tw_controls';
+import { TwChoiceChip, TwCta } from '../../core/widgets/tw_controls';
 import { TwSection } from '../../core/widgets/tw_list';
-import { TwPressable } from '../../core/widgets/tw_pressable';
 import { TwSheet } from '../../core/widgets/tw_sheet';
 import { StatsRange } from '../../domain/stats/stats';
 import { templatesNow } from '../shared/templates_now';
@@ -13,32 +12,6 @@ import { statsFilterProvider } from './stats_providers';
 
 // The sheet's own order, not the enumeration's.
 const RANGE_ORDER = [StatsRange.last7, StatsRange.thisMonth, StatsRange.lastMonth, StatsRange.last8Weeks];
-
-function Chip({
-  label,
-  selected,
-  onTap,
-  testId,
-}: {
-  label: string;
-  selected: boolean;
-  onTap: () => void;
-  testId: string;
-}) {
-  return (
-    <TwPressable
-      feedback="fade"
-      onTap={onTap}
-      data-testid={testId}
-      aria-pressed={selected}
-      style={{ display: 'inline-block' }}
-    >
-      <span className={css.chip} data-selected={selected ? 'true' : 'false'}>
-        {label}
-      </span>
-    </TwPressable>
-  );
-}
 
 /** "/sheet/stats-filter": edits a draft of the app-wide statistics filter. */
 export function StatsFilterSheet(): ReactNode {
@@ -69,31 +42,37 @@ export function StatsFilterSheet(): ReactNode {
           <TwSection title="时间" />
           <div className={css.chips}>
             {RANGE_ORDER.map((r) => (
-              <Chip
+              <TwChoiceChip
                 key={r.name}
                 label={r.label}
                 selected={draft.range === r}
                 onTap={() => setDraft(draft.copyWith({ range: r }))}
-                testId={`tw-stats-filter-range-${r.name}`}
+                look={css.chip}
+                feedback="fade"
+                data-testid={`tw-stats-filter-range-${r.name}`}
               />
             ))}
           </div>
           <div className={css.gap20} />
           <TwSection title="模板" />
           <div className={css.chips}>
-            <Chip
+            <TwChoiceChip
               label="全部"
               selected={draft.templateId === undefined}
               onTap={() => setDraft(draft.copyWith({ clearTemplate: true }))}
-              testId="tw-stats-filter-all"
+              look={css.chip}
+              feedback="fade"
+              data-testid="tw-stats-filter-all"
             />
             {templates.map((t) => (
-              <Chip
+              <TwChoiceChip
                 key={t.id}
                 label={t.name}
                 selected={draft.templateId === t.id}
                 onTap={() => setDraft(draft.copyWith({ templateId: t.id }))}
-                testId={`tw-stats-filter-template-${t.id}`}
+                look={css.chip}
+                feedback="fade"
+                data-testid={`tw-stats-filter-template-${t.id}`}
               />
             ))}
           </div>

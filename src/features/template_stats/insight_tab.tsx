@@ -6,7 +6,7 @@ import type { WriteOutcome } from '../../core/state/write_outcome';
 import { cssColor, withAlpha } from '../../core/theme/tw_color';
 import { useTw } from '../../core/theme/tw_theme';
 import { trimNum } from '../../core/util/num_format';
-import { TwCta } from '../../core/widgets/tw_controls';
+import { TwChoiceChip, TwCta } from '../../core/widgets/tw_controls';
 import { TwCard } from '../../core/widgets/tw_list';
 import { TwPressable } from '../../core/widgets/tw_pressable';
 import { showSnack } from '../../core/widgets/tw_snack';
@@ -186,15 +186,15 @@ function Chip({
   testId: string;
 }) {
   return (
-    <TwPressable
-      feedback="fade"
-      className={css.chip}
-      aria-selected={selected}
+    <TwChoiceChip
+      label={label}
+      selected={selected}
       onTap={onTap}
+      look={css.chip}
+      feedback="fade"
+      state="selected"
       data-testid={testId}
-    >
-      {label}
-    </TwPressable>
+    />
   );
 }
 

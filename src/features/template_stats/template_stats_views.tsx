@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { cssColor, withAlpha } from '../../core/theme/tw_color';
 import { useTw } from '../../core/theme/tw_theme';
 import { TwEmpty } from '../../core/widgets/tw_bits';
-import { TwEmoji } from '../../core/widgets/tw_controls';
+import { TwChoiceChip, TwEmoji } from '../../core/widgets/tw_controls';
 import { TwGlass } from '../../core/widgets/tw_glass';
 import { TwGlyph } from '../../core/widgets/tw_glyphs';
 import { TwIcon } from '../../core/widgets/tw_icon';
@@ -106,15 +106,15 @@ export function ScalePill({
   testId: string;
 }): ReactNode {
   return (
-    <TwPressable
-      feedback="fade"
-      className={css.pill}
-      aria-selected={selected}
+    <TwChoiceChip
+      label={label}
+      selected={selected}
       onTap={onTap}
+      look={css.pill}
+      feedback="fade"
+      state="selected"
       data-testid={testId}
-    >
-      {label}
-    </TwPressable>
+    />
   );
 }
 

@@ -14,10 +14,11 @@ import { todayRepoProvider } from '../../providers/today';
 import { deferred } from '../../test/deferred';
 import { scripted } from '../../test/scripted';
 import { settle, testWorld } from '../../test/world';
+import type { AnniCardPrefs } from '../shared/anni_card_controller';
+import { anniCardPrefsProvider, anniCardProvider } from '../shared/anni_card_providers';
 import { HomeGroups } from './today_controller';
 import type { TodayPrefs } from './today_prefs';
 import {
-  anniCardProvider,
   homeGroupsProvider,
   noticeDotProvider,
   notificationGrantedProvider,
@@ -31,7 +32,7 @@ const summary = (...names: string[]) =>
 const offline = () => new ApiFailure('network', undefined, 'offline');
 const saved = (s: TodaySummary) => ({ data: s, savedAt: new Date(0) });
 
-function prefs(over: Partial<TodayPrefs> = {}): TodayPrefs {
+function prefs(over: Partial<TodayPrefs & AnniCardPrefs> = {}): TodayPrefs & AnniCardPrefs {
   return {
     homeCardAllowed: scripted(true),
     silenceHomeCard: scripted(true),
@@ -48,6 +49,7 @@ function world(repo: Partial<TodayRepository>, opts: { ready?: Promise<void> } =
   w.store.set(clockProvider, { now: () => NOW });
   w.store.set(anniversaryRepoProvider, { list: scripted([]) } as unknown as AnniversaryRepository);
   w.store.set(todayPrefsProvider, prefs());
+  w.store.set(anniCardPrefsProvider, prefs());
   return { ...w, ctl: () => w.store.get(todayProvider) };
 }
 
@@ -80,7 +82,7 @@ describe('TodayController', () => {
     await settle();
     expect(fetch).toHaveBeenCalledTimes(1);
     w.store.get(mutationProvider).emit('recordSaved');
-    const pulled = ctl._fetch();
+    const pulled = ctl.refresh();
     expect(fetch).toHaveBeenCalledTimes(1);
     first.resolve(summary('一'));
     await pulled;
@@ -94,8 +96,8 @@ describe('TodayController', () => {
     await settle();
     expect(ctl.state.data).toBeUndefined();
     expect(ctl.state.error?.kind).toBe('network');
-    await ctl._fetch();
-    await ctl._fetch();
+    await ctl.refresh();
+    await ctl.refresh();
     expect(ctl.state.data!.tiles).toHaveLength(1);
     expect(ctl.state).toMatchObject({ refreshing: false, error: { kind: 'network' } });
   });
@@ -106,7 +108,7 @@ describe('TodayController', () => {
     const w = world({ fetch: scripted(summary('甲'), late, next) });
     const ctl = w.ctl();
     await settle();
-    void ctl._fetch();
+    void ctl.refresh();
     w.store.get(mutationProvider).emit('accountChanged');
     expect(ctl.state.data).toBeUndefined();
     late.resolve(summary('甲的迟到'));
@@ -156,10 +158,11 @@ describe('homeGroupsProvider', () => {
 const anni = (id: string) =>
   Anniversary.fromJson({ id, title: `纪念${id}`, kind: 'yearly', day: '2020-07-01', days_to: 16 });
 
-function cardWorld(list: AnniversaryRepository['list'], p: TodayPrefs = prefs()) {
+function cardWorld(list: AnniversaryRepository['list'], p: TodayPrefs & AnniCardPrefs = prefs()) {
   const w = world({});
   w.store.set(anniversaryRepoProvider, { list } as unknown as AnniversaryRepository);
   w.store.set(todayPrefsProvider, p);
+  w.store.set(anniCardPrefsProvider, p);
   return { ...w, card: () => w.store.get(anniCardProvider) };
 }
 

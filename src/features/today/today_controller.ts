@@ -6,13 +6,11 @@ import { AnswerGuard } from '../../core/state/answer_guard';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
 import { listenMutation, mutationProvider } from '../../core/state/mutation_bus';
 import { UiState } from '../../core/util/ui_state';
-import type { AnniversaryRepository } from '../../domain/anniversary/anniversary';
 import type { TemplateGroup } from '../../domain/group/group';
 import type { Template } from '../../domain/template/template';
 import type { TodayRepository, TodaySummary } from '../../domain/today/today';
-import { AnniLook } from '../shared/anni_look';
-import { AnniMiniData } from '../shared/anni_mini_data';
-import type { AnniSilence, TodayPrefs } from './today_prefs';
+import type { AnniCardController } from '../shared/anni_card_controller';
+import type { TodayPrefs } from './today_prefs';
 
 // ---- group chips ---------------------------------------------------------------
 
@@ -92,7 +90,7 @@ export class TodayController extends Controller<UiState<TodaySummary>> {
     this.onDispose(
       listenMutation(store, ['todaySummary', 'todayTiles'], () => {
         if (bus.state?.mutation === 'accountChanged') void this._restart();
-        else void this._fetch();
+        else void this.refresh();
       }),
     );
     queueMicrotask(() => void this._bootstrap());
@@ -110,7 +108,7 @@ export class TodayController extends Controller<UiState<TodaySummary>> {
     } catch {
       // No copy to show first.
     }
-    await this._fetch();
+    await this.refresh();
   }
 
   /** Another account: nothing of the previous one stays on screen. */
@@ -120,7 +118,7 @@ export class TodayController extends Controller<UiState<TodaySummary>> {
   }
 
   /** Loads or refreshes; never throws. While one runs, this asks for one more run after it. */
-  _fetch(): Promise<void> {
+  refresh(): Promise<void> {
     if (this._next) return this._next;
     if (this._current) {
       this._next = this._current.then(() => {
@@ -152,82 +150,6 @@ export class TodayController extends Controller<UiState<TodaySummary>> {
     } catch (e) {
       if (live()) this.state = this.state.copyWith({ refreshing: false, error: asFailure(e) });
     }
-  }
-}
-
-// ---- anniversary card ------------------------------------------------------------
-
-export class HomeAnniCard {
-  constructor(
-    readonly id: string,
-    readonly data: AnniMiniData,
-    readonly look: AnniLook | null,
-  ) {
-    Object.freeze(this);
-  }
-}
-
-export interface AnniCardDeps {
-  /** Null while the graph has no anniversaries. */
-  repo: Atom<AnniversaryRepository | null>;
-  prefs: Atom<TodayPrefs>;
-  clock: Atom<ClockPort>;
-  ready: Atom<() => Promise<void>>;
-}
-
-/** The first anniversary of the list as the home card, unless it is silenced. */
-export class AnniCardController extends Controller<HomeAnniCard | null> {
-  private readonly _guard: AnswerGuard;
-
-  constructor(
-    store: Store,
-    private readonly _deps: AnniCardDeps,
-  ) {
-    super(store, null);
-    this._guard = new AnswerGuard(store, this);
-    const bus = store.get(mutationProvider);
-    // The previous account's card goes at once; the next home load chooses again.
-    this.listen(bus.stateAtom, (event) => {
-      if (event?.mutation === 'accountChanged') this.state = null;
-    });
-    queueMicrotask(() => void this.reload());
-  }
-
-  async reload(): Promise<void> {
-    const live = this._guard.begin('card');
-    await this.read(this._deps.ready)();
-    if (!live()) return;
-    const now = this.read(this._deps.clock).now();
-    const allowed = this.read(this._deps.prefs)
-      .homeCardAllowed(now)
-      .catch(() => true);
-    let card: HomeAnniCard | null = null;
-    try {
-      const repo = this.read(this._deps.repo);
-      const first = repo === null ? undefined : (await repo.list())[0];
-      if (first !== undefined) {
-        card = new HomeAnniCard(first.id, AnniMiniData.fromAnniversary(first, now), AnniLook.of(first));
-      }
-    } catch {
-      card = null;
-    }
-    if (card === null) {
-      if (live()) this.state = null;
-      return;
-    }
-    const ok = await allowed;
-    if (live()) this.state = ok ? card : null;
-  }
-
-  /** The card goes at once; answers whether the silence was stored. */
-  silence(s: AnniSilence): Promise<boolean> {
-    const now = this.read(this._deps.clock).now();
-    // A choice under way must not bring the card back.
-    this._guard.supersede('card');
-    this.state = null;
-    return this.read(this._deps.prefs)
-      .silenceHomeCard(s, now)
-      .catch(() => false);
   }
 }
 

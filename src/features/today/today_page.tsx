@@ -18,15 +18,14 @@ import { showSnack } from '../../core/widgets/tw_snack';
 import type { TodaySummary } from '../../domain/today/today';
 import { recordRepoProvider } from '../../providers/records';
 import { templateRepoProvider } from '../../providers/templates';
-import { AnniMiniCard } from '../shared/anni_mini_card';
+import { AnniHomeSlot } from '../shared/anni_home_card';
 import { PullRefresh } from '../shared/pull_refresh';
 import { TemplateGrid, type TemplateTile, type TwRect } from '../shared/template_tiles/template_grid';
 import { recordBusy, TodayActions } from './today_actions';
 import type { HomeGroups } from './today_controller';
 import { CardMenu, ColumnsMenu, type MenuRect, type TemplateCardAction } from './today_menus';
 import css from './today_page.module.css';
-import { ANNI_SILENCES, AnniSilence } from './today_prefs';
-import { anniCardProvider, homeGroupsNowProvider, noticeDotProvider, todayProvider } from './today_providers';
+import { homeGroupsNowProvider, noticeDotProvider, todayProvider } from './today_providers';
 
 const GROUP_DOTS = [0xff5b8def, 0xffe8862a, 0xff0fa08e, 0xff6c5ce7];
 
@@ -87,48 +86,6 @@ function TodayNavBar(): ReactNode {
     </span>
   );
   return <TwNavBar title="Quillmere" leading={bell} />;
-}
-
-function SilenceSheet({ onPick }: { onPick: (s: AnniSilence) => void }): ReactNode {
-  return (
-    <div className={css.silence}>
-      <p className={css.silenceTitle}>取消展示多久？</p>
-      {ANNI_SILENCES.map((s) => (
-        <TwPressable key={s} feedback="wash" onTap={() => onPick(s)} data-testid={`tw-anni-silence-${s}`}>
-          <span className={css.silenceRow}>{AnniSilence.label(s)}</span>
-        </TwPressable>
-      ))}
-    </div>
-  );
-}
-
-function AnniMiniSlot(): ReactNode {
-  const router = useTwRouter();
-  const stillShown = useStillShown();
-  const [card, ctl] = useCtl(anniCardProvider);
-  if (card === null) return null;
-  const open = (): void => void router.push(`/anniversaries/${encodeURIComponent(card.id)}`);
-  const silence = async (): Promise<void> => {
-    // The sheet and the confirmation load when first used: the tab's first frame draws neither.
-    const { showTwSheet } = await import('../../core/widgets/tw_sheet');
-    const picked = await showTwSheet<AnniSilence>(router, (sheet) => (
-      <SilenceSheet onPick={(s) => sheet.close(s)} />
-    ));
-    if (picked === undefined) return;
-    const stored = await ctl.silence(picked);
-    if (stillShown()) showSnack(stored ? '已隐藏' : '没能记住这个设置');
-  };
-  return (
-    <div className={css.slot} data-testid="tw-home-anni-slot">
-      <AnniMiniCard
-        data={card.data}
-        look={card.look}
-        onTap={open}
-        onAction={open}
-        onSilence={() => void silence()}
-      />
-    </div>
-  );
 }
 
 function GridSkeleton(): ReactNode {
@@ -377,9 +334,9 @@ export function TodayPage(): ReactNode {
   return (
     <TwBarFrame bar={<TodayNavBar />} scrolls={false}>
       <div ref={stack} className={css.stack} data-testid="tw-home">
-        <PullRefresh onRefresh={() => today._fetch()} data-testid="tw-home-list">
+        <PullRefresh onRefresh={() => today.refresh()} data-testid="tw-home-list">
           <div className={css.list}>
-            <AnniMiniSlot />
+            <AnniHomeSlot data-testid="tw-home-anni-slot" />
             {summary.data !== undefined ? (
               content(summary.data)
             ) : summary.error !== undefined ? (
@@ -389,7 +346,7 @@ export function TodayPage(): ReactNode {
                   message={summary.error.userMessage}
                   emoji="📡"
                   actionLabel="再试一次"
-                  onAction={() => void today._fetch()}
+                  onAction={() => void today.refresh()}
                   actionTestId="tw-home-retry"
                 />
               </div>

@@ -1,6 +1,9 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { memoryPrefs, TwPrefs } from '../../core/port/prefs_port';
-import { PrefsTodayPrefs as prefs } from './today_prefs';
+import { PrefsAnniCardPrefs } from '../shared/anni_home_pref';
+import { PrefsTodayPrefs } from './today_prefs';
+
+const prefs = { ...PrefsAnniCardPrefs, ...PrefsTodayPrefs };
 
 // A store the test can read and make fail.
 const store = { data: new Map<string, string>(), fail: false };

@@ -1,24 +1,14 @@
 // The home tab: the summary, its group chips, the anniversary card and the bell's dot.
 import { atom, controllerProvider, provider, storeOf, unwrap } from '../../core/state/controller';
-import { anniversaryRepoProvider } from '../../providers/anniversary';
 import { clockProvider, sessionReadyProvider, userKeyProvider } from '../../providers/base';
 import { groupRepoProvider } from '../../providers/library';
 import { templatesProvider } from '../../providers/templates';
 import { todayRepoProvider } from '../../providers/today';
-import { AnniCardController, HomeGroups, NoticeDotController, TodayController } from './today_controller';
+import { anniCardProvider } from '../shared/anni_card_providers';
+import { HomeGroups, NoticeDotController, TodayController } from './today_controller';
 import { PrefsTodayPrefs, type TodayPrefs } from './today_prefs';
 
 export const todayPrefsProvider = provider<TodayPrefs>(() => PrefsTodayPrefs);
-
-export const anniCardProvider = controllerProvider(
-  (s) =>
-    new AnniCardController(s, {
-      repo: anniversaryRepoProvider,
-      prefs: todayPrefsProvider,
-      clock: clockProvider,
-      ready: sessionReadyProvider,
-    }),
-);
 
 export const todayProvider = controllerProvider(
   (s) =>

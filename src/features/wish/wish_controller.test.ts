@@ -64,7 +64,7 @@ describe('WishController', () => {
     const w = world(scripted<[WishStatus], WishList>(new ApiFailure('network'), deferred<WishList>()));
     await settle();
     expect(w.ctl.state.list.error?.kind).toBe('network');
-    void w.ctl._fetch();
+    void w.ctl.refresh();
     expect(w.ctl.state.list).toMatchObject({ refreshing: true, error: { kind: 'network' } });
     void w.ctl.setStatus('redeemed');
     expect(w.ctl.state.list.error).toBeUndefined();

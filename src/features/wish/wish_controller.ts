@@ -57,14 +57,14 @@ export class WishController extends Controller<WishState> {
       if (bus.state?.mutation !== 'accountChanged') return;
       this.state = new WishState(UiState.loading(), 'active', this.state.busy);
       // Signed out, nothing is asked: the next sign-in is another account change.
-      if (this.read(this._session).session) void this._fetch();
+      if (this.read(this._session).session) void this.refresh();
     });
     this.onDispose(off);
-    queueMicrotask(() => void this._fetch());
+    queueMicrotask(() => void this.refresh());
   }
 
   /** Reloads the list of the current filter; never throws, keeps the list on failure. */
-  async _fetch(): Promise<void> {
+  async refresh(): Promise<void> {
     // One key for both filters: only the newest request's answer is shown, so each tab ends with its own list.
     const live = this._guard.begin('list');
     const status = this.state.status;
@@ -84,7 +84,7 @@ export class WishController extends Controller<WishState> {
   async setStatus(status: WishStatus): Promise<void> {
     if (status === this.state.status) return;
     this.state = this.state.copyWith({ status, list: UiState.loading() });
-    await this._fetch();
+    await this.refresh();
   }
 
   /** Null while a save of a new wish runs. */
@@ -130,7 +130,7 @@ export class WishController extends Controller<WishState> {
       return WriteOutcome.failed(e);
     }
     if (emit) this.read(mutationProvider).emit('wishChanged');
-    await this._fetch();
+    await this.refresh();
     return WriteOutcome.done(message);
   }
 }

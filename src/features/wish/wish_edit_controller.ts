@@ -63,7 +63,7 @@ export class WishEditController extends Controller<WishEditState> {
   private async _fill(): Promise<void> {
     let wish = this.find();
     if (!wish) {
-      await this._wishes._fetch();
+      await this._wishes.refresh();
       if (this.disposed) return;
       wish = this.find();
     }

@@ -205,7 +205,7 @@ export function WishPage(): ReactNode {
 
   const openEdit = async (wish?: Wish): Promise<void> => {
     const saved = await router.push<boolean>(wish ? `/wishes/${wish.id}/edit` : '/wishes/new');
-    if (saved === true && stillShown()) void ctl._fetch();
+    if (saved === true && stillShown()) void ctl.refresh();
   };
 
   const redeem = async (wish: Wish): Promise<void> => {
@@ -237,7 +237,7 @@ export function WishPage(): ReactNode {
             message={list.error.userMessage}
             emoji="📡"
             actionLabel="再试一次"
-            onAction={() => void ctl._fetch()}
+            onAction={() => void ctl.refresh()}
             actionTestId="tw-wish-retry"
           />
         </div>

@@ -69,7 +69,7 @@ export class WishPageController extends Controller<WishPageState> {
 
   /** Pull-to-refresh: the shown year on the report tab, else the list (the gift wall stays). */
   refresh(): Promise<void> {
-    return this.state.tab === 'report' ? this.loadReport(this.state.reportYear) : this._wishes._fetch();
+    return this.state.tab === 'report' ? this.loadReport(this.state.reportYear) : this._wishes.refresh();
   }
 
   async loadReport(year?: number): Promise<void> {

@@ -7,12 +7,13 @@ import { useTw } from '../../../core/theme/tw_theme';
 import { Bj } from '../../../core/util/bj_datetime';
 import { trimNum } from '../../../core/util/num_format';
 import { TwImage } from '../../../core/widgets/tw_avatar';
+import { TwChoiceChip } from '../../../core/widgets/tw_controls';
 import { TwFieldRow, TwFillBox, useTwAutoGrow, useTwRuledInput } from '../../../core/widgets/tw_form_row';
 import { TwGlyph } from '../../../core/widgets/tw_glyphs';
 import { TwIcon } from '../../../core/widgets/tw_icon';
 import { calculationValue } from '../../../domain/field/calc';
-import { validateBase, validateCalculation, validateImage } from '../../../domain/field/field_validator';
-import type { FieldDef, FieldType } from '../../../domain/template/template';
+import { fieldValidators } from '../../../domain/field/field_validator';
+import { FIELD_TYPES, type FieldDef, type FieldType } from '../../../domain/template/template';
 import { pickDay, ymdOf } from './day_picker';
 import type { FieldEnv } from './field_env';
 import css from './field_renderers.module.css';
@@ -29,12 +30,20 @@ export interface FieldRenderer {
   validate(def: FieldDef, value: unknown): string | null;
 }
 
-abstract class BaseRenderer implements FieldRenderer {
-  abstract build(def: FieldDef, value: unknown, env: FieldEnv): ReactNode;
+interface RowProps {
+  def: FieldDef;
+  value: unknown;
+  env: FieldEnv;
+}
 
-  validate(def: FieldDef, value: unknown): string | null {
-    return validateBase(def, value);
-  }
+/** What every field's row carries: the field's name, the list's divider, the padding and the key. */
+function rowBase(def: FieldDef, env: FieldEnv) {
+  return {
+    label: def.label,
+    divider: env.divider,
+    padding: ROW_PADDING,
+    'data-testid': `tw-field-${def.id}`,
+  };
 }
 
 /** The required mark and the error look show only in the form. */
@@ -93,18 +102,15 @@ function InlineInput({
 // ---------------------------------------------------------------------------
 // Text and number
 
-function TextRow({ def, value, env }: { def: FieldDef; value: unknown; env: FieldEnv }): ReactNode {
+function TextRow({ def, value, env }: RowProps): ReactNode {
   const text = stringOf(value);
   if (!env.isForm) {
     return (
       <TwFieldRow
-        label={def.label}
+        {...rowBase(def, env)}
         stacked
         value={text !== null && text !== '' ? text : undefined}
         placeholder="未填"
-        divider={env.divider}
-        padding={ROW_PADDING}
-        data-testid={`tw-field-${def.id}`}
       />
     );
   }
@@ -112,12 +118,9 @@ function TextRow({ def, value, env }: { def: FieldDef; value: unknown; env: Fiel
   const hint = def.placeholder ? def.placeholder : typeof dv === 'string' && dv !== '' ? dv : '请输入';
   return (
     <TwFieldRow
-      label={def.label}
+      {...rowBase(def, env)}
       stacked
       {...marks(def, env)}
-      divider={env.divider}
-      padding={ROW_PADDING}
-      data-testid={`tw-field-${def.id}`}
       valueView={
         <TwFillBox>
           <InlineInput
@@ -142,29 +145,23 @@ export function numberOfInput(text: string): number | null {
   return parseDecimal(text);
 }
 
-function NumberRow({ def, value, env }: { def: FieldDef; value: unknown; env: FieldEnv }): ReactNode {
+function NumberRow({ def, value, env }: RowProps): ReactNode {
   const shown = value === null || value === undefined ? '' : trimNum(value);
   const unit = def.unit ?? '';
   if (!env.isForm) {
     return (
       <TwFieldRow
-        label={def.label}
+        {...rowBase(def, env)}
         value={shown === '' ? undefined : `${shown} ${unit}`.trim()}
         placeholder="未填"
-        divider={env.divider}
-        padding={ROW_PADDING}
-        data-testid={`tw-field-${def.id}`}
       />
     );
   }
   return (
     <TwFieldRow
-      label={def.label}
+      {...rowBase(def, env)}
       stacked
       {...marks(def, env)}
-      divider={env.divider}
-      padding={ROW_PADDING}
-      data-testid={`tw-field-${def.id}`}
       valueView={
         <TwFillBox>
           <div className={css.numberLine}>
@@ -188,71 +185,33 @@ function NumberRow({ def, value, env }: { def: FieldDef; value: unknown; env: Fi
 // ---------------------------------------------------------------------------
 // Choices
 
-function Tag({
-  label,
-  selected,
-  onTap,
-  testId,
-}: {
-  label: string;
-  selected: boolean;
-  onTap: () => void;
-  testId: string;
-}): ReactNode {
-  return (
-    <button
-      type="button"
-      className={css.tag}
-      aria-pressed={selected}
-      aria-label={label}
-      data-selected={selected ? 'true' : 'false'}
-      data-testid={testId}
-      onClick={onTap}
-    >
-      {label}
-    </button>
-  );
-}
-
 interface ChipFieldProps {
   def: FieldDef;
-  required: boolean;
-  error: boolean;
+  env: FieldEnv;
   errorText: string;
-  divider: boolean;
   isSelected: (option: string) => boolean;
   onTap: (option: string) => void;
 }
 
-function ChipField({
-  def,
-  required,
-  error,
-  errorText,
-  divider,
-  isSelected,
-  onTap,
-}: ChipFieldProps): ReactNode {
+function ChipField({ def, env, errorText, isSelected, onTap }: ChipFieldProps): ReactNode {
+  const m = marks(def, env);
   return (
     <TwFieldRow
-      label={def.label}
+      {...rowBase(def, env)}
       stacked
-      required={required}
-      error={error}
-      divider={divider}
-      padding={ROW_PADDING}
-      data-testid={`tw-field-${def.id}`}
-      trailing={error ? <span className={css.errorText}>{errorText}</span> : undefined}
+      {...m}
+      trailing={m.error ? <span className={css.errorText}>{errorText}</span> : undefined}
       valueView={
         <div className={css.tags}>
           {def.options.map((option, i) => (
-            <Tag
+            <TwChoiceChip
               // biome-ignore lint/suspicious/noArrayIndexKey: option labels may repeat
               key={i}
               label={option}
               selected={isSelected(option)}
               onTap={() => onTap(option)}
-              testId={`tw-field-option-${def.id}-${i}`}
+              look={css.tag}
+              data-testid={`tw-field-option-${def.id}-${i}`}
             />
           ))}
         </div>
@@ -261,28 +220,16 @@ function ChipField({
   );
 }
 
-function RadioRow({ def, value, env }: { def: FieldDef; value: unknown; env: FieldEnv }): ReactNode {
+function RadioRow({ def, value, env }: RowProps): ReactNode {
   const chosen = stringOf(value);
   if (!env.isForm) {
-    return (
-      <TwFieldRow
-        label={def.label}
-        value={chosen ?? undefined}
-        placeholder="未选"
-        divider={env.divider}
-        padding={ROW_PADDING}
-        data-testid={`tw-field-${def.id}`}
-      />
-    );
+    return <TwFieldRow {...rowBase(def, env)} value={chosen ?? undefined} placeholder="未选" />;
   }
-  const m = marks(def, env);
   return (
     <ChipField
       def={def}
-      required={m.required}
-      error={m.error}
+      env={env}
       errorText="必选一项"
-      divider={env.divider}
       isSelected={(o) => chosen === o}
       // Tapping the chosen option again keeps it: a single choice cannot be cleared here.
       onTap={(o) => env.onChanged?.(def.id, o)}
@@ -299,29 +246,16 @@ export function toggledOption(list: readonly string[], option: string): string[]
   return next;
 }
 
-function MultiSelectRow({ def, value, env }: { def: FieldDef; value: unknown; env: FieldEnv }): ReactNode {
+function MultiSelectRow({ def, value, env }: RowProps): ReactNode {
   const list = textListOf(value);
   if (!env.isForm) {
-    return (
-      <TwFieldRow
-        label={def.label}
-        stacked
-        value={list.join(' · ')}
-        placeholder="未选"
-        divider={env.divider}
-        padding={ROW_PADDING}
-        data-testid={`tw-field-${def.id}`}
-      />
-    );
+    return <TwFieldRow {...rowBase(def, env)} stacked value={list.join(' · ')} placeholder="未选" />;
   }
-  const m = marks(def, env);
   return (
     <ChipField
       def={def}
-      required={m.required}
-      error={m.error}
+      env={env}
       errorText="至少选一项"
-      divider={env.divider}
       isSelected={(o) => list.includes(o)}
       onTap={(o) => env.onChanged?.(def.id, toggledOption(list, o))}
     />
@@ -341,7 +275,7 @@ function DayText({ value }: { value: unknown }): ReactNode {
   return <span className={css.dayText}>{`${d.year}-${pad2(d.month)}-${pad2(d.day)}`}</span>;
 }
 
-function DateBoxButton({ def, value, env }: { def: FieldDef; value: unknown; env: FieldEnv }): ReactNode {
+function DateBoxButton({ def, value, env }: RowProps): ReactNode {
   const router = useTwRouter();
   const open = async (): Promise<void> => {
     const text = stringOf(value);
@@ -364,17 +298,14 @@ function DateBoxButton({ def, value, env }: { def: FieldDef; value: unknown; env
   );
 }
 
-function DateRow({ def, value, env }: { def: FieldDef; value: unknown; env: FieldEnv }): ReactNode {
+function DateRow({ def, value, env }: RowProps): ReactNode {
   return (
     <TwFieldRow
-      label={def.label}
+      {...rowBase(def, env)}
       stacked
       // The date row keeps its marks in both modes; the detail page passes no errors.
       required={def.required}
       error={env.errors.has(def.id)}
-      divider={env.divider}
-      padding={ROW_PADDING}
-      data-testid={`tw-field-${def.id}`}
       valueView={
         env.isForm ? (
           <DateBoxButton def={def} value={value} env={env} />
@@ -391,30 +322,24 @@ function DateRow({ def, value, env }: { def: FieldDef; value: unknown; env: Fiel
 // ---------------------------------------------------------------------------
 // Rating
 
-function RatingRow({ def, value, env }: { def: FieldDef; value: unknown; env: FieldEnv }): ReactNode {
+function RatingRow({ def, value, env }: RowProps): ReactNode {
   const dark = useTw().brightness === 'dark';
   const current = typeof value === 'number' ? value : null;
   if (!env.isForm) {
     return (
       <TwFieldRow
-        label={def.label}
+        {...rowBase(def, env)}
         value={current === null ? undefined : `${trimNum(current)} 分`}
         placeholder="未评"
-        divider={env.divider}
-        padding={ROW_PADDING}
-        data-testid={`tw-field-${def.id}`}
       />
     );
   }
   const gold = ratingGold(dark);
   return (
     <TwFieldRow
-      label={def.label}
+      {...rowBase(def, env)}
       stacked
       {...marks(def, env)}
-      divider={env.divider}
-      padding={ROW_PADDING}
-      data-testid={`tw-field-${def.id}`}
       valueView={
         <RatingStars
           max={ratingMaxOf(def)}
@@ -433,16 +358,13 @@ function RatingRow({ def, value, env }: { def: FieldDef; value: unknown; env: Fi
 // ---------------------------------------------------------------------------
 // Calculation
 
-function CalculationRow({ def, value, env }: { def: FieldDef; value: unknown; env: FieldEnv }): ReactNode {
+function CalculationRow({ def, value, env }: RowProps): ReactNode {
   const result = calculationValue(def, env.values) ?? (typeof value === 'number' ? value : null);
   const formula = def.formula ?? '';
   return (
     <TwFieldRow
-      label={def.label}
+      {...rowBase(def, env)}
       stacked
-      divider={env.divider}
-      padding={ROW_PADDING}
-      data-testid={`tw-field-${def.id}`}
       valueView={
         <div className={css.calc}>
           <div className={css.calcResult} data-testid={`tw-field-calc-${def.id}`}>
@@ -630,27 +552,16 @@ function ImageField({
   );
 }
 
-function ImageRow({ def, value, env }: { def: FieldDef; value: unknown; env: FieldEnv }): ReactNode {
+function ImageRow({ def, value, env }: RowProps): ReactNode {
   const urls = textListOf(value);
   if (!env.isForm) {
     if (urls.length === 0) {
-      return (
-        <TwFieldRow
-          label={def.label}
-          placeholder="没有照片"
-          divider={env.divider}
-          padding={ROW_PADDING}
-          data-testid={`tw-field-${def.id}`}
-        />
-      );
+      return <TwFieldRow {...rowBase(def, env)} placeholder="没有照片" />;
     }
     return (
       <TwFieldRow
-        label={def.label}
+        {...rowBase(def, env)}
         stacked
-        divider={env.divider}
-        padding={ROW_PADDING}
-        data-testid={`tw-field-${def.id}`}
         valueView={
           <div className={css.photos}>
             {urls.map((url, i) => (
@@ -664,84 +575,38 @@ function ImageRow({ def, value, env }: { def: FieldDef; value: unknown; env: Fie
   }
   return (
     <TwFieldRow
-      label={def.label}
+      {...rowBase(def, env)}
       stacked
       {...marks(def, env)}
-      divider={env.divider}
-      padding={ROW_PADDING}
-      data-testid={`tw-field-${def.id}`}
       valueView={<ImageField def={def} urls={urls} max={def.maxImages ?? 3} env={env} />}
     />
   );
 }
 
 // ---------------------------------------------------------------------------
-// The eight renderers
+// The table
 
-export class TextRenderer extends BaseRenderer {
-  build(def: FieldDef, value: unknown, env: FieldEnv): ReactNode {
-    return <TextRow def={def} value={value} env={env} />;
-  }
-}
+const ROWS: Readonly<Record<FieldType, (props: RowProps) => ReactNode>> = {
+  text: TextRow,
+  number: NumberRow,
+  radio: RadioRow,
+  multiSelect: MultiSelectRow,
+  date: DateRow,
+  rating: RatingRow,
+  calculation: CalculationRow,
+  image: ImageRow,
+};
 
-export class NumberRenderer extends BaseRenderer {
-  build(def: FieldDef, value: unknown, env: FieldEnv): ReactNode {
-    return <NumberRow def={def} value={value} env={env} />;
-  }
-}
-
-export class RadioRenderer extends BaseRenderer {
-  build(def: FieldDef, value: unknown, env: FieldEnv): ReactNode {
-    return <RadioRow def={def} value={value} env={env} />;
-  }
-}
-
-export class MultiSelectRenderer extends BaseRenderer {
-  build(def: FieldDef, value: unknown, env: FieldEnv): ReactNode {
-    return <MultiSelectRow def={def} value={value} env={env} />;
-  }
-}
-
-export class DateRenderer extends BaseRenderer {
-  build(def: FieldDef, value: unknown, env: FieldEnv): ReactNode {
-    return <DateRow def={def} value={value} env={env} />;
-  }
-}
-
-export class RatingRenderer extends BaseRenderer {
-  build(def: FieldDef, value: unknown, env: FieldEnv): ReactNode {
-    return <RatingRow def={def} value={value} env={env} />;
-  }
-}
-
-export class CalculationRenderer extends BaseRenderer {
-  build(def: FieldDef, value: unknown, env: FieldEnv): ReactNode {
-    return <CalculationRow def={def} value={value} env={env} />;
-  }
-
-  override validate(def: FieldDef, value: unknown): string | null {
-    return validateCalculation(def, value);
-  }
-}
-
-export class ImageRenderer extends BaseRenderer {
-  build(def: FieldDef, value: unknown, env: FieldEnv): ReactNode {
-    return <ImageRow def={def} value={value} env={env} />;
-  }
-
-  override validate(def: FieldDef, value: unknown): string | null {
-    return validateImage(def, value);
-  }
-}
-
-/** One shared renderer per field type. */
-export const fieldRenderers: Readonly<Record<FieldType, FieldRenderer>> = Object.freeze({
-  text: new TextRenderer(),
-  number: new NumberRenderer(),
-  radio: new RadioRenderer(),
-  multiSelect: new MultiSelectRenderer(),
-  date: new DateRenderer(),
-  rating: new RatingRenderer(),
-  calculation: new CalculationRenderer(),
-  image: new ImageRenderer(),
-});
+/** One shared renderer per field type: its row, and the check the record form runs on its value. */
+export const fieldRenderers: Readonly<Record<FieldType, FieldRenderer>> = Object.freeze(
+  Object.fromEntries(
+    FIELD_TYPES.map((type) => {
+      const Row = ROWS[type];
+      const renderer: FieldRenderer = {
+        build: (def, value, env) => <Row def={def} value={value} env={env} />,
+        validate: fieldValidators[type],
+      };
+      return [type, Object.freeze(renderer)];
+    }),
+  ) as Record<FieldType, FieldRenderer>,
+);
