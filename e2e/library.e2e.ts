@@ -131,6 +131,14 @@ test.describe('template library', () => {
     await expect(page).toHaveURL(/\/library$/);
     await expect(page.getByTestId('tw-lib-lib_water')).toBeVisible();
     await expect(page.getByTestId('tw-lib-add-lib_water')).toBeVisible();
+    await shot(page, 'library-after-sign-in-again');
+
+    // It lies over the home tab again: the first back leaves it.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/today$/);
+    await expect(page.getByTestId('tw-lib-lib_water')).toHaveCount(0);
+    await expect(page.getByTestId('tw-tab-0')).toBeVisible();
+    await shot(page, 'library-after-sign-in-again-back');
   });
 
   test('with the service unreachable after a load, a restart shows the saved copy and a failed add keeps it', async ({

@@ -48,7 +48,7 @@ for (const palette of ['default', 'night']) {
       await page.goto('/gallery?section=chart');
       const week = page.getByTestId('tw-gallery-chart-0');
       await expect(week.locator('svg[aria-label="本周喝水（两人）趋势图"]')).toBeVisible();
-      await expect(week.locator('[data-tw-grid-label]')).toHaveText(['9.7杯', '6', '2.3']);
+      await expect(week.locator('[data-tw-grid-label]')).toHaveText(['10杯', '5', '0']);
       await expect(page.getByTestId('tw-gallery-chart-3').locator('[data-tw-grid-label]')).toHaveText([
         '4次',
         '3',

@@ -262,14 +262,79 @@ test.describe('the plan page', () => {
     expect(problems).toEqual([]);
   });
 
-  test('faults: a refused tick flips back, a failed first load retries', async ({ page }) => {
+  test('subtasks are read once per open, kept across view switches and read again after a write', async ({
+    page,
+  }) => {
+    const problems = watchProblems(page);
+    mkdirSync(SHOTS, { recursive: true });
+    await page.clock.install({ time: START });
+    const { call } = await signInWithToken(page, '计划切');
+    const parent = await create(call, { title: '搬家', due_day: '2026-05-12' });
+    const box = await create(call, { title: '打包书', parent_id: parent.id });
+    await create(call, { title: '联系搬家公司', parent_id: parent.id });
+    let reads = 0;
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/app/todos/subtasks') reads++;
+    });
+    await openPlan(page);
+    await page.getByTestId(`tw-plan-exp-${parent.id}`).tap();
+    const block = page.getByTestId(`tw-subs-${parent.id}`);
+    const shown = async (): Promise<void> => {
+      await expect(block.getByText('打包书')).toBeVisible();
+      await expect(block.getByText('联系搬家公司')).toBeVisible();
+    };
+    await shown();
+    for (const [other, name] of [
+      [1, 'month'],
+      [2, 'all'],
+    ] as const) {
+      await page.getByTestId(`tw-plan-view-${other}`).tap();
+      await shown();
+      await page.screenshot({ path: `${SHOTS}/subtasks-in-${name}.png` });
+      await page.getByTestId('tw-plan-view-0').tap();
+      await shown();
+      await page.screenshot({ path: `${SHOTS}/subtasks-back-from-${name}.png` });
+    }
+    expect(reads).toBe(1);
+
+    // A write that touches them reads them again, once.
+    await page.getByTestId(`tw-sub-chk-${box.id}`).tap();
+    await expect(page.getByTestId(`tw-sub-chk-${box.id}`)).toHaveAttribute('aria-checked', 'true');
+    expect(reads).toBe(2);
+    // Closing and opening again is a new open.
+    await page.getByTestId(`tw-plan-exp-${parent.id}`).tap();
+    await expect(block).toHaveCount(0);
+    await page.getByTestId(`tw-plan-exp-${parent.id}`).tap();
+    await shown();
+    expect(reads).toBe(3);
+    expect(problems).toEqual([]);
+  });
+
+  test('faults: the first load shows its loading view, then its failure and retries; a refused tick flips back', async ({
+    page,
+  }) => {
+    mkdirSync(SHOTS, { recursive: true });
     await page.clock.install({ time: START });
     const { call } = await signInWithToken(page, '计划错');
     const t = await seed(call);
 
-    await page.route('**/api/app/todos/list', (route) => route.abort('connectionrefused'));
+    // The answers are held, then refused.
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route('**/api/app/todos/list', async (route) => {
+      await held;
+      await route.abort('connectionrefused');
+    });
     await openPlan(page);
+    await expect(page.getByText('加载中...')).toBeVisible();
+    await expect(page.getByText('没能读到计划')).toHaveCount(0);
+    await page.screenshot({ path: `${SHOTS}/first-load.png` });
+    release();
     await expect(page.getByText('没能读到计划')).toBeVisible();
+    await expect(page.getByText('加载中...')).toHaveCount(0);
+    await page.screenshot({ path: `${SHOTS}/first-load-failed.png` });
     // Both loads of the first display, each tried twice, have ended.
     await page.waitForLoadState('networkidle');
     await expect(page.getByText('连不上网络，检查一下再试')).toBeVisible();

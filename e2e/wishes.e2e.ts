@@ -171,4 +171,34 @@ test.describe('wishes', () => {
     await expect(page.getByTestId('tw-wish-balance')).toHaveText('30');
     await look(page, 'night-wishes');
   });
+
+  test('a record deleted after its 积分 were spent leaves the balance below zero, on the wish page and the ledger', async ({
+    page,
+  }) => {
+    const problems = watchProblems(page);
+    const me = await signedIn(page, '倒扣');
+    const tpl = await me.pointsTemplate(50);
+    const { record } = await me.call<{ record: { id: string } }>('/api/app/records/create', {
+      template_id: tpl,
+    });
+    await me.call('/api/app/wishes/redeem', { id: await wish(me, '一杯奶茶', 40) });
+    await me.call('/api/app/records/delete', { id: record.id });
+    const cake = await wish(me, '小蛋糕', 1);
+
+    await open(page, '/wishes');
+    await expect(page.getByTestId('tw-wish-balance')).toHaveText('-40');
+    await page.getByTestId(`tw-wish-redeem-${cake}`).tap();
+    await expect(snack(page)).toContainText('积分不够，还差 41');
+    await look(page, 'wish-below-zero');
+
+    await page.getByTestId('tw-wish-ledger').tap();
+    await expect(page.getByTestId('tw-ledger-balance')).toHaveText('-40');
+    await expect(page.getByTestId('tw-ledger-accent')).toHaveText('0');
+    await expect(page.getByTestId('tw-ledger-red')).toHaveText('40');
+    await expect(page.getByTestId('tw-ledger-row-0')).toContainText('删除记录「跑步」');
+    await expect(page.getByTestId('tw-ledger-row-0')).toContainText('\u221250');
+    await expect(page.getByTestId('tw-ledger-row-0')).toContainText('余额 -40');
+    await look(page, 'ledger-below-zero');
+    expect(problems).toEqual([]);
+  });
 });

@@ -45,3 +45,28 @@ describe('the sign-up name of existing accounts', () => {
     ]);
   });
 });
+
+describe('the ledger of an existing database', () => {
+  it('keeps its rows and numbering, and lets only 积分 go below zero', () => {
+    const db = new Database(':memory:');
+    db.pragma('foreign_keys = ON');
+    const all = loadMigrations();
+    migrate(
+      db,
+      all.filter((m) => m.version < 12),
+    );
+    db.prepare("INSERT INTO users (id, nickname, created_at) VALUES ('u', '账', 1)").run();
+    const add = db.prepare(
+      "INSERT INTO points_ledger (owner, balance, points, balance_after, remark, reason, item, at) VALUES ('u', ?, ?, ?, '', ?, ?, 1)",
+    );
+    add.run('points', 5, 5, 'record', 'r1');
+    add.run('tessel', 6, 6, 'sign', 'd1');
+    migrate(db, all);
+    expect(db.prepare('SELECT id, balance, balance_after FROM points_ledger ORDER BY id').all()).toEqual([
+      { id: 1, balance: 'points', balance_after: 5 },
+      { id: 2, balance: 'tessel', balance_after: 6 },
+    ]);
+    expect(add.run('points', -10, -5, 'record_deleted', 'r1').lastInsertRowid).toBe(3);
+    expect(() => add.run('tessel', -10, -4, 'ai', 'x')).toThrow(/CHECK/);
+  });
+});

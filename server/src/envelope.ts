@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
 export interface OkEnvelope<T> {
@@ -97,12 +98,48 @@ function describeClientError(error: FastifyError): string {
   }
 }
 
+/** How much of a refused body is read and dropped before the answer; past it the connection is cut. */
+export const DRAIN_MAX = 64 * 1024 * 1024;
+
+/** Reads and drops the rest of a request body; true once it ended within `max` bytes. */
+export function drainBody(raw: IncomingMessage, max: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    if (raw.readableEnded || raw.destroyed) {
+      resolve(raw.readableEnded);
+      return;
+    }
+    let read = 0;
+    const done = (ended: boolean) => {
+      raw.off('data', onData);
+      raw.off('end', onEnd);
+      raw.off('error', onFail);
+      raw.off('close', onFail);
+      resolve(ended);
+    };
+    const onData = (chunk: Buffer) => {
+      read += chunk.length;
+      if (read > max) done(false);
+    };
+    const onEnd = () => done(true);
+    const onFail = () => done(raw.readableEnded);
+    raw.on('data', onData);
+    raw.on('end', onEnd);
+    raw.on('error', onFail);
+    raw.on('close', onFail);
+    raw.resume();
+  });
+}
+
 /**
  * Every failure under /api/ (and the dev pages' posts) leaves as an HTTP 200 envelope:
  * the app reads any other status as a network failure.
  */
 export function installErrorHandler(app: FastifyInstance, log: boolean): void {
-  app.setErrorHandler((error: FastifyError, req, reply) => {
+  app.setErrorHandler(async (error: FastifyError, req, reply) => {
+    // A refusal before the body is read (too large, a bad upload part) would close the
+    // connection while the client is still sending, and the client would see a broken pipe
+    // in place of the envelope: what is left is read first, up to a bound.
+    if (!req.raw.readableEnded) await drainBody(req.raw, DRAIN_MAX);
     const path = pathOf(req.url);
     const envelope = answersWithEnvelope(path);
     if (error instanceof ApiError) {

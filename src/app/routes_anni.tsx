@@ -4,11 +4,13 @@ import type { TwRoute } from '../core/nav/tw_router';
 const AnniversaryPage = lazyRoute(() =>
   import('../features/anniversary/anniversary_page').then((m) => ({ default: m.AnniversaryPage })),
 );
-const AnniEditPage = lazyRoute(() =>
-  import('../features/anniversary/anni_edit_page').then((m) => ({ default: m.AnniEditPage })),
+const AnniversaryEditPage = lazyRoute(() =>
+  import('../features/anniversary/anniversary_edit_page').then((m) => ({ default: m.AnniversaryEditPage })),
 );
-const AnniDetailPage = lazyRoute(() =>
-  import('../features/anniversary/anni_detail_page').then((m) => ({ default: m.AnniDetailPage })),
+const AnniversaryDetailPage = lazyRoute(() =>
+  import('../features/anniversary/anniversary_detail_page').then((m) => ({
+    default: m.AnniversaryDetailPage,
+  })),
 );
 const PartnerBindPage = lazyRoute(() =>
   import('../features/partner/partner_bind_page').then((m) => ({ default: m.PartnerBindPage })),
@@ -17,8 +19,8 @@ const PartnerBindPage = lazyRoute(() =>
 // The anniversary pages ("new" before ":id", so it is never taken for an id) and the partner page.
 export const ANNI_ROUTES: readonly TwRoute[] = [
   { path: '/anniversaries', page: AnniversaryPage, transition: 'enter', title: '纪念日' },
-  { path: '/anniversaries/new', page: AnniEditPage, transition: 'enter', title: '添加纪念日' },
-  { path: '/anniversaries/:id/edit', page: AnniEditPage, transition: 'enter', title: '编辑纪念日' },
-  { path: '/anniversaries/:id', page: AnniDetailPage, transition: 'enter' },
+  { path: '/anniversaries/new', page: AnniversaryEditPage, transition: 'enter', title: '添加纪念日' },
+  { path: '/anniversaries/:id/edit', page: AnniversaryEditPage, transition: 'enter', title: '编辑纪念日' },
+  { path: '/anniversaries/:id', page: AnniversaryDetailPage, transition: 'enter' },
   { path: '/partner-bind', page: PartnerBindPage, transition: 'enter', title: '伴侣绑定' },
 ];

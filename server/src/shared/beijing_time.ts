@@ -56,11 +56,6 @@ export function bjWeekday(ms: number): number {
   return new Date(Date.UTC(y, m, d)).getUTCDay();
 }
 
-/** Whole Beijing days from the day of `from` to the day of `to` (negative when `to` is earlier). */
-export function bjDaysBetween(from: number, to: number): number {
-  return Math.round((bjStartOfDay(to) - bjStartOfDay(from)) / DAY_MS);
-}
-
 const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** The start of a real calendar day "YYYY-MM-DD" at 00:00 Beijing time, or null. */

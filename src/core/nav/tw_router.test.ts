@@ -188,6 +188,34 @@ describe('going where the user already is', () => {
   });
 });
 
+describe('going to a sub-page', () => {
+  it('lays it over the shell, as a start there does, so the first back leaves it', () => {
+    // Signed out from a page opened over the shell, then signed in again and sent back to it.
+    const { router, history, session } = world('/records/r1');
+    session.value = 'out';
+    router.go('/login');
+    session.value = 'in';
+    router.refresh();
+    router.go('/records/r1');
+    expect(router.stack.map((e) => e.location)).toEqual(['/today', '/records/r1']);
+    expect(history.entries.slice(history.index - 1, history.index + 1)).toEqual(['/today', '/records/r1']);
+    history.back();
+    expect(router.stack.map((e) => e.location)).toEqual(['/today']);
+    // The platform's back button closes it too, rather than leaving the app from it.
+    router.go('/sheet/record?templateId=t1');
+    expect(router.back()).toBe(true);
+    expect(router.location).toBe('/today');
+  });
+
+  it('keeps the shell on the tab it shows', () => {
+    const { router } = world('/plan');
+    const shellKey = router.top.key;
+    router.go('/records/r1');
+    expect(router.stack.map((e) => e.location)).toEqual(['/plan', '/records/r1']);
+    expect(router.stack[0]!.key).toBe(shellKey);
+  });
+});
+
 describe('TwRouter start location', () => {
   it('lays a page opened directly over the shell, and back closes it there', () => {
     const { router, history } = world('/records/r1');

@@ -282,8 +282,31 @@ export class TwRouter extends Controller<RouterState> {
     return true;
   }
 
-  /** Replaces the whole stack with what `location` matches. */
+  /**
+   * Replaces the whole stack with what `location` matches. A sub-page or sheet lies over the
+   * shell, as at a start there, so its back leads somewhere: over the shell's current tab,
+   * else over the start location.
+   */
   go(location: string): void {
+    const target = this._redirected(location);
+    const next = this.match(target);
+    if (this._liesOverShell(next)) {
+      const root = this.state.stack[0];
+      this._goRoot(root?.tab !== undefined ? root.location : this._table.initial);
+      // The shell's own redirect may have sent it elsewhere (a sign-out); the push checks again.
+      if (this.state.stack[0]?.tab !== undefined) void this.push(target);
+      return;
+    }
+    this._goRoot(target);
+  }
+
+  /** Whether a page needs the shell beneath it: neither a tab nor a page of its own (fade). */
+  private _liesOverShell(m: Omit<StackEntry, 'key'>): boolean {
+    return m.tab === undefined && m.transition !== 'fade' && this._table.shell !== undefined;
+  }
+
+  /** Replaces the whole stack with the one page `location` matches. */
+  private _goRoot(location: string): void {
     const target = this._redirected(location);
     const root = this.state.stack[0];
     const next = this.match(target);

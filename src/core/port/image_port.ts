@@ -1,7 +1,5 @@
 export type ImageOrigin = 'camera' | 'gallery';
 
-export const IMAGE_ORIGINS: readonly ImageOrigin[] = Object.freeze(['camera', 'gallery'] as const);
-
 export interface PickedImage {
   /** The picked file's path on the device. */
   readonly path: string;

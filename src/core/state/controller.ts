@@ -1,7 +1,7 @@
 import { type Atom, atom, createStore, type Getter, type PrimitiveAtom, type WritableAtom } from 'jotai';
 import { useAtomValue, useStore } from 'jotai/react';
 
-export { loadable, unwrap } from 'jotai/utils';
+export { unwrap } from 'jotai/utils';
 // The provider container is reached through this module only (and the app's wiring).
 export type { Atom, Getter, PrimitiveAtom, WritableAtom };
 export { atom };

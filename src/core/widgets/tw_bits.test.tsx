@@ -64,6 +64,26 @@ describe('TwStateView', () => {
     expect(screen.getByText('等一下')).toBeTruthy();
     expect(skeletons()).toHaveLength(0);
   });
+
+  it("titles the failure with the page's own text, with the message and the retry", () => {
+    const onRetry = vi.fn();
+    render(
+      themed(
+        <TwStateView
+          state={new UiState<string[]>({ error: timeout })}
+          builder={list}
+          onRetry={onRetry}
+          retryTestId="retry"
+          failureTitle="没能读到清单"
+        />,
+      ),
+    );
+    expect(screen.getByText('没能读到清单')).toBeTruthy();
+    expect(screen.getByText(timeout.userMessage)).toBeTruthy();
+    expect(screen.getByTestId('retry').textContent).toBe('再试一次');
+    fireEvent.click(screen.getByTestId('retry'));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('TwClaimChip', () => {

@@ -115,6 +115,11 @@ export interface TwStateViewProps<T> {
   loading?: ReactNode;
   /** Key of the retry button. */
   retryTestId?: string;
+  /**
+   * The page's own title for the failure shown when nothing could be loaded: an empty-state
+   * block with it, "📡", the failure's message and the retry.
+   */
+  failureTitle?: string;
   /** Replaces the failure block shown when nothing could be loaded. */
   failure?: (error: ApiFailure) => ReactNode;
   /** Replaces the note above data shown beside a failure; drawn beside the data, in no frame of its own. */
@@ -132,6 +137,7 @@ export function TwStateView<T>({
   onRetry,
   loading,
   retryTestId,
+  failureTitle,
   failure,
   staleNote,
 }: TwStateViewProps<T>): ReactNode {
@@ -139,6 +145,20 @@ export function TwStateView<T>({
   if (data === undefined) {
     if (error !== undefined) {
       if (failure) return failure(error);
+      if (failureTitle !== undefined) {
+        return (
+          <div className={styles.stateFailed} data-tw-state="error">
+            <TwEmpty
+              title={failureTitle}
+              message={error.userMessage}
+              emoji="📡"
+              actionLabel={RETRY_LABEL}
+              onAction={onRetry}
+              actionTestId={retryTestId}
+            />
+          </div>
+        );
+      }
       return (
         <div className={styles.stateError} data-tw-state="error">
           <p className={styles.stateErrorText}>{error.userMessage}</p>
@@ -411,6 +431,32 @@ export function TwBigNumber({ text, style, color = 'var(--tw-text1)' }: TwBigNum
         ref={inner}
         className={styles.bigNumberText}
         style={{ ...style, color, transform: scaled ? `scale(${fit.scale})` : undefined }}
+      >
+        {text}
+      </span>
+    </div>
+  );
+}
+
+export interface TwFitLineProps {
+  text: string;
+  /** The box's width; the text shrinks (never grows) to it, centred. */
+  width: number;
+  style: CSSProperties;
+  className?: string;
+}
+
+/** One centred line of text that shrinks (never grows) to a given width. */
+export function TwFitLine({ text, width, style, className }: TwFitLineProps): ReactNode {
+  const { box, inner, fit } = useTwShrinkToFit({ height: false, text });
+  const scale = fit?.scale ?? 1;
+  return (
+    <div ref={box} className={styles.fitLine} style={{ width }}>
+      <span
+        ref={inner}
+        className={[styles.fitLineText, className ?? ''].filter(Boolean).join(' ')}
+        data-tw-fit-scale={String(scale)}
+        style={{ ...style, transform: scale < 1 ? `scale(${scale})` : undefined }}
       >
         {text}
       </span>

@@ -58,6 +58,8 @@ export interface TwChartSeriesPlot {
 export interface TwChartPlot {
   readonly left: number;
   readonly right: number;
+  /** Where the points end and the column of grid labels begins. */
+  readonly pointsRight: number;
   /** The base line's height. */
   readonly base: number;
   /** Top to bottom; the top label carries the unit. */
@@ -73,10 +75,62 @@ export function twChartHasData(series: readonly TwChartSeries[]): boolean {
   return series.some((s) => finitePoints(s).length > 0);
 }
 
+/** The value axis: its top and bottom values and the distance between grid lines. */
+export interface TwChartAxis {
+  readonly top: number;
+  readonly bottom: number;
+  readonly step: number;
+}
+
+const NICE_STEPS = [1, 2, 2.5, 5] as const;
+
+/**
+ * Round grid values for `intervals` equal steps that hold every value from lo to hi: the
+ * smallest step of 1, 2, 2.5 or 5 times a power of ten (at least 0.1, as labels show one
+ * decimal; whole steps only for whole values), the bottom a multiple of it. A single value v
+ * is fitted as v ± 1. Values that never go below zero get no grid line below zero.
+ */
+export function twChartAxis(lo: number, hi: number, intervals: number, whole: boolean): TwChartAxis {
+  let from = lo;
+  let to = hi;
+  if (to === from) {
+    from -= 1;
+    to += 1;
+    if (lo >= 0) from = Math.max(0, from);
+  }
+  const least = (to - from) / intervals;
+  const minStep = whole ? 1 : 0.1;
+  for (let power = Math.floor(Math.log10(Math.max(least, minStep))) - 1; ; power++) {
+    for (const m of NICE_STEPS) {
+      const step = m * 10 ** power;
+      if (step < minStep - 1e-12 || (whole && !Number.isInteger(Math.round(step * 1e9) / 1e9))) continue;
+      // One decimal, so the grid values are written exactly.
+      if (Math.abs(step * 10 - Math.round(step * 10)) > 1e-9) continue;
+      const bottom = tidy(Math.floor(from / step + 1e-9) * step);
+      const top = tidy(bottom + intervals * step);
+      if (top >= to - 1e-9) return { top, bottom, step: tidy(step) };
+    }
+  }
+}
+
+/** v rounded to one decimal, so sums of steps do not show float noise. */
+const tidy = (v: number): number => Math.round(v * 10) / 10;
+
+/** About how wide `text` is in px at `size`: CJK and other wide characters 1 em, the rest 0.6 em. */
+export function twChartTextWidth(text: string, size: number): number {
+  let em = 0;
+  for (const ch of text) em += ch.codePointAt(0)! >= 0x2e80 ? 1 : 0.6;
+  return em * size;
+}
+
+/** The gap between the value column and the plotted points. */
+const GUTTER_GAP = 8;
+
 /**
  * Fits both axes to the data in a W × H box: a 5 % margin left and right of the x range
- * (±1 for a single x), 12 % above and below the y range (±1 for a single y). Null when
- * there is nothing to draw. Points that are not finite numbers are left out.
+ * (±1 for a single x), round grid values around the y range (`twChartAxis`). The grid labels
+ * stand in a column at the right that the points keep clear of. Null when there is nothing
+ * to draw. Points that are not finite numbers are left out.
  */
 export function twChartPlot(
   series: readonly TwChartSeries[],
@@ -102,31 +156,31 @@ export function twChartPlot(
   const mx = maxX > minX ? (maxX - minX) * 0.05 : 1;
 
   const right = width - EDGE;
-  const pw = right - EDGE;
   const base = height - BOTTOM_GAP;
   const ph = height - (TOP + BOTTOM_GAP);
-  if (!(pw > 0) || !(ph > 0)) return null;
-
-  let top: number;
-  let bottom: number;
-  if (maxY !== minY) {
-    const m = (maxY - minY) * 0.12;
-    top = maxY + m;
-    bottom = minY - m;
-  } else {
-    top = maxY + 1;
-    bottom = minY - 1;
-  }
-  const range = top - bottom;
-  const yOf = (v: number): number => ((top - v) / range) * ph + TOP;
+  if (!(right - EDGE > 0) || !(ph > 0)) return null;
 
   const n = Number.isFinite(gridIntervals) && gridIntervals >= 1 ? Math.floor(gridIntervals) : 2;
-  const grid: TwChartGridLine[] = [];
-  for (let j = 0; j <= n; j++) {
-    const v = top - (j * range) / n;
-    grid.push({ y: yOf(v), label: j === 0 && unit !== '' ? `${twChartFmt(v)}${unit}` : twChartFmt(v) });
-  }
+  const axis = twChartAxis(
+    minY,
+    maxY,
+    n,
+    all.every((p) => Number.isInteger(p.y)),
+  );
+  const range = axis.top - axis.bottom;
+  const yOf = (v: number): number => ((axis.top - v) / range) * ph + TOP;
 
+  const gridValues = Array.from({ length: n + 1 }, (_, j) => tidy(axis.top - j * axis.step));
+  const gridLabels = gridValues.map((v, j) =>
+    j === 0 && unit !== '' ? `${twChartFmt(v)}${unit}` : twChartFmt(v),
+  );
+  const grid: TwChartGridLine[] = gridValues.map((v, j) => ({ y: yOf(v), label: gridLabels[j]! }));
+
+  // The points end where the value column begins.
+  const column = Math.max(...gridLabels.map((l) => twChartTextWidth(l, 11))) + 4 + GUTTER_GAP;
+  const plotRight = right - column;
+  const pw = plotRight - EDGE;
+  if (!(pw > 0)) return null;
   const left = minX - mx;
   const span = maxX + mx - left;
   const xOf = (v: number): number => ((v - left) / span) * pw + EDGE;
@@ -141,17 +195,25 @@ export function twChartPlot(
     if (s.points.length <= 2) {
       s.points.forEach((p, i) => {
         const at = points[i]!;
-        const column = Math.round(at.x);
-        const a = tally.get(column) ?? 0;
-        tally.set(column, a + 1);
-        const cy = at.y <= 44 ? at.y + LABEL_STACK * a + 6 : at.y - LABEL_STACK * a - 6 - LABEL_HEIGHT / 2;
-        labels.push({ x: at.x, y: cy, text: `${twChartFmt(p.y)}${unit}` });
+        const pixel = Math.round(at.x);
+        const a = tally.get(pixel) ?? 0;
+        tally.set(pixel, a + 1);
+        // Below a point near the top, else above it; 6 px between the label's box and the point.
+        const cy =
+          at.y <= 44
+            ? at.y + LABEL_STACK * a + 6 + LABEL_HEIGHT / 2
+            : at.y - LABEL_STACK * a - 6 - LABEL_HEIGHT / 2;
+        const text = `${twChartFmt(p.y)}${unit}`;
+        // Kept inside the plot, clear of the value column.
+        const half = twChartTextWidth(text, 11) / 2;
+        const cx = Math.max(EDGE + half, Math.min(at.x, plotRight - half));
+        labels.push({ x: cx, y: cy, text });
       });
     }
     plots.push({ color: s.color, points, line: s.points.length >= 2, labels });
   }
 
-  return { left: EDGE, right, base, grid, series: plots };
+  return { left: EDGE, right, pointsRight: plotRight, base, grid, series: plots };
 }
 
 export interface TwLineChartProps {

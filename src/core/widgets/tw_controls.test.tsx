@@ -2,6 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { themed } from '../../test/render';
 import { TwCta, type TwCtaVariant, TwRingPainter, TwSearchField, TwSegmented } from './tw_controls';
+import { forgetPresses } from './tw_presses';
 
 afterEach(cleanup);
 
@@ -39,6 +40,8 @@ describe('TwCta', () => {
       expect(pill(key).dataset.active).toBe(String(active));
       expect(button.getAttribute('aria-disabled')).toBe(active ? null : 'true');
       cleanup();
+      // The next variant is drawn where this one was, but not under a finger that just tapped.
+      forgetPresses();
     }
   });
 

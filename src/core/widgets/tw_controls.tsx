@@ -6,13 +6,11 @@ import { TwGlyph } from './tw_glyphs';
 import { TwIcon } from './tw_icon';
 import { TwPressable } from './tw_pressable';
 
-/** The looks of `TwCta`, in index order. */
+/** The looks of `TwCta`. */
 export type TwCtaVariant = 'solid' | 'ghost';
-export const TW_CTA_VARIANTS: readonly TwCtaVariant[] = Object.freeze(['solid', 'ghost'] as const);
 
-/** The colour tones of `TwTag`, in index order. */
+/** The colour tones of `TwTag`. */
 export type TwTagTone = 'neutral' | 'danger' | 'warn';
-export const TW_TAG_TONES: readonly TwTagTone[] = Object.freeze(['neutral', 'danger', 'warn'] as const);
 
 export interface TwCtaProps {
   label: string;

@@ -5,9 +5,8 @@ import type { TwShadow, TwTokens } from '../theme/tw_tokens';
 import { whenIdle } from '../util/after_first_paint';
 import styles from './tw_glass.module.css';
 
-/** The three glass materials, in index order. */
+/** The three glass materials. */
 export type TwGlassTier = 'card' | 'chrome' | 'panel';
-export const TW_GLASS_TIERS: readonly TwGlassTier[] = Object.freeze(['card', 'chrome', 'panel']);
 
 /** An ARGB colour number, or CSS colour text (such as "var(--tw-glass-field)"). */
 export type TwGlassColor = number | string;

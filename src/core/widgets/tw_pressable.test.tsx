@@ -147,6 +147,63 @@ describe('TwPressable taps', () => {
   });
 });
 
+describe('TwPressable quick taps', () => {
+  /** A whole finger tap at a point, with the pointer's click (its detail counts the clicks). */
+  const fingerTap = (node: Element, x = 10, y = 10) => {
+    const at = { pointerId: 2, pointerType: 'touch', clientX: x, clientY: y };
+    fireEvent.pointerDown(node, at);
+    fireEvent.pointerUp(node, at);
+    fireEvent.click(node, { detail: 1, clientX: x, clientY: y });
+  };
+
+  it('a pointer’s click taps only after a press on the control; a bare click taps as ever', () => {
+    const onTap = vi.fn();
+    show({ onTap });
+    // A click whose press went down on something that has gone since.
+    fireEvent.click(el(), { detail: 1 });
+    expect(onTap).not.toHaveBeenCalled();
+    fingerTap(el());
+    expect(onTap).toHaveBeenCalledTimes(1);
+    fireEvent.click(el(), { detail: 1 });
+    expect(onTap).toHaveBeenCalledTimes(1);
+    fireEvent.click(el());
+    expect(onTap).toHaveBeenCalledTimes(2);
+  });
+
+  it('a quick repeat at one point does nothing on a control that came under it since; others tap', () => {
+    const clock = vi.spyOn(performance, 'now').mockReturnValue(1000);
+    const taps = { first: vi.fn(), added: vi.fn(), other: vi.fn() };
+    const rows = (keys: (keyof typeof taps)[]) =>
+      keys.map((k) => (
+        <TwPressable key={k} data-testid={k} onTap={taps[k]}>
+          {k}
+        </TwPressable>
+      ));
+    const { rerender } = render(rows(['first', 'other']));
+    fingerTap(screen.getByTestId('first'));
+    clock.mockReturnValue(1100);
+    rerender(rows(['added', 'first', 'other']));
+    const added = screen.getByTestId('added');
+    // A double tap, then a triple: the row that came under the finger gets none of them.
+    clock.mockReturnValue(1200);
+    fireEvent.pointerDown(added, { pointerId: 2, pointerType: 'touch', clientX: 12, clientY: 10 });
+    expect(added.getAttribute('data-pressed')).toBe('false');
+    fireEvent.pointerUp(added, { pointerId: 2, pointerType: 'touch', clientX: 12, clientY: 10 });
+    fireEvent.click(added, { detail: 2 });
+    clock.mockReturnValue(1300);
+    fingerTap(added);
+    expect(taps.added).not.toHaveBeenCalled();
+    // The control the series began on still taps; so do a tap elsewhere and one after a pause.
+    fingerTap(screen.getByTestId('first'));
+    expect(taps.first).toHaveBeenCalledTimes(2);
+    fingerTap(screen.getByTestId('other'), 200, 300);
+    expect(taps.other).toHaveBeenCalledTimes(1);
+    clock.mockReturnValue(2000);
+    fingerTap(added);
+    expect(taps.added).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('TwPressable without actions', () => {
   it('shows no feedback, runs nothing and is marked disabled', () => {
     show({ feedback: 'ring' });

@@ -2,28 +2,25 @@ import {
   type AriaAttributes,
   type CSSProperties,
   type KeyboardEvent,
+  type MouseEvent,
   type PointerEvent,
   type ReactNode,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
 } from 'react';
 import { TwHaptics } from '../util/tw_haptics';
 import styles from './tw_pressable.module.css';
+import { pressNow, TW_TOUCH_SLOP, watchPresses } from './tw_presses';
 
-/** The four quiet touch feedbacks, in index order. */
+export { TW_TOUCH_SLOP };
+
+/** The four quiet touch feedbacks. */
 export type TwPressFeedback = 'wash' | 'scale' | 'fade' | 'ring';
-export const TW_PRESS_FEEDBACKS: readonly TwPressFeedback[] = Object.freeze([
-  'wash',
-  'scale',
-  'fade',
-  'ring',
-]);
 
 /** How long a finger must rest before a long press fires. */
 export const TW_LONG_PRESS_MS = 500;
-/** How far a finger may travel before the press no longer counts as a tap. */
-export const TW_TOUCH_SLOP = 18;
 
 type TwAria = Pick<
   AriaAttributes,
@@ -75,6 +72,19 @@ function cancelTouchClick(target: EventTarget | null): void {
   setTimeout(() => target.removeEventListener('touchend', preventDefault), 0);
 }
 
+/**
+ * Whether the press going down on `el` (drawn since `shownAt`) is a quick repeat of taps at one
+ * point whose first landed on something else: `el` came under the finger since (a row the first
+ * tap's answer added, a page it opened), so the finger was not aimed at it.
+ */
+function cameUnderFinger(el: Element, shownAt: number): boolean {
+  const press = pressNow();
+  if (press === null || !press.repeat) return false;
+  const { target, downAt } = press.origin;
+  if (target instanceof Node && el.contains(target)) return false;
+  return shownAt > downAt;
+}
+
 interface Press {
   readonly id: number;
   readonly x: number;
@@ -106,7 +116,10 @@ export function TwPressable({
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // The click after a cancelled or long press must not count as a tap.
   const swallowClick = useRef(false);
+  // A press went down and came up here: the pointer's click that follows is its tap.
+  const armed = useRef(false);
   const mounted = useRef(true);
+  const shownAt = useRef(Number.POSITIVE_INFINITY);
   // Actions are read at event time, so a rebuild mid-press uses the newest ones.
   const actions = useRef({ onTap, onLongPress, haptic });
   actions.current = { onTap, onLongPress, haptic };
@@ -119,6 +132,11 @@ export function TwPressable({
   const setPressedIfMounted = (value: boolean): void => {
     if (mounted.current) setPressed((old) => (old === value ? old : value));
   };
+
+  useLayoutEffect(() => {
+    watchPresses();
+    shownAt.current = performance.now();
+  }, []);
 
   useEffect(() => {
     mounted.current = true;
@@ -148,8 +166,12 @@ export function TwPressable({
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>): void => {
     if (!enabled || (e.pointerType === 'mouse' && e.button !== 0)) return;
-    press.current = { id: e.pointerId, x: e.clientX, y: e.clientY };
+    armed.current = false;
     swallowClick.current = false;
+    press.current = null;
+    // Not a press of this control: its click goes unarmed, and so does nothing.
+    if (cameUnderFinger(e.currentTarget, shownAt.current)) return;
+    press.current = { id: e.pointerId, x: e.clientX, y: e.clientY };
     holders.delete(e.pointerId);
     setPressedIfMounted(true);
     clearTimer();
@@ -215,16 +237,25 @@ export function TwPressable({
     // A finger's click goes to what is under it when it lifts, though: a control that slid away
     // from under a resting finger would never get it, and whatever slid in would. So it taps now,
     // and the lift's click is cancelled.
-    if (e.pointerType !== 'touch' || holds(e.currentTarget, e.clientX, e.clientY)) return;
+    if (e.pointerType !== 'touch' || holds(e.currentTarget, e.clientX, e.clientY)) {
+      armed.current = true;
+      return;
+    }
     cancelTouchClick(e.nativeEvent.target);
     actions.current.onTap?.();
   };
 
-  const onClick = (): void => {
+  const onClick = (e: MouseEvent<HTMLDivElement>): void => {
+    const pressed = armed.current;
+    armed.current = false;
     if (swallowClick.current) {
       swallowClick.current = false;
       return;
     }
+    // A pointer's click (detail counts its clicks; keyboard and assistive clicks have none) taps
+    // only after a press here. One whose press went down elsewhere lands here by chance: on a
+    // layer or menu that went meanwhile, or on a control that came under the finger since.
+    if (e.detail > 0 && !pressed) return;
     actions.current.onTap?.();
   };
 

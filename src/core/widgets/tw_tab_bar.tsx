@@ -2,6 +2,7 @@ import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef,
 import { twStandard } from '../theme/tw_curve';
 import { useTw } from '../theme/tw_theme';
 import { runProgress } from '../util/progress_run';
+import { TwFitLine } from './tw_bits';
 import { TwGlass, TwGrab, TwScrim } from './tw_glass';
 import { TwGlyph } from './tw_glyphs';
 import { TwIcon } from './tw_icon';
@@ -211,9 +212,13 @@ export function TwQuickNav({ open, onClose, onPick }: TwQuickNavProps): ReactNod
                     <span className={styles.tile}>
                       <TwIcon codePoint={item.icon} size={21} color="var(--tw-text1)" />
                     </span>
-                    <span className={styles.itemLabel} style={tw.type.s11}>
-                      {item.label}
-                    </span>
+                    {/* As wide as the tile, so a long label shrinks rather than spills past it. */}
+                    <TwFitLine
+                      text={item.label}
+                      width={56}
+                      style={tw.type.s11}
+                      className={styles.itemLabel}
+                    />
                   </span>
                 </TwPressable>
               ))}

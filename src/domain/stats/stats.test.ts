@@ -68,15 +68,20 @@ describe('statistics readers', () => {
       points: [{ label: '05-01', value: 2.5 }],
       metric_label: '距离',
       metric_unit: '公里',
+      from: '2024-04-29',
+      to: '2024-06-23',
     });
     expect(t).toEqual(
       TemplateStats.fromJson({
         points: [{ label: '05-01', value: 2.5 }],
         metric_label: '距离',
         metric_unit: '公里',
+        from: '2024-04-29',
+        to: '2024-06-23',
       }),
     );
-    expect(Object.keys(t)).toEqual(['points', 'metricLabel', 'metricUnit']);
+    expect(Object.keys(t)).toEqual(['points', 'metricLabel', 'metricUnit', 'from', 'to']);
+    expect([t.from, t.to]).toEqual(['2024-04-29', '2024-06-23']);
   });
 
   it('read text lists by each element’s text form', () => {

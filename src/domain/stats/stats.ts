@@ -105,13 +105,16 @@ export class TemplateStats {
     readonly points: readonly StatsPoint[],
     readonly metricLabel: string | undefined,
     readonly metricUnit: string | undefined,
+    /** The range's first and last days, "YYYY-MM-DD". */
+    readonly from?: string,
+    readonly to?: string,
   ) {
     Object.freeze(this);
   }
 
   static fromJson(o: JsonObject): TemplateStats {
     testKeys(o, {
-      text: ['template_id', 'template_name', 'icon', 'from', 'to', 'latest_summary'],
+      text: ['template_id', 'template_name', 'icon', 'latest_summary'],
       num: ['color_key', 'total', 'record_days', 'period_days', 'avg', 'min', 'max'],
       time: ['latest_time'],
     });
@@ -121,6 +124,8 @@ export class TemplateStats {
       Object.freeze(readObjList(o, 'points', StatsPoint.fromJson)),
       readStr(o, 'metric_label'),
       readStr(o, 'metric_unit'),
+      readStr(o, 'from'),
+      readStr(o, 'to'),
     );
   }
 }

@@ -444,9 +444,11 @@ function DraftSheet({ reply, sheet }: { reply: AiDraftReply; sheet: TwSheetScope
       setError(checked.error);
       return;
     }
+    const run = store.get(aiChatProvider).applyDraft(actions);
+    if (run === null) return;
     setSaving(true);
     setError(undefined);
-    const outcome = await store.get(aiChatProvider).applyDraft(actions);
+    const outcome = await run;
     if (!open.current) return;
     if (outcome === null) {
       sheet.close();

@@ -93,6 +93,24 @@ describe('AiChatController', () => {
     expect(w.emitted).toEqual(['recordSaved', 'todoChanged', 'templateChanged']);
   });
 
+  it('sends one apply at a time: another while it runs sends nothing', async () => {
+    const answer = deferred<AiApplyResult>();
+    const w = world({ apply: vi.fn(() => answer.promise) });
+    await settle();
+    await w.ctl.send('提醒我明天交报告');
+    const actions = w.ctl.state.draft!.actions;
+    const first = w.ctl.applyDraft(actions);
+    expect(first).not.toBeNull();
+    expect(w.ctl.applyDraft(actions)).toBeNull();
+    expect(w.ctl.applyDraft(actions)).toBeNull();
+    answer.resolve(AiApplyResult.fromJson({ saved: 1, total: 1 }));
+    expect(await first).toBeNull();
+    expect(w.repo.apply).toHaveBeenCalledTimes(1);
+    // Once it has settled, the next apply goes out.
+    await w.ctl.applyDraft([new AiDraftAction({ type: 'todo', title: '别处' })]);
+    expect(w.repo.apply).toHaveBeenCalledTimes(2);
+  });
+
   it('keeps the draft and answers why when an apply fails; adds no note for a foreign draft', async () => {
     const w = world({
       apply: vi

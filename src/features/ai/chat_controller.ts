@@ -1,6 +1,7 @@
 import { asFailure } from '../../core/net/api_failure';
 import type { ClockPort } from '../../core/port/clock_port';
 import type { PickedImage } from '../../core/port/image_port';
+import { BusyIds } from '../../core/state/busy_ids';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
 import { mutationProvider } from '../../core/state/mutation_bus';
 import type { AiChatRepository, AiChatStore } from '../../domain/ai/ai_chat_repository';
@@ -151,6 +152,7 @@ export interface AiChatDeps {
 export class AiChatController extends Controller<AiChatState> {
   private _seq = 0;
   private _key: string;
+  private readonly _applying = new BusyIds();
 
   constructor(
     store: Store,
@@ -389,9 +391,16 @@ export class AiChatController extends Controller<AiChatState> {
     this.state = this.state.copyWith({ clearDraft: true, clearError: true });
   }
 
-  /** Nothing when all were saved (or there was nothing to apply), else why not. */
-  async applyDraft(actions: readonly AiDraftAction[]): Promise<AiApplyOutcome | null> {
-    if (actions.length === 0) return null;
+  /**
+   * Saves a draft's actions: settles with nothing when all were saved (or there was nothing to
+   * apply), else with why not. Null, sending nothing, while an apply is under way.
+   */
+  applyDraft(actions: readonly AiDraftAction[]): Promise<AiApplyOutcome | null> | null {
+    if (actions.length === 0) return Promise.resolve(null);
+    return this._applying.run('draft', () => this._apply(actions));
+  }
+
+  private async _apply(actions: readonly AiDraftAction[]): Promise<AiApplyOutcome | null> {
     const key = this._key;
     const history = this.read(this._deps.history);
     try {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useTw } from '../../core/theme/tw_theme';
-import { TwBigNumber } from '../../core/widgets/tw_bits';
+import { TwBigNumber, TwFitLine } from '../../core/widgets/tw_bits';
 import { TwRingBadge } from '../../core/widgets/tw_controls';
 import { TwGlass } from '../../core/widgets/tw_glass';
 import { TwPressable } from '../../core/widgets/tw_pressable';
@@ -8,6 +8,9 @@ import type { PointsState } from '../shared/points_controller';
 import { SIGN_BUSY } from '../shared/points_controller';
 import css from './points_hero.module.css';
 import { pointsHeroView } from './points_hero_model';
+
+const UNIT_WIDTH = 36;
+const UNIT_STYLE = { fontSize: 11, lineHeight: 1.2 } as const;
 
 function BalanceRing({ balance, progress }: { balance: string; progress: number }): ReactNode {
   const tw = useTw();
@@ -22,7 +25,8 @@ function BalanceRing({ balance, progress }: { balance: string; progress: number 
             text={balance}
             style={{ fontSize: 20, lineHeight: 1.2, fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}
           />
-          <span className={css.ringUnit}>Tessel点</span>
+          {/* Narrower than the ring's opening at its height, so it keeps clear of the ring. */}
+          <TwFitLine text="Tessel点" width={UNIT_WIDTH} style={UNIT_STYLE} className={css.ringUnit} />
         </div>
       }
     />

@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { clockProvider } from '../../app/providers';
-import { subtasksProvider } from '../../app/providers_plan';
 import { calendarPortProvider, reminderPortProvider, todoRepoProvider } from '../../app/providers_todo';
 import { ApiFailure } from '../../core/net/api_failure';
 import { PortUnavailable } from '../../core/port/port_unavailable';
-import { atom } from '../../core/state/controller';
 import { mutationProvider } from '../../core/state/mutation_bus';
 import { Bj } from '../../core/util/bj_datetime';
 import type { Cached } from '../../core/util/ui_state';
@@ -336,12 +334,28 @@ describe('deleting', () => {
     expect([w.ids(), w.ctl.state.error?.kind, w.emitted, w.ports.calls]).toEqual([['a'], 'network', [], []]);
   });
 
-  it('takes the reminder and event with it and emits the change', async () => {
-    const w = plan({ list: [page(todo('a'))] });
+  it('takes the reminder and event with it and emits the change, one delete per todo at a time', async () => {
+    const w = plan({ list: [page(todo('a'), todo('b'))] });
     w.ctl.initView('all');
     await settle();
+    const held = deferred<void>();
+    const deletes: string[] = [];
+    w.repo.delete = (id) => {
+      deletes.push(id);
+      return held.promise;
+    };
+    const first = w.ctl.delete(todo('a'));
+    expect(w.ctl.delete(todo('a'))).toBeNull();
+    const other = w.ctl.delete(todo('b'));
+    held.resolve();
+    expect([await first, await other]).toEqual([true, true]);
+    expect(deletes).toEqual(['a', 'b']);
+    expect([w.ports.calls, w.emitted]).toEqual([
+      ['cancel a', 'cancel b', 'remove a', 'remove b'],
+      ['todoChanged', 'todoChanged'],
+    ]);
+    w.repo.delete = async () => {};
     expect(await w.ctl.delete(todo('a'))).toBe(true);
-    expect([w.ports.calls, w.emitted]).toEqual([['cancel a', 'remove a'], ['todoChanged']]);
   });
 });
 
@@ -361,21 +375,6 @@ describe('an account change', () => {
     await settle();
     expect(seen.flat()).not.toContain('mine');
     expect(w.ids()).toEqual(['new']);
-  });
-});
-
-describe('subtasksProvider', () => {
-  it('fetches a shown list again after any mutation', async () => {
-    const { store } = testWorld();
-    let calls = 0;
-    const repo = { subtasks: async () => [todo(`s${++calls}`)] } as unknown as TodoRepository;
-    store.set(todoRepoProvider, repo);
-    const shown = atom((get) => get(subtasksProvider('p')));
-    const off = store.sub(shown, () => {});
-    expect((await store.get(shown)).map((t) => t.id)).toEqual(['s1']);
-    store.get(mutationProvider).emit('wishChanged');
-    expect((await store.get(shown)).map((t) => t.id)).toEqual(['s2']);
-    off();
   });
 });
 

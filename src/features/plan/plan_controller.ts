@@ -108,6 +108,7 @@ export class PlanController extends Controller<UiState<PlanState>> {
   private readonly _guard: AnswerGuard;
   private readonly _toggling: BusyIds;
   private readonly _subBusy: BusyIds;
+  private readonly _deleting = new BusyIds();
 
   constructor(
     store: Store,
@@ -184,8 +185,12 @@ export class PlanController extends Controller<UiState<PlanState>> {
     return this._toggling.run(t.id, () => this._toggle(t)) ?? Promise.resolve();
   }
 
-  /** Deletes on the service, then the reminder and calendar event; whether it worked. */
-  async delete(t: Todo): Promise<boolean> {
+  /** Deletes on the service, then the reminder and calendar event; whether it worked, null while that todo's delete runs. */
+  delete(t: Todo): Promise<boolean> | null {
+    return this._deleting.run(t.id, () => this._delete(t));
+  }
+
+  private async _delete(t: Todo): Promise<boolean> {
     const live = this._guard.begin(`delete:${t.id}`);
     try {
       await this.read(this._deps.repo).delete(t.id);

@@ -1,7 +1,9 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { clockProvider } from '../../app/providers';
+import { planProvider } from '../../app/providers_plan';
 import { calendarPortProvider, reminderPortProvider, todoRepoProvider } from '../../app/providers_todo';
+import { ApiFailure } from '../../core/net/api_failure';
 import { mutationProvider } from '../../core/state/mutation_bus';
 import { Todo, TodoPage, TodoRange } from '../../domain/todo/todo';
 import type { TodoRepository } from '../../domain/todo/todo_repository';
@@ -80,6 +82,35 @@ describe('the plan page', () => {
     expect((screen.getByTestId('tw-sub-input-a') as HTMLInputElement).value).toBe('打包');
   });
 
+  it("reads an open todo's subtasks once across view switches, and again only after a todo write", async () => {
+    let reads = 0;
+    // A runaway re-read is held after a few, so the test fails instead of spinning.
+    const store = world([todo('a', { due_day: '2025-05-12' })], (): Promise<readonly Todo[]> => {
+      if (++reads > 10) return new Promise(() => {});
+      return Promise.resolve([todo('s1')]);
+    });
+    await show('/plan', store);
+    fireEvent.click(screen.getByTestId('tw-plan-exp-a'));
+    await act(settle);
+    for (const view of [1, 0, 2, 0]) {
+      fireEvent.click(screen.getByTestId(`tw-plan-view-${view}`));
+      await act(settle);
+      expect(screen.getByTestId('tw-subs-a').textContent).toContain('s1');
+    }
+    expect(reads).toBe(1);
+    for (const [mutation, expected] of [
+      ['wishChanged', 1],
+      ['todoChanged', 2],
+    ] as const) {
+      await act(async () => {
+        store.get(mutationProvider).emit(mutation);
+        await settle();
+      });
+      expect(reads).toBe(expected);
+    }
+    expect(screen.getByTestId('tw-subs-a').textContent).toContain('s1');
+  });
+
   it('shows only the newest fetch of a subtask list when an older one answers last', async () => {
     const answers: Deferred<readonly Todo[]>[] = [];
     const store = world([todo('a', { due_day: '2025-05-12' })], () => {
@@ -91,7 +122,7 @@ describe('the plan page', () => {
     fireEvent.click(screen.getByTestId('tw-plan-exp-a'));
     await act(settle);
     await act(async () => {
-      store.get(mutationProvider).emit('wishChanged');
+      store.get(mutationProvider).emit('todoChanged');
       await settle();
     });
     expect(answers).toHaveLength(2);
@@ -103,6 +134,40 @@ describe('the plan page', () => {
     });
     expect(screen.getByText('new')).toBeTruthy();
     expect(screen.queryByText('old')).toBeNull();
+  });
+});
+
+describe("the plan's first load", () => {
+  const offline = () => new ApiFailure('network', undefined, 'offline');
+
+  it.each([
+    ['held', () => new Promise<TodoPage>(() => {}), '加载中...', ['没能读到计划', 'a']],
+    ['refused', () => Promise.reject(offline()), '没能读到计划', ['加载中...', 'a']],
+    [
+      'answered',
+      () => Promise.resolve(new TodoPage([todo('a', { due_day: '2025-05-12' })])),
+      'a',
+      ['加载中...', '没能读到计划'],
+    ],
+  ] as const)('shows its own view while the answer is %s', async (_, list, shown, hidden) => {
+    const store = world([]);
+    store.get(todoRepoProvider).list = list;
+    await show('/plan', store);
+    expect(screen.queryAllByText(shown)).not.toHaveLength(0);
+    for (const text of hidden) expect(screen.queryAllByText(text)).toHaveLength(0);
+  });
+
+  it('keeps the data on screen, with no note, when a reload fails', async () => {
+    const store = world([todo('a', { due_day: '2025-05-12' })]);
+    await show('/plan', store);
+    store.get(todoRepoProvider).list = () => Promise.reject(offline());
+    await act(async () => {
+      await store.get(planProvider).reload();
+      await settle();
+    });
+    expect(store.get(planProvider).state.error?.kind).toBe('network');
+    expect(screen.getByTestId('tw-plan-row-a')).toBeTruthy();
+    expect(screen.queryByText('连不上网络，检查一下再试')).toBeNull();
   });
 });
 

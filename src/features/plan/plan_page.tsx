@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { clockProvider } from '../../app/providers';
 import { planProvider, todoEditSeedProvider, todoSheetPrefillProvider } from '../../app/providers_plan';
+import { todoRepoProvider } from '../../app/providers_todo';
 import type { PageArgs } from '../../core/nav/tw_router';
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import { useAppStore, useCtl, useCtlState, useProvider } from '../../core/state/controller';
@@ -9,7 +10,7 @@ import type { WriteOutcome } from '../../core/state/write_outcome';
 import { Bj } from '../../core/util/bj_datetime';
 import { TwHaptics } from '../../core/util/tw_haptics';
 import { TwBarFrame } from '../../core/widgets/tw_bar_frame';
-import { TwEmpty } from '../../core/widgets/tw_bits';
+import { TwStateView } from '../../core/widgets/tw_bits';
 import { TwSegmented } from '../../core/widgets/tw_controls';
 import { TwNavBar } from '../../core/widgets/tw_nav_bar';
 import { showSnack } from '../../core/widgets/tw_snack';
@@ -31,7 +32,10 @@ export function PlanPage({ query }: PageArgs): ReactNode {
   const store = useAppStore();
   const stillShown = useStillShown();
   const [plan, ctl] = useCtl(planProvider);
-  const page = useVisitController((s) => new PlanPageController(s, viewOfParam(query.get('view'))), 'plan');
+  const page = useVisitController(
+    (s) => new PlanPageController(s, viewOfParam(query.get('view')), todoRepoProvider),
+    'plan',
+  );
   const ui = useCtlState(page);
   const clock = useProvider(clockProvider);
   const today = Bj.key(clock.now());
@@ -74,6 +78,7 @@ export function PlanPage({ query }: PageArgs): ReactNode {
       deleteSub: (sub) => void after(ctl.deleteSubtask(sub)),
       inputOf: (id) => page.inputOf(id),
       setInput: (id, text) => page.setInput(id, text),
+      subtasks: page.subtasks,
     };
   }, [ctl, page, store]);
 
@@ -83,33 +88,26 @@ export function PlanPage({ query }: PageArgs): ReactNode {
   const data = plan.data;
   const focus = ctl.focusDay;
 
-  let content: ReactNode;
-  if (data === undefined && plan.error === null) {
-    content = <p className={css.loading}>加载中...</p>;
-  } else if (data === undefined) {
-    content = (
-      <div className={css.emptyBox}>
-        <TwEmpty
-          title="没能读到计划"
-          message={plan.error?.userMessage}
-          emoji="📡"
-          actionLabel="再试一次"
-          onAction={() => void ctl.reload()}
-          actionTestId="tw-plan-retry"
-        />
-      </div>
-    );
-  } else {
-    content = (
-      <div
-        key={ui.view}
-        className={css.slide}
-        style={{ ['--plan-slide' as string]: `${ui.slideDir * 2.2}%` }}
-      >
-        {viewContent(ui.view, data)}
-      </div>
-    );
-  }
+  // A failure after data was shown (a failed reload or tick) leaves the data and shows nothing.
+  const content = (
+    <TwStateView
+      state={plan}
+      loading={<p className={css.loading}>加载中...</p>}
+      failureTitle="没能读到计划"
+      retryTestId="tw-plan-retry"
+      staleNote={() => null}
+      onRetry={() => void ctl.reload()}
+      builder={(state) => (
+        <div
+          key={ui.view}
+          className={css.slide}
+          style={{ ['--plan-slide' as string]: `${ui.slideDir * 2.2}%` }}
+        >
+          {viewContent(ui.view, state)}
+        </div>
+      )}
+    />
+  );
 
   function viewContent(view: PlanView, state: PlanState): ReactNode {
     if (view === 'day') {

@@ -1,10 +1,12 @@
 // What the plan page keeps while its tab lives: the view shown, the expanded
-// todos, the done fold and what was typed in each subtask input. An account
-// change drops all of it but the view.
-import { Controller, type Store } from '../../core/state/controller';
+// todos with their subtasks, the done fold and what was typed in each subtask
+// input. An account change drops all of it but the view.
+import { type Atom, Controller, type Store } from '../../core/state/controller';
 import { mutationProvider } from '../../core/state/mutation_bus';
+import type { TodoRepository } from '../../domain/todo/todo_repository';
 import type { PlanView } from './plan_controller';
 import { PLAN_VIEWS } from './plan_controller';
+import { SubtaskLists } from './subtask_lists';
 
 export class PlanPageState {
   constructor(
@@ -24,9 +26,13 @@ export class PlanPageState {
 export class PlanPageController extends Controller<PlanPageState> {
   /** The subtask inputs' texts by parent id; kept out of the state so typing redraws nothing else. */
   private readonly _inputs = new Map<string, string>();
+  /** The subtasks of the expanded todos, kept while they stay expanded. */
+  readonly subtasks: SubtaskLists;
 
-  constructor(store: Store, view: PlanView) {
+  constructor(store: Store, view: PlanView, repo: Atom<TodoRepository>) {
     super(store, new PlanPageState(view, 1, new Set(), false, 0));
+    this.subtasks = new SubtaskLists(store, repo);
+    this.onDispose(() => this.subtasks.dispose());
     this.listen(store.get(mutationProvider).stateAtom, (e) => {
       if (e?.mutation !== 'accountChanged') return;
       this._inputs.clear();
@@ -47,7 +53,8 @@ export class PlanPageController extends Controller<PlanPageState> {
   toggleExpanded(id: string): void {
     const s = this.state;
     const next = new Set(s.expanded);
-    if (!next.delete(id)) next.add(id);
+    if (next.delete(id)) this.subtasks.close(id);
+    else next.add(id);
     this.state = new PlanPageState(s.view, s.slideDir, next, s.showDone, s.epoch);
   }
 

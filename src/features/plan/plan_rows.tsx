@@ -1,14 +1,15 @@
 // The pieces all three plan views share: a todo's row, the add chip, a
 // group's head and the subtask block under an expanded todo.
-import { memo, type ReactNode, useState } from 'react';
-import { subtasksProvider } from '../../app/providers_plan';
-import { loadable, useProvider } from '../../core/state/controller';
-import { TwTick } from '../../core/widgets/tw_bits';
+import { memo, type ReactNode, useEffect, useState } from 'react';
+import { useCtlState } from '../../core/state/controller';
+import { UiState } from '../../core/util/ui_state';
+import { TwStateView, TwTick } from '../../core/widgets/tw_bits';
 import { TwTag } from '../../core/widgets/tw_controls';
 import { TwIcon } from '../../core/widgets/tw_icon';
 import { TwPressable } from '../../core/widgets/tw_pressable';
 import type { Todo } from '../../domain/todo/todo';
 import css from './plan_page.module.css';
+import type { SubtaskLists } from './subtask_lists';
 
 const GLYPH_UP = 60024;
 const GLYPH_DOWN = 59982;
@@ -28,6 +29,8 @@ export interface PlanActions {
   deleteSub(sub: Todo): void;
   inputOf(parentId: string): string;
   setInput(parentId: string, text: string): void;
+  /** The subtasks of the expanded todos. */
+  subtasks: SubtaskLists;
 }
 
 export interface PlanRowProps {
@@ -176,11 +179,26 @@ export function SubsBlock({ parent, actions, epoch }: SubsBlockProps): ReactNode
 }
 
 function SubList({ parentId, actions }: { parentId: string; actions: PlanActions }): ReactNode {
-  const list = useProvider(loadable(subtasksProvider(parentId)));
-  if (list.state === 'loading') return <div style={{ height: 8 }} />;
-  if (list.state === 'hasError') return <p className={css.subFailed}>子待办读取失败</p>;
-  return list.data.map((sub) => (
-    <div key={sub.id} className={css.subRow}>
+  const lists = actions.subtasks;
+  const list = useCtlState(lists).get(parentId);
+  // Read once per open: a block shown again (another view) finds the list kept.
+  useEffect(() => {
+    if (list === undefined) lists.open(parentId);
+  }, [lists, parentId, list]);
+  return (
+    <TwStateView
+      state={list ?? UiState.loading<readonly Todo[]>()}
+      loading={<div style={{ height: 8 }} />}
+      failure={() => <p className={css.subFailed}>子待办读取失败</p>}
+      onRetry={() => void lists.reload(parentId)}
+      builder={(subs) => subs.map((sub) => <SubRow key={sub.id} sub={sub} actions={actions} />)}
+    />
+  );
+}
+
+function SubRow({ sub, actions }: { sub: Todo; actions: PlanActions }): ReactNode {
+  return (
+    <div className={css.subRow}>
       <TwPressable
         feedback="ring"
         role="checkbox"
@@ -209,7 +227,7 @@ function SubList({ parentId, actions }: { parentId: string; actions: PlanActions
         <TwIcon codePoint={GLYPH_CROSS} size={13} color="var(--tw-text4)" />
       </TwPressable>
     </div>
-  ));
+  );
 }
 
 function SubInput({ parentId, actions }: { parentId: string; actions: PlanActions }): ReactNode {

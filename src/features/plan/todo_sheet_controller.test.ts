@@ -6,6 +6,7 @@ import { ApiFailure } from '../../core/net/api_failure';
 import { mutationProvider } from '../../core/state/mutation_bus';
 import { Todo, type TodoDraft, TodoPage } from '../../domain/todo/todo';
 import type { TodoRepository } from '../../domain/todo/todo_repository';
+import { deferred } from '../../test/deferred';
 import { fakePorts } from '../../test/fake_ports';
 import { settle, testWorld } from '../../test/world';
 import { NOT_THERE, TodoSheetController } from './todo_sheet_controller';
@@ -235,5 +236,24 @@ describe('saving', () => {
     ]);
     expect([w.calls(), w.emitted]).toEqual([[], []]);
     expect(ctl.save()).not.toBeNull();
+  });
+});
+
+describe('deleting', () => {
+  it('deletes a todo once while two sheets of it ask, and says so', async () => {
+    const w = world({ list: new TodoPage([existing]) });
+    const held = deferred<void>();
+    const deletes: string[] = [];
+    w.store.get(todoRepoProvider).delete = (id) => {
+      deletes.push(id);
+      return held.promise;
+    };
+    const [a, b] = [w.open('t/1'), w.open('t/1')];
+    await settle();
+    const first = a.delete();
+    expect([a.delete(), b.delete(), a.state.busy.has('delete')]).toEqual([null, null, true]);
+    held.resolve();
+    expect(await first).toMatchObject({ ok: true, message: '已删除' });
+    expect([deletes, w.emitted, a.state.busy.size]).toEqual([['t/1'], ['todoChanged'], 0]);
   });
 });

@@ -125,9 +125,12 @@ export class TodoSheetController extends Controller<TodoSheetState> {
   /** Deletes the todo with its reminder and event; null when nothing was sent. */
   delete(): Promise<WriteOutcome> | null {
     const todo = this.state.editing;
-    if (todo === null || this._busy.has('save')) return null;
+    if (todo === null || this._busy.has('save') || this._busy.has('delete')) return null;
+    // Another sheet of the same todo may be deleting it already.
+    const deleting = this.read(planProvider).delete(todo);
+    if (deleting === null) return null;
     return this._busy.run('delete', async () => {
-      const ok = await this.read(planProvider).delete(todo);
+      const ok = await deleting;
       if (ok) return WriteOutcome.done('已删除');
       this._set({ confirmDelete: false });
       return WriteOutcome.refused('删除失败，稍后再试');

@@ -10,6 +10,7 @@ import { deferred } from '../../test/deferred';
 import { FakeTransport } from '../../test/fake_transport';
 import { scripted } from '../../test/scripted';
 import { settle, testWorld } from '../../test/world';
+import { toggledOption } from '../shared/fields/field_renderers';
 import { REQUIRED_BANNER, type RecordSheetArgs, RecordSheetController } from './record_sheet_controller';
 
 const LIST = '/api/app/templates/list';
@@ -190,6 +191,19 @@ describe('save', () => {
     expect(out).toMatchObject({ ok: true, message: '已保存修改' });
     expect(repo.update.mock.calls[0]![0]).toBe('r1');
     expect(repo.update.mock.calls[0]![1].values).toEqual({ f1: '旧', old: 'kept', f2: '补上' });
+  });
+
+  it('sends each option of a multiple choice once, also for a record stored with one twice', async () => {
+    const templates = [tpl('a', [field('f1'), field('m', { type: 'multi_select', options: ['猫', '狗'] })])];
+    const { ctl, repo } = await sheet({ recordId: 'r1' }, templates);
+    repo.detail.mockResolvedValue(record({ values: { m: ['猫', '猫'] } }));
+    await ctl.loadExisting();
+    ctl.setRemark('改');
+    await ctl.save();
+    expect(repo.update.mock.calls[0]![1].values).toEqual({ m: ['猫'] });
+    // A tap on the chips of such a list gives each option once too.
+    expect(toggledOption(['猫', '猫'], '狗')).toEqual(['猫', '狗']);
+    expect(toggledOption(['猫', '猫'], '猫')).toEqual([]);
   });
 });
 

@@ -11,6 +11,7 @@ import { TwHaptics } from '../../core/util/tw_haptics';
 import { validateFields } from '../../domain/field/field_validator';
 import { RecordDraft } from '../../domain/record/record';
 import type { Template } from '../../domain/template/template';
+import { withUniqueOptions } from '../shared/fields/field_values';
 import { formSnapshot } from './record_sheet_rules';
 
 export const REQUIRED_BANNER = '请完善必填项后再保存';
@@ -234,7 +235,13 @@ export class RecordSheetController extends Controller<RecordSheetState> {
       return WriteOutcome.refused(REQUIRED_BANNER);
     }
     this._patch({ saving: true, errors: new Set(), banner: undefined });
-    const draft = new RecordDraft(template.id, { ...s.values }, s.at, s.remark.trim());
+    // A record read with an option twice (written before the service refused that) saves with it once.
+    const draft = new RecordDraft(
+      template.id,
+      withUniqueOptions(template.fields, s.values),
+      s.at,
+      s.remark.trim(),
+    );
     const repo = this.read(recordRepoProvider);
     try {
       if (this.args.recordId === undefined) await repo.create(draft);

@@ -42,6 +42,22 @@ export function summaryBars(counts: readonly number[]): { height: number; top: b
   return counts.map((n) => ({ height: n === 0 ? 0.06 : (n * 0.85) / max + 0.15, top: n === max }));
 }
 
+const DAY_KEY = /^\d{4}-(\d{2}-\d{2})$/;
+
+/**
+ * The span beside the trend's title: the range's first and last days as the answer gives
+ * them (the year window's points are weeks, labelled by their first days), else the first
+ * and last points' labels. Null when there is nothing to show.
+ */
+export function trendSpan(trend: TemplateStats): string | null {
+  const from = DAY_KEY.exec(trend.from ?? '')?.[1];
+  const to = DAY_KEY.exec(trend.to ?? '')?.[1];
+  if (from !== undefined && to !== undefined) return `${from} – ${to}`;
+  const first = trend.points[0]?.label ?? '';
+  const last = trend.points.at(-1)?.label ?? '';
+  return first !== '' && last !== '' ? `${first} – ${last}` : null;
+}
+
 const CAPTION: Record<StatsWindow['name'], string> = {
   week: '近 7 天',
   month: '近 30 天',
@@ -101,15 +117,14 @@ function TrendCard({ trend }: { trend: TemplateStats }): ReactNode {
   const tw = useTw();
   const name = trend.metricLabel || '数值';
   const unit = trend.metricUnit ?? '';
-  const first = trend.points[0]!.label;
-  const last = trend.points.at(-1)!.label;
+  const span = trendSpan(trend);
   return (
     <TwCard padding={14} crossAlign="stretch" data-testid="tw-tplstats-trend">
       <div className={css.row}>
         <span className={css.title}>{name} 趋势</span>
-        {first !== '' && last !== '' ? (
-          <span className={css.note}>
-            {first} – {last}
+        {span !== null ? (
+          <span className={css.note} data-testid="tw-tplstats-trend-span">
+            {span}
           </span>
         ) : null}
       </div>

@@ -17,12 +17,6 @@ export interface MenuRect {
 }
 
 export type TemplateCardAction = 'edit' | 'sort' | 'copy' | 'archive';
-export const TEMPLATE_CARD_ACTIONS: readonly TemplateCardAction[] = Object.freeze([
-  'edit',
-  'sort',
-  'copy',
-  'archive',
-]);
 
 const clamp = (v: number, lo: number, hi: number): number => Math.min(Math.max(v, lo), hi);
 
@@ -105,14 +99,22 @@ export interface CardMenuProps {
   /** The stack's size. */
   area: { width: number; height: number };
   onSelect: (a: TemplateCardAction) => void;
+  /** Closing: it fades and takes no taps. */
+  leaving?: boolean;
 }
 
 /** The four actions of a tile, placed beside it. */
-export function CardMenu({ anchor, area, onSelect }: CardMenuProps): ReactNode {
+export function CardMenu({ anchor, area, onSelect, leaving = false }: CardMenuProps): ReactNode {
   const tw = useTw();
   const { left, top } = cardMenuOrigin(anchor, area.width, area.height);
   return (
-    <div className={css.menuBox} style={{ left, top }} role="menu" data-testid="tw-home-card-menu">
+    <div
+      className={css.menuBox}
+      style={{ left, top }}
+      role="menu"
+      data-leaving={leaving}
+      data-testid="tw-home-card-menu"
+    >
       <TwGlass radius={16} color={tw.glassCardStrong} edge insets={4} width={CARD_MENU_WIDTH}>
         {CARD_ENTRIES.slice(0, 3).map((e) => (
           <CardMenuRow key={e.action} entry={e} onSelect={onSelect} />
@@ -131,10 +133,12 @@ export interface ColumnsMenuProps {
   area: { width: number; height: number };
   value: number;
   onPick: (n: number) => void;
+  /** Closing: it fades and takes no taps. */
+  leaving?: boolean;
 }
 
 /** The column counts 1 to 4, measured before it shows and placed under the column button. */
-export function ColumnsMenu({ anchor, area, value, onPick }: ColumnsMenuProps): ReactNode {
+export function ColumnsMenu({ anchor, area, value, onPick, leaving = false }: ColumnsMenuProps): ReactNode {
   const tw = useTw();
   const box = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
@@ -148,6 +152,7 @@ export function ColumnsMenu({ anchor, area, value, onPick }: ColumnsMenuProps): 
       ref={box}
       className={css.menuBox}
       role="menu"
+      data-leaving={leaving}
       data-testid="tw-home-columns-menu"
       style={
         at === null

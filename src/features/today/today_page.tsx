@@ -19,6 +19,7 @@ import { TwSearchField } from '../../core/widgets/tw_controls';
 import { TwGlass } from '../../core/widgets/tw_glass';
 import { TwGlyph } from '../../core/widgets/tw_glyphs';
 import { TwIcon, TwLineIcon } from '../../core/widgets/tw_icon';
+import { useLeaving } from '../../core/widgets/tw_leaving';
 import { TwNavBar, TwNavButton } from '../../core/widgets/tw_nav_bar';
 import { TwPressable } from '../../core/widgets/tw_pressable';
 import { showSnack } from '../../core/widgets/tw_snack';
@@ -245,6 +246,11 @@ export function TodayPage(): ReactNode {
   const [columnsAnchor, setColumnsAnchor] = useState<MenuRect | null>(null);
   const [menu, setMenu] = useState<{ tile: TemplateTile; anchor: MenuRect } | null>(null);
   const [area, setArea] = useState({ width: 0, height: 0 });
+  // A closed menu stays a moment as it fades, with the catcher over the page: a second quick tap
+  // lands there rather than on the tile the menu covered.
+  const tw = useTw();
+  const cardMenu = useLeaving(menu, tw.motion.exit);
+  const columnsMenu = useLeaving(columnsAnchor, tw.motion.exit);
   const stack = useRef<HTMLDivElement>(null);
   const toolbar = useRef<HTMLDivElement>(null);
 
@@ -397,7 +403,7 @@ export function TodayPage(): ReactNode {
             )}
           </div>
         </PullRefresh>
-        {menu !== null || columnsAnchor !== null ? (
+        {cardMenu.shown !== null || columnsMenu.shown !== null ? (
           // biome-ignore lint/a11y/noStaticElementInteractions: catches the tap that closes the menus
           <div
             className={css.catcher}
@@ -408,13 +414,21 @@ export function TodayPage(): ReactNode {
             }}
           />
         ) : null}
-        {menu !== null ? (
-          <CardMenu anchor={menu.anchor} area={area} onSelect={(a) => void onAction(menu.tile, a)} />
-        ) : null}
-        {columnsAnchor !== null ? (
-          <ColumnsMenu
-            anchor={columnsAnchor}
+        {cardMenu.shown !== null ? (
+          <CardMenu
+            anchor={cardMenu.shown.anchor}
             area={area}
+            leaving={cardMenu.leaving}
+            onSelect={(a) => {
+              if (menu !== null) void onAction(menu.tile, a);
+            }}
+          />
+        ) : null}
+        {columnsMenu.shown !== null ? (
+          <ColumnsMenu
+            anchor={columnsMenu.shown}
+            area={area}
+            leaving={columnsMenu.leaving}
             value={columns}
             onPick={(n) => {
               setColumns(n);

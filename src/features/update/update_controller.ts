@@ -21,17 +21,6 @@ export type UpdatePhase =
   | 'needsPermission'
   | 'failed';
 
-export const UPDATE_PHASES: readonly UpdatePhase[] = Object.freeze([
-  'idle',
-  'checking',
-  'upToDate',
-  'available',
-  'downloading',
-  'installing',
-  'needsPermission',
-  'failed',
-] as const);
-
 export interface UpdateStateFields {
   check?: UpdateCheck | undefined;
   received?: number;

@@ -13,6 +13,7 @@ import {
 import { nearestHue } from './apply';
 import { checkPcm } from './asr';
 import { readNumber, takeDay, takeTime } from './drafter';
+import { CHAT_ANSWER_TOKENS } from './remote';
 
 let server: TestServer;
 
@@ -376,15 +377,18 @@ interface Fake {
   requests: { headers: Record<string, unknown>; body: Buffer }[];
 }
 
-async function fake(answer: (body: string) => { status?: number; json: unknown }): Promise<Fake> {
+type FakeAnswer = { status?: number; json: unknown };
+
+/** A stand-in for a remote service on a free port; an answer may wait for the test to let it go. */
+async function fake(answer: (body: string) => FakeAnswer | Promise<FakeAnswer>): Promise<Fake> {
   const requests: Fake['requests'] = [];
   const srv = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
+    req.on('end', async () => {
       const body = Buffer.concat(chunks);
       requests.push({ headers: req.headers, body });
-      const a = answer(body.toString('latin1'));
+      const a = await answer(body.toString('latin1'));
       res.writeHead(a.status ?? 200, { 'content-type': 'application/json' });
       res.end(JSON.stringify(a.json));
     });
@@ -477,6 +481,122 @@ describe('the configured model', () => {
       delete process.env.QUILLMERE_AI_URL;
       delete process.env.QUILLMERE_AI_KEY;
       delete process.env.QUILLMERE_AI_MODEL;
+      await s.close();
+      f.server.close();
+    }
+  });
+});
+
+describe('the quota with the configured model', () => {
+  afterEach(() => {
+    delete process.env.QUILLMERE_AI_URL;
+    delete process.env.QUILLMERE_AI_FREE_TOKENS;
+  });
+
+  it.each([
+    ['as long as it was allowed to', (maxTokens: number) => maxTokens + 50],
+    ['far past what it was allowed', () => 100_000],
+  ])(
+    'thirty chats at once get no more than the free tokens and the balance pay for, answering %s',
+    async (_, tokensFor) => {
+      // The model answers only once every chat has reached it or been refused.
+      let release!: () => void;
+      const gate = new Promise<void>((go) => {
+        release = go;
+      });
+      let reached = 0;
+      let ended = 0;
+      let check = () => {};
+      const f = await fake(async (body) => {
+        reached += 1;
+        check();
+        await gate;
+        const asked = (JSON.parse(body) as { max_tokens: number }).max_tokens;
+        return {
+          json: { choices: [{ message: { content: '好的' } }], usage: { total_tokens: tokensFor(asked) } },
+        };
+      });
+      process.env.QUILLMERE_AI_URL = f.url;
+      process.env.QUILLMERE_AI_FREE_TOKENS = '5000';
+      const s = await startTestServer();
+      try {
+        setBeijingTime(s, '2026-03-10T08:00:00');
+        const u = await newUser(s, '并发');
+        await s.post('/api/app/points/sign', {}, u.token); // 6 Tessel点, 6,000 tokens
+        const chats = Array.from({ length: 30 }, () =>
+          s.post('/api/app/ai/chat', { messages: [{ role: 'user', text: '你好' }] }, u.token).finally(() => {
+            ended += 1;
+            check();
+          }),
+        );
+        await new Promise<void>((done) => {
+          check = () => {
+            if (reached + ended === 30) done();
+          };
+          check();
+        });
+        release();
+        const answers = await Promise.all(chats);
+
+        const delivered = answers.filter((a) => a.success);
+        expect(answers.filter((a) => !a.success).every((a) => a.code === 'AI_QUOTA_EXCEEDED')).toBe(true);
+        const quota = (await s.post('/api/app/ai/quota', {}, u.token)).data as {
+          tokens_used_today: number;
+          points_spent_today: number;
+          points_balance: number;
+        };
+        const tokens = delivered.length * tokensFor(CHAT_ANSWER_TOKENS);
+        expect(quota.tokens_used_today).toBe(tokens);
+        expect(tokens).toBeLessThanOrEqual(5000 + 6 * 1000);
+        // Every delivered token beyond the free ones is paid for in full.
+        expect(quota.points_spent_today).toBe(Math.ceil(Math.max(0, tokens - 5000) / 1000));
+        const ledger = (await s.post('/api/app/points/tessel-ledger', {}, u.token)).data as {
+          balance: number;
+          items: { points: number }[];
+        };
+        expect(ledger.balance).toBe(quota.points_balance);
+        expect(ledger.items.reduce((sum, r) => sum + r.points, 0)).toBe(ledger.balance);
+        expect(ledger.balance).toBe(6 - quota.points_spent_today);
+        if (tokensFor(CHAT_ANSWER_TOKENS) < 10_000) expect(delivered.length).toBeGreaterThan(0);
+        else expect(delivered).toEqual([]);
+      } finally {
+        await s.close();
+        f.server.close();
+      }
+    },
+  );
+
+  it('asks the model nothing when the budget cannot cover the longest answer', async () => {
+    const f = await fake(() => ({
+      json: { choices: [{ message: { content: '好的' } }], usage: { total_tokens: 10 } },
+    }));
+    process.env.QUILLMERE_AI_URL = f.url;
+    process.env.QUILLMERE_AI_FREE_TOKENS = '1000';
+    const s = await startTestServer();
+    try {
+      const u = await newUser(s, '预留');
+      expect(
+        await s.post('/api/app/ai/chat', { messages: [{ role: 'user', text: '在吗' }] }, u.token),
+      ).toMatchObject({
+        success: false,
+        code: 'AI_QUOTA_EXCEEDED',
+        error: '今天剩下的免费额度和Tessel点不够这次对话',
+      });
+      expect(await s.post('/api/app/ai/draft', { text: '明天跑步' }, u.token)).toMatchObject({
+        code: 'AI_QUOTA_EXCEEDED',
+      });
+      expect(f.requests).toEqual([]);
+      // With Tessel点 beside the free tokens it goes through, and the hold is let go.
+      await s.post('/api/app/points/sign', {}, u.token);
+      const ok = await s.post('/api/app/ai/chat', { messages: [{ role: 'user', text: '在吗' }] }, u.token);
+      expect(ok).toMatchObject({
+        success: true,
+        data: { quota: { tokens_used_today: 10, charged_points: 0 } },
+      });
+      expect(
+        (await s.post('/api/app/ai/chat', { messages: [{ role: 'user', text: '在吗' }] }, u.token)).success,
+      ).toBe(true);
+    } finally {
       await s.close();
       f.server.close();
     }

@@ -32,7 +32,28 @@ export interface RemoteAnswer {
   tokens: number | null;
 }
 
-async function complete(cfg: RemoteConfig, body: Record<string, Json>): Promise<RemoteAnswer> {
+/** The longest answer asked of the model, in tokens, for a chat and for a draft. */
+export const CHAT_ANSWER_TOKENS = 2048;
+export const DRAFT_ANSWER_TOKENS = 4096;
+/** What an attached picture may cost the model, in tokens. */
+export const IMAGE_TOKENS = 1600;
+
+/** A request to the model, ready to send. */
+export interface RemoteRequest {
+  body: Record<string, Json>;
+  images: number;
+}
+
+/**
+ * The most tokens the request can cost: a token per byte of it (no tokenizer packs
+ * less than a byte into a token), a share per picture, and the longest answer asked for.
+ */
+export function tokenBound(request: RemoteRequest): number {
+  const answer = typeof request.body.max_tokens === 'number' ? request.body.max_tokens : 0;
+  return Buffer.byteLength(JSON.stringify(request.body), 'utf8') + request.images * IMAGE_TOKENS + answer;
+}
+
+export async function complete(cfg: RemoteConfig, { body }: RemoteRequest): Promise<RemoteAnswer> {
   let res: Response;
   try {
     res = await fetch(cfg.url, {
@@ -67,11 +88,13 @@ async function complete(cfg: RemoteConfig, body: Record<string, Json>): Promise<
 
 const SYSTEM = '你是「小Tessel」，一个温柔、简短的中文生活记录助手。';
 
-export async function remoteChat(cfg: RemoteConfig, turns: Turn[]): Promise<RemoteAnswer> {
+export function chatRequest(turns: Turn[]): RemoteRequest {
   const messages: Json[] = [{ role: 'system', content: SYSTEM }];
+  let images = 0;
   for (const t of turns) {
     if ((t.images?.length ?? 0) === 0) messages.push({ role: t.role, content: t.text });
     else {
+      images += t.images!.length;
       messages.push({
         role: t.role,
         content: [
@@ -81,7 +104,7 @@ export async function remoteChat(cfg: RemoteConfig, turns: Turn[]): Promise<Remo
       });
     }
   }
-  return complete(cfg, { messages });
+  return { body: { messages, max_tokens: CHAT_ANSWER_TOKENS }, images };
 }
 
 /** The JSON schema the model drafts under: the four action kinds, with the caller's template names and field ids. */
@@ -155,35 +178,41 @@ export function draftSchema(templates: DraftTemplate[]): Json {
   };
 }
 
-export async function remoteDraft(
-  cfg: RemoteConfig,
-  text: string,
-  today: string,
-  templates: DraftTemplate[],
-): Promise<{
-  draft: { reply: string; asks: string[]; warnings: string[]; actions: Record<string, Json>[] };
-  tokens: number | null;
-  sent: string;
-}> {
+export function draftRequest(text: string, today: string, templates: DraftTemplate[]): RemoteRequest {
   const catalogue = templates.map((t) => ({
     id: t.id,
     name: t.name,
     fields: t.fields.map((f) => ({ id: f.field_id, label: f.label, type: f.type })),
   }));
   const prompt = `${SYSTEM}把用户的话整理成要新建的记录、待办、模板或分组。今天（北京时间）是 ${today}。用户的模板：${JSON.stringify(catalogue)}`;
-  const answer = await complete(cfg, {
-    messages: [
-      { role: 'system', content: prompt },
-      { role: 'user', content: text },
-    ],
-    response_format: {
-      type: 'json_schema',
-      json_schema: { name: 'draft', strict: false, schema: draftSchema(templates) },
+  return {
+    body: {
+      messages: [
+        { role: 'system', content: prompt },
+        { role: 'user', content: text },
+      ],
+      response_format: {
+        type: 'json_schema',
+        json_schema: { name: 'draft', strict: false, schema: draftSchema(templates) },
+      },
+      max_tokens: DRAFT_ANSWER_TOKENS,
     },
-  });
+    images: 0,
+  };
+}
+
+export interface RemoteDraft {
+  reply: string;
+  asks: string[];
+  warnings: string[];
+  actions: Record<string, Json>[];
+}
+
+/** The model's draft, checked like any input. */
+export function readDraft(content: string): RemoteDraft {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(answer.content);
+    parsed = JSON.parse(content);
   } catch {
     throw unavailable();
   }
@@ -210,9 +239,5 @@ export async function remoteDraft(
   ) {
     throw unavailable();
   }
-  return {
-    draft: { reply: p.reply, asks, warnings, actions: actions as Record<string, Json>[] },
-    tokens: answer.tokens,
-    sent: prompt + text,
-  };
+  return { reply: p.reply, asks, warnings, actions: actions as Record<string, Json>[] };
 }

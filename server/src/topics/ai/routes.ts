@@ -12,7 +12,16 @@ import { TodoStore } from '../todos/store';
 import { applyActions } from './apply';
 import { ASR_MAX_BYTES, asrConfig, transcribe } from './asr';
 import { type DraftTemplate, draftText, newDraftKey } from './drafter';
-import { remoteChat, remoteConfig, remoteDraft } from './remote';
+import {
+  chatRequest,
+  complete,
+  draftRequest,
+  type RemoteConfig,
+  type RemoteRequest,
+  readDraft,
+  remoteConfig,
+  tokenBound,
+} from './remote';
 import { type DayDigest, replyTo } from './replier';
 import { APPLY_BODY, CHAT_BODY, DRAFT_BODY } from './schema';
 import { AiUsage, quotaConfig } from './usage';
@@ -69,12 +78,39 @@ export function aiRoutes(app: FastifyInstance): void {
     return { records, todos: listed };
   };
 
+  const chargeItem = (now: number) => {
+    charges += 1;
+    return `${now}-${charges}-${newDraftKey()}`;
+  };
+
   // Only delivered answers count: the charge runs after the answer is in hand.
   const settle = (user: UserRow, tokens: number) => {
     const now = app.now();
-    charges += 1;
-    const charged = usage.charge(user.id, tokens, now, `${now}-${charges}-${newDraftKey()}`);
+    const charged = usage.charge(user.id, tokens, now, chargeItem(now));
     return usage.quota(user.id, now, charged);
+  };
+
+  /**
+   * Asks the model with the request's largest cost held, then books what the answer
+   * reports (or `estimate` of it, at most the held cost) before the answer is delivered.
+   */
+  const askRemote = async <T>(
+    model: RemoteConfig,
+    user: UserRow,
+    request: RemoteRequest,
+    read: (content: string) => { value: T; estimate: number },
+  ) => {
+    const bound = tokenBound(request);
+    const hold = usage.reserve(user.id, bound, app.now());
+    try {
+      const answer = await complete(model, request);
+      const { value, estimate } = read(answer.content);
+      const now = app.now();
+      const charged = hold.settle(answer.tokens ?? Math.min(bound, estimate), now, chargeItem(now));
+      return { value, quota: usage.quota(user.id, now, charged) };
+    } finally {
+      hold.release();
+    }
   };
 
   r.post(`${BASE}/quota`, { schema: { body: EMPTY_BODY } }, async (req) => {
@@ -86,13 +122,15 @@ export function aiRoutes(app: FastifyInstance): void {
     const user = requireUser(req);
     const turns = req.body.messages;
     for (const t of turns) checkImages(req, t.images);
-    usage.checkAllowed(user.id, app.now());
     const sent = turns.reduce((n, t) => n + t.text.length, 0);
     if (remote !== null) {
-      const answer = await remoteChat(remote, turns);
-      const text = answer.content.trim().slice(0, 4000);
-      return ok({ text, model: remote.model, quota: settle(user, answer.tokens ?? sent + text.length) });
+      const { value: text, quota } = await askRemote(remote, user, chatRequest(turns), (content) => {
+        const text = content.trim().slice(0, 4000);
+        return { value: text, estimate: sent + text.length };
+      });
+      return ok({ text, model: remote.model, quota });
     }
+    usage.checkAllowed(user.id, app.now());
     const text = replyTo(turns, () => digestOf(user));
     return ok({ text, model: 'builtin', quota: settle(user, sent + text.length) });
   });
@@ -102,20 +140,20 @@ export function aiRoutes(app: FastifyInstance): void {
     const text = req.body.text;
     if (text.trim() === '') throw validationFailed('说点什么再整理吧');
     checkImages(req, req.body.images);
-    usage.checkAllowed(user.id, app.now());
     const templates = templatesOf(user);
-    let draft: ReturnType<typeof draftText>;
-    let tokens: number;
     if (remote !== null) {
-      const answer = await remoteDraft(remote, text, bjDate(app.now()), templates);
-      draft = answer.draft;
+      const request = draftRequest(text, bjDate(app.now()), templates);
+      const sent = (request.body.messages as { content: string }[]).reduce((n, m) => n + m.content.length, 0);
+      const { value: draft, quota } = await askRemote(remote, user, request, (content) => {
+        const draft = readDraft(content);
+        return { value: draft, estimate: sent + JSON.stringify(draft).length };
+      });
       for (const a of draft.actions) a.draft_key = newDraftKey();
-      tokens = answer.tokens ?? answer.sent.length + JSON.stringify(draft).length;
-    } else {
-      draft = draftText(text, app.now(), templates);
-      tokens = text.length + draft.reply.length;
+      return ok({ ...draft, quota });
     }
-    return ok({ ...draft, quota: settle(user, tokens) });
+    usage.checkAllowed(user.id, app.now());
+    const draft = draftText(text, app.now(), templates);
+    return ok({ ...draft, quota: settle(user, text.length + draft.reply.length) });
   });
 
   r.post(`${BASE}/apply`, { schema: { body: APPLY_BODY } }, async (req) => {

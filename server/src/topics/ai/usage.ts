@@ -4,7 +4,9 @@ import { bjDate } from '../../shared/beijing_time';
 import { appendLedger, balanceOf } from '../points/ledger';
 
 // The assistant's daily quota: a number of free tokens a Beijing day, then
-// Tessel点 per 1,000 tokens, charged after an answer was delivered.
+// Tessel点 per 1,000 tokens, charged when an answer is delivered. A request to a
+// configured model holds its largest possible cost while the model works, so
+// requests in parallel cannot spend the same budget twice.
 
 export interface QuotaConfig {
   freeTokensPerDay: number;
@@ -17,12 +19,29 @@ export function quotaConfig(env: NodeJS.ProcessEnv = process.env): QuotaConfig {
   return { freeTokensPerDay: free, pointsPerTokens: 1 };
 }
 
+/** What a request to the model holds of its owner's budget until it is answered. */
+export interface AiHold {
+  /** Books the answer's tokens and charge, or refuses an answer beyond the budget; ends the hold. */
+  settle(tokens: number, now: number, item: string): number;
+  /** Ends the hold without booking anything (the model failed). */
+  release(): void;
+}
+
+const quotaExceeded = (freeLeft: boolean) =>
+  new ApiError(
+    'AI_QUOTA_EXCEEDED',
+    freeLeft ? '今天剩下的免费额度和Tessel点不够这次对话' : '今天的免费额度用完了，Tessel点也不够',
+  );
+
 interface UsageRow {
   tokens: number;
   points_spent: number;
 }
 
 export class AiUsage {
+  /** Tokens held by requests to the model still in flight, by owner; held only in memory. */
+  private readonly _held = new Map<string, number>();
+
   constructor(
     private readonly _db: Db,
     private readonly _config: QuotaConfig,
@@ -50,28 +69,72 @@ export class AiUsage {
     };
   }
 
-  /** Refuses before anything runs when the free tokens are used and no Tessel点 is left. */
+  /** Tessel点 due for a day's tokens in all: those beyond the free ones, a point per started 1,000. */
+  private _due(tokens: number): number {
+    const paid = Math.max(0, tokens - this._config.freeTokensPerDay);
+    return Math.ceil((paid * this._config.pointsPerTokens) / 1000);
+  }
+
+  /** The built-in replier: refuses before anything runs when the free tokens are used and no Tessel点 is left. */
   checkAllowed(owner: string, now: number): void {
     const used = this._today(owner, now);
     if (used.tokens < this._config.freeTokensPerDay) return;
     if (balanceOf(this._db, owner, 'tessel') > 0) return;
-    throw new ApiError('AI_QUOTA_EXCEEDED', '今天的免费额度用完了，Tessel点也不够');
+    throw quotaExceeded(false);
   }
 
   /**
-   * Counts a delivered answer's tokens and charges what lies beyond the free
-   * tokens, never more than the balance; answers the Tessel点 charged.
+   * Holds the most a request to the model can cost before it is sent, beside what the
+   * owner's other requests in flight hold; refuses with AI_QUOTA_EXCEEDED when the free
+   * tokens and the balance cannot cover it. The hold ends with `settle` or `release`.
+   */
+  reserve(owner: string, bound: number, now: number): AiHold {
+    const used = this._today(owner, now);
+    const held = this._held.get(owner) ?? 0;
+    const need = this._due(used.tokens + held + bound) - used.points_spent;
+    if (need > balanceOf(this._db, owner, 'tessel'))
+      throw quotaExceeded(used.tokens + held < this._config.freeTokensPerDay);
+    this._held.set(owner, held + bound);
+    let open = true;
+    const release = () => {
+      if (!open) return;
+      open = false;
+      const left = (this._held.get(owner) ?? 0) - bound;
+      if (left > 0) this._held.set(owner, left);
+      else this._held.delete(owner);
+    };
+    return {
+      release,
+      settle: (tokens, at, item) => {
+        release();
+        return this._book(owner, tokens, at, item, true);
+      },
+    };
+  }
+
+  /**
+   * Counts a delivered answer of the built-in replier and charges what lies beyond
+   * the free tokens, never more than the balance; answers the Tessel点 charged.
    */
   charge(owner: string, tokens: number, now: number, item: string): number {
+    return this._book(owner, tokens, now, item, false);
+  }
+
+  /**
+   * Books an answer's tokens and their charge in one transaction. `strict`: an answer
+   * the balance cannot pay for is refused (and so not delivered), never let through
+   * for what is left.
+   */
+  private _book(owner: string, tokens: number, now: number, item: string, strict: boolean): number {
     const day = bjDate(now);
     return this._db
       .transaction((): number => {
         const before = this._today(owner, now);
         const total = before.tokens + Math.max(0, Math.trunc(tokens));
-        const paidTokens = Math.max(0, total - this._config.freeTokensPerDay);
-        const due = Math.ceil((paidTokens * this._config.pointsPerTokens) / 1000);
+        const due = Math.max(0, this._due(total) - before.points_spent);
         const balance = balanceOf(this._db, owner, 'tessel');
-        const charged = Math.min(balance, Math.max(0, due - before.points_spent));
+        if (strict && due > balance) throw quotaExceeded(false);
+        const charged = Math.min(balance, due);
         if (charged > 0) {
           appendLedger(this._db, {
             owner,

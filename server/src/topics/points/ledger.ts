@@ -7,6 +7,9 @@ import { validationFailed } from '../../envelope';
 
 export type BalanceKind = 'tessel' | 'points';
 
+/** The reason of a row that takes back what a deleted record earned: less earned, not spending. */
+export const TAKE_BACK = 'record_deleted';
+
 export interface LedgerEntry {
   owner: string;
   balance: BalanceKind;
@@ -52,7 +55,8 @@ export function alreadyBooked(
 /**
  * Appends one row; answers the new balance, or null when this reason and item
  * were booked before. Call inside a transaction. The caller makes sure a
- * charge is covered; the table refuses a negative balance anyway.
+ * charge is covered; the table refuses a negative Tessel点 balance anyway (积分
+ * go below zero only when a record is taken back).
  */
 export function appendLedger(db: Db, e: LedgerEntry): number | null {
   if (alreadyBooked(db, e.owner, e.balance, e.reason, e.item)) return null;
@@ -95,13 +99,14 @@ export function ledgerPage(
     .all({ owner, kind, at: after?.at ?? null, id: after?.id ?? null, limit: size + 1 }) as LedgerRow[];
   const hasMore = rows.length > size;
   const page = hasMore ? rows.slice(0, size) : rows;
+  // A take-back lowers what was earned; only what was paid for counts as spent.
   const totals = db
     .prepare(
-      `SELECT COALESCE(SUM(CASE WHEN points > 0 THEN points END), 0) AS earned,
-              COALESCE(SUM(CASE WHEN points < 0 THEN -points END), 0) AS spent
-         FROM points_ledger WHERE owner = ? AND balance = ?`,
+      `SELECT COALESCE(SUM(CASE WHEN points > 0 OR reason = @back THEN points END), 0) AS earned,
+              COALESCE(SUM(CASE WHEN points < 0 AND reason <> @back THEN -points END), 0) AS spent
+         FROM points_ledger WHERE owner = @owner AND balance = @kind`,
     )
-    .get(owner, kind) as { earned: number; spent: number };
+    .get({ owner, kind, back: TAKE_BACK }) as { earned: number; spent: number };
   return {
     balance: balanceOf(db, owner, kind),
     earned: totals.earned,

@@ -209,6 +209,7 @@ describe('tasks', () => {
 async function pointsTemplate(
   token: string,
   streak: { days: number; bonus: number } | null,
+  perRecord = 5,
 ): Promise<string> {
   const res = await server.post(
     '/api/app/templates/create',
@@ -218,7 +219,7 @@ async function pointsTemplate(
       fields: [],
       points_config: {
         is_enabled: true,
-        points_per_record: 5,
+        points_per_record: perRecord,
         streak_bonus: streak && { is_enabled: true, days_required: streak.days, bonus_points: streak.bonus },
       },
     },
@@ -260,7 +261,7 @@ describe('积分 of records', () => {
     expect((await status(me)).balance).toBe(0);
   });
 
-  it('pays nothing while the rule is off, and takes back no more than the balance holds', async () => {
+  it('pays nothing while the rule is off', async () => {
     at('2026-11-10T10:00:00');
     const me = await newUser();
     const off = (
@@ -269,16 +270,41 @@ describe('积分 of records', () => {
     ).id;
     await record(me, off);
     expect((await pointsLedger(me)).items).toEqual([]);
-    const tpl = await pointsTemplate(me, null);
-    const r = await record(me, tpl);
-    const wish = (await server.post('/api/app/wishes/create', { title: '糖', cost: 3 }, me)).data!.wish as {
-      id: string;
-    };
-    await server.post('/api/app/wishes/redeem', { id: wish.id }, me);
+  });
+
+  it('takes back all a deleted record earned, below zero when it was spent, and counts it as less earned', async () => {
+    at('2026-11-12T10:00:00');
+    const me = await newUser();
+    const r = await record(me, await pointsTemplate(me, null, 50));
+    const wish = async (cost: number) =>
+      ((await server.post('/api/app/wishes/create', { title: '糖', cost }, me)).data!.wish as { id: string })
+        .id;
+    const redeem = async (id: string) => server.post('/api/app/wishes/redeem', { id }, me);
+    expect((await redeem(await wish(40))).success).toBe(true);
     expect((await server.post('/api/app/records/delete', { id: r }, me)).data).toEqual({
-      deducted_points: 2,
+      deducted_points: 50,
     });
-    expect((await pointsLedger(me)).balance).toBe(0);
+    const ledger = (await call('ledger', me)).data as {
+      balance: number;
+      earned: number;
+      spent: number;
+      items: { points: number; balance: number; remark: string }[];
+    };
+    expect(ledger).toMatchObject({ balance: -40, earned: 0, spent: 40 });
+    expect(ledger.items.map((i) => [i.points, i.balance, i.remark])).toEqual([
+      [-50, -40, '删除记录「跑步」'],
+      [-40, 10, '兑现心愿「糖」'],
+      [50, 50, '记录「跑步」'],
+    ]);
+    // Spending still needs a balance that covers it.
+    expect(await redeem(await wish(1))).toMatchObject({
+      success: false,
+      code: 'POINTS_NOT_ENOUGH',
+      error: '积分不够，还差 41',
+    });
+    expect((await server.post('/api/app/wishes/list', { status: 'active' }, me)).data).toMatchObject({
+      balance: -40,
+    });
   });
 
   it('makes the daily record tasks claimable, restarting at Beijing midnight', async () => {

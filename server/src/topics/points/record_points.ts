@@ -1,6 +1,6 @@
 import type { Db } from '../../db';
 import { bjStartOfDay, DAY_MS } from '../../shared/beijing_time';
-import { appendLedger, balanceOf } from './ledger';
+import { appendLedger, TAKE_BACK } from './ledger';
 
 // 积分 of records: written inside the records topic's create and delete
 // transactions, so a record and its points come and go together.
@@ -61,8 +61,9 @@ export function awardRecordPoints(
 }
 
 /**
- * Takes back what a deleted record earned, never more than the balance holds
- * (points already spent on wishes stay spent). Answers the points taken.
+ * Takes back all that a deleted record earned, in the delete's transaction.
+ * What was spent since stays spent, so the balance may go below zero; spending
+ * still needs a balance that covers it. Answers the points taken.
  */
 export function takeBackRecordPoints(db: Db, owner: string, recordId: string, now: number): number {
   const paid = db
@@ -71,16 +72,14 @@ export function takeBackRecordPoints(db: Db, owner: string, recordId: string, no
     )
     .get(owner, recordId) as { points: number; remark: string } | undefined;
   if (!paid || paid.points <= 0) return 0;
-  const taken = Math.min(paid.points, balanceOf(db, owner, 'points'));
-  if (taken <= 0) return 0;
-  appendLedger(db, {
+  const after = appendLedger(db, {
     owner,
     balance: 'points',
-    points: -taken,
+    points: -paid.points,
     remark: `删除${paid.remark.replace(/ · .*$/, '')}`,
-    reason: 'record_deleted',
+    reason: TAKE_BACK,
     item: recordId,
     at: now,
   });
-  return taken;
+  return after === null ? 0 : paid.points;
 }

@@ -145,6 +145,8 @@ function checkValue(f: FieldInfo, v: Json, isUpload: UploadCheck): Json {
         if (!isText(e) || e.length > OPTION_MAX) throw wrong();
         checkText(e, `「${f.label}」`);
       }
+      // An option is chosen or not: a repeat would be counted twice in the option shares.
+      if (new Set(v).size !== v.length) throw validationFailed(`「${f.label}」的选项重复了`);
       return v;
     case 'date':
       if (!isText(v) || bjDayStart(v) === null) throw wrong();
@@ -540,43 +542,71 @@ export function remove(db: Db, user: UserRow, id: string, now: number): number {
 
 // ---- seeding (local runs only) ---------------------------------------------
 
-/** Fills in `count` records of the user's active templates, spread over the days before `now`. */
-export function seedRecords(
-  db: Db,
-  userId: string,
-  count: number,
-  days: number,
-  now: number,
-  valuesFor: (f: FieldInfo, i: number) => Json | undefined,
-  remarkFor: (i: number) => string | null,
-): number {
+/** A field as the seeder sees it: with its options. */
+export interface SeedField extends FieldInfo {
+  options: string[];
+}
+
+function optionList(text: string): string[] {
+  try {
+    const v = JSON.parse(text) as unknown;
+    return Array.isArray(v) ? v.filter((o): o is string => typeof o === 'string' && o.trim() !== '') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The user's templates that take records, with their fields, in the template list's order. */
+export function seedTemplates(db: Db, userId: string): { id: string; fields: SeedField[] }[] {
   const templates = db
     .prepare('SELECT id FROM templates WHERE user_id = ? AND archived = 0 ORDER BY sort_order, id')
     .all(userId) as { id: string }[];
+  const options = db.prepare('SELECT field_id, options FROM template_fields WHERE template_id = ?');
+  return templates.map((t) => {
+    const byField = new Map(
+      (options.all(t.id) as { field_id: string; options: string }[]).map((o) => [o.field_id, o.options]),
+    );
+    const fields = fieldsOf(db, t.id).map((f) => ({
+      ...f,
+      options: optionList(byField.get(f.field_id) ?? '[]'),
+    }));
+    return { id: t.id, fields };
+  });
+}
+
+/** Fills in `count` records of the given templates, spread over the days before `now`. */
+export function seedRecords(
+  db: Db,
+  userId: string,
+  templates: { id: string; fields: SeedField[] }[],
+  opts: { count: number; days: number; now: number },
+  valuesFor: (f: SeedField, i: number, at: number) => Json | undefined,
+  remarkFor: (i: number) => string | null,
+): number {
+  const { count, days, now } = opts;
   if (templates.length === 0) return 0;
-  const fields = new Map(templates.map((t) => [t.id, fieldsOf(db, t.id)]));
   const span = days * 86_400_000;
   const start = Math.max(AT_MIN, bjStartOfDay(now) - (days - 1) * 86_400_000);
   const range = Math.min(span, now - start);
   for (let i = 0; i < count; i++) {
     const t = templates[i % templates.length]!;
-    const defs = fields.get(t.id)!;
+    // Newest first as i grows: the spread walks back evenly from now.
+    const at = Math.max(start, Math.floor(now - (range * i) / count) - (i % 7) * 997);
     const values: Values = {};
-    for (const f of defs) {
-      const v = valuesFor(f, i);
+    for (const f of t.fields) {
+      const v = valuesFor(f, i, at);
       if (v !== undefined) values[f.field_id] = v;
     }
-    // Newest first as i grows: the spread walks back evenly from now.
-    const at = Math.floor(now - (range * i) / count) - (i % 7) * 997;
+    // The seed draws no photos.
+    const checked = checkValues(t.fields, values, () => false);
     insertRow(db, {
       id: newId(),
       user_id: userId,
       template_id: t.id,
-      record_time: Math.max(start, at),
-      // The seed draws no photos.
-      values: JSON.stringify(checkValues(defs, values, () => false)),
+      record_time: at,
+      values: JSON.stringify(checked),
       remark: remarkFor(i),
-      summary: summaryOf(defs, values),
+      summary: summaryOf(t.fields, checked),
       image_count: 0,
       points: 0,
       created_at: now,

@@ -1,6 +1,6 @@
 // Day-key arithmetic for the statistics windows: every key is a Beijing
 // calendar date "YYYY-MM-DD", and keys compare as texts.
-import { bjDate, bjDayOf, DAY_MS } from '../../shared/beijing_time';
+import { bjDate, DAY_MS } from '../../shared/beijing_time';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -48,10 +48,6 @@ export function monthEnd(key: string): string {
 
 export function today(now: number): string {
   return bjDate(now);
-}
-
-export function yearOf(now: number): number {
-  return bjDayOf(now).y;
 }
 
 /** "MM-DD" of a day key. */

@@ -156,6 +156,27 @@ describe('full statistics', () => {
   });
 });
 
+describe('a multiple choice', () => {
+  it('refuses an option twice when a record is written, and counts a stored repeat once', async () => {
+    const { u, t } = await fixture();
+    const repeat = { tags: ['猫', '猫'] };
+    const created = await post('/api/app/records/create', { template_id: t, values: repeat }, u);
+    expect(created).toMatchObject({
+      success: false,
+      code: 'VALIDATION_FAILED',
+      error: '「同伴」的选项重复了',
+    });
+    const timeline = data(await post('/api/app/records/timeline', { limit: 1 }, u));
+    const id = timeline.items[0].id as string;
+    expect(await post('/api/app/records/update', { id, values: repeat }, u)).toMatchObject({
+      code: 'VALIDATION_FAILED',
+    });
+    // A row written before the check keeps its repeat; the shares count each record once.
+    server.app.db.prepare('UPDATE records SET "values" = ? WHERE id = ?').run(JSON.stringify(repeat), id);
+    expect((await full(u, t, 'week')).select_stats.tags.options).toEqual({ 猫: 2, 狗: 0 });
+  });
+});
+
 describe('goal', () => {
   const setGoal = (u: User, id: string, goal: unknown) => post('/api/app/templates/goal', { id, goal }, u);
 
@@ -172,7 +193,7 @@ describe('goal', () => {
       ],
       [
         { type: 'sum', period: 'month', field_id: 'km', target_value: 5 },
-        { actual: 11, pct: 220, reached: true, range_end: '2026-03-31' },
+        { actual: 11, pct: 100, reached: true, range_end: '2026-03-31' },
       ],
       [
         { type: 'average', period: 'year', field_id: 'km', target_value: 2 },

@@ -165,7 +165,7 @@ export function numberAgg(db: Db, user: string, tpl: string, span: Span, fieldId
 
 // Each chosen option once per record: a radio's text, or every element of a multi-select's list.
 const OPTION_SQL = `
-  SELECT j.key AS key, o.value AS label, COUNT(*) AS n
+  SELECT j.key AS key, o.value AS label, COUNT(DISTINCT r.id) AS n
     FROM records r, json_each(r."values") j,
          json_each(CASE WHEN j.type = 'array' THEN j.value ELSE json_array(j.value) END) o
    WHERE ${IN_SPAN} AND j.key IN (SELECT value FROM json_each(?)) AND o.type = 'text'
@@ -326,7 +326,8 @@ function goalProgress(db: Db, user: string, tpl: string, days: readonly DayRow[]
     field_id: g.field_id,
     target_value: g.target_value,
     actual,
-    pct: (actual * 100) / g.target_value,
+    // Progress in percent, 0 to 100: the actual figure says how far past the target it went.
+    pct: Math.min(100, Math.max(0, (actual * 100) / g.target_value)),
     reached: actual >= g.target_value,
     range_start: span.from,
     range_end: span.to,

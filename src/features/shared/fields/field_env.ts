@@ -21,7 +21,6 @@ export type RecordValues = FieldValues;
 
 /** The mode of a field list: editable rows of a sheet, or the rows of a record's detail. */
 export type FieldContext = 'form' | 'readonly';
-export const FIELD_CONTEXTS: readonly FieldContext[] = Object.freeze(['form', 'readonly'] as const);
 
 /** Picks and uploads one photo for a field; the URL, or null when cancelled or failed (already told). */
 export type PickFieldImage = (def: FieldDef) => Promise<string | null>;

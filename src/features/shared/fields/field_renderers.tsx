@@ -16,7 +16,7 @@ import type { FieldDef, FieldType } from '../../../domain/template/template';
 import { pickDay, ymdOf } from './day_picker';
 import type { FieldEnv } from './field_env';
 import css from './field_renderers.module.css';
-import { parseDecimal, ratingMaxOf, stringOf, textListOf } from './field_values';
+import { parseDecimal, ratingMaxOf, stringOf, textListOf, uniqueOptions } from './field_values';
 import { ratingGold, ratingIconFor } from './rating_icons';
 import { RatingStars } from './rating_stars';
 
@@ -292,7 +292,7 @@ function RadioRow({ def, value, env }: { def: FieldDef; value: unknown; env: Fie
 
 /** Taps an option on or off: off when present, else appended at the end. */
 export function toggledOption(list: readonly string[], option: string): string[] {
-  const next = [...list];
+  const next = uniqueOptions(list);
   const at = next.indexOf(option);
   if (at >= 0) next.splice(at, 1);
   else next.push(option);

@@ -32,6 +32,24 @@ export function textListOf(value: unknown): string[] {
   return [];
 }
 
+/** Each option once, in the order first chosen: the service refuses an option chosen twice. */
+export function uniqueOptions<T>(list: readonly T[]): T[] {
+  return [...new Set(list)];
+}
+
+/** The values with every multiple choice's list held to one of each option. */
+export function withUniqueOptions(
+  fields: readonly FieldDef[],
+  values: { readonly [fieldId: string]: unknown },
+): { [fieldId: string]: unknown } {
+  const out = { ...values };
+  for (const f of fields) {
+    const v = out[f.id];
+    if (f.type === 'multiSelect' && Array.isArray(v)) out[f.id] = uniqueOptions(v);
+  }
+  return out;
+}
+
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** A decimal text (surrounding white space allowed) as a number; null when it is not one. */

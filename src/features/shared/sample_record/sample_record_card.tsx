@@ -10,15 +10,6 @@ import css from './sample_record_card.module.css';
 
 /** The look of a sample value. */
 export type SampleFieldKind = 'text' | 'number' | 'chips' | 'date' | 'rating' | 'calculation' | 'image';
-export const SAMPLE_FIELD_KINDS: readonly SampleFieldKind[] = Object.freeze([
-  'text',
-  'number',
-  'chips',
-  'date',
-  'rating',
-  'calculation',
-  'image',
-] as const);
 
 export interface SampleRecordField {
   readonly label: string;

@@ -26,8 +26,8 @@ import {
 } from '../../domain/anniversary/anniversary';
 import { pickDay, ymdOf } from '../shared/fields/day_picker';
 import { AnniEditController } from './anni_edit_controller';
-import css from './anni_edit_page.module.css';
 import { saveBusyId } from './anniversary_controller';
+import css from './anniversary_edit_page.module.css';
 
 const SUGGESTIONS = ['在一起', '结婚纪念日', 'TA 的生日', '认识的第几天', '第一次旅行', '搬进新家'] as const;
 const RANGE = Object.freeze({
@@ -82,7 +82,7 @@ function Row({
   );
 }
 
-export function AnniEditPage({ params }: PageArgs): ReactNode {
+export function AnniversaryEditPage({ params }: PageArgs): ReactNode {
   const id = params.id;
   const creating = id === undefined;
   const router = useTwRouter();

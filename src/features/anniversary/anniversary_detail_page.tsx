@@ -24,7 +24,7 @@ import type {
 } from '../../domain/anniversary/anniversary';
 import { AnniDetailController } from './anni_detail_controller';
 import { detailCount, detailIsSoon, detailIsToday, elapsedDays } from './anni_detail_days';
-import css from './anni_detail_page.module.css';
+import css from './anniversary_detail_page.module.css';
 
 const KIND_ICON: Readonly<Record<AnniversaryKind, number>> = { start: 60938, yearly: 60196, memorial: 60723 };
 const KIND_PHRASE: Readonly<Record<AnniversaryKind, string>> = {
@@ -189,7 +189,7 @@ function Milestones({ elapsed }: { elapsed: number }): ReactNode {
   );
 }
 
-export function AnniDetailPage({ params }: PageArgs): ReactNode {
+export function AnniversaryDetailPage({ params }: PageArgs): ReactNode {
   const id = params.id ?? '';
   const router = useTwRouter();
   const stillShown = useStillShown();
