@@ -10,6 +10,7 @@ import { Record as RecordItem, RecordPage } from '../../domain/record/record';
 import type { RecordRepository } from '../../domain/record/record_repository';
 import { Session } from '../../domain/session/session';
 import type { TemplateRepository } from '../../domain/template/template_repository';
+import { deferred } from '../../test/deferred';
 import { renderPage } from '../../test/render';
 import { type Answer, scripted } from '../../test/scripted';
 import { expectShown, SKELETON } from '../../test/view_states';
@@ -23,7 +24,8 @@ const NOW = new Date(Date.UTC(2026, 2, 10, 4));
 const pageOf = (summary: string) =>
   new RecordPage([new RecordItem({ id: summary, templateName: '晨跑', recordTime: NOW, summary })], 1);
 const saved = (summary: string): Cached<RecordPage> => ({ data: pageOf(summary), savedAt: new Date(0) });
-const held = { promise: new Promise<RecordPage>(() => {}), resolve: () => {}, reject: () => {} };
+// Never answered.
+const held = deferred<RecordPage>();
 const offline = new ApiFailure('network', undefined, 'offline');
 
 /** The records tab in `view` with the time axis and the day list answered as given. */

@@ -13,6 +13,7 @@ import type { Cached } from '../../core/util/ui_state';
 import type { AnniversaryRepository } from '../../domain/anniversary/anniversary';
 import type { TemplateRepository } from '../../domain/template/template_repository';
 import { TodaySummary } from '../../domain/today/today';
+import { deferred } from '../../test/deferred';
 import { renderPage } from '../../test/render';
 import { type Answer, scripted } from '../../test/scripted';
 import { expectShown } from '../../test/view_states';
@@ -71,7 +72,8 @@ describe('groupDotColor', () => {
 describe('the home page', () => {
   const summary = (name: string) => TodaySummary.fromJson({ tiles: [{ template_id: 't', name }] });
   const saved = (name: string): Cached<TodaySummary> => ({ data: summary(name), savedAt: new Date(0) });
-  const held = { promise: new Promise<TodaySummary>(() => {}), resolve: () => {}, reject: () => {} };
+  // Never answered.
+  const held = deferred<TodaySummary>();
   const offline = new ApiFailure('network', undefined, 'offline');
   const SKELETON = 'tw-home-skeleton';
   const FAILED = '没能读到今天的数据';
