@@ -139,7 +139,7 @@ describe('UiLoader', () => {
       expect(shown(o.state)).toEqual(['old', true, false, 'network', SAVED_AT]);
     });
 
-    it('never lets a late copy replace an answer, nor fetches again for it', async () => {
+    it('never lets a late copy replace an answer; the load after the copy still runs', async () => {
       const copy = deferred<Cached<string> | null>();
       const fetch = scripted('fresh');
       const o = new Owner({ fetch, snapshot: scripted(copy) });
@@ -148,7 +148,7 @@ describe('UiLoader', () => {
       copy.resolve(saved('old'));
       await settle();
       expect(shown(o.state)).toEqual(['fresh', false, false, undefined, NOW]);
-      expect(fetch).toHaveBeenCalledTimes(1);
+      expect(fetch).toHaveBeenCalledTimes(2);
     });
 
     it('a copy that cannot be read leaves the fetch alone to decide', async () => {

@@ -40,6 +40,7 @@ export interface UiLoaderSpec<T> {
 }
 
 const LOAD = 'load';
+const START = 'start';
 const SNAPSHOT = 'snapshot';
 
 /**
@@ -122,6 +123,7 @@ export class UiLoader<T> {
 
   private _reset(from: UiState<T>): void {
     this._guard.supersede(LOAD);
+    this._guard.supersede(START);
     this._guard.supersede(SNAPSHOT);
     this._run = null;
     this._again = null;
@@ -130,20 +132,21 @@ export class UiLoader<T> {
 
   private async _start(): Promise<void> {
     const s = this._spec;
-    const live = this._guard.begin(SNAPSHOT);
+    const started = this._guard.begin(START);
     if (s.snapshot) {
+      // An answer makes the copy late, not the load after it.
+      const copyLive = this._guard.begin(SNAPSHOT);
       await this._whenReady();
-      if (!live() || (s.canLoad && !s.canLoad())) return;
+      if (!started() || (s.canLoad && !s.canLoad())) return;
       if (s.get().data === undefined) {
         const saved = await s.snapshot().catch(() => null);
         const shown = s.get();
-        if (saved && live() && shown.data === undefined) {
+        if (saved && copyLive() && shown.data === undefined) {
           s.set(UiState.fromSnapshot(saved, shown.error).copyWith({ refreshing: shown.refreshing }));
         }
       }
     }
-    // An answer meanwhile made the snapshot late, and with it this start.
-    if (live()) await this.refresh();
+    if (started()) await this.refresh();
   }
 
   private async _whenReady(): Promise<void> {
