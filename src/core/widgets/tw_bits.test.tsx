@@ -84,6 +84,24 @@ describe('TwStateView', () => {
     fireEvent.click(screen.getByTestId('retry'));
     expect(onRetry).toHaveBeenCalledTimes(1);
   });
+
+  it("labels the retry and keys the failure block with the page's own names", () => {
+    render(
+      themed(
+        <TwStateView
+          state={new UiState<string[]>({ error: timeout })}
+          builder={list}
+          onRetry={() => {}}
+          retryTestId="retry"
+          failureTitle="暂时读不到统计"
+          retryLabel="点击重试"
+          failureTestId="failed"
+        />,
+      ),
+    );
+    expect(screen.getByTestId('retry').textContent).toBe('点击重试');
+    expect(screen.getByTestId('failed').textContent).toContain('暂时读不到统计');
+  });
 });
 
 describe('TwClaimChip', () => {

@@ -120,6 +120,10 @@ export interface TwStateViewProps<T> {
    * block with it, "📡", the failure's message and the retry.
    */
   failureTitle?: string;
+  /** The retry's label where the page names its own ("再试一次" otherwise). */
+  retryLabel?: string;
+  /** Key of the failure block. */
+  failureTestId?: string;
   /** Replaces the failure block shown when nothing could be loaded. */
   failure?: (error: ApiFailure) => ReactNode;
   /** Replaces the note above data shown beside a failure; drawn beside the data, in no frame of its own. */
@@ -138,6 +142,8 @@ export function TwStateView<T>({
   loading,
   retryTestId,
   failureTitle,
+  retryLabel = RETRY_LABEL,
+  failureTestId,
   failure,
   staleNote,
 }: TwStateViewProps<T>): ReactNode {
@@ -147,12 +153,12 @@ export function TwStateView<T>({
       if (failure) return failure(error);
       if (failureTitle !== undefined) {
         return (
-          <div className={styles.stateFailed} data-tw-state="error">
+          <div className={styles.stateFailed} data-tw-state="error" data-testid={failureTestId}>
             <TwEmpty
               title={failureTitle}
               message={error.userMessage}
               emoji="📡"
-              actionLabel={RETRY_LABEL}
+              actionLabel={retryLabel}
               onAction={onRetry}
               actionTestId={retryTestId}
             />
@@ -160,10 +166,10 @@ export function TwStateView<T>({
         );
       }
       return (
-        <div className={styles.stateError} data-tw-state="error">
+        <div className={styles.stateError} data-tw-state="error" data-testid={failureTestId}>
           <p className={styles.stateErrorText}>{error.userMessage}</p>
           <div className={styles.stateRetry}>
-            <TwCta variant="ghost" label={RETRY_LABEL} onTap={onRetry} data-testid={retryTestId} />
+            <TwCta variant="ghost" label={retryLabel} onTap={onRetry} data-testid={retryTestId} />
           </div>
         </div>
       );

@@ -26,22 +26,7 @@ export async function getKept<T>(
   return result;
 }
 
-/** The snapshot of `key`, parsed; one this build cannot read is as good as none. */
-export async function readKept<T>(
-  snapshots: SnapshotStore,
-  key: string,
-  parse: (data: JsonObject) => T,
-): Promise<T | null> {
-  const data = await snapshots.read(key);
-  if (data === null) return null;
-  try {
-    return parse(data);
-  } catch {
-    return null;
-  }
-}
-
-/** Like `readKept`, with when the snapshot was saved. */
+/** The snapshot of `key`, parsed, with when it was saved; one this build cannot read is as good as none. */
 export async function readKeptEntry<T>(
   snapshots: SnapshotStore,
   key: string,

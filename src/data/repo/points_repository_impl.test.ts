@@ -18,7 +18,7 @@ describe('PointsRepositoryImpl', () => {
       month_sign_days: 4,
       tasks: [{ id: 'a' }],
     });
-    expect((await w.repo.cached())?.tasks[0]?.id).toBe('a');
+    expect((await w.repo.cached())?.data.tasks[0]?.id).toBe('a');
   });
 
   it('writes no snapshot when the status fails to parse', async () => {

@@ -1,6 +1,7 @@
 import type { SnapshotStore } from '../../core/cache/snapshot_store';
 import type { ApiClient } from '../../core/net/api_client';
 import type { JsonObject } from '../../core/util/json_read';
+import type { Cached } from '../../core/util/ui_state';
 import {
   InviteAccept,
   InviteInfo,
@@ -8,7 +9,7 @@ import {
   type PointsRepository,
   PointsStatus,
 } from '../../domain/points/tessel_point';
-import { getKept, readKept } from './kept_reads';
+import { getKept, readKeptEntry } from './kept_reads';
 
 const SNAPSHOT_KEY = 'points';
 const PAGE_SIZE = 20;
@@ -24,8 +25,8 @@ export class PointsRepositoryImpl implements PointsRepository {
     return getKept(this._api, this._snapshots, SNAPSHOT_KEY, '/api/app/points/status', PointsStatus.fromJson);
   }
 
-  cached(): Promise<PointsStatus | null> {
-    return readKept(this._snapshots, SNAPSHOT_KEY, PointsStatus.fromJson);
+  cached(): Promise<Cached<PointsStatus> | null> {
+    return readKeptEntry(this._snapshots, SNAPSHOT_KEY, PointsStatus.fromJson);
   }
 
   async sign(): Promise<void> {

@@ -93,7 +93,7 @@ describe('snapshots', () => {
     await repo.timeline(1, { cursor: 'new' });
     expect(await snapshots.read('records/timeline/all')).toEqual(first);
     const fresh = new RecordRepositoryImpl(new ApiClient(transport, () => {}), snapshots, []);
-    expect(ids((await fresh.cached())!.items)).toEqual(['new']);
+    expect(ids((await fresh.cached())!.data.items)).toEqual(['new']);
   });
 
   it('writes a day, a record and calendar keys, and reads back only the calendar without a template', async () => {
@@ -115,7 +115,7 @@ describe('snapshots', () => {
     });
     expect(await repo.cachedCalendar(2025, 3)).toBeNull();
     await repo.calendar(2025, 3);
-    expect(await repo.cachedCalendar(2025, 3)).toEqual([{ date: '2025-03-09', count: 1 }]);
+    expect((await repo.cachedCalendar(2025, 3))?.data).toEqual([{ date: '2025-03-09', count: 1 }]);
     expect(await snapshots.read('records/calendar/2025-03')).not.toBeNull();
   });
 

@@ -2,6 +2,7 @@ import type { SnapshotStore } from '../../core/cache/snapshot_store';
 import type { ApiClient } from '../../core/net/api_client';
 import { type JsonObject, readInt } from '../../core/util/json_read';
 import { trimNum } from '../../core/util/num_format';
+import type { Cached } from '../../core/util/ui_state';
 import {
   type DayDensity,
   type Record,
@@ -15,7 +16,7 @@ import {
   type TemplateRecordPage,
 } from '../../domain/record/record';
 import type { RecordRepository } from '../../domain/record/record_repository';
-import { getKept, readKept } from './kept_reads';
+import { getKept, readKeptEntry } from './kept_reads';
 
 const BASE = '/api/app/records';
 export const TIMELINE_ALL_KEY = 'records/timeline/all';
@@ -147,16 +148,16 @@ export class RecordRepositoryImpl implements RecordRepository {
     return page;
   }
 
-  cachedCalendar(year: number, month: number): Promise<readonly DayDensity[] | null> {
-    return readKept(this._snapshots, calendarKey(year, month), readDays);
+  cachedCalendar(year: number, month: number): Promise<Cached<readonly DayDensity[]> | null> {
+    return readKeptEntry(this._snapshots, calendarKey(year, month), readDays);
   }
 
-  async cached(): Promise<RecordPage | null> {
-    const page = await readKept(this._snapshots, TIMELINE_ALL_KEY, readRecordPage);
-    if (page === null) return null;
+  async cached(): Promise<Cached<RecordPage> | null> {
+    const saved = await readKeptEntry(this._snapshots, TIMELINE_ALL_KEY, readRecordPage);
+    if (saved === null) return null;
     // A snapshot copy never replaces what a live answer brought.
-    this._remember(page.items, false);
-    return page;
+    this._remember(saved.data.items, false);
+    return saved;
   }
 
   async searchLocal(query: string): Promise<readonly Record[]> {

@@ -6,6 +6,7 @@ import {
   readTrue,
   requireStr,
 } from '../../core/util/json_read';
+import type { Cached } from '../../core/util/ui_state';
 
 // The Tessel点 account and both ledgers. The status and the ledger are read
 // strictly (a wrong JSON type fails the call); the invitation answers leniently.
@@ -173,8 +174,8 @@ export class InviteAccept {
 export interface PointsRepository {
   /** The status; a parsed answer is kept as the snapshot "points". */
   status(): Promise<PointsStatus>;
-  /** The last status kept, without a network call. */
-  cached(): Promise<PointsStatus | null>;
+  /** The last status kept, with when it was saved, without a network call. */
+  cached(): Promise<Cached<PointsStatus> | null>;
   sign(): Promise<void>;
   claim(id: string): Promise<void>;
   /** The 积分 ledger. */

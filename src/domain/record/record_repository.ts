@@ -1,3 +1,4 @@
+import type { Cached } from '../../core/util/ui_state';
 import type { DayDensity, Record, RecordCursor, RecordDraft, RecordPage, TemplateRecordPage } from './record';
 
 /**
@@ -20,10 +21,10 @@ export interface RecordRepository {
     limit: number,
     opts?: { before?: RecordCursor; day?: string },
   ): Promise<TemplateRecordPage>;
-  /** The month's days from the snapshot of the calendar without a template, or null. */
-  cachedCalendar(year: number, month: number): Promise<readonly DayDensity[] | null>;
-  /** The newest time-axis page from the snapshot, or null. */
-  cached(): Promise<RecordPage | null>;
+  /** The month's days from the snapshot of the calendar without a template, with when it was saved, or null. */
+  cachedCalendar(year: number, month: number): Promise<Cached<readonly DayDensity[]> | null>;
+  /** The newest time-axis page from the snapshot, with when it was saved, or null. */
+  cached(): Promise<Cached<RecordPage> | null>;
   /** Up to 100 remembered records matching `query`, newest first. */
   searchLocal(query: string): Promise<readonly Record[]>;
 }

@@ -1,8 +1,8 @@
-import { asFailure } from '../../core/net/api_failure';
 import { AnswerGuard } from '../../core/state/answer_guard';
 import { BusyIds } from '../../core/state/busy_ids';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
 import { mutationProvider } from '../../core/state/mutation_bus';
+import { UiLoader } from '../../core/state/ui_loader';
 import { WriteOutcome } from '../../core/state/write_outcome';
 import { UiState } from '../../core/util/ui_state';
 import type {
@@ -34,6 +34,7 @@ export class AnniDetailState {
 
 /** One visit of an anniversary's page: the anniversary from the list, its recall, its delete. */
 export class AnniDetailController extends Controller<AnniDetailState> {
+  private readonly _loader: UiLoader<Lookup>;
   private readonly _guard: AnswerGuard;
   private readonly _busy: BusyIds;
   private _recalling = false;
@@ -44,29 +45,23 @@ export class AnniDetailController extends Controller<AnniDetailState> {
     readonly id: string,
   ) {
     super(store, new AnniDetailState(UiState.loading(), undefined, false));
+    this._loader = new UiLoader(store, this, {
+      get: () => this.state.anni,
+      set: (anni) => {
+        this.state = this.state.copyWith({ anni });
+      },
+      fetch: async () => ({ found: (await this.read(_repo).list()).find((a) => a.id === this.id) ?? null }),
+    });
     this._guard = new AnswerGuard(store, this);
     this._busy = new BusyIds((ids) => {
       this.state = this.state.copyWith({ deleting: ids.size > 0 });
     });
-    queueMicrotask(() => {
-      void this.load();
-      void this._loadRecall();
-    });
+    queueMicrotask(() => void this._loadRecall());
   }
 
   /** Reads the list and keeps this anniversary (or null); a failure shows when nothing is shown. */
-  async load(): Promise<void> {
-    const live = this._guard.begin('anni');
-    try {
-      const list = await this.read(this._repo).list();
-      if (live())
-        this.state = this.state.copyWith({
-          anni: UiState.of({ found: list.find((a) => a.id === this.id) ?? null }),
-        });
-    } catch (e) {
-      if (live())
-        this.state = this.state.copyWith({ anni: this.state.anni.copyWith({ error: asFailure(e) }) });
-    }
+  load(): Promise<void> {
+    return this._loader.refresh();
   }
 
   // Once per visit; a failure leaves the recall sections away.

@@ -1,8 +1,6 @@
-import { asFailure } from '../../core/net/api_failure';
-import { AnswerGuard } from '../../core/state/answer_guard';
 import { BusyIds, NO_IDS } from '../../core/state/busy_ids';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
-import { mutationProvider } from '../../core/state/mutation_bus';
+import { UiLoader } from '../../core/state/ui_loader';
 import { WriteOutcome } from '../../core/state/write_outcome';
 import { UiState } from '../../core/util/ui_state';
 import type {
@@ -43,7 +41,7 @@ export interface AnniversaryDeps {
  * user's anniversaries, and late answers for that user are dropped.
  */
 export class AnniversaryController extends Controller<AnniState> {
-  private readonly _guard: AnswerGuard;
+  private readonly _list: UiLoader<readonly Anniversary[]>;
   private readonly _busy: BusyIds;
 
   constructor(
@@ -51,34 +49,22 @@ export class AnniversaryController extends Controller<AnniState> {
     private readonly _deps: AnniversaryDeps,
   ) {
     super(store, new AnniState(UiState.loading(), NO_IDS));
-    this._guard = new AnswerGuard(store, this);
+    this._list = new UiLoader(store, this, {
+      get: () => this.state.list,
+      set: (list) => {
+        this.state = this.state.copyWith({ list });
+      },
+      fetch: () => this.read(_deps.repo).list(),
+      onAccountChange: () => _deps.signedIn(),
+    });
     this._busy = new BusyIds((busy) => {
       this.state = this.state.copyWith({ busy });
     });
-    const bus = store.get(mutationProvider);
-    const off = store.sub(bus.stateAtom, () => {
-      if (bus.state?.mutation !== 'accountChanged') return;
-      this.state = new AnniState(UiState.loading(), this.state.busy);
-      if (this._deps.signedIn()) void this.refresh();
-    });
-    this.onDispose(off);
-    queueMicrotask(() => void this.refresh());
   }
 
   /** Reloads the list; never throws, keeps the list on failure. */
-  async refresh(): Promise<void> {
-    const live = this._guard.begin('list');
-    this.state = this.state.copyWith({ list: this.state.list.copyWith({ refreshing: true }) });
-    try {
-      const list = await this.read(this._deps.repo).list();
-      if (live()) this.state = this.state.copyWith({ list: UiState.of(list) });
-    } catch (e) {
-      if (live()) {
-        this.state = this.state.copyWith({
-          list: this.state.list.copyWith({ refreshing: false, error: asFailure(e) }),
-        });
-      }
-    }
+  refresh(): Promise<void> {
+    return this._list.refresh();
   }
 
   /** Null while this anniversary's pin or delete runs. */

@@ -314,16 +314,8 @@ export function AnniversaryDetailPage({ params }: PageArgs): ReactNode {
               <TwSkeleton height={64} radius={6} />
             </div>
           }
-          failure={(error) => (
-            <TwEmpty
-              emoji="📡"
-              title="读不到这个纪念日"
-              message={error.userMessage}
-              actionLabel="再试一次"
-              onAction={() => void ctl.load()}
-              actionTestId="tw-anni-detail-retry"
-            />
-          )}
+          failureTitle="读不到这个纪念日"
+          retryTestId="tw-anni-detail-retry"
           builder={({ found: a }) =>
             a === null ? (
               <TwEmpty emoji="🎈" title="这个纪念日已不存在" message="可能已经在列表里删掉了" />

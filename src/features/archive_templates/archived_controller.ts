@@ -1,8 +1,7 @@
-import { AnswerGuard } from '../../core/state/answer_guard';
 import { BusyIds, NO_IDS } from '../../core/state/busy_ids';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
 import { mutationProvider } from '../../core/state/mutation_bus';
-import { loadUiState } from '../../core/state/ui_load';
+import { UiLoader } from '../../core/state/ui_loader';
 import { WriteOutcome } from '../../core/state/write_outcome';
 import { UiState } from '../../core/util/ui_state';
 import type { Template } from '../../domain/template/template';
@@ -25,7 +24,7 @@ export class ArchivedState {
 
 /** The archived templates page: the list, restoring and deleting for good. Built per visit. */
 export class ArchivedController extends Controller<ArchivedState> {
-  private readonly _answers: AnswerGuard;
+  private readonly _list: UiLoader<readonly Template[]>;
   // A second tap on a row while its write runs sends nothing.
   private readonly _writes = new BusyIds((busy) => {
     this.state = this.state.copyWith({ busy });
@@ -36,19 +35,18 @@ export class ArchivedController extends Controller<ArchivedState> {
     private readonly _repo: Atom<TemplateRepository>,
   ) {
     super(store, new ArchivedState(UiState.loading(), NO_IDS));
-    this._answers = new AnswerGuard(store, this);
-    queueMicrotask(() => void this.load());
+    this._list = new UiLoader(store, this, {
+      get: () => this.state.list,
+      set: (list) => {
+        this.state = this.state.copyWith({ list });
+      },
+      fetch: () => this.read(_repo).archived(),
+    });
   }
 
   /** Loads the list again; the skeleton shows until it ends. */
-  async load(): Promise<void> {
-    const live = this._answers.begin();
-    this.state = this.state.copyWith({ list: UiState.loading() });
-    const list = await loadUiState<readonly Template[]>({
-      previous: UiState.loading(),
-      fetch: () => this.read(this._repo).archived(),
-    });
-    if (live()) this.state = this.state.copyWith({ list });
+  load(): Promise<void> {
+    return this._list.restart();
   }
 
   isBusy(id: string): boolean {

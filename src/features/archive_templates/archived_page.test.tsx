@@ -6,7 +6,10 @@ import { createAppStore } from '../../core/state/controller';
 import { FieldDef, Template } from '../../domain/template/template';
 import type { TemplateRepository } from '../../domain/template/template_repository';
 import { templateRepoProvider } from '../../providers/templates';
+import { deferred } from '../../test/deferred';
 import { renderRouter } from '../../test/render';
+import { type Answer, scripted } from '../../test/scripted';
+import { expectShown } from '../../test/view_states';
 import { settle } from '../../test/world';
 import { ArchivedPage } from './archived_page';
 
@@ -19,11 +22,14 @@ const tpl = (id: string, fields = 0) =>
     fields: Array.from({ length: fields }, (_, i) => new FieldDef({ id: `f${i}`, label: 'x', type: 'text' })),
   });
 
-async function setUp(list: readonly Template[], restoreFails: ApiFailure | null = null) {
+async function setUp(
+  list: readonly Template[] | (() => Promise<readonly Template[]>),
+  restoreFails: ApiFailure | null = null,
+) {
   const store = createAppStore();
   const sent: string[] = [];
   const repo = {
-    archived: async () => list,
+    archived: typeof list === 'function' ? list : async () => list,
     unarchive: async (id: string) => {
       sent.push(`unarchive ${id}`);
       if (restoreFails) throw restoreFails;
@@ -87,5 +93,29 @@ describe('ArchivedPage', () => {
     await tap('tw-archived-restore-0');
     expect(screen.getByTestId('tw-snack').textContent).toBe('连不上网络，检查一下再试');
     expect(screen.getByTestId('tw-archived-row-0')).toBeTruthy();
+  });
+});
+
+describe("the archived list's states", () => {
+  const offline = new ApiFailure('network', undefined, 'offline');
+  const LOADING = 'tw-archived-loading';
+  const FAILED = '读不到归档模板';
+
+  // The page keeps no copy, and each read after a write starts from nothing: nothing stands stale.
+  it.each<[string, Answer<readonly Template[]>[], boolean, string[], string[]]>([
+    ['loading while the answer is held', [deferred()], false, [LOADING], [FAILED, 'tw-archived-list']],
+    ['failed with nothing to show', [offline], false, [FAILED, 'tw-archived-retry'], [LOADING]],
+    [
+      'loading again while the read after a restore is held',
+      [[tpl('x')], deferred()],
+      true,
+      [LOADING],
+      ['tw-archived-row-0'],
+    ],
+    ['the answer', [[tpl('x')]], false, ['tw-archived-list', 'tw-archived-row-0'], [LOADING, FAILED]],
+  ])('shows %s', async (_, answers, restore, shown, hidden) => {
+    await setUp(scripted<[], readonly Template[]>(...answers));
+    if (restore) await tap('tw-archived-restore-0');
+    expectShown(shown, hidden);
   });
 });

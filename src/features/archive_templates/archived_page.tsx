@@ -122,18 +122,8 @@ export function ArchivedPage(): ReactNode {
           <TwSkeleton height={72} radius={12} />
         </div>
       }
-      failure={(error) => (
-        <div className={css.failed}>
-          <TwEmpty
-            title="读不到归档模板"
-            message={error.userMessage}
-            emoji="📡"
-            actionLabel="再试一次"
-            onAction={() => void ctl.load()}
-            actionTestId="tw-archived-retry"
-          />
-        </div>
-      )}
+      failureTitle="读不到归档模板"
+      retryTestId="tw-archived-retry"
       builder={(data) =>
         data.length === 0 ? (
           <div className={cards.centred}>

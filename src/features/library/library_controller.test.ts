@@ -100,13 +100,14 @@ describe('LibraryController loading', () => {
     expect(catalogueFailure(w.ctl.state)).toBeUndefined();
   });
 
-  it('drops the answer of an earlier fetch that ends after a newer one', async () => {
+  it('runs a refresh asked for during a fetch after it, and ends with the newer answer', async () => {
     const slow = deferred<readonly Template[]>();
     const w = world({ mine: [slow, [tpl('new')]] });
     await Promise.resolve();
-    await w.ctl.refresh();
-    expect(w.ids()).toEqual(['new']);
+    const again = w.ctl.refresh();
     slow.resolve([tpl('old')]);
+    await again;
+    expect(w.ids()).toEqual(['new']);
     await settle();
     expect(w.ids()).toEqual(['new']);
   });

@@ -1,9 +1,8 @@
 import { type ApiFailure, asFailure } from '../../core/net/api_failure';
-import { AnswerGuard } from '../../core/state/answer_guard';
 import { BusyIds, NO_IDS } from '../../core/state/busy_ids';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
 import { listenMutation, mutationProvider } from '../../core/state/mutation_bus';
-import { loadUiState } from '../../core/state/ui_load';
+import { UiLoader } from '../../core/state/ui_loader';
 import { WriteOutcome } from '../../core/state/write_outcome';
 import { type Cached, UiState } from '../../core/util/ui_state';
 import type { LibraryRepository } from '../../domain/library/library_repository';
@@ -70,10 +69,8 @@ export interface LibraryDeps {
   ready?: Atom<() => Promise<void>>;
 }
 
-const LOAD = 'load';
-
 export class LibraryController extends Controller<UiState<LibraryState>> {
-  private readonly _answers: AnswerGuard;
+  private readonly _loader: UiLoader<LibraryState>;
   private readonly _adds = new BusyIds(() => this._publishBusy());
   private readonly _archives = new BusyIds(() => this._publishBusy());
   // The user whose templates the state holds.
@@ -89,14 +86,24 @@ export class LibraryController extends Controller<UiState<LibraryState>> {
     private readonly _deps: LibraryDeps,
   ) {
     super(store, UiState.loading<LibraryState>());
-    this._answers = new AnswerGuard(store, this);
+    const ready = _deps.ready;
+    this._loader = new UiLoader(store, this, {
+      get: () => this.state,
+      set: (next) => {
+        this.state = next;
+      },
+      ...(ready ? { ready: () => this.read(ready)() } : {}),
+      fetch: () => this._fetch(),
+      cached: (error) => this._saved(this.read(_deps.templates), this.read(_deps.library), error),
+      autoStart: false,
+    });
     // One subscription for both lists: one write reloads once.
     this.onDispose(listenMutation(store, ['templatesList', 'libraryMine'], () => void this.refresh()));
     queueMicrotask(() => void this.refresh());
   }
 
   refresh(): Promise<void> {
-    this._loading = this._fetch();
+    this._loading = this._loader.refresh();
     return this._loading;
   }
 
@@ -134,36 +141,23 @@ export class LibraryController extends Controller<UiState<LibraryState>> {
     const [moved] = next.splice(index, 1);
     next.splice(target, 0, moved!);
     // A fetch that started before this move must not bring the old order back.
-    this._answers.supersede(LOAD);
+    this._loader.supersede();
     this.state = UiState.of(data.copyWith({ mine: next }));
     this._pendingSort = next.map((t) => t.id);
     if (!this._sorting) this._sorting = this._drainSorts();
     return this._sorting;
   }
 
-  private async _fetch(): Promise<void> {
-    const live = this._answers.begin(LOAD);
-    if (this._deps.ready) await this.read(this._deps.ready)();
-    if (!live()) return;
+  private async _fetch(): Promise<LibraryState> {
     const user = this.read(this._deps.userKey);
     if (this._owner !== user) {
       // Another account's templates never stay on screen, not even beside a failure.
       this._owner = user;
-      this.state = UiState.loading();
+      this.state = new UiState({ refreshing: true });
     }
-    this.state = this.state.copyWith({ refreshing: true });
-    const templates = this.read(this._deps.templates);
-    const library = this.read(this._deps.library);
-    const next = await loadUiState<LibraryState>({
-      previous: this.state,
-      fetch: async () => {
-        const all = await templates.list();
-        const catalogue = await this._catalogue(library);
-        return this._withBusy(new LibraryState(active(all), catalogue.items, catalogue.extras));
-      },
-      cached: (error) => this._saved(templates, library, error),
-    });
-    if (live()) this.state = next;
+    const all = await this.read(this._deps.templates).list();
+    const catalogue = await this._catalogue(this.read(this._deps.library));
+    return this._withBusy(new LibraryState(active(all), catalogue.items, catalogue.extras));
   }
 
   // The catalogue, else its saved copy, else the one shown; its failure stays in the catalogue area.

@@ -6,9 +6,10 @@ import { AnswerGuard } from '../../core/state/answer_guard';
 import { BusyIds, NO_IDS } from '../../core/state/busy_ids';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
 import { listenMutation, mutationProvider } from '../../core/state/mutation_bus';
+import { UiLoader } from '../../core/state/ui_loader';
 import { WriteOutcome } from '../../core/state/write_outcome';
 import { Bj } from '../../core/util/bj_datetime';
-import { UiState } from '../../core/util/ui_state';
+import { type Cached, UiState } from '../../core/util/ui_state';
 import {
   ALL_TODOS_QUERY,
   monthQuery,
@@ -103,8 +104,7 @@ export class PlanController extends Controller<UiState<PlanState>> {
   private _anchor: Date | null = null;
   private _selectedDay: string | null = null;
   private _focusDay: string | null = null;
-  private _loading = false;
-  private _pending = false;
+  private readonly _loader: UiLoader<PlanState>;
   private readonly _guard: AnswerGuard;
   private readonly _toggling: BusyIds;
   private readonly _subBusy: BusyIds;
@@ -115,6 +115,21 @@ export class PlanController extends Controller<UiState<PlanState>> {
     private readonly _deps: PlanDeps,
   ) {
     super(store, UiState.loading());
+    this._loader = new UiLoader(store, this, {
+      get: () => this.state,
+      set: (next) => {
+        this.state = next;
+      },
+      fetch: () => this.refresh(),
+      snapshot: () => this._saved(),
+      now: () => this._now(),
+      refreshOn: 'todosCurrent',
+      // The previous account's todos go at once; its reminders are the upkeep's (app/reminder_upkeep).
+      onAccountChange: () => true,
+      onFailure: () => this._backToShownMonth(),
+    });
+    // Its own reason to load: a todo change, which hits both, loads twice, the second after the first.
+    this.onDispose(listenMutation(store, 'planRange', () => void this._loader.refresh()));
     this._guard = new AnswerGuard(store, this);
     this._toggling = new BusyIds((ids) => {
       const data = this.state.data;
@@ -124,15 +139,6 @@ export class PlanController extends Controller<UiState<PlanState>> {
       const data = this.state.data;
       if (data) this.state = this.state.copyWith({ data: data.withSubBusy(ids) });
     });
-    // Before the reloads below: the previous account's todos go at once.
-    const bus = store.get(mutationProvider);
-    this.listen(bus.stateAtom, (event) => {
-      if (event?.mutation === 'accountChanged') this._onAccountChanged();
-    });
-    // Each hit runs a load; the second, arriving while the first runs, becomes its one re-run.
-    this.onDispose(listenMutation(store, 'todosCurrent', () => void this._load()));
-    this.onDispose(listenMutation(store, 'planRange', () => void this._load()));
-    queueMicrotask(() => void this._bootstrap());
   }
 
   get view(): PlanView {
@@ -147,37 +153,49 @@ export class PlanController extends Controller<UiState<PlanState>> {
   /** The plan page's first build, with the view of its route. */
   initView(v: PlanView): void {
     if (v === this._view && this.state.data !== undefined) return;
+    const changed = v !== this._view;
     this._view = v;
     this._anchor ??= Bj.midnight(this._now());
-    void this._load();
+    void this._ask(changed);
   }
 
   setView(v: PlanView): void {
     if (v === this._view) return;
     this._view = v;
-    void this._load();
+    void this._ask(true);
   }
 
   shiftMonth(delta: number): void {
     const { y, m } = ym(this._anchor ?? this._now());
+    const before = this._anchor?.getTime();
     this._anchor = monthAnchor(y, m, delta);
     this._selectedDay = null;
-    void this._load();
+    void this._ask(before !== this._anchor.getTime());
   }
 
   selectDay(day: string): void {
     this._selectedDay = day;
-    void this._load();
+    void this._ask(false);
   }
 
   setFocusDay(day: string): void {
+    const changed = day !== this._focusDay;
     this._focusDay = day;
-    if (this._view === 'day') void this._load();
+    if (this._view === 'day') void this._ask(changed);
   }
 
   /** The retry button and the pull to refresh of the plan page. */
   reload(): Promise<void> {
-    return this._load();
+    return this._loader.refresh();
+  }
+
+  /**
+   * Loads once more after the load under way; when the view, the focus day or the month
+   * changed, that load's answer is dropped, so the state ends with the latest of them.
+   */
+  private _ask(changed: boolean): Promise<void> {
+    if (changed) this._loader.supersede();
+    return this._loader.refresh();
   }
 
   /** Ticks or unticks at once; a tap on a todo whose tick is under way is ignored. */
@@ -267,21 +285,10 @@ export class PlanController extends Controller<UiState<PlanState>> {
     }
   }
 
-  private async _bootstrap(): Promise<void> {
+  private async _saved(): Promise<Cached<PlanState> | null> {
     this._anchor ??= Bj.midnight(this._now());
-    const live = this._guard.begin('bootstrap');
-    try {
-      const cached = await this.read(this._deps.repo).cached(this._query());
-      if (cached && live() && this.state.data === undefined) {
-        this.state = UiState.fromSnapshot({
-          data: this._compose(cached.data, null),
-          savedAt: cached.savedAt,
-        });
-      }
-    } catch {
-      // No copy to show first; the load below still runs.
-    }
-    await this._load();
+    const saved = await this.read(this._deps.repo).cached(this._query());
+    return saved && { data: this._compose(saved.data, null), savedAt: saved.savedAt };
   }
 
   private _query(): TodoQuery {
@@ -290,42 +297,15 @@ export class PlanController extends Controller<UiState<PlanState>> {
     return monthQuery(Bj.keyOfDate(y, m, 1), Bj.keyOfDate(y, m, Bj.monthGrid(y, m).days));
   }
 
-  private async _load(): Promise<void> {
-    if (this._loading) {
-      this._pending = true;
-      return;
+  private async refresh(): Promise<PlanState> {
+    const repo = this.read(this._deps.repo);
+    const page = await repo.list(this._query());
+    let range: TodoRange | null = null;
+    if (this._view === 'month') {
+      const q = this._query();
+      range = await repo.range(q.from!, q.to!);
     }
-    this._loading = true;
-    const view = this._view;
-    const focus = this._focusDay;
-    const anchor = this._anchor?.getTime();
-    const live = this._guard.begin('load');
-    this.state = this.state.copyWith({ refreshing: true });
-    try {
-      const repo = this.read(this._deps.repo);
-      const page = await repo.list(this._query());
-      let range: TodoRange | null = null;
-      if (this._view === 'month') {
-        const q = this._query();
-        range = await repo.range(q.from!, q.to!);
-      }
-      if (!live() || view !== this._view || focus !== this._focusDay || anchor !== this._anchor?.getTime()) {
-        this._pending = true;
-      } else {
-        this.state = UiState.of(this._compose(page, range), this._now());
-      }
-    } catch (e) {
-      if (live()) {
-        this._backToShownMonth();
-        this.state = this.state.copyWith({ refreshing: false, error: asFailure(e) });
-      } else this._pending = true;
-    } finally {
-      this._loading = false;
-      if (this._pending) {
-        this._pending = false;
-        queueMicrotask(() => void this._load());
-      }
-    }
+    return this._compose(page, range);
   }
 
   // A failed month shift leaves the shown month in charge, so the pager returns
@@ -345,11 +325,6 @@ export class PlanController extends Controller<UiState<PlanState>> {
     const monthPrefix = `${Bj.keyOfDate(y, m, 1).slice(0, 8)}`;
     const selected = this._selectedDay ?? (today.startsWith(monthPrefix) ? today : Bj.keyOfDate(y, m, 1));
     return new PlanState(this._view, anchor, page, selected, range, this._toggling.ids, this._subBusy.ids);
-  }
-
-  // The previous account's todos go at once; its reminders are the upkeep's (app/reminder_upkeep).
-  private _onAccountChanged(): void {
-    this.state = UiState.loading();
   }
 
   private _ports() {

@@ -140,18 +140,37 @@ describe('the plan page', () => {
 describe("the plan's first load", () => {
   const offline = () => new ApiFailure('network', undefined, 'offline');
 
+  const saved = { data: new TodoPage([todo('old', { due_day: '2025-05-12' })]), savedAt: new Date(0) };
+
   it.each([
-    ['held', () => new Promise<TodoPage>(() => {}), '加载中...', ['没能读到计划', 'a']],
-    ['refused', () => Promise.reject(offline()), '没能读到计划', ['加载中...', 'a']],
+    ['held', () => new Promise<TodoPage>(() => {}), '加载中...', ['没能读到计划', 'a'], null],
+    ['refused', () => Promise.reject(offline()), '没能读到计划', ['加载中...', 'a'], null],
     [
       'answered',
       () => Promise.resolve(new TodoPage([todo('a', { due_day: '2025-05-12' })])),
       'a',
       ['加载中...', '没能读到计划'],
+      null,
     ],
-  ] as const)('shows its own view while the answer is %s', async (_, list, shown, hidden) => {
+    // Stale from the saved copy: shown as it is, with no note, until the answer.
+    [
+      'held beside a saved copy',
+      () => new Promise<TodoPage>(() => {}),
+      'old',
+      ['加载中...', '没能读到计划'],
+      saved,
+    ],
+    [
+      'refused beside a saved copy',
+      () => Promise.reject(offline()),
+      'old',
+      ['加载中...', '没能读到计划', '连不上网络，检查一下再试'],
+      saved,
+    ],
+  ] as const)('shows its own view while the answer is %s', async (_, list, shown, hidden, copy) => {
     const store = world([]);
     store.get(todoRepoProvider).list = list;
+    store.get(todoRepoProvider).cached = async () => copy;
     await show('/plan', store);
     expect(screen.queryAllByText(shown)).not.toHaveLength(0);
     for (const text of hidden) expect(screen.queryAllByText(text)).toHaveLength(0);

@@ -32,7 +32,7 @@ describe('RecordDayController', () => {
     expect(ctl.state.data?.items.map((r) => r.summary)).toEqual(['晨跑']);
   });
 
-  it('shows a failure, and on a retry only the newest answer', async () => {
+  it('shows a failure, and after retries the newest answer', async () => {
     const { ctl, timeline } = await visit(new ApiFailure('business', 'BAD_DAY', '日期不对'));
     expect(ctl.state.data).toBeUndefined();
     expect(ctl.state.error?.userMessage).toBe('日期不对');
@@ -40,9 +40,10 @@ describe('RecordDayController', () => {
     const late = deferred<RecordPage>();
     timeline.mockReturnValueOnce(late.promise).mockResolvedValueOnce(pageOf('最新'));
     const first = ctl.load();
-    await ctl.load();
+    const second = ctl.load();
     late.resolve(pageOf('迟到'));
     await first;
+    await second;
     expect(ctl.state.data?.items.map((r) => r.summary)).toEqual(['最新']);
     expect(ctl.state.error).toBeUndefined();
   });

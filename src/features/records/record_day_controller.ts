@@ -1,6 +1,5 @@
-import { AnswerGuard } from '../../core/state/answer_guard';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
-import { loadUiState } from '../../core/state/ui_load';
+import { UiLoader } from '../../core/state/ui_loader';
 import { UiState } from '../../core/util/ui_state';
 import type { RecordPage } from '../../domain/record/record';
 import type { RecordRepository } from '../../domain/record/record_repository';
@@ -10,11 +9,11 @@ export const DAY_LIMIT = 100;
 
 /**
  * One visit of a day's page: the day read once when the visit starts and again
- * on each retry; only the newest read's answer shows. It does not follow the
+ * on each retry; a retry asked for while a read runs reads once more after it. It does not follow the
  * bus: a record changed elsewhere shows after a retry.
  */
 export class RecordDayController extends Controller<UiState<RecordPage>> {
-  private readonly _guard: AnswerGuard;
+  private readonly _loader: UiLoader<RecordPage>;
 
   constructor(
     store: Store,
@@ -22,16 +21,16 @@ export class RecordDayController extends Controller<UiState<RecordPage>> {
     private readonly _deps: { repo: Atom<RecordRepository> },
   ) {
     super(store, UiState.loading<RecordPage>());
-    this._guard = new AnswerGuard(store, this);
-    queueMicrotask(() => void this.load());
-  }
-
-  async load(): Promise<void> {
-    const live = this._guard.begin();
-    const next = await loadUiState({
-      previous: this.state,
+    this._loader = new UiLoader(store, this, {
+      get: () => this.state,
+      set: (next) => {
+        this.state = next;
+      },
       fetch: () => this.read(this._deps.repo).timeline(DAY_LIMIT, { day: this.day }),
     });
-    if (live()) this.state = next;
+  }
+
+  load(): Promise<void> {
+    return this._loader.refresh();
   }
 }

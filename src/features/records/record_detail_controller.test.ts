@@ -35,15 +35,16 @@ async function page(first: RecordItem | Error = rec('第一次')) {
 }
 
 describe('RecordDetailController', () => {
-  it('shows only the latest load, and a record gone since as its failure', async () => {
+  it('ends with the latest load, and shows a record gone since as its failure', async () => {
     const { ctl, repo } = await page();
     expect(ctl.state.record.data?.summary).toBe('第一次');
     const late = deferred<RecordItem>();
     repo.detail.mockReturnValueOnce(late.promise).mockResolvedValueOnce(rec('最新'));
     const a = ctl.load();
-    await ctl.load();
+    const b = ctl.load();
     late.resolve(rec('迟到'));
     await a;
+    await b;
     expect(ctl.state.record.data?.summary).toBe('最新');
 
     repo.detail.mockRejectedValueOnce(new ApiFailure('business', 'RECORD_NOT_FOUND'));

@@ -1,10 +1,9 @@
-import { asFailure } from '../../core/net/api_failure';
 import { PortUnavailable } from '../../core/port/port_unavailable';
 import type { SharePort } from '../../core/port/share_port';
-import { AnswerGuard } from '../../core/state/answer_guard';
 import { BusyIds, NO_IDS } from '../../core/state/busy_ids';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
 import { mutationProvider } from '../../core/state/mutation_bus';
+import { UiLoader } from '../../core/state/ui_loader';
 import { WriteOutcome } from '../../core/state/write_outcome';
 import { Bj } from '../../core/util/bj_datetime';
 import { UiState } from '../../core/util/ui_state';
@@ -35,7 +34,7 @@ export interface RecordDetailDeps {
 /** One visit of a record's detail page: the record read fresh, and its share and delete. */
 export class RecordDetailController extends Controller<RecordDetailState> {
   readonly id: string;
-  private readonly _guard: AnswerGuard;
+  private readonly _loader: UiLoader<RecordItem>;
   private readonly _busy: BusyIds;
 
   constructor(
@@ -45,25 +44,23 @@ export class RecordDetailController extends Controller<RecordDetailState> {
   ) {
     super(store, { record: UiState.loading(), deleting: NO_IDS });
     this.id = id;
-    this._guard = new AnswerGuard(store, this);
+    this._loader = new UiLoader(store, this, {
+      get: () => this.state.record,
+      set: (record) => {
+        this.state = { ...this.state, record };
+      },
+      fetch: () => this.read(this._deps.repo).detail(this.id),
+      // A record gone since is a failure, not the copy shown before.
+      keepOnFailure: false,
+    });
     this._busy = new BusyIds((deleting) => {
       this.state = { ...this.state, deleting };
     });
-    queueMicrotask(() => void this.load());
   }
 
-  /** Reads the record; only the latest load's answer is shown. */
-  async load(): Promise<void> {
-    const live = this._guard.begin();
-    this.state = { ...this.state, record: this.state.record.copyWith({ refreshing: true }) };
-    let next: UiState<RecordItem>;
-    try {
-      next = UiState.of(await this.read(this._deps.repo).detail(this.id));
-    } catch (e) {
-      // A record gone since is a failure, not the copy shown before.
-      next = UiState.failed(asFailure(e));
-    }
-    if (live()) this.state = { ...this.state, record: next };
+  /** Reads the record; a read asked for while one runs runs after it, and its answer stays. */
+  load(): Promise<void> {
+    return this._loader.refresh();
   }
 
   /** Opens the share sheet; a message only when it could not open. */

@@ -22,6 +22,8 @@ const recs = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => 
 const page = (items: RecordItem[], total: number) => new RecordPage(items, total);
 const offline = () => new ApiFailure('network', undefined, 'offline');
 const ids = (items: readonly RecordItem[] | undefined) => (items ?? []).map((r) => r.id);
+const SAVED_AT = new Date(Date.UTC(2026, 0, 2));
+const saved = <T>(data: T) => ({ data, savedAt: SAVED_AT });
 
 function fakeRepo(over: Partial<Record<keyof RecordRepository, unknown>> = {}): RecordRepository {
   return {
@@ -90,7 +92,7 @@ describe('TimelineData.appended', () => {
 describe('TimelineController', () => {
   it('shows the snapshot stale with no further page, then the answer with hasMore from its total', async () => {
     const answer = deferred<RecordPage>();
-    const repo = fakeRepo({ cached: scripted(page(recs('s', 20), 20)), timeline: scripted(answer) });
+    const repo = fakeRepo({ cached: scripted(saved(page(recs('s', 20), 20))), timeline: scripted(answer) });
     const w = await world(repo);
     const ctl = w.store.get(timelineProvider);
     await settle();
@@ -135,19 +137,22 @@ describe('TimelineController', () => {
     expect(ctl.state.data?.items).toHaveLength(98);
   });
 
-  it('of two refreshes only the second is shown, even when the first answers later', async () => {
+  it('of two refreshes the second runs after the first, and only its answer stays, even when it was ready first', async () => {
     const one = deferred<RecordPage>();
     const two = deferred<RecordPage>();
-    const w = await world(fakeRepo({ timeline: scripted(page([], 0), one, two) }));
+    const timeline = scripted(page([], 0), one, two);
+    const w = await world(fakeRepo({ timeline }));
     const ctl = w.store.get(timelineProvider);
     await settle();
     const a = ctl.refresh();
     const b = ctl.refresh();
+    expect(timeline).toHaveBeenCalledTimes(2);
     two.resolve(page([rec('new')], 1));
-    await b;
     one.resolve(page([rec('old')], 1));
     await a;
+    await b;
     expect(ids(ctl.state.data?.items)).toEqual(['new']);
+    expect(timeline).toHaveBeenCalledTimes(3);
   });
 
   it('drops a further page when a refresh started meanwhile, so a deleted record cannot come back', async () => {
@@ -168,7 +173,7 @@ describe('TimelineController', () => {
 
   it('keeps stale data with the failure of a refresh; a failed further page leaves no trace', async () => {
     const w = await world(
-      fakeRepo({ cached: scripted(page(recs('s', 2), 2)), timeline: scripted(offline()) }),
+      fakeRepo({ cached: scripted(saved(page(recs('s', 2), 2))), timeline: scripted(offline()) }),
     );
     const ctl = w.store.get(timelineProvider);
     await settle();

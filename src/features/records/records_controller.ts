@@ -2,15 +2,14 @@
 // axis, the selected day's list, the month the calendar shows and that month's
 // per-day counts.
 
-import { asFailure } from '../../core/net/api_failure';
 import type { ClockPort } from '../../core/port/clock_port';
-import { AnswerGuard } from '../../core/state/answer_guard';
 import { BusyIds } from '../../core/state/busy_ids';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
-import { listenMutation, mutationProvider } from '../../core/state/mutation_bus';
+import { mutationProvider } from '../../core/state/mutation_bus';
+import { UiLoader } from '../../core/state/ui_loader';
 import { WriteOutcome } from '../../core/state/write_outcome';
 import { Bj } from '../../core/util/bj_datetime';
-import { UiState } from '../../core/util/ui_state';
+import { type Cached, UiState } from '../../core/util/ui_state';
 import type { DayDensity, Record as RecordItem, RecordPage } from '../../domain/record/record';
 import type { RecordRepository } from '../../domain/record/record_repository';
 import type { SessionController } from '../../providers/session_controller';
@@ -135,8 +134,6 @@ export class TimelineData {
 
 export type DayTimelineData = TimelineData;
 
-const LIST = 'list';
-
 /**
  * A paged list of records: a refresh replaces everything with the first page,
  * a load-more appends the next page of records not yet shown. Only the newest
@@ -144,27 +141,34 @@ const LIST = 'list';
  * asked for is still the one shown, so a refresh in between wins.
  */
 abstract class PagedRecordsController extends Controller<UiState<TimelineData>> {
-  // Made before the bus subscriptions, so an account change has ended old answers first.
-  protected readonly guard: AnswerGuard;
+  protected readonly loader: UiLoader<TimelineData>;
   private _loadingMore = false;
 
   constructor(
     store: Store,
     protected readonly deps: RecordsDeps,
-    domainAction: () => void,
+    autoStart: boolean,
   ) {
     super(store, UiState.loading());
-    this.guard = new AnswerGuard(store, this);
-    const bus = store.get(mutationProvider);
-    // Another account: nothing of the previous one stays, even when its load fails.
-    this.listen(bus.stateAtom, (event) => {
-      if (event?.mutation === 'accountChanged') this.state = UiState.loading();
+    this.loader = new UiLoader(store, this, {
+      get: () => this.state,
+      set: (next) => {
+        this.state = next;
+      },
+      fetch: async () => {
+        const page = await this.page();
+        const hasMore = page.items.length > 0 && page.items.length < page.total;
+        return new TimelineData(page.items, page.total, hasMore);
+      },
+      snapshot: () => this.snapshot(),
+      ready: () => this.read(this.deps.ready)(),
+      canLoad: () => this.signedIn() && this.canLoad(),
+      now: () => this.read(this.deps.clock).now(),
+      refreshOn: 'recordsTimeline',
+      // Another account: nothing of the previous one stays, even when its load fails.
+      onAccountChange: () => this.signedIn(),
+      autoStart,
     });
-    this.onDispose(
-      listenMutation(store, 'recordsTimeline', () => {
-        if (this.signedIn()) domainAction();
-      }),
-    );
   }
 
   get loadingMore(): boolean {
@@ -178,22 +182,13 @@ abstract class PagedRecordsController extends Controller<UiState<TimelineData>> 
   /** One page of the list, after the record `cursor`. */
   protected abstract page(cursor?: string): Promise<RecordPage>;
 
-  /** Replaces the list with its first page; the data stays beside a failure. */
-  protected async reloadList(): Promise<void> {
-    const live = this.guard.begin(LIST);
-    this.state = this.state.copyWith({ refreshing: true });
-    try {
-      const page = await this.page();
-      if (!live()) return;
-      const hasMore = page.items.length > 0 && page.items.length < page.total;
-      this.state = UiState.of(
-        new TimelineData(page.items, page.total, hasMore),
-        this.read(this.deps.clock).now(),
-      );
-    } catch (e) {
-      if (!live()) return;
-      this.state = this.state.copyWith({ refreshing: false, error: asFailure(e) });
-    }
+  /** The copy shown first, when there is one. */
+  protected async snapshot(): Promise<Cached<TimelineData> | null> {
+    return null;
+  }
+
+  protected canLoad(): boolean {
+    return true;
   }
 
   /** Appends the next page; a failure leaves no trace, and the end of the list retries. */
@@ -201,7 +196,7 @@ abstract class PagedRecordsController extends Controller<UiState<TimelineData>> 
     const from = this.state;
     const data = from.data;
     if (this._loadingMore || !data || !data.hasMore || data.items.length === 0) return;
-    const live = this.guard.current(LIST);
+    const live = this.loader.current();
     this._loadingMore = true;
     // The footer reads the flag: a state of the same content lets it show.
     this.state = from.copyWith({});
@@ -233,27 +228,21 @@ abstract class PagedRecordsController extends Controller<UiState<TimelineData>> 
   }
 }
 
-/** The time axis of all the user's records, newest first. */
+/** The time axis of all the user's records, newest first: the snapshot first, then the service. */
 export class TimelineController extends PagedRecordsController {
   constructor(store: Store, deps: RecordsDeps) {
-    super(store, deps, () => void this.refresh());
-    queueMicrotask(() => void this._bootstrap());
+    super(store, deps, true);
   }
 
-  /** The snapshot first (read from the signed-in user's store), then the service. */
-  private async _bootstrap(): Promise<void> {
-    await this.read(this.deps.ready)();
-    if (!this.signedIn()) return;
-    const live = this.guard.current(LIST);
-    const cached = await this.read(this.deps.repo).cached();
-    if (cached && cached.items.length > 0 && live() && this.state.data === undefined) {
-      this.state = new UiState({ data: new TimelineData(cached.items, cached.total, false), stale: true });
-    }
-    await this.refresh();
+  // Read from the signed-in user's store; an empty copy shows nothing, and no further page before the answer.
+  protected override async snapshot(): Promise<Cached<TimelineData> | null> {
+    const saved = await this.read(this.deps.repo).cached();
+    if (!saved || saved.data.items.length === 0) return null;
+    return { data: new TimelineData(saved.data.items, saved.data.total, false), savedAt: saved.savedAt };
   }
 
   refresh(): Promise<void> {
-    return this.reloadList();
+    return this.loader.refresh();
   }
 
   protected page(cursor?: string): Promise<RecordPage> {
@@ -267,7 +256,11 @@ export class DayTimelineController extends PagedRecordsController {
   private readonly _deleting = new BusyIds();
 
   constructor(store: Store, deps: RecordsDeps) {
-    super(store, deps, () => void this.reload());
+    super(store, deps, false);
+  }
+
+  protected override canLoad(): boolean {
+    return this._day !== '';
   }
 
   get day(): string {
@@ -277,17 +270,15 @@ export class DayTimelineController extends PagedRecordsController {
   setDay(day: string): void {
     if (day === this._day) return;
     this._day = day;
-    // The previous day's answers are late from now on.
-    this.guard.supersede(LIST);
+    // The previous day's answers are late from now on, and its records go at once.
+    this.loader.supersede();
     this.state = UiState.loading();
-    queueMicrotask(() => void this.reload());
+    queueMicrotask(() => void this.loader.restart());
   }
 
   /** Pull to refresh and the retry button. */
-  async reload(): Promise<void> {
-    if (this._day === '') return;
-    await this.read(this.deps.ready)();
-    await this.reloadList();
+  reload(): Promise<void> {
+    return this.loader.refresh();
   }
 
   /**
@@ -348,70 +339,37 @@ export class CalendarMonthController extends Controller<Date> {
   }
 }
 
-const CALENDAR = 'calendar';
-
-/** The per-day record counts of the shown month; a new month starts over. */
+/** The per-day record counts of the shown month: its snapshot first, then the service; a new month starts over. */
 export class CalendarController extends Controller<UiState<readonly DayDensity[]>> {
-  private readonly _guard: AnswerGuard;
+  private readonly _loader: UiLoader<readonly DayDensity[]>;
 
   constructor(
     store: Store,
     private readonly _deps: RecordsDeps,
-    private readonly _month: CalendarMonthController,
+    month: CalendarMonthController,
   ) {
     super(store, UiState.loading());
-    this._guard = new AnswerGuard(store, this);
-    const bus = store.get(mutationProvider);
-    this.listen(bus.stateAtom, (event) => {
-      if (event?.mutation === 'accountChanged') this.state = UiState.loading();
+    const shown = () => yearMonth(month.state);
+    const signedIn = () => this.read(this._deps.session).state.session !== null;
+    this._loader = new UiLoader(store, this, {
+      get: () => this.state,
+      set: (next) => {
+        this.state = next;
+      },
+      fetch: () => this.read(this._deps.repo).calendar(shown().year, shown().month),
+      snapshot: () => this.read(this._deps.repo).cachedCalendar(shown().year, shown().month),
+      ready: () => this.read(this._deps.ready)(),
+      canLoad: signedIn,
+      now: () => this.read(this._deps.clock).now(),
+      refreshOn: 'recordsCalendar',
+      onAccountChange: signedIn,
     });
-    this.onDispose(
-      listenMutation(store, 'recordsCalendar', () => {
-        if (this._signedIn()) void this.refetch();
-      }),
-    );
-    this.listen(_month.stateAtom, (m) => {
-      this._guard.supersede(CALENDAR);
-      this.state = UiState.loading();
-      void this._load(m);
-    });
-    queueMicrotask(() => void this._load(_month.state));
+    // An answer for a month no longer shown is dropped.
+    this.listen(month.stateAtom, () => void this._loader.restart());
   }
 
-  private _signedIn(): boolean {
-    return this.read(this._deps.session).state.session !== null;
-  }
-
-  private async _load(month: Date): Promise<void> {
-    await this.read(this._deps.ready)();
-    if (!this._signedIn()) return;
-    const live = this._guard.current(CALENDAR);
-    const { year, month: m } = yearMonth(month);
-    const cached = await this.read(this._deps.repo).cachedCalendar(year, m);
-    if (cached && live() && this._shows(year, m) && this.state.data === undefined) {
-      this.state = new UiState({ data: cached, stale: true });
-    }
-    if (!live()) return;
-    await this.refetch();
-  }
-
-  private _shows(year: number, month: number): boolean {
-    const now = yearMonth(this._month.state);
-    return now.year === year && now.month === month;
-  }
-
-  /** Reads the shown month again; an answer for a month no longer shown, or an older read's, is dropped. */
-  async refetch(): Promise<void> {
-    const { year, month } = yearMonth(this._month.state);
-    const live = this._guard.begin(CALENDAR);
-    this.state = this.state.copyWith({ refreshing: true });
-    try {
-      const days = await this.read(this._deps.repo).calendar(year, month);
-      if (!live() || !this._shows(year, month)) return;
-      this.state = UiState.of(days, this.read(this._deps.clock).now());
-    } catch (e) {
-      if (!live() || !this._shows(year, month)) return;
-      this.state = this.state.copyWith({ refreshing: false, error: asFailure(e) });
-    }
+  /** Reads the shown month again. */
+  refetch(): Promise<void> {
+    return this._loader.refresh();
   }
 }

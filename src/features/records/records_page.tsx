@@ -5,7 +5,7 @@ import type { PageArgs } from '../../core/nav/tw_router';
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import { useAppStore, useCtl, useProvider } from '../../core/state/controller';
 import { Bj } from '../../core/util/bj_datetime';
-import { TwEmpty, TwSkeleton } from '../../core/widgets/tw_bits';
+import { TwEmpty, TwSkeleton, TwStateView } from '../../core/widgets/tw_bits';
 import { TwLineIcon } from '../../core/widgets/tw_icon';
 import { TwTimelineRow } from '../../core/widgets/tw_list';
 import { TwNavBar, TwNavButton } from '../../core/widgets/tw_nav_bar';
@@ -281,45 +281,40 @@ function AxisView({ todayKey }: { todayKey: string }): ReactNode {
   );
   // Built again only with new data, so the footer's flag redraws none of the cards.
   const rows = useAxisRows(data, env);
-  let body: ReactNode;
-  if (data === undefined) {
-    body =
-      state.error === undefined ? (
-        <Centered>
-          <TwSkeleton height={12} width={120} radius={6} />
-        </Centered>
-      ) : (
-        <TwEmpty
-          title="没能读到记录"
-          message={state.error.userMessage}
-          emoji="📡"
-          actionLabel="再试一次"
-          onAction={() => void ctl.refresh()}
-          actionTestId="tw-records-retry"
-        />
-      );
-  } else if (data.items.length === 0) {
-    body = (
-      <Centered>
-        <TwEmpty title="还没有记录" emoji="📄" />
-      </Centered>
-    );
-  } else {
-    body = (
-      <>
-        <WindowedList rows={rows} scroller={scroller} />
-        <PageFooter
-          hasMore={data.hasMore}
-          loadingMore={ctl.loadingMore}
-          total={data.total}
-          shown={data.items.length}
-        />
-      </>
-    );
-  }
   return (
     <PullRefresh onRefresh={() => ctl.refresh()} scrollRef={setScroller} data-testid="tw-records-axis">
-      <div className={css.scrollBody}>{body}</div>
+      <div className={css.scrollBody}>
+        <TwStateView
+          state={state}
+          loading={
+            <Centered>
+              <TwSkeleton height={12} width={120} radius={6} />
+            </Centered>
+          }
+          failureTitle="没能读到记录"
+          retryTestId="tw-records-retry"
+          onRetry={() => void ctl.refresh()}
+          // Records kept beside a failed refresh show as they are.
+          staleNote={() => null}
+          builder={(data) =>
+            data.items.length === 0 ? (
+              <Centered>
+                <TwEmpty title="还没有记录" emoji="📄" />
+              </Centered>
+            ) : (
+              <>
+                <WindowedList rows={rows} scroller={scroller} />
+                <PageFooter
+                  hasMore={data.hasMore}
+                  loadingMore={ctl.loadingMore}
+                  total={data.total}
+                  shown={data.items.length}
+                />
+              </>
+            )
+          }
+        />
+      </div>
     </PullRefresh>
   );
 }
@@ -375,69 +370,66 @@ function DayTimeline({ onDelete }: { onDelete: (r: RecordItem) => void }): React
   const [state, ctl] = useCtl(dayTimelineProvider);
   const router = useTwRouter();
   const fields = useFields();
-  const data = state.data;
-  if (data === undefined) {
-    if (state.error === undefined) {
-      return (
+  const rows = (data: TimelineData): ReactNode =>
+    data.items.length === 0 ? (
+      <TwEmpty title="这天还没有记录" emoji="📄" />
+    ) : (
+      <div className={css.dayList}>
+        {data.items.map((r) => (
+          <TwTimelineRow
+            key={r.id}
+            time={Bj.hm(r.recordTime)}
+            child={
+              <TwSwipeRow
+                actionWidth={64}
+                actionRadius={16}
+                spacing={4}
+                data-testid={`tw-records-swipe-${r.id}`}
+                actions={[
+                  {
+                    label: '编辑',
+                    background: 'var(--tw-glass-field)',
+                    textColor: 'var(--tw-text1)',
+                    onTap: () => void router.push(editLocation(r)),
+                  },
+                  {
+                    label: '删除',
+                    background: 'var(--tw-slot-42)',
+                    textColor: 'var(--tw-red-deep)',
+                    onTap: () => onDelete(r),
+                  },
+                ]}
+              >
+                <RecordCard
+                  record={r}
+                  fields={fields.get(r.templateId) ?? []}
+                  onTap={() => void router.push(editLocation(r))}
+                />
+              </TwSwipeRow>
+            }
+          />
+        ))}
+        <PageFooter
+          hasMore={data.hasMore}
+          loadingMore={ctl.loadingMore}
+          total={data.total}
+          shown={data.items.length}
+        />
+      </div>
+    );
+  return (
+    <TwStateView
+      state={state}
+      loading={
         <div className={css.daySkeleton}>
           <TwSkeleton height={12} width={120} radius={6} />
         </div>
-      );
-    }
-    return (
-      <TwEmpty
-        title="没能读到这天的记录"
-        message={state.error.userMessage}
-        emoji="📡"
-        actionLabel="再试一次"
-        onAction={() => void ctl.reload()}
-        actionTestId="tw-records-day-retry"
-      />
-    );
-  }
-  if (data.items.length === 0) return <TwEmpty title="这天还没有记录" emoji="📄" />;
-  return (
-    <div className={css.dayList}>
-      {data.items.map((r) => (
-        <TwTimelineRow
-          key={r.id}
-          time={Bj.hm(r.recordTime)}
-          child={
-            <TwSwipeRow
-              actionWidth={64}
-              actionRadius={16}
-              spacing={4}
-              data-testid={`tw-records-swipe-${r.id}`}
-              actions={[
-                {
-                  label: '编辑',
-                  background: 'var(--tw-glass-field)',
-                  textColor: 'var(--tw-text1)',
-                  onTap: () => void router.push(editLocation(r)),
-                },
-                {
-                  label: '删除',
-                  background: 'var(--tw-slot-42)',
-                  textColor: 'var(--tw-red-deep)',
-                  onTap: () => onDelete(r),
-                },
-              ]}
-            >
-              <RecordCard
-                record={r}
-                fields={fields.get(r.templateId) ?? []}
-                onTap={() => void router.push(editLocation(r))}
-              />
-            </TwSwipeRow>
-          }
-        />
-      ))}
-      <PageFooter
-        hasMore={data.hasMore}
-        loadingMore={ctl.loadingMore}
-        total={data.total}
-        shown={data.items.length}
-      />
-    </div>
+      }
+      failureTitle="没能读到这天的记录"
+      retryTestId="tw-records-day-retry"
+      onRetry={() => void ctl.reload()}
+      staleNote={() => null}
+      builder={rows}
+    />
   );
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiFailure } from '../../core/net/api_failure';
 import { mutationProvider } from '../../core/state/mutation_bus';
+import type { Cached } from '../../core/util/ui_state';
 import {
   InviteAccept,
   InviteInfo,
@@ -23,6 +24,8 @@ const status = (balance: number, extra: object = {}) =>
     ...extra,
   });
 const offline = () => new ApiFailure('network', undefined, 'offline');
+const SAVED_AT = new Date(Date.UTC(2026, 0, 2));
+const saved = (s: PointsStatus) => ({ data: s, savedAt: SAVED_AT });
 
 function fakeRepo(over: Partial<Record<keyof PointsRepository, unknown>> = {}): PointsRepository {
   return {
@@ -61,22 +64,22 @@ describe('PointsController loads', () => {
 
   it('shows the snapshot marked stale at once, and the answer replaces it', async () => {
     const answer = deferred<PointsStatus>();
-    const w = world(fakeRepo({ cached: scripted(status(3)), status: scripted(answer) }));
+    const w = world(fakeRepo({ cached: scripted(saved(status(3))), status: scripted(answer) }));
     const ctl = w.ctl();
     await settle();
-    expect(ctl.state.status).toMatchObject({ stale: true, data: { balance: 3 } });
+    expect(ctl.state.status).toMatchObject({ stale: true, data: { balance: 3 }, updatedAt: SAVED_AT });
     answer.resolve(status(9));
     await settle();
     expect(ctl.state.status).toMatchObject({ stale: false, data: { balance: 9 } });
   });
 
   it('never lets the snapshot replace a fresher answer', async () => {
-    const cached = deferred<PointsStatus | null>();
+    const cached = deferred<Cached<PointsStatus> | null>();
     const w = world(fakeRepo({ cached: scripted(cached) }));
     const ctl = w.ctl();
     await settle();
     await ctl.refresh();
-    cached.resolve(status(1));
+    cached.resolve(saved(status(1)));
     await settle();
     expect(ctl.state.status).toMatchObject({ stale: false, data: { balance: 10 } });
   });
@@ -170,7 +173,7 @@ describe('an account change', () => {
     await settle();
     void ctl.refresh();
     const next = fakeRepo({
-      cached: scripted(status(70)),
+      cached: scripted(saved(status(70))),
       status: scripted(status(77)),
       invite: scripted(InviteInfo.fromJson({ invite_code: 'NEW22222' })),
     });

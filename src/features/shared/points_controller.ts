@@ -1,9 +1,9 @@
 import { asFailure } from '../../core/net/api_failure';
 import type { ClockPort } from '../../core/port/clock_port';
-import { AnswerGuard } from '../../core/state/answer_guard';
 import { BusyIds, NO_IDS } from '../../core/state/busy_ids';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
-import { listenMutation, mutationProvider } from '../../core/state/mutation_bus';
+import { mutationProvider } from '../../core/state/mutation_bus';
+import { UiLoader } from '../../core/state/ui_loader';
 import { WriteOutcome } from '../../core/state/write_outcome';
 import { UiState } from '../../core/util/ui_state';
 import {
@@ -45,8 +45,7 @@ export interface PointsDeps {
  * status after every write that changes it.
  */
 export class PointsController extends Controller<PointsState> {
-  // Made before the bus subscription, so an account change has ended old answers before the reload begins.
-  private readonly _guard: AnswerGuard;
+  private readonly _loader: UiLoader<PointsStatus>;
   private readonly _busy: BusyIds;
 
   constructor(
@@ -54,51 +53,26 @@ export class PointsController extends Controller<PointsState> {
     private readonly _deps: PointsDeps,
   ) {
     super(store, new PointsState(UiState.loading(), NO_IDS));
-    this._guard = new AnswerGuard(store, this);
+    this._loader = new UiLoader(store, this, {
+      get: () => this.state.status,
+      set: (status) => {
+        this.state = this.state.copyWith({ status });
+      },
+      fetch: () => this.read(_deps.repo).status(),
+      snapshot: () => this.read(_deps.repo).cached(),
+      now: () => this.read(_deps.clock).now(),
+      refreshOn: 'tesselPoint',
+      // Nothing of the previous account stays on screen; signed out, nothing is asked.
+      onAccountChange: () => this.read(_deps.session).session !== null,
+    });
     this._busy = new BusyIds((busy) => {
       this.state = this.state.copyWith({ busy });
     });
-    const bus = store.get(mutationProvider);
-    this.onDispose(
-      listenMutation(store, 'tesselPoint', () => {
-        if (bus.state?.mutation === 'accountChanged') void this._restart();
-        else void this.refresh();
-      }),
-    );
-    queueMicrotask(() => void this._bootstrap());
-  }
-
-  /** Shows the saved status (unless an answer came first), then fetches. */
-  private async _bootstrap(): Promise<void> {
-    const live = this._guard.begin('cached');
-    const cached = await this.read(this._deps.repo).cached();
-    if (cached && live() && this.state.status.data === undefined) {
-      this.state = this.state.copyWith({ status: new UiState({ data: cached, stale: true }) });
-    }
-    await this.refresh();
-  }
-
-  /** Another account: nothing of the previous one stays on screen; signed out, nothing is asked. */
-  private async _restart(): Promise<void> {
-    this.state = this.state.copyWith({ status: UiState.loading() });
-    if (this.read(this._deps.session).session) await this._bootstrap();
   }
 
   /** Reloads the status; never throws, keeps the data on failure. */
-  async refresh(): Promise<void> {
-    const live = this._guard.begin('status');
-    this.state = this.state.copyWith({ status: this.state.status.copyWith({ refreshing: true }) });
-    try {
-      const status = await this.read(this._deps.repo).status();
-      if (!live()) return;
-      this._guard.supersede('cached');
-      this.state = this.state.copyWith({ status: UiState.of(status, this.read(this._deps.clock).now()) });
-    } catch (e) {
-      if (!live()) return;
-      this.state = this.state.copyWith({
-        status: this.state.status.copyWith({ refreshing: false, error: asFailure(e) }),
-      });
-    }
+  refresh(): Promise<void> {
+    return this._loader.refresh();
   }
 
   /**

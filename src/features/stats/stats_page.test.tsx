@@ -16,7 +16,8 @@ import { statsRepoProvider } from '../../providers/stats';
 import { templateRepoProvider } from '../../providers/templates';
 import { deferred } from '../../test/deferred';
 import { renderPage } from '../../test/render';
-import { scripted } from '../../test/scripted';
+import { type Answer, scripted } from '../../test/scripted';
+import { expectShown } from '../../test/view_states';
 import { settle, testWorld } from '../../test/world';
 import { StatsFilterSheet } from './stats_filter_sheet';
 import { barShare, percentText, rankColor } from './stats_model';
@@ -126,6 +127,47 @@ describe('StatsPage', () => {
     expect(screen.getByText('分布读不到')).toBeTruthy();
     expect(screen.getByText('今天还没记录，来一条把连续续上吧')).toBeTruthy();
     expect(screen.getByTestId('tw-stats-records').textContent).toBe('0');
+  });
+});
+
+describe("the statistics page's states", () => {
+  const offline = new ApiFailure('network', undefined, 'offline');
+  const WAITING = '加载中...';
+  const FAILED = '暂时读不到统计';
+  const DISTRIBUTION = 'tw-stats-distribution';
+
+  // Nothing stands stale here: the page keeps no copy, and each reload asks from nothing.
+  it.each<[string, Answer<AccountStats>[], boolean, string[], string[]]>([
+    ['waiting while the answer is held', [deferred()], false, [WAITING], [FAILED, 'tw-stats-totals']],
+    [
+      'failed with nothing to show',
+      [offline],
+      false,
+      [FAILED, 'tw-stats-retry'],
+      [WAITING, 'tw-stats-totals'],
+    ],
+    ['waiting again once the failure is retried', [offline, deferred()], true, [WAITING], [FAILED]],
+    ['the answer', [ACTIVE], false, ['tw-stats-totals', DISTRIBUTION], [WAITING, FAILED]],
+  ])('the account: %s', async (_, answers, retry, shown, hidden) => {
+    renderPage(StatsPage, {
+      store: world({ account: scripted(...answers), overview: scripted(overview(2)) }),
+    });
+    await run(() => {});
+    if (shown.includes('tw-stats-retry'))
+      expect(screen.getByTestId('tw-stats-retry').textContent).toBe('点击重试');
+    if (retry) await tap('tw-stats-retry');
+    expectShown(shown, hidden);
+  });
+
+  it.each<[string, Answer<TemplateOverview>, string[], string[]]>([
+    ['waiting while the answer is held', deferred(), [WAITING], ['tw-stats-caption']],
+    // The card's failure is its message alone, with no retry of its own.
+    ['failed', offline, [offline.userMessage], [WAITING, '再试一次', '点击重试', 'tw-stats-caption']],
+    ['the answer', overview(2), ['tw-stats-caption'], [WAITING, offline.userMessage]],
+  ])('the distribution: %s', async (_, answer, shown, hidden) => {
+    renderPage(StatsPage, { store: world({ account: async () => ACTIVE, overview: scripted(answer) }) });
+    await run(() => {});
+    expectShown(shown, hidden, screen.getByTestId(DISTRIBUTION));
   });
 });
 

@@ -3,7 +3,8 @@ import { useTwRouter } from '../../core/nav/tw_router_view';
 import { useCtlState, useProvider } from '../../core/state/controller';
 import { useVisitController } from '../../core/state/visit_controller';
 import { useTw } from '../../core/theme/tw_theme';
-import { TwEmpty } from '../../core/widgets/tw_bits';
+import { UiState } from '../../core/util/ui_state';
+import { TwEmpty, TwStateView } from '../../core/widgets/tw_bits';
 import { TwGlass } from '../../core/widgets/tw_glass';
 import { TwIcon } from '../../core/widgets/tw_icon';
 import { TwNavBar } from '../../core/widgets/tw_nav_bar';
@@ -99,10 +100,6 @@ function RankRow({ row, last }: { row: OverviewRow; last: boolean }): ReactNode 
 function Distribution({ ctl }: { ctl: StatsPageController }): ReactNode {
   const s = useCtlState(ctl);
   const ov = s.overview;
-  let content: ReactNode;
-  if (ov === null || ov.isLoading) content = <p className={css.ovWaiting}>加载中...</p>;
-  else if (ov.data === undefined) content = <p className={css.ovFailed}>{ov.error?.userMessage}</p>;
-  else content = <OverviewList period={s.period} overview={ov.data} />;
   return (
     <Card testId="tw-stats-distribution">
       <div className={css.distHead}>
@@ -122,7 +119,14 @@ function Distribution({ ctl }: { ctl: StatsPageController }): ReactNode {
           ))}
         </div>
       </div>
-      {content}
+      <TwStateView
+        state={ov ?? UiState.loading<TemplateOverview>()}
+        loading={<p className={css.ovWaiting}>加载中...</p>}
+        // The card's own failure: the message alone; the page's pull asks again.
+        failure={(error) => <p className={css.ovFailed}>{error.userMessage}</p>}
+        onRetry={() => ctl.reload()}
+        builder={(overview) => <OverviewList period={s.period} overview={overview} />}
+      />
     </Card>
   );
 }
@@ -185,55 +189,48 @@ export function StatsPage(): ReactNode {
     return new Promise((done) => setTimeout(done, tw.motion.enter));
   };
 
-  let body: ReactNode;
-  const account = s.account;
-  if (account.isLoading) body = <p className={css.waiting}>加载中...</p>;
-  else if (account.data === undefined) {
-    body = (
-      <TwEmpty
-        emoji="📡"
-        title="暂时读不到统计"
-        message={account.error?.userMessage}
-        actionLabel="点击重试"
-        onAction={() => ctl.reload()}
-        actionTestId="tw-stats-retry"
-      />
-    );
-  } else {
-    const a = account.data;
-    body = (
-      <div className={css.content}>
-        <Card testId="tw-stats-totals">
-          <p className={css.totalsCaption}>跨越全部模板 · 我的记录轨迹</p>
-          <div className={css.ovRow}>
-            <OvCell value={a.records} label="累计记录(条)" testId="tw-stats-records" />
-            <OvCell value={a.days} label="记录天数" testId="tw-stats-days" />
-          </div>
-          <div className={css.ovRow}>
-            <OvCell value={templates?.length ?? 0} label="模板数" testId="tw-stats-templates" />
-            <OvCell value={a.usageDays} label="使用天数" testId="tw-stats-usage" />
-          </div>
-        </Card>
-        {a.hasActive ? (
-          <>
-            <Streak account={a} />
-            <Distribution ctl={ctl} />
-          </>
-        ) : (
-          <div className={css.empty}>
-            <TwEmpty
-              emoji="📈"
-              title="还没有记录"
-              message="写下第一条，这里就会开始累积你的记录天数与坚持"
-              actionLabel="去记录"
-              onAction={() => void router.go('/today')}
-              actionTestId="tw-stats-go-record"
-            />
-          </div>
-        )}
-      </div>
-    );
-  }
+  const body = (
+    <TwStateView
+      state={s.account}
+      loading={<p className={css.waiting}>加载中...</p>}
+      failureTitle="暂时读不到统计"
+      retryLabel="点击重试"
+      retryTestId="tw-stats-retry"
+      onRetry={() => ctl.reload()}
+      builder={(a) => (
+        <div className={css.content}>
+          <Card testId="tw-stats-totals">
+            <p className={css.totalsCaption}>跨越全部模板 · 我的记录轨迹</p>
+            <div className={css.ovRow}>
+              <OvCell value={a.records} label="累计记录(条)" testId="tw-stats-records" />
+              <OvCell value={a.days} label="记录天数" testId="tw-stats-days" />
+            </div>
+            <div className={css.ovRow}>
+              <OvCell value={templates?.length ?? 0} label="模板数" testId="tw-stats-templates" />
+              <OvCell value={a.usageDays} label="使用天数" testId="tw-stats-usage" />
+            </div>
+          </Card>
+          {a.hasActive ? (
+            <>
+              <Streak account={a} />
+              <Distribution ctl={ctl} />
+            </>
+          ) : (
+            <div className={css.empty}>
+              <TwEmpty
+                emoji="📈"
+                title="还没有记录"
+                message="写下第一条，这里就会开始累积你的记录天数与坚持"
+                actionLabel="去记录"
+                onAction={() => void router.go('/today')}
+                actionTestId="tw-stats-go-record"
+              />
+            </div>
+          )}
+        </div>
+      )}
+    />
+  );
 
   return (
     <div className={frame.page} data-testid="tw-stats-page">

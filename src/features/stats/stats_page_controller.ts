@@ -1,6 +1,5 @@
-import { asFailure } from '../../core/net/api_failure';
-import { AnswerGuard } from '../../core/state/answer_guard';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
+import { UiLoader } from '../../core/state/ui_loader';
 import { UiState } from '../../core/util/ui_state';
 import type { AccountStats, StatsRepository, TemplateOverview } from '../../domain/stats/stats';
 
@@ -25,64 +24,47 @@ export interface StatsPageDeps {
  * asked once an account answer reports activity.
  */
 export class StatsPageController extends Controller<StatsPageState> {
-  private readonly _guard: AnswerGuard;
+  private readonly _account: UiLoader<AccountStats>;
+  private readonly _overview: UiLoader<TemplateOverview>;
 
   constructor(
     store: Store,
     private readonly _deps: StatsPageDeps,
   ) {
     super(store, { period: 'month', account: UiState.loading(), overview: null });
-    this._guard = new AnswerGuard(store, this);
-    queueMicrotask(() => void this._loadAccount(true));
+    // A page opened at start-up asks once the session is restored.
+    const ready = () => this.read(this._deps.ready)();
+    this._account = new UiLoader(store, this, {
+      get: () => this.state.account,
+      set: (account) => {
+        this.state = { ...this.state, account };
+      },
+      fetch: () => this.read(this._deps.repo).account(),
+      ready,
+      onAnswer: (a) => {
+        if (a.hasActive && this.state.overview === null) void this._overview.restart();
+      },
+    });
+    this._overview = new UiLoader(store, this, {
+      get: () => this.state.overview ?? UiState.loading(),
+      set: (overview) => {
+        this.state = { ...this.state, overview };
+      },
+      fetch: () => this.read(this._deps.repo).overview(this.state.period),
+      ready,
+      autoStart: false,
+    });
   }
 
-  /** Asks for the account and the overview again, side by side. */
+  /** Asks for the account and the overview again, side by side, each from nothing. */
   reload(): void {
-    void this._loadAccount(false);
-    void this._loadOverview(this.state.period);
+    void this._account.restart();
+    void this._overview.restart();
   }
 
   setPeriod(period: StatsPeriod): void {
     if (period === this.state.period) return;
     this.state = { ...this.state, period };
-    void this._loadOverview(period);
-  }
-
-  private async _loadAccount(first: boolean): Promise<void> {
-    const live = this._guard.begin('account');
-    this.state = { ...this.state, account: UiState.loading() };
-    // A page opened at start-up asks once the session is restored.
-    await this.read(this._deps.ready)();
-    if (!live()) return;
-    await this.read(this._deps.repo)
-      .account()
-      .then(
-        (a) => {
-          if (!live()) return;
-          this.state = { ...this.state, account: UiState.of(a) };
-          if (first && a.hasActive && this.state.overview === null)
-            void this._loadOverview(this.state.period);
-        },
-        (e: unknown) => {
-          if (live()) this.state = { ...this.state, account: UiState.failed(asFailure(e)) };
-        },
-      );
-  }
-
-  private async _loadOverview(period: StatsPeriod): Promise<void> {
-    const live = this._guard.begin('overview');
-    this.state = { ...this.state, overview: UiState.loading() };
-    await this.read(this._deps.ready)();
-    if (!live()) return;
-    await this.read(this._deps.repo)
-      .overview(period)
-      .then(
-        (o) => {
-          if (live()) this.state = { ...this.state, overview: UiState.of(o) };
-        },
-        (e: unknown) => {
-          if (live()) this.state = { ...this.state, overview: UiState.failed(asFailure(e)) };
-        },
-      );
+    void this._overview.restart();
   }
 }

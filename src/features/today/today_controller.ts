@@ -1,10 +1,10 @@
 // The home tab's data: the summary with its tiles, the group chips, the
 // anniversary card and the bell's dot.
-import { asFailure } from '../../core/net/api_failure';
 import type { ClockPort } from '../../core/port/clock_port';
 import { AnswerGuard } from '../../core/state/answer_guard';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
-import { listenMutation, mutationProvider } from '../../core/state/mutation_bus';
+import { mutationProvider } from '../../core/state/mutation_bus';
+import { UiLoader } from '../../core/state/ui_loader';
 import { UiState } from '../../core/util/ui_state';
 import type { TemplateGroup } from '../../domain/group/group';
 import type { Template } from '../../domain/template/template';
@@ -75,81 +75,30 @@ export interface TodayDeps {
  * write right after a pull still shows.
  */
 export class TodayController extends Controller<UiState<TodaySummary>> {
-  // Made before the bus subscription, so an account change has ended old answers first.
-  private readonly _guard: AnswerGuard;
-  private _current: Promise<void> | null = null;
-  private _next: Promise<void> | null = null;
+  private readonly _loader: UiLoader<TodaySummary>;
 
-  constructor(
-    store: Store,
-    private readonly _deps: TodayDeps,
-  ) {
+  constructor(store: Store, deps: TodayDeps) {
     super(store, UiState.loading());
-    this._guard = new AnswerGuard(store, this);
-    const bus = store.get(mutationProvider);
-    this.onDispose(
-      listenMutation(store, ['todaySummary', 'todayTiles'], () => {
-        if (bus.state?.mutation === 'accountChanged') void this._restart();
-        else void this.refresh();
-      }),
-    );
-    queueMicrotask(() => void this._bootstrap());
-  }
-
-  /** The snapshot of the signed-in user (so after the session is known), then a load. */
-  private async _bootstrap(): Promise<void> {
-    const live = this._guard.begin('cached');
-    await this.read(this._deps.ready)();
-    try {
-      const cached = await this.read(this._deps.repo).cached();
-      if (cached && live() && this.state.data === undefined) {
-        this.state = UiState.fromSnapshot(cached).copyWith({ refreshing: this.state.refreshing });
-      }
-    } catch {
-      // No copy to show first.
-    }
-    await this.refresh();
-  }
-
-  /** Another account: nothing of the previous one stays on screen. */
-  private async _restart(): Promise<void> {
-    this.state = UiState.loading();
-    await this._bootstrap();
+    this._loader = new UiLoader(store, this, {
+      get: () => this.state,
+      set: (next) => {
+        this.state = next;
+      },
+      fetch: () => this.read(deps.repo).fetch(),
+      // The signed-in user's copy, so only once the session is known.
+      ready: () => this.read(deps.ready)(),
+      snapshot: () => this.read(deps.repo).cached(),
+      now: () => this.read(deps.clock).now(),
+      refreshOn: ['todaySummary', 'todayTiles'],
+      // Nothing of the previous account stays on screen.
+      onAccountChange: () => true,
+      onAnswer: () => void this.read(deps.anniCard).reload(),
+    });
   }
 
   /** Loads or refreshes; never throws. While one runs, this asks for one more run after it. */
   refresh(): Promise<void> {
-    if (this._next) return this._next;
-    if (this._current) {
-      this._next = this._current.then(() => {
-        this._next = null;
-        return this._start();
-      });
-      return this._next;
-    }
-    return this._start();
-  }
-
-  private _start(): Promise<void> {
-    const run = this._load().finally(() => {
-      if (this._current === run) this._current = null;
-    });
-    this._current = run;
-    return run;
-  }
-
-  private async _load(): Promise<void> {
-    const live = this._guard.begin('load');
-    this.state = this.state.copyWith({ refreshing: true });
-    try {
-      const summary = await this.read(this._deps.repo).fetch();
-      if (!live()) return;
-      this._guard.supersede('cached');
-      this.state = UiState.of(summary, this.read(this._deps.clock).now());
-      void this.read(this._deps.anniCard).reload();
-    } catch (e) {
-      if (live()) this.state = this.state.copyWith({ refreshing: false, error: asFailure(e) });
-    }
+    return this._loader.refresh();
   }
 }
 

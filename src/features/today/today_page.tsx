@@ -6,7 +6,7 @@ import { useCtl, useCtlState, useProvider } from '../../core/state/controller';
 import { useVisitController } from '../../core/state/visit_controller';
 import { useTw } from '../../core/theme/tw_theme';
 import { TwBarFrame } from '../../core/widgets/tw_bar_frame';
-import { TwEmpty, TwFilterChip, TwSkeleton } from '../../core/widgets/tw_bits';
+import { TwEmpty, TwFilterChip, TwSkeleton, TwStateView } from '../../core/widgets/tw_bits';
 import { TwSearchField } from '../../core/widgets/tw_controls';
 import { TwGlass } from '../../core/widgets/tw_glass';
 import { TwGlyph } from '../../core/widgets/tw_glyphs';
@@ -337,22 +337,16 @@ export function TodayPage(): ReactNode {
         <PullRefresh onRefresh={() => today.refresh()} data-testid="tw-home-list">
           <div className={css.list}>
             <AnniHomeSlot data-testid="tw-home-anni-slot" />
-            {summary.data !== undefined ? (
-              content(summary.data)
-            ) : summary.error !== undefined ? (
-              <div className={css.error}>
-                <TwEmpty
-                  title="没能读到今天的数据"
-                  message={summary.error.userMessage}
-                  emoji="📡"
-                  actionLabel="再试一次"
-                  onAction={() => void today.refresh()}
-                  actionTestId="tw-home-retry"
-                />
-              </div>
-            ) : (
-              <GridSkeleton />
-            )}
+            <TwStateView
+              state={summary}
+              loading={<GridSkeleton />}
+              failureTitle="没能读到今天的数据"
+              retryTestId="tw-home-retry"
+              onRetry={() => void today.refresh()}
+              // Kept tiles stay as they are beside a failed refresh.
+              staleNote={() => null}
+              builder={content}
+            />
           </div>
         </PullRefresh>
         {cardMenu.shown !== null || columnsMenu.shown !== null ? (

@@ -1,8 +1,7 @@
-import { asFailure } from '../../core/net/api_failure';
-import { AnswerGuard } from '../../core/state/answer_guard';
 import { BusyIds, NO_IDS } from '../../core/state/busy_ids';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
 import { mutationProvider } from '../../core/state/mutation_bus';
+import { UiLoader } from '../../core/state/ui_loader';
 import { WriteOutcome } from '../../core/state/write_outcome';
 import { UiState } from '../../core/util/ui_state';
 import type { Wish, WishList, WishRepository, WishStatus } from '../../domain/wish/wish';
@@ -39,7 +38,7 @@ export interface WishDraft {
  * (and the filter), so nobody sees the previous user's wishes.
  */
 export class WishController extends Controller<WishState> {
-  private readonly _guard: AnswerGuard;
+  private readonly _list: UiLoader<WishList>;
   private readonly _busy: BusyIds;
 
   constructor(
@@ -48,43 +47,33 @@ export class WishController extends Controller<WishState> {
     private readonly _session: Atom<SessionController>,
   ) {
     super(store, new WishState(UiState.loading(), 'active', NO_IDS));
-    this._guard = new AnswerGuard(store, this);
+    // Both filters load through one loader: only the newest request's answer is shown, so each tab ends with its own list.
+    this._list = new UiLoader(store, this, {
+      get: () => this.state.list,
+      set: (list) => {
+        this.state = this.state.copyWith({ list });
+      },
+      fetch: () => this.read(_repo).list(this.state.status),
+      onAccountChange: () => {
+        this.state = this.state.copyWith({ status: 'active' });
+        // Signed out, nothing is asked: the next sign-in is another account change.
+        return this.read(this._session).session !== null;
+      },
+    });
     this._busy = new BusyIds((busy) => {
       this.state = this.state.copyWith({ busy });
     });
-    const bus = store.get(mutationProvider);
-    const off = store.sub(bus.stateAtom, () => {
-      if (bus.state?.mutation !== 'accountChanged') return;
-      this.state = new WishState(UiState.loading(), 'active', this.state.busy);
-      // Signed out, nothing is asked: the next sign-in is another account change.
-      if (this.read(this._session).session) void this.refresh();
-    });
-    this.onDispose(off);
-    queueMicrotask(() => void this.refresh());
   }
 
   /** Reloads the list of the current filter; never throws, keeps the list on failure. */
-  async refresh(): Promise<void> {
-    // One key for both filters: only the newest request's answer is shown, so each tab ends with its own list.
-    const live = this._guard.begin('list');
-    const status = this.state.status;
-    this.state = this.state.copyWith({ list: this.state.list.copyWith({ refreshing: true }) });
-    try {
-      const list = await this.read(this._repo).list(status);
-      if (live()) this.state = this.state.copyWith({ list: UiState.of(list) });
-    } catch (e) {
-      if (live()) {
-        this.state = this.state.copyWith({
-          list: this.state.list.copyWith({ refreshing: false, error: asFailure(e) }),
-        });
-      }
-    }
+  refresh(): Promise<void> {
+    return this._list.refresh();
   }
 
   async setStatus(status: WishStatus): Promise<void> {
     if (status === this.state.status) return;
-    this.state = this.state.copyWith({ status, list: UiState.loading() });
-    await this.refresh();
+    this.state = this.state.copyWith({ status });
+    await this._list.restart();
   }
 
   /** Null while a save of a new wish runs. */

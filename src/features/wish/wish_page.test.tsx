@@ -4,10 +4,13 @@ import { ApiFailure } from '../../core/net/api_failure';
 import { createAppStore } from '../../core/state/controller';
 import { type GiftWall, WishList, type WishRepository, type WishStatus } from '../../domain/wish/wish';
 import { wishRepoProvider } from '../../providers/points';
+import { deferred } from '../../test/deferred';
 import { renderPage } from '../../test/render';
-import { scripted } from '../../test/scripted';
+import { type Answer, scripted } from '../../test/scripted';
+import { expectShown, SKELETON } from '../../test/view_states';
 import { settle } from '../../test/world';
 import { WishPage } from './wish_page';
+import { wishProvider } from './wish_providers';
 
 afterEach(cleanup);
 
@@ -32,7 +35,7 @@ async function show(list = scripted<[WishStatus], WishList>(lists.active, lists.
   store.set(wishRepoProvider, repo as unknown as WishRepository);
   renderPage(() => <WishPage />, { store });
   await act(settle);
-  return repo;
+  return { ...repo, store };
 }
 
 describe('WishPage', () => {
@@ -68,5 +71,41 @@ describe('WishPage', () => {
     fireEvent.click(screen.getByTestId('tw-wish-retry'));
     await act(settle);
     expect(screen.getByTestId('tw-wish-row-mine')).toBeTruthy();
+  });
+});
+
+describe("the wish list's states", () => {
+  const offline = new ApiFailure('network', undefined, 'offline');
+  const FAILED = '读不到心愿列表';
+  const ROW = 'tw-wish-row-mine';
+
+  it.each<[string, Answer<WishList>[], boolean, string[], string[]]>([
+    [
+      'loading while the answer is held',
+      [deferred<WishList>()],
+      false,
+      ['tw-wish-loading', SKELETON],
+      [FAILED, ROW],
+    ],
+    [
+      'failed with nothing to show',
+      [offline],
+      false,
+      ['tw-wish-error', FAILED, 'tw-wish-retry'],
+      [SKELETON, ROW],
+    ],
+    // The list keeps no copy: what stands stale is the list kept beside a failed reload.
+    [
+      'the list kept beside a failed reload, with no note',
+      [lists.active, offline],
+      true,
+      [ROW],
+      [SKELETON, FAILED, offline.userMessage],
+    ],
+    ['the answer', [lists.active], false, [ROW, 'tw-wish-new'], [SKELETON, FAILED]],
+  ])('shows %s', async (_, answers, reload, shown, hidden) => {
+    const { store } = await show(scripted<[WishStatus], WishList>(...answers));
+    if (reload) await act(() => store.get(wishProvider).refresh());
+    expectShown(shown, hidden);
   });
 });
