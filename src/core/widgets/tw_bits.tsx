@@ -115,6 +115,8 @@ export interface TwStateViewProps<T> {
   loading?: ReactNode;
   /** Key of the retry button. */
   retryTestId?: string;
+  /** Key of the failure block shown when nothing could be loaded. */
+  failureTestId?: string;
   /**
    * The page's own title for the failure shown when nothing could be loaded: an empty-state
    * block with it, "📡", the failure's message and the retry.
@@ -137,6 +139,7 @@ export function TwStateView<T>({
   onRetry,
   loading,
   retryTestId,
+  failureTestId,
   failureTitle,
   failure,
   staleNote,
@@ -147,7 +150,7 @@ export function TwStateView<T>({
       if (failure) return failure(error);
       if (failureTitle !== undefined) {
         return (
-          <div className={styles.stateFailed} data-tw-state="error">
+          <div className={styles.stateFailed} data-tw-state="error" data-testid={failureTestId}>
             <TwEmpty
               title={failureTitle}
               message={error.userMessage}
@@ -160,7 +163,7 @@ export function TwStateView<T>({
         );
       }
       return (
-        <div className={styles.stateError} data-tw-state="error">
+        <div className={styles.stateError} data-tw-state="error" data-testid={failureTestId}>
           <p className={styles.stateErrorText}>{error.userMessage}</p>
           <div className={styles.stateRetry}>
             <TwCta variant="ghost" label={RETRY_LABEL} onTap={onRetry} data-testid={retryTestId} />
