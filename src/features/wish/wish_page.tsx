@@ -5,12 +5,12 @@ import { useCtl, useCtlState } from '../../core/state/controller';
 import { useVisitController } from '../../core/state/visit_controller';
 import { useTw } from '../../core/theme/tw_theme';
 import { Bj } from '../../core/util/bj_datetime';
-import { TwEmpty, TwSkeleton } from '../../core/widgets/tw_bits';
+import { TwEmpty, TwSkeleton, TwStateView } from '../../core/widgets/tw_bits';
 import { TwGlass, TwHairline } from '../../core/widgets/tw_glass';
 import { TwIcon } from '../../core/widgets/tw_icon';
 import { TwPressable } from '../../core/widgets/tw_pressable';
 import { showSnack } from '../../core/widgets/tw_snack';
-import type { GiftWallItem, Wish } from '../../domain/wish/wish';
+import type { GiftWallItem, Wish, WishList } from '../../domain/wish/wish';
 import { PullRefresh } from '../shared/pull_refresh';
 import { WishCoverStyle } from './wish_cover_style';
 import { confirmDeleteWish } from './wish_delete';
@@ -224,76 +224,67 @@ export function WishPage(): ReactNode {
   };
 
   const onActive = p.tab === 'active';
-  let listBody: ReactNode = null;
-  if (p.tab !== 'report') {
-    const data = list.data;
-    let main: ReactNode;
-    if (!data && list.error) {
-      main = (
-        <div data-testid="tw-wish-error">
-          <TwEmpty
-            title="读不到心愿列表"
-            message={list.error.userMessage}
-            emoji="📡"
-            actionLabel="再试一次"
-            onAction={() => void ctl._fetch()}
-            actionTestId="tw-wish-retry"
-          />
-        </div>
-      );
-    } else if (!data) {
-      main = (
-        <div className={css.skeletons} data-testid="tw-wish-loading">
-          <TwSkeleton height={56} radius={6} />
-          <TwSkeleton height={56} radius={6} />
-        </div>
-      );
-    } else if (data.items.length > 0) {
-      main =
-        p.tab === 'redeemed' && p.giftWall
-          ? p.giftWall.items.map((item, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: gift wall entries carry no id we keep
-              <GiftRow key={i} item={item} index={i} />
-            ))
-          : data.items.map((w) => (
-              <WishRow
-                key={w.id}
-                wish={w}
-                active={onActive}
-                busy={wishes.busy.has(w.id)}
-                onEdit={() => void openEdit(w)}
-                onRedeem={() => void redeem(w)}
-                onDelete={() => void remove(w)}
-              />
-            ));
-    } else {
-      main = onActive ? (
+  const rows = (data: WishList): ReactNode => {
+    if (data.items.length === 0) {
+      return onActive ? (
         <TwEmpty emoji="🎁" title="还没有进行中的心愿" message="写一个想一起做的事，用Tessel点兑现" />
       ) : (
         <TwEmpty emoji="🎁" title="还没有已兑现的心愿" />
       );
     }
-    listBody = (
-      <>
-        {p.tab === 'redeemed' && p.giftWall ? (
-          <div className={css.giftSummary} data-testid="tw-wish-gift-summary">
-            我们一起兑现了 {p.giftWall.total} 个心愿 · 累计 {p.giftWall.totalPoints} 积分
+    if (p.tab === 'redeemed' && p.giftWall) {
+      return p.giftWall.items.map((item, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: gift wall entries carry no id we keep
+        <GiftRow key={i} item={item} index={i} />
+      ));
+    }
+    return data.items.map((w) => (
+      <WishRow
+        key={w.id}
+        wish={w}
+        active={onActive}
+        busy={wishes.busy.has(w.id)}
+        onEdit={() => void openEdit(w)}
+        onRedeem={() => void redeem(w)}
+        onDelete={() => void remove(w)}
+      />
+    ));
+  };
+  const listBody = (
+    <>
+      {p.tab === 'redeemed' && p.giftWall ? (
+        <div className={css.giftSummary} data-testid="tw-wish-gift-summary">
+          我们一起兑现了 {p.giftWall.total} 个心愿 · 累计 {p.giftWall.totalPoints} 积分
+        </div>
+      ) : null}
+      <TwStateView
+        state={list}
+        loading={
+          <div className={css.skeletons} data-testid="tw-wish-loading">
+            <TwSkeleton height={56} radius={6} />
+            <TwSkeleton height={56} radius={6} />
           </div>
-        ) : null}
-        {main}
-        {onActive ? (
-          <TwPressable
-            feedback="scale"
-            onTap={() => void openEdit()}
-            className={css.newWish}
-            data-testid="tw-wish-new"
-          >
-            <span>新建心愿</span>
-          </TwPressable>
-        ) : null}
-      </>
-    );
-  }
+        }
+        failureTitle="读不到心愿列表"
+        failureTestId="tw-wish-error"
+        onRetry={() => void ctl._fetch()}
+        retryTestId="tw-wish-retry"
+        // A refresh that failed beside a list leaves the list as it was.
+        staleNote={() => null}
+        builder={rows}
+      />
+      {onActive ? (
+        <TwPressable
+          feedback="scale"
+          onTap={() => void openEdit()}
+          className={css.newWish}
+          data-testid="tw-wish-new"
+        >
+          <span>新建心愿</span>
+        </TwPressable>
+      ) : null}
+    </>
+  );
 
   return (
     <PullRefresh onRefresh={() => page.refresh()} data-testid="tw-wish-scroll">
