@@ -117,6 +117,8 @@ export interface TwStateViewProps<T> {
   retryTestId?: string;
   /** Key of the failure block shown when nothing could be loaded. */
   failureTestId?: string;
+  /** Replaces the placement of that block (16 px of padding) by the page's own, a centred one say. */
+  failureClassName?: string;
   /**
    * The page's own title for the failure shown when nothing could be loaded: an empty-state
    * block with it, "📡", the failure's message and the retry.
@@ -140,6 +142,7 @@ export function TwStateView<T>({
   loading,
   retryTestId,
   failureTestId,
+  failureClassName,
   failureTitle,
   failure,
   staleNote,
@@ -150,7 +153,11 @@ export function TwStateView<T>({
       if (failure) return failure(error);
       if (failureTitle !== undefined) {
         return (
-          <div className={styles.stateFailed} data-tw-state="error" data-testid={failureTestId}>
+          <div
+            className={failureClassName ?? styles.stateFailed}
+            data-tw-state="error"
+            data-testid={failureTestId}
+          >
             <TwEmpty
               title={failureTitle}
               message={error.userMessage}

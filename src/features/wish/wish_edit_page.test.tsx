@@ -1,12 +1,11 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { wishRepoProvider } from '../../app/providers_points';
-import { memoryHistory, TwRouter } from '../../core/nav/tw_router';
 import { ApiFailure } from '../../core/net/api_failure';
 import { createAppStore } from '../../core/state/controller';
 import { type WishCovers, WishList, type WishRepository, type WishStatus } from '../../domain/wish/wish';
 import { deferred } from '../../test/deferred';
-import { renderRouter } from '../../test/render';
+import { renderPage } from '../../test/render';
 import { type Answer, scripted } from '../../test/scripted';
 import { settle } from '../../test/world';
 import { WishEditPage } from './wish_edit_page';
@@ -22,17 +21,7 @@ async function show(id: string, ...answers: Answer<WishList>[]) {
     list,
     covers: scripted<[], WishCovers>(new ApiFailure('network')),
   } as unknown as WishRepository);
-  const at = `/wishes/${id}/edit`;
-  const router = new TwRouter(
-    store,
-    {
-      initial: at,
-      routes: [{ path: '/wishes/:id/edit', page: WishEditPage, transition: 'enter' }],
-      notFound: () => null,
-    },
-    memoryHistory(at),
-  );
-  renderRouter(router, { store });
+  renderPage(WishEditPage, { store, at: `/wishes/${id}/edit`, path: '/wishes/:id/edit' });
   await act(settle);
   return list;
 }
