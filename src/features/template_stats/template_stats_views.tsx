@@ -3,7 +3,6 @@
 import type { ReactNode } from 'react';
 import { cssColor, withAlpha } from '../../core/theme/tw_color';
 import { useTw } from '../../core/theme/tw_theme';
-import { TwEmpty } from '../../core/widgets/tw_bits';
 import { TwEmoji } from '../../core/widgets/tw_controls';
 import { TwGlass } from '../../core/widgets/tw_glass';
 import { TwGlyph } from '../../core/widgets/tw_glyphs';
@@ -69,20 +68,6 @@ export function TplStatsTabs({ index, onTab }: { index: number; onTab: (i: numbe
         </TwPressable>
       ))}
     </div>
-  );
-}
-
-/** The page's error block, for every tab whose load failed with nothing to show. */
-export function StatsErrorBox({ message, retry }: { message?: string; retry: () => void }): ReactNode {
-  return (
-    <TwEmpty
-      title="读不到统计"
-      message={message ?? '读不到统计'}
-      emoji="📡"
-      actionLabel="再试一次"
-      onAction={retry}
-      actionTestId="tw-tplstats-retry"
-    />
   );
 }
 
