@@ -232,8 +232,9 @@ export function WishPage(): ReactNode {
         <TwEmpty emoji="🎁" title="还没有已兑现的心愿" />
       );
     }
-    if (p.tab === 'redeemed' && p.giftWall) {
-      return p.giftWall.items.map((item, i) => (
+    const wall = p.giftWall.data;
+    if (p.tab === 'redeemed' && wall) {
+      return wall.items.map((item, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: gift wall entries carry no id we keep
         <GiftRow key={i} item={item} index={i} />
       ));
@@ -252,9 +253,9 @@ export function WishPage(): ReactNode {
   };
   const listBody = (
     <>
-      {p.tab === 'redeemed' && p.giftWall ? (
+      {p.tab === 'redeemed' && p.giftWall.data ? (
         <div className={css.giftSummary} data-testid="tw-wish-gift-summary">
-          我们一起兑现了 {p.giftWall.total} 个心愿 · 累计 {p.giftWall.totalPoints} 积分
+          我们一起兑现了 {p.giftWall.data.total} 个心愿 · 累计 {p.giftWall.data.totalPoints} 积分
         </div>
       ) : null}
       <TwStateView

@@ -10,8 +10,8 @@ export type WishTab = 'active' | 'redeemed' | 'report';
 export class WishPageState {
   constructor(
     readonly tab: WishTab = 'active',
-    /** The gift wall of the last switch to the redeemed tab; none when that load failed. */
-    readonly giftWall: GiftWall | undefined = undefined,
+    /** The gift wall of the last switch to the redeemed tab; plain rows show without one. */
+    readonly giftWall: UiState<GiftWall> = UiState.loading(),
     /** The yearly report; each load starts from nothing. */
     readonly report: UiState<WishReport> = UiState.loading(),
     /** The year asked for or last shown. */
@@ -57,14 +57,12 @@ export class WishPageController extends Controller<WishPageState> {
     }
     if (tab === 'redeemed') {
       const live = this._guard.begin('wall');
-      let wall: GiftWall | undefined;
-      try {
-        wall = await this.read(this._deps.repo).giftWall();
-      } catch {
-        wall = undefined;
-      }
-      if (!live() || this.disposed) return;
-      this.state = this.state.with({ giftWall: wall });
+      const giftWall = await loadUiState<GiftWall>({
+        previous: UiState.loading(),
+        fetch: () => this.read(this._deps.repo).giftWall(),
+      });
+      if (!live()) return;
+      this.state = this.state.with({ giftWall });
       // A later switch has taken over: its own list is the one to load.
       if (this.state.tab !== 'redeemed') return;
     }
