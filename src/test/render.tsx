@@ -16,6 +16,8 @@ export interface RenderOptions {
   store?: Store;
   /** The location the page is shown at [/t]. */
   at?: string;
+  /** The page's route pattern, for path parameters ("/wishes/:id/edit") [the location's path]. */
+  path?: string;
   /** Further routes the page may push. */
   routes?: readonly TwRoute[];
   /** Mounts the snack bar beside the router [false]. */
@@ -45,11 +47,11 @@ export function renderPage(
     reduced = true,
     store = createAppStore(),
     at = '/t',
+    path = at.split('?')[0]!,
     routes = [],
     snacks = false,
   }: RenderOptions = {},
 ): Rendered {
-  const path = at.split('?')[0]!;
   const router = new TwRouter(
     store,
     { initial: at, routes: [{ path, page, transition: 'fade' }, ...routes], notFound: () => null },
@@ -67,7 +69,7 @@ export function renderRouter(
     store,
     snacks = false,
     strict = false,
-  }: Omit<RenderOptions, 'at' | 'routes' | 'store'> & { store: Store; strict?: boolean },
+  }: Omit<RenderOptions, 'at' | 'path' | 'routes' | 'store'> & { store: Store; strict?: boolean },
 ): Rendered {
   const tree = (
     <Provider store={store}>

@@ -75,10 +75,13 @@ describe('TwStateView', () => {
           onRetry={onRetry}
           retryTestId="retry"
           failureTitle="没能读到清单"
+          failureTestId="failed"
+          failureClassName="centred"
         />,
       ),
     );
     expect(screen.getByText('没能读到清单')).toBeTruthy();
+    expect(screen.getByTestId('failed').className).toBe('centred');
     expect(screen.getByText(timeout.userMessage)).toBeTruthy();
     expect(screen.getByTestId('retry').textContent).toBe('再试一次');
     fireEvent.click(screen.getByTestId('retry'));

@@ -115,6 +115,10 @@ export interface TwStateViewProps<T> {
   loading?: ReactNode;
   /** Key of the retry button. */
   retryTestId?: string;
+  /** Key of the failure block shown when nothing could be loaded. */
+  failureTestId?: string;
+  /** Replaces the placement of that block (16 px of padding) by the page's own, a centred one say. */
+  failureClassName?: string;
   /**
    * The page's own title for the failure shown when nothing could be loaded: an empty-state
    * block with it, "📡", the failure's message and the retry.
@@ -122,8 +126,6 @@ export interface TwStateViewProps<T> {
   failureTitle?: string;
   /** The retry's label where the page names its own ("再试一次" otherwise). */
   retryLabel?: string;
-  /** Key of the failure block. */
-  failureTestId?: string;
   /** Replaces the failure block shown when nothing could be loaded. */
   failure?: (error: ApiFailure) => ReactNode;
   /** Replaces the note above data shown beside a failure; drawn beside the data, in no frame of its own. */
@@ -141,9 +143,10 @@ export function TwStateView<T>({
   onRetry,
   loading,
   retryTestId,
+  failureTestId,
+  failureClassName,
   failureTitle,
   retryLabel = RETRY_LABEL,
-  failureTestId,
   failure,
   staleNote,
 }: TwStateViewProps<T>): ReactNode {
@@ -153,7 +156,11 @@ export function TwStateView<T>({
       if (failure) return failure(error);
       if (failureTitle !== undefined) {
         return (
-          <div className={styles.stateFailed} data-tw-state="error" data-testid={failureTestId}>
+          <div
+            className={failureClassName ?? styles.stateFailed}
+            data-tw-state="error"
+            data-testid={failureTestId}
+          >
             <TwEmpty
               title={failureTitle}
               message={error.userMessage}

@@ -4,7 +4,7 @@ import type { PickedImage } from '../../core/port/image_port';
 import { PortUnavailable } from '../../core/port/port_unavailable';
 import { useAppStore, useCtl } from '../../core/state/controller';
 import { Bj } from '../../core/util/bj_datetime';
-import { TwSkeleton } from '../../core/widgets/tw_bits';
+import { TwSkeleton, TwStateView } from '../../core/widgets/tw_bits';
 import { showTwConfirm } from '../../core/widgets/tw_confirm';
 import { TwGlyph } from '../../core/widgets/tw_glyphs';
 import { TwIcon } from '../../core/widgets/tw_icon';
@@ -143,7 +143,7 @@ function HistorySheet({
   onNew: () => void;
   onDelete: (s: ChatSession) => void;
 }): ReactNode {
-  const [st] = useCtl(aiChatProvider);
+  const [st, ctl] = useCtl(aiChatProvider);
   return (
     <div className={css.history} data-testid="tw-ai-history-sheet">
       <div className={css.historyHead}>
@@ -153,44 +153,50 @@ function HistorySheet({
           新对话
         </button>
       </div>
-      {st.sessions.length === 0 ? (
-        <div className={css.none}>还没有对话</div>
-      ) : (
-        <div className={css.rows}>
-          {st.sessions.map((s) => {
-            const active = s.id === st.activeId;
-            const t = s.lastAt ?? s.updatedAt;
-            return (
-              <div key={s.id} className={css.hrow} data-testid={`tw-ai-history-row-${s.id}`}>
-                <button type="button" className={css.hmain} onClick={() => onOpen(s.id)}>
-                  <TwIcon
-                    codePoint={TwGlyph.chat3Fill}
-                    size={18}
-                    color={active ? 'var(--tw-accent)' : 'var(--tw-text3)'}
-                  />
-                  <span className={css.htexts}>
-                    <span className={css.htitle} style={{ fontWeight: active ? 700 : 500 }}>
-                      {s.title}
-                    </span>
-                    <span className={css.hsub}>
-                      {`${Bj.monthDay(t)} ${Bj.hm(t)} · ${s.messages.length} 条`}
-                    </span>
-                  </span>
-                </button>
-                <button
-                  type="button"
-                  className={css.hdel}
-                  aria-label="删除对话"
-                  data-testid={`tw-ai-history-delete-${s.id}`}
-                  onClick={() => onDelete(s)}
-                >
-                  <TwIcon codePoint={TwGlyph.deleteBin6Line} size={18} color="var(--tw-text3)" />
-                </button>
-              </div>
-            );
-          })}
-        </div>
-      )}
+      <TwStateView
+        state={st.history}
+        onRetry={() => void ctl.loadHistory()}
+        builder={(sessions) =>
+          sessions.length === 0 ? (
+            <div className={css.none}>还没有对话</div>
+          ) : (
+            <div className={css.rows}>
+              {sessions.map((s) => {
+                const active = s.id === st.activeId;
+                const t = s.lastAt ?? s.updatedAt;
+                return (
+                  <div key={s.id} className={css.hrow} data-testid={`tw-ai-history-row-${s.id}`}>
+                    <button type="button" className={css.hmain} onClick={() => onOpen(s.id)}>
+                      <TwIcon
+                        codePoint={TwGlyph.chat3Fill}
+                        size={18}
+                        color={active ? 'var(--tw-accent)' : 'var(--tw-text3)'}
+                      />
+                      <span className={css.htexts}>
+                        <span className={css.htitle} style={{ fontWeight: active ? 700 : 500 }}>
+                          {s.title}
+                        </span>
+                        <span className={css.hsub}>
+                          {`${Bj.monthDay(t)} ${Bj.hm(t)} · ${s.messages.length} 条`}
+                        </span>
+                      </span>
+                    </button>
+                    <button
+                      type="button"
+                      className={css.hdel}
+                      aria-label="删除对话"
+                      data-testid={`tw-ai-history-delete-${s.id}`}
+                      onClick={() => onDelete(s)}
+                    >
+                      <TwIcon codePoint={TwGlyph.deleteBin6Line} size={18} color="var(--tw-text3)" />
+                    </button>
+                  </div>
+                );
+              })}
+            </div>
+          )
+        }
+      />
     </div>
   );
 }
@@ -359,27 +365,31 @@ export function AiChatPage(): ReactNode {
   const last = st.messages.at(-1);
   const showRetry = st.error !== undefined && last?.role === 'user';
 
-  let body: ReactNode;
-  if (st.loading) {
-    body = (
-      <div className={css.center}>
-        <div style={{ width: '55%' }}>
-          <TwSkeleton height={44} radius={12} />
+  const body = (
+    <TwStateView
+      state={st.history}
+      loading={
+        <div className={css.center}>
+          <div style={{ width: '55%' }}>
+            <TwSkeleton height={44} radius={12} />
+          </div>
         </div>
-      </div>
-    );
-  } else if (st.messages.length > 0 || st.sending) {
-    body = <MessageList messages={st.messages} sending={st.sending} />;
-  } else {
-    body = (
-      <EmptyChat
-        onPick={(s) => {
-          setText(s);
-          focusEnd(s);
-        }}
-      />
-    );
-  }
+      }
+      onRetry={() => void ctl.loadHistory()}
+      builder={() =>
+        st.messages.length > 0 || st.sending ? (
+          <MessageList messages={st.messages} sending={st.sending} />
+        ) : (
+          <EmptyChat
+            onPick={(s) => {
+              setText(s);
+              focusEnd(s);
+            }}
+          />
+        )
+      }
+    />
+  );
 
   return (
     <div className={css.page} data-testid="tw-ai-chat">

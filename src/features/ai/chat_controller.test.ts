@@ -47,7 +47,7 @@ describe('AiChatController', () => {
   it('starts a session, chats, and persists the history with the answer', async () => {
     const w = world();
     await settle();
-    expect(w.ctl.state).toMatchObject({ loading: false, quota: { freeTokensLeft: 100 } });
+    expect(w.ctl.state).toMatchObject({ history: { isLoading: false }, quota: { freeTokensLeft: 100 } });
     await w.ctl.send('  今天有点累 ');
     expect(w.repo.send).toHaveBeenCalledWith([expect.objectContaining({ role: 'user', text: '今天有点累' })]);
     expect(w.ctl.state.messages.map((m) => [m.role, m.text])).toEqual([

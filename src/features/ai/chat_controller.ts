@@ -4,6 +4,8 @@ import type { PickedImage } from '../../core/port/image_port';
 import { BusyIds } from '../../core/state/busy_ids';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
 import { mutationProvider } from '../../core/state/mutation_bus';
+import { loadUiState } from '../../core/state/ui_load';
+import { UiState } from '../../core/util/ui_state';
 import type { AiChatRepository, AiChatStore } from '../../domain/ai/ai_chat_repository';
 import { type AiQuota, ChatImage, ChatMessage, ChatSession, ChatTurn } from '../../domain/ai/chat';
 import { AiApplyOutcome, type AiDraftAction, type AiDraftReply } from '../../domain/ai/draft';
@@ -36,9 +38,9 @@ export class PendingImage {
 }
 
 export interface AiChatStateInit {
-  sessions: readonly ChatSession[];
+  /** The saved conversations, newest first once read. */
+  history: UiState<readonly ChatSession[]>;
   activeId?: string;
-  loading: boolean;
   sending: boolean;
   error?: string;
   quota?: AiQuota;
@@ -47,9 +49,8 @@ export interface AiChatStateInit {
 }
 
 export class AiChatState implements AiChatStateInit {
-  readonly sessions: readonly ChatSession[];
+  readonly history: UiState<readonly ChatSession[]>;
   readonly activeId?: string;
-  readonly loading: boolean;
   readonly sending: boolean;
   readonly error?: string;
   readonly quota?: AiQuota;
@@ -57,9 +58,8 @@ export class AiChatState implements AiChatStateInit {
   readonly draft?: AiDraftReply;
 
   constructor(init: AiChatStateInit) {
-    this.sessions = init.sessions;
+    this.history = init.history;
     this.activeId = init.activeId;
-    this.loading = init.loading;
     this.sending = init.sending;
     this.error = init.error;
     this.quota = init.quota;
@@ -69,7 +69,12 @@ export class AiChatState implements AiChatStateInit {
   }
 
   static initial(): AiChatState {
-    return new AiChatState({ sessions: [], loading: true, sending: false, pending: [] });
+    return new AiChatState({ history: UiState.loading(), sending: false, pending: [] });
+  }
+
+  /** The conversations; none while the history is read. */
+  get sessions(): readonly ChatSession[] {
+    return this.history.data ?? NO_SESSIONS;
   }
 
   get active(): ChatSession | undefined {
@@ -89,16 +94,16 @@ export class AiChatState implements AiChatStateInit {
   }
 
   copyWith(
-    c: Partial<Omit<AiChatStateInit, 'loading'>> & {
+    c: Partial<Omit<AiChatStateInit, 'history'>> & {
+      sessions?: readonly ChatSession[];
       clearActive?: boolean;
       clearError?: boolean;
       clearDraft?: boolean;
     },
   ): AiChatState {
     return new AiChatState({
-      sessions: c.sessions ?? this.sessions,
+      history: c.sessions ? this.history.copyWith({ data: c.sessions }) : this.history,
       activeId: c.clearActive ? undefined : (c.activeId ?? this.activeId),
-      loading: this.loading,
       sending: c.sending ?? this.sending,
       error: c.clearError ? undefined : (c.error ?? this.error),
       quota: c.quota ?? this.quota,
@@ -107,6 +112,8 @@ export class AiChatState implements AiChatStateInit {
     });
   }
 }
+
+const NO_SESSIONS: readonly ChatSession[] = Object.freeze([]);
 
 const CREATE_INTENT =
   /(新建|创建|建一个|建个|帮我建|帮我做|加一个|添加一个|帮我记|记一笔|记录一下|记一下|提醒我)/;
@@ -190,17 +197,23 @@ export class AiChatController extends Controller<AiChatState> {
     await history.save(this.state.sessions);
   }
 
+  /** Reads the saved history again (the retry of its failure). */
+  loadHistory(): Promise<void> {
+    return this._start(this._key);
+  }
+
   private async _start(key: string): Promise<void> {
-    const history = this.read(this._deps.history);
-    if (history.userKey !== key) return;
-    const sessions = [...(await history.load())].sort(
-      (a, b) => b.updatedAt.getTime() - a.updatedAt.getTime(),
-    );
+    const saved = this.read(this._deps.history);
+    if (saved.userKey !== key) return;
+    const history = await loadUiState<readonly ChatSession[]>({
+      previous: UiState.loading(),
+      fetch: async () =>
+        [...(await saved.load())].sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime()),
+    });
     if (key !== this._key || this.disposed) return;
     this.state = new AiChatState({
-      sessions,
-      activeId: sessions[0]?.id,
-      loading: false,
+      history,
+      activeId: history.data?.[0]?.id,
       sending: false,
       pending: [],
     });
@@ -214,7 +227,7 @@ export class AiChatController extends Controller<AiChatState> {
 
   async send(raw: string): Promise<void> {
     const s = this.state;
-    if (s.sending || !s.canSend || s.loading) return;
+    if (s.sending || !s.canSend || s.history.data === undefined) return;
     const text = raw.trim();
     const images = s.pending
       .filter((p) => p.url !== undefined)

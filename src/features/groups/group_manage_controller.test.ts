@@ -57,7 +57,7 @@ async function world(repo = new FakeGroups()) {
     provider(() => repo as GroupRepository),
   );
   await settle();
-  const order = () => ctl.state.overview?.groups.map((g) => g.id).join(',');
+  const order = () => ctl.state.list.data?.groups.map((g) => g.id).join(',');
   return { ctl, repo, order };
 }
 
@@ -67,10 +67,12 @@ describe('GroupManageController loading', () => {
     repo.lists = [offline];
     const { ctl } = await world(repo);
     expect(repo.list).toHaveBeenCalledTimes(1);
-    expect(ctl.state).toMatchObject({ loading: false, error: '连不上网络，检查一下再试', busy: false });
+    expect(ctl.state.list.isLoading).toBe(false);
+    expect(ctl.state.list.error?.userMessage).toBe('连不上网络，检查一下再试');
+    expect(ctl.state.busy).toBe(false);
     await ctl.load();
-    expect(ctl.state.error).toBeUndefined();
-    expect(ctl.state.overview?.groups).toHaveLength(3);
+    expect(ctl.state.list.error).toBeUndefined();
+    expect(ctl.state.list.data?.groups).toHaveLength(3);
   });
 
   it('drops a late answer of an earlier load', async () => {
@@ -149,7 +151,7 @@ describe('GroupManageController move', () => {
     repo.gate = gate.promise;
     const moving = ctl.move(1, -1);
     expect(order()).toBe('b,a,c');
-    expect(ctl.state.overview?.ungroupedCount).toBe(2);
+    expect(ctl.state.list.data?.ungroupedCount).toBe(2);
     expect(ctl.state.busy).toBe(true);
     // Every arrow is inactive while the save runs: a quick second tap moves nothing.
     expect(await ctl.move(2, -1)).toBeNull();

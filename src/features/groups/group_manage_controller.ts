@@ -1,38 +1,26 @@
-import { asFailure } from '../../core/net/api_failure';
 import { AnswerGuard } from '../../core/state/answer_guard';
 import { BusyIds } from '../../core/state/busy_ids';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
+import { loadUiState } from '../../core/state/ui_load';
 import { WriteOutcome } from '../../core/state/write_outcome';
+import { UiState } from '../../core/util/ui_state';
 import { GroupOverview, type TemplateGroup } from '../../domain/group/group';
 import type { GroupRepository } from '../../domain/group/group_repository';
 
 export class GroupManageState {
   constructor(
-    /** The groups as last loaded or as moved. */
-    readonly overview: GroupOverview | undefined,
-    readonly loading: boolean,
-    /** The user message of the last failed load. */
-    readonly error: string | undefined,
+    /** The groups as last loaded or as moved; each load starts from nothing. */
+    readonly list: UiState<GroupOverview>,
     /** A create, rename, delete or move runs; the others wait for it to end. */
     readonly busy: boolean,
   ) {
     Object.freeze(this);
   }
 
-  static readonly initial = new GroupManageState(undefined, true, undefined, false);
+  static readonly initial = new GroupManageState(UiState.loading(), false);
 
-  copyWith(p: {
-    overview?: GroupOverview;
-    loading?: boolean;
-    error?: string | null;
-    busy?: boolean;
-  }): GroupManageState {
-    return new GroupManageState(
-      p.overview ?? this.overview,
-      p.loading ?? this.loading,
-      p.error === null ? undefined : (p.error ?? this.error),
-      p.busy ?? this.busy,
-    );
+  copyWith(p: { list?: UiState<GroupOverview>; busy?: boolean }): GroupManageState {
+    return new GroupManageState(p.list ?? this.list, p.busy ?? this.busy);
   }
 }
 
@@ -44,6 +32,8 @@ const ANY = 'any';
 export class GroupManageController extends Controller<GroupManageState> {
   // Each load and each optimistic move supersedes the earlier ones: only the newest may set the list.
   private readonly _answers: AnswerGuard;
+  // The groups as last loaded or moved, which a move reorders: kept while a reload shows the skeleton.
+  private _last: GroupOverview | undefined;
   // Taken synchronously, so a second tap in the same frame is refused before any state is drawn.
   private readonly _writes = new BusyIds((ids) => {
     this.state = this.state.copyWith({ busy: ids.size > 0 });
@@ -62,18 +52,17 @@ export class GroupManageController extends Controller<GroupManageState> {
     return this._writes.has(ANY);
   }
 
-  /** Reads the groups; a failure is kept in the state. */
+  /** Reads the groups; the skeleton shows until the answer, and a failure takes the list's place. */
   async load(): Promise<void> {
     const live = this._answers.begin(LIST);
-    this.state = this.state.copyWith({ loading: true, error: null });
-    try {
-      const overview = await this.read(this._repo).list();
-      if (!live()) return;
-      this.state = this.state.copyWith({ overview, loading: false });
-    } catch (e) {
-      if (!live()) return;
-      this.state = this.state.copyWith({ loading: false, error: asFailure(e).userMessage });
-    }
+    this.state = this.state.copyWith({ list: UiState.loading() });
+    const list = await loadUiState<GroupOverview>({
+      previous: UiState.loading(),
+      fetch: () => this.read(this._repo).list(),
+    });
+    if (!live()) return;
+    this._last = list.data ?? this._last;
+    this.state = this.state.copyWith({ list });
   }
 
   /** Creates a group; null when busy or the name is blank. A failure keeps the list as it was. */
@@ -117,7 +106,7 @@ export class GroupManageController extends Controller<GroupManageState> {
    * or the save went through (a move says nothing on success).
    */
   async move(index: number, delta: number): Promise<WriteOutcome | null> {
-    const overview = this.state.overview;
+    const overview = this._last;
     if (!overview || this.busy) return null;
     const target = index + delta;
     const n = overview.groups.length;
@@ -137,11 +126,8 @@ export class GroupManageController extends Controller<GroupManageState> {
     const saved = this._writes.run(ANY, async (): Promise<WriteOutcome | null> => {
       // A load that started before the move must not bring the old order back.
       this._answers.supersede(LIST);
-      this.state = this.state.copyWith({
-        overview: new GroupOverview(groups, overview.ungroupedCount),
-        loading: false,
-        error: null,
-      });
+      this._last = new GroupOverview(groups, overview.ungroupedCount);
+      this.state = this.state.copyWith({ list: UiState.of(this._last) });
       try {
         await this.read(this._repo).sort(groups.map((g) => g.id));
         return null;

@@ -21,10 +21,12 @@ class FakeGroups implements GroupRepository {
   refuse: ApiFailure | null = null;
   gate: Promise<void> | null = null;
   lists = 0;
+  /** What the next lists answer: the groups when absent. */
+  answer: Promise<GroupOverview> | null = null;
 
   async list() {
     this.lists++;
-    return new GroupOverview(this.groups, 0);
+    return this.answer ?? new GroupOverview(this.groups, 0);
   }
   private async _write(what: string) {
     this.sent.push(what);
@@ -67,6 +69,33 @@ async function setUp(location: string, repo = new FakeGroups()) {
 }
 
 const dialogs = () => screen.queryAllByRole('dialog');
+
+describe('GroupManagePage states', () => {
+  const held = () => new Promise<GroupOverview>(() => {});
+  it.each<[string, () => Promise<GroupOverview>, 'loading' | 'failed' | 'data']>([
+    ['loading while the answer is held', held, 'loading'],
+    ['failed', () => Promise.reject(new ApiFailure('network')), 'failed'],
+    ['data', async () => new GroupOverview([new TemplateGroup({ id: 'b', name: '学习' })], 0), 'data'],
+  ])('%s', async (_, answer, shown) => {
+    const repo = new FakeGroups();
+    repo.answer = answer();
+    await setUp('/groups/manage', repo);
+    expect(screen.queryByTestId('tw-group-loading') !== null).toBe(shown === 'loading');
+    expect(screen.queryByText('读不到分组') !== null).toBe(shown === 'failed');
+    expect(screen.queryByTestId('tw-group-retry') !== null).toBe(shown === 'failed');
+    expect(screen.queryByTestId('tw-group-row-b') !== null).toBe(shown === 'data');
+    expect(screen.queryByTestId('tw-group-create') !== null).toBe(shown === 'data');
+    if (shown === 'failed') {
+      expect(screen.getByText('连不上网络，检查一下再试')).toBeTruthy();
+      repo.answer = null;
+      await act(async () => {
+        fireEvent.click(screen.getByTestId('tw-group-retry'));
+        await settle();
+      });
+      expect(screen.getByTestId('tw-group-row-b')).toBeTruthy();
+    }
+  });
+});
 
 describe('GroupManagePage', () => {
   it.each([

@@ -2,13 +2,13 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { usePageArgs, useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import { useCtlState } from '../../core/state/controller';
 import { useVisitController } from '../../core/state/visit_controller';
-import { TwEmpty, TwSkeleton } from '../../core/widgets/tw_bits';
+import { TwEmpty, TwSkeleton, TwStateView } from '../../core/widgets/tw_bits';
 import { showTwConfirm } from '../../core/widgets/tw_confirm';
 import { TwGlyph } from '../../core/widgets/tw_glyphs';
 import { TwIcon } from '../../core/widgets/tw_icon';
 import { TwPressable } from '../../core/widgets/tw_pressable';
 import { showSnack } from '../../core/widgets/tw_snack';
-import type { TemplateGroup } from '../../domain/group/group';
+import type { GroupOverview, TemplateGroup } from '../../domain/group/group';
 import { groupRepoProvider } from '../../providers/library';
 import { PullRefresh } from '../shared/pull_refresh';
 import { ReorderButton } from '../shared/reorder_button';
@@ -200,31 +200,9 @@ export function GroupManagePage(): ReactNode {
     return () => cancelAnimationFrame(frame);
   }, [wantsCreate]);
 
-  let content: ReactNode;
-  if (state.loading) {
-    content = (
-      <div className={css.stack} data-testid="tw-group-loading">
-        {[0, 1, 2].map((i) => (
-          <TwSkeleton key={i} height={64} radius={12} />
-        ))}
-      </div>
-    );
-  } else if (state.error !== undefined) {
-    content = (
-      <TwEmpty
-        title="读不到分组"
-        message={state.error}
-        emoji="📡"
-        actionLabel="再试一次"
-        onAction={() => void ctl.load()}
-        actionTestId="tw-group-retry"
-      />
-    );
-  } else {
-    const overview = state.overview;
-    const groups = overview?.groups ?? [];
-    const ungrouped = overview?.ungroupedCount ?? 0;
-    content = (
+  const content = (overview: GroupOverview): ReactNode => {
+    const { groups, ungroupedCount: ungrouped } = overview;
+    return (
       <>
         <div className={css.stack}>
           {groups.map((g, i) => (
@@ -257,11 +235,26 @@ export function GroupManagePage(): ReactNode {
         </div>
       </>
     );
-  }
+  };
 
   return (
     <PullRefresh onRefresh={() => ctl.load()} data-testid="tw-group-list">
-      <div className={css.list}>{content}</div>
+      <div className={css.list}>
+        <TwStateView
+          state={state.list}
+          loading={
+            <div className={css.stack} data-testid="tw-group-loading">
+              {[0, 1, 2].map((i) => (
+                <TwSkeleton key={i} height={64} radius={12} />
+              ))}
+            </div>
+          }
+          failureTitle="读不到分组"
+          onRetry={() => void ctl.load()}
+          retryTestId="tw-group-retry"
+          builder={content}
+        />
+      </div>
     </PullRefresh>
   );
 }

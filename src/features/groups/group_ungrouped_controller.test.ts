@@ -72,7 +72,7 @@ describe('GroupUngroupedController', () => {
     const w = world();
     await settle();
     expect(w.listed()).toBe('A,C');
-    expect(w.ctl.state).toMatchObject({ loading: false, error: undefined, groups });
+    expect(w.ctl.state.groups).toMatchObject({ data: groups, error: undefined });
     expect(w.groupRepo.list).toHaveBeenCalledTimes(1);
   });
 
@@ -126,13 +126,14 @@ describe('GroupUngroupedController', () => {
     const w = world({ lists: [offline, [tpl('A')]] });
     w.groupRepo.list.mockRejectedValueOnce(offline);
     await settle();
-    expect(w.ctl.state.error).toBe('连不上网络，检查一下再试');
-    expect(w.ctl.state.templatesError?.kind).toBe('network');
+    expect(w.ctl.state.groups.error?.userMessage).toBe('连不上网络，检查一下再试');
+    expect(w.ctl.state.templates.error?.kind).toBe('network');
     const refreshing = w.ctl.refresh();
-    expect(w.ctl.state).toMatchObject({ loading: true, error: undefined });
+    expect(w.ctl.state.groups.isLoading).toBe(true);
     await refreshing;
     await settle();
-    expect(w.ctl.state).toMatchObject({ loading: false, error: undefined, templatesError: undefined });
+    expect(w.ctl.state.groups).toMatchObject({ isLoading: false, error: undefined });
+    expect(w.ctl.state.templates.error).toBeUndefined();
     expect(w.listed()).toBe('A');
   });
 });

@@ -1,9 +1,10 @@
-import { type ApiFailure, asFailure } from '../../core/net/api_failure';
 import { AnswerGuard } from '../../core/state/answer_guard';
 import { BusyIds, NO_IDS } from '../../core/state/busy_ids';
 import { type Atom, Controller, type Store, type WritableAtom } from '../../core/state/controller';
 import { mutationProvider } from '../../core/state/mutation_bus';
+import { loadUiState } from '../../core/state/ui_load';
 import { WriteOutcome } from '../../core/state/write_outcome';
+import { UiState } from '../../core/util/ui_state';
 import type { GroupOverview } from '../../domain/group/group';
 import type { GroupRepository } from '../../domain/group/group_repository';
 import type { Template } from '../../domain/template/template';
@@ -11,15 +12,10 @@ import type { TemplateRepository } from '../../domain/template/template_reposito
 
 export class GroupUngroupedState {
   constructor(
-    /** The groups to offer, as last read. */
-    readonly groups: GroupOverview | undefined,
-    readonly loading: boolean,
-    /** The user message of the last failed read of the groups. */
-    readonly error: string | undefined,
-    /** The shared template list, as last answered; kept while it loads again. */
-    readonly templates: readonly Template[] | undefined,
-    /** The template list's failure, when its last load failed. */
-    readonly templatesError: ApiFailure | undefined,
+    /** The groups to offer. A retry after a failure starts from nothing; a pull-down keeps them. */
+    readonly groups: UiState<GroupOverview>,
+    /** The shared template list, kept while it loads again; a failed load takes its place. */
+    readonly templates: UiState<readonly Template[]>,
     /** Templates whose move is under way. */
     readonly moving: ReadonlySet<string>,
     /** Templates moved from this page: hidden before the template list catches up. */
@@ -28,31 +24,17 @@ export class GroupUngroupedState {
     Object.freeze(this);
   }
 
-  static readonly initial = new GroupUngroupedState(
-    undefined,
-    true,
-    undefined,
-    undefined,
-    undefined,
-    NO_IDS,
-    NO_IDS,
-  );
+  static readonly initial = new GroupUngroupedState(UiState.loading(), UiState.loading(), NO_IDS, NO_IDS);
 
   copyWith(p: {
-    groups?: GroupOverview;
-    loading?: boolean;
-    error?: string | null;
-    templates?: readonly Template[];
-    templatesError?: ApiFailure | null;
+    groups?: UiState<GroupOverview>;
+    templates?: UiState<readonly Template[]>;
     moving?: ReadonlySet<string>;
     moved?: ReadonlySet<string>;
   }): GroupUngroupedState {
     return new GroupUngroupedState(
       p.groups ?? this.groups,
-      p.loading ?? this.loading,
-      p.error === null ? undefined : (p.error ?? this.error),
       p.templates ?? this.templates,
-      p.templatesError === null ? undefined : (p.templatesError ?? this.templatesError),
       p.moving ?? this.moving,
       p.moved ?? this.moved,
     );
@@ -60,7 +42,7 @@ export class GroupUngroupedState {
 
   /** The rows: templates of no group that this page has not moved, in the list's order. */
   get listed(): readonly Template[] {
-    return (this.templates ?? []).filter((t) => t.groupId === undefined && !this.moved.has(t.id));
+    return (this.templates.data ?? []).filter((t) => t.groupId === undefined && !this.moved.has(t.id));
   }
 }
 
@@ -96,15 +78,13 @@ export class GroupUngroupedController extends Controller<GroupUngroupedState> {
   /** Reads the groups. With an error shown the skeleton comes back; otherwise the rows stay. */
   async loadGroups(): Promise<void> {
     const live = this._answers.begin('groups');
-    if (this.state.error !== undefined) this.state = this.state.copyWith({ error: null, loading: true });
-    try {
-      const groups = await this.read(this._deps.groups).list();
-      if (!live()) return;
-      this.state = this.state.copyWith({ groups, loading: false, error: null });
-    } catch (e) {
-      if (!live()) return;
-      this.state = this.state.copyWith({ loading: false, error: asFailure(e).userMessage });
-    }
+    if (this.state.groups.error !== undefined)
+      this.state = this.state.copyWith({ groups: UiState.loading() });
+    const groups = await loadUiState<GroupOverview>({
+      previous: UiState.loading(),
+      fetch: () => this.read(this._deps.groups).list(),
+    });
+    if (live()) this.state = this.state.copyWith({ groups });
   }
 
   /** A pull-down or a retry: the template list and the groups again. */
@@ -123,7 +103,7 @@ export class GroupUngroupedController extends Controller<GroupUngroupedState> {
    * tell the user. A success hides the row at once and announces the change.
    */
   async move(template: Template, groupId: string): Promise<WriteOutcome | null> {
-    const group = this.state.groups?.groups.find((g) => g.id === groupId);
+    const group = this.state.groups.data?.groups.find((g) => g.id === groupId);
     const job = this._moves.run(template.id, async (): Promise<WriteOutcome> => {
       try {
         await this.read(this._deps.templateRepo).moveToGroup(template.id, groupId);
@@ -140,13 +120,10 @@ export class GroupUngroupedController extends Controller<GroupUngroupedState> {
   private async _follow(list: Promise<readonly Template[]>): Promise<void> {
     // Only the newest load of the list may set it: a late answer of an older one is dropped.
     const live = this._answers.begin('templates');
-    try {
-      const templates = await list;
-      if (!live()) return;
-      this.state = this.state.copyWith({ templates, templatesError: null });
-    } catch (e) {
-      if (!live()) return;
-      this.state = this.state.copyWith({ templatesError: asFailure(e) });
-    }
+    const templates = await loadUiState<readonly Template[]>({
+      previous: UiState.loading(),
+      fetch: () => list,
+    });
+    if (live()) this.state = this.state.copyWith({ templates });
   }
 }

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { memoryHistory, TwRouter } from '../../core/nav/tw_router';
+import { ApiFailure } from '../../core/net/api_failure';
 import { GroupOverview, TemplateGroup } from '../../domain/group/group';
 import type { GroupRepository } from '../../domain/group/group_repository';
 import { Template } from '../../domain/template/template';
@@ -13,14 +14,19 @@ import { GroupUngroupedPage } from './group_ungrouped_page';
 
 afterEach(cleanup);
 
-async function setUp(groups: readonly TemplateGroup[]) {
+const TEMPLATES = [
+  Template.fromJson({ id: 'A', name: '晨跑', group_id: '' }),
+  new Template({ id: 'B', name: '读书', groupId: 'g1' }),
+];
+
+async function setUp(
+  groups: readonly TemplateGroup[],
+  answers: { groups?: () => Promise<GroupOverview>; templates?: () => Promise<readonly Template[]> } = {},
+) {
   const { store } = testWorld();
   const moves: string[] = [];
   const templates = {
-    list: async () => [
-      Template.fromJson({ id: 'A', name: '晨跑', group_id: '' }),
-      new Template({ id: 'B', name: '读书', groupId: 'g1' }),
-    ],
+    list: answers.templates ?? (async () => TEMPLATES),
     cached: async () => null,
     moveToGroup: async (id: string, groupId: string) => {
       moves.push(`${id}->${groupId}`);
@@ -28,7 +34,7 @@ async function setUp(groups: readonly TemplateGroup[]) {
   };
   store.set(templateRepoProvider, templates as unknown as TemplateRepository);
   store.set(groupRepoProvider, {
-    list: async () => new GroupOverview(groups, 1),
+    list: answers.groups ?? (async () => new GroupOverview(groups, 1)),
   } as unknown as GroupRepository);
   const router = new TwRouter(
     store,
@@ -49,6 +55,29 @@ const tap = async (el: HTMLElement) =>
     fireEvent.click(el);
     await settle();
   });
+
+describe('GroupUngroupedPage states', () => {
+  const held = <T,>() => new Promise<T>(() => {});
+  const offline = <T,>() => Promise.reject<T>(new ApiFailure('network'));
+  it.each<[string, Parameters<typeof setUp>[1], 'loading' | '读不到分组' | '读不到模板' | 'data']>([
+    ['loading while the groups are held', { groups: held }, 'loading'],
+    ['loading while the templates are held', { templates: held }, 'loading'],
+    ['failed groups', { groups: offline }, '读不到分组'],
+    ['failed groups while the templates fail too', { groups: offline, templates: offline }, '读不到分组'],
+    ['failed templates', { templates: offline }, '读不到模板'],
+    ['data', {}, 'data'],
+  ])('%s', async (_, answers, shown) => {
+    await setUp([], answers);
+    expect(screen.queryByTestId('tw-ungrouped-loading') !== null).toBe(shown === 'loading');
+    expect(screen.queryByTestId('tw-ungrouped-retry') !== null).toBe(shown.startsWith('读不到'));
+    for (const title of ['读不到分组', '读不到模板']) {
+      expect(screen.queryByText(title) !== null).toBe(shown === title);
+    }
+    expect(screen.queryByTestId('tw-ungrouped-row-A') !== null).toBe(shown === 'data');
+    // The note above the list shows in every state.
+    expect(screen.getByText('以下模板尚未归属任何分组，可逐条移入现有分组')).toBeTruthy();
+  });
+});
 
 describe('GroupUngroupedPage', () => {
   it('lists a template with an empty group id; without groups a move asks to create one first', async () => {

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import { useCtlState } from '../../core/state/controller';
 import { useVisitController } from '../../core/state/visit_controller';
-import { TwEmpty, TwIconBadge, TwSkeleton } from '../../core/widgets/tw_bits';
+import { TwEmpty, TwIconBadge, TwSkeleton, TwStateView } from '../../core/widgets/tw_bits';
 import { TwPressable } from '../../core/widgets/tw_pressable';
 import { showSnack } from '../../core/widgets/tw_snack';
 import type { Template } from '../../domain/template/template';
@@ -56,7 +56,7 @@ export function GroupUngroupedPage(): ReactNode {
   const state = useCtlState(ctl);
 
   const pickGroup = async (template: Template): Promise<void> => {
-    const overview = ctl.state.groups;
+    const overview = ctl.state.groups.data;
     if (!overview || overview.groups.length === 0) {
       showSnack('暂无可用分组，请先返回新建');
       return;
@@ -67,43 +67,19 @@ export function GroupUngroupedPage(): ReactNode {
     if (outcome) showSnack(outcome.message);
   };
 
-  const listed = state.listed;
-  let content: ReactNode;
-  if (
-    (state.templates === undefined && state.templatesError === undefined) ||
-    (state.loading && !state.groups)
-  ) {
-    content = (
-      <div className={css.stack} data-testid="tw-ungrouped-loading">
-        {[0, 1, 2].map((i) => (
-          <TwSkeleton key={i} height={56} radius={12} />
-        ))}
-      </div>
-    );
-  } else if (state.error !== undefined) {
-    content = (
-      <TwEmpty
-        title="读不到分组"
-        message={state.error}
-        emoji="📡"
-        actionLabel="再试一次"
-        onAction={() => void ctl.refresh()}
-        actionTestId="tw-ungrouped-retry"
-      />
-    );
-  } else if (state.templatesError !== undefined) {
-    content = (
-      <TwEmpty
-        title="读不到模板"
-        message={state.templatesError.userMessage}
-        emoji="📡"
-        actionLabel="再试一次"
-        onAction={() => ctl.reloadTemplates()}
-        actionTestId="tw-ungrouped-retry"
-      />
-    );
-  } else if (listed.length > 0) {
-    content = (
+  const skeleton = (
+    <div className={css.stack} data-testid="tw-ungrouped-loading">
+      {[0, 1, 2].map((i) => (
+        <TwSkeleton key={i} height={56} radius={12} />
+      ))}
+    </div>
+  );
+  const rows = (): ReactNode => {
+    const listed = state.listed;
+    if (listed.length === 0) {
+      return <TwEmpty title="没有未分组模板" message="所有模板都已归入分组" emoji="🗂️" />;
+    }
+    return (
       <div className={css.stack}>
         {listed.map((t) => (
           <UngroupedRow
@@ -115,15 +91,29 @@ export function GroupUngroupedPage(): ReactNode {
         ))}
       </div>
     );
-  } else {
-    content = <TwEmpty title="没有未分组模板" message="所有模板都已归入分组" emoji="🗂️" />;
-  }
+  };
 
   return (
     <PullRefresh onRefresh={() => ctl.refresh()} data-testid="tw-ungrouped-list">
       <div className={css.list} data-page="ungrouped">
         <p className={css.note}>以下模板尚未归属任何分组，可逐条移入现有分组</p>
-        {content}
+        <TwStateView
+          state={state.groups}
+          loading={skeleton}
+          failureTitle="读不到分组"
+          onRetry={() => void ctl.refresh()}
+          retryTestId="tw-ungrouped-retry"
+          builder={() => (
+            <TwStateView
+              state={state.templates}
+              loading={skeleton}
+              failureTitle="读不到模板"
+              onRetry={() => ctl.reloadTemplates()}
+              retryTestId="tw-ungrouped-retry"
+              builder={rows}
+            />
+          )}
+        />
       </div>
     </PullRefresh>
   );

@@ -4,6 +4,7 @@ import { useCtl, useCtlState } from '../../core/state/controller';
 import { useVisitController } from '../../core/state/visit_controller';
 import { cssColor } from '../../core/theme/tw_color';
 import { useTw } from '../../core/theme/tw_theme';
+import { TwStateView } from '../../core/widgets/tw_bits';
 import { TwEmoji } from '../../core/widgets/tw_controls';
 import { TwPressable } from '../../core/widgets/tw_pressable';
 import type { LibraryDetail, LibraryTemplate } from '../../domain/library/library_template';
@@ -33,22 +34,16 @@ export function LibraryDetailSheet({ item, onAdd, onOpenCopy }: LibraryDetailShe
   const state = useCtlState(ctl);
   const [library] = useCtl(libraryProvider);
   const busy = library.data?.adding.has(item.id) ?? false;
-  const detail: LibraryDetail | undefined = state.data;
-  const sample = detail ? sampleFromFields(detail) : null;
-  const added = detail ? detail.item.added : item.added;
-
-  let body: ReactNode = null;
-  if (sample) {
-    body = (
+  const added = state.data ? state.data.item.added : item.added;
+  // A detail without fields shows nothing here.
+  const fields = (detail: LibraryDetail): ReactNode => {
+    const sample = sampleFromFields(detail);
+    return sample ? (
       <div data-testid="tw-lib-sample-card">
         <SampleRecordCard data={sample} />
       </div>
-    );
-  } else if (!detail && state.isLoading) {
-    body = <p className={css.note}>正在读取字段…</p>;
-  } else if (!detail && state.error) {
-    body = <p className={css.note}>字段读不到：{state.error.userMessage}</p>;
-  }
+    ) : null;
+  };
 
   return (
     <div className={css.content} data-testid="tw-lib-detail">
@@ -70,7 +65,14 @@ export function LibraryDetailSheet({ item, onAdd, onOpenCopy }: LibraryDetailShe
         </div>
       </div>
       {item.desc !== '' ? <p className={css.desc}>{item.desc}</p> : null}
-      {body}
+      <TwStateView
+        state={state}
+        loading={<p className={css.note}>正在读取字段…</p>}
+        onRetry={() => void ctl.load()}
+        // The header and the add button stay usable: a template can be added without its preview.
+        failure={(e) => <p className={css.note}>字段读不到：{e.userMessage}</p>}
+        builder={fields}
+      />
       {added ? (
         <div className={css.addedBlock}>
           <div className={css.addedPill}>已添加到我的模板</div>

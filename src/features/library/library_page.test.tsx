@@ -249,6 +249,26 @@ describe('LibraryPage detail sheet', () => {
     new FieldDef({ id: 'f2', label: '心情', type: 'radio', options: ['好', '差'] }),
   ];
 
+  it.each<[string, ((d: Deferred<LibraryDetail>) => void) | null, 'loading' | 'failed' | 'sample' | 'none']>([
+    ['loading while the detail is held', null, 'loading'],
+    ['failed', (d) => d.reject(new ApiFailure('timeout')), 'failed'],
+    ['with fields', (d) => d.resolve(new LibraryDetail(entry('b'), fields)), 'sample'],
+    ['without fields', (d) => d.resolve(new LibraryDetail(entry('b'), [])), 'none'],
+  ])('the sheet %s', async (_, answer, shown) => {
+    const service = new FakeService();
+    setUp(service);
+    await run();
+    await tap('tw-lib-b');
+    if (answer) await run(() => answer(service.details.get('b')!));
+    const sheet = text('tw-lib-detail');
+    expect(sheet.includes('正在读取字段…')).toBe(shown === 'loading');
+    expect(sheet.includes('字段读不到：等太久了，再试一次')).toBe(shown === 'failed');
+    expect(has('tw-lib-sample-card')).toBe(shown === 'sample');
+    // The header and the add button are there in every state.
+    expect(sheet).toContain('库b');
+    expect(has('tw-lib-detail-add')).toBe(true);
+  });
+
   it('drops the answer of an item no longer open, then shows the sample record of the open one', async () => {
     const service = new FakeService();
     setUp(service);

@@ -30,10 +30,11 @@ describe('PointsLedgerController', () => {
     const ctl = world(ledger);
     await settle();
     await ctl.loadMore();
-    expect(ctl.state).toMatchObject({ loadingMore: false, hasMore: true, error: undefined });
+    expect(ctl.state.loadingMore).toBe(false);
+    expect(ctl.state.list).toMatchObject({ data: { hasMore: true }, error: undefined });
     await ctl.loadMore();
-    expect(ctl.state.rows.map((r) => r.remark)).toEqual(['a', 'b']);
-    expect([ctl.state.balance, ctl.state.hasMore]).toEqual([10, false]);
+    expect(ctl.state.list.data?.rows.map((r) => r.remark)).toEqual(['a', 'b']);
+    expect([ctl.state.balance, ctl.state.list.data?.hasMore]).toEqual([10, false]);
     expect(ledger.mock.calls.map((c) => c[0])).toEqual([{}, { cursor: 'c1' }, { cursor: 'c1' }]);
   });
 
@@ -45,15 +46,18 @@ describe('PointsLedgerController', () => {
     await ctl.loadFirst();
     more.resolve(page(['late']));
     await pending;
-    expect(ctl.state.rows.map((r) => r.remark)).toEqual(['fresh']);
-    expect(ctl.state).toMatchObject({ loadingMore: false, nextCursor: 'c2' });
+    expect(ctl.state.list.data?.rows.map((r) => r.remark)).toEqual(['fresh']);
+    expect(ctl.state).toMatchObject({ loadingMore: false, list: { data: { nextCursor: 'c2' } } });
   });
 
   it('shows a failed first page as its message and keeps the earlier figures', async () => {
     const ctl = world(scripted(page(['a'], 'c1'), new ApiFailure('timeout')));
     await settle();
     await ctl.loadFirst();
-    expect(ctl.state).toMatchObject({ loading: false, error: '等太久了，再试一次', balance: 10 });
+    expect(ctl.state).toMatchObject({
+      list: { data: undefined, error: { userMessage: '等太久了，再试一次' } },
+      balance: 10,
+    });
   });
 });
 

@@ -3,7 +3,7 @@ import { useTwRouter } from '../../core/nav/tw_router_view';
 import { useCtlState } from '../../core/state/controller';
 import { useVisitController } from '../../core/state/visit_controller';
 import { Bj } from '../../core/util/bj_datetime';
-import { TwEmpty } from '../../core/widgets/tw_bits';
+import { TwEmpty, TwStateView } from '../../core/widgets/tw_bits';
 import { TwGlass } from '../../core/widgets/tw_glass';
 import { TwIcon } from '../../core/widgets/tw_icon';
 import { TwNavBar } from '../../core/widgets/tw_nav_bar';
@@ -12,7 +12,7 @@ import type { LedgerRow } from '../../domain/points/tessel_point';
 import { pointsRepoProvider } from '../../providers/points';
 import frame from '../shared/page_frame.module.css';
 import { PullRefresh } from '../shared/pull_refresh';
-import { PointsLedgerController } from './points_ledger_controller';
+import { type LedgerPages, PointsLedgerController } from './points_ledger_controller';
 import css from './points_ledger_page.module.css';
 
 const GLYPH_ADD = 0xea13;
@@ -75,36 +75,23 @@ export function PointsLedgerPage({ tessel }: { tessel: boolean }): ReactNode {
   const ctl = useVisitController((store) => new PointsLedgerController(store, pointsRepoProvider, tessel));
   const s = useCtlState(ctl);
 
-  let body: ReactNode;
-  if (s.loading) {
-    body = <p className={css.loading}>加载中...</p>;
-  } else if (s.error !== undefined) {
-    body = (
-      <TwEmpty
-        emoji="📡"
-        title="读不到积分流水"
-        message={s.error}
-        actionLabel="再试一次"
-        onAction={() => void ctl.loadFirst()}
-        actionTestId="tw-ledger-retry"
-      />
-    );
-  } else if (s.rows.length === 0) {
-    body = tessel ? (
-      <TwEmpty emoji="✨" title="还没有Tessel点记录" message="签到、做任务、邀请好友都能得Tessel点" />
-    ) : (
-      <TwEmpty emoji="🪙" title="还没有积分记录" message="开始记录即可获得积分" />
-    );
-  } else {
-    body = (
+  const rows = ({ rows, hasMore }: LedgerPages): ReactNode => {
+    if (rows.length === 0) {
+      return tessel ? (
+        <TwEmpty emoji="✨" title="还没有Tessel点记录" message="签到、做任务、邀请好友都能得Tessel点" />
+      ) : (
+        <TwEmpty emoji="🪙" title="还没有积分记录" message="开始记录即可获得积分" />
+      );
+    }
+    return (
       <>
-        {s.rows.map((row, i) => (
+        {rows.map((row, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: rows come without ids of their own
           <Row key={i} row={row} index={i} />
         ))}
         <div className={css.paging}>
-          {s.loadingMore ? <span>加载更多...</span> : !s.hasMore ? <span>没有更多了</span> : null}
-          {s.hasMore ? (
+          {s.loadingMore ? <span>加载更多...</span> : !hasMore ? <span>没有更多了</span> : null}
+          {hasMore ? (
             <TwPressable
               feedback="fade"
               onTap={() => void ctl.loadMore()}
@@ -117,7 +104,7 @@ export function PointsLedgerPage({ tessel }: { tessel: boolean }): ReactNode {
         </div>
       </>
     );
-  }
+  };
 
   return (
     <div className={frame.page} data-testid="tw-ledger-page">
@@ -132,7 +119,14 @@ export function PointsLedgerPage({ tessel }: { tessel: boolean }): ReactNode {
                 <Figure caption="累计消耗" value={s.spent} tone="red" />
               </div>
             </TwGlass>
-            {body}
+            <TwStateView
+              state={s.list}
+              loading={<p className={css.loading}>加载中...</p>}
+              failureTitle="读不到积分流水"
+              onRetry={() => void ctl.loadFirst()}
+              retryTestId="tw-ledger-retry"
+              builder={rows}
+            />
           </div>
         </PullRefresh>
       </div>

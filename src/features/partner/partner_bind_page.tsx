@@ -3,7 +3,7 @@ import { type FormEvent, type ReactNode, useEffect, useRef, useState } from 'rea
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import { useAppStore, useCtl, useCtlState } from '../../core/state/controller';
 import { useVisitController } from '../../core/state/visit_controller';
-import { TwBigNumber, TwEmpty } from '../../core/widgets/tw_bits';
+import { TwBigNumber, TwStateView } from '../../core/widgets/tw_bits';
 import { showTwConfirm } from '../../core/widgets/tw_confirm';
 import { showTwDialog, TwDialogAction, TwDialogCard, type TwDialogScope } from '../../core/widgets/tw_dialog';
 import { useTwRuledInput } from '../../core/widgets/tw_form_row';
@@ -111,23 +111,9 @@ export function PartnerBindPage(): ReactNode {
     if (outcome && stillShown()) showSnack(outcome.message);
   };
 
-  if (st.loading) return <p className={css.loading}>加载中...</p>;
-  if (st.error !== undefined && !bound) {
+  if (bound) {
     return (
-      <TwEmpty
-        emoji="📡"
-        title="读不到邀请码"
-        message={st.error}
-        actionLabel="再试一次"
-        onAction={() => void ctl.load()}
-        actionTestId="tw-partner-retry"
-      />
-    );
-  }
-  const code = st.invite?.inviteCode ?? '';
-  return (
-    <div className={css.page}>
-      {bound ? (
+      <div className={css.page}>
         <div data-testid="tw-partner-bound">
           <TwGlass radius={24} className={css.card}>
             <span className={css.badge}>
@@ -149,37 +135,52 @@ export function PartnerBindPage(): ReactNode {
             <span className={`${css.pillLabel} ${css.danger}`}>{st.busy ? '处理中…' : '解除绑定'}</span>
           </TwPressable>
         </div>
-      ) : (
-        <div data-testid="tw-partner-invite">
-          <TwGlass radius={24} className={css.card}>
-            <span className={css.heading}>邀请伴侣</span>
-            <span className={css.line}>把邀请码发给 TA，TA 在「设置 → 伴侣绑定」里填上即可绑定。</span>
-            <TwPressable
-              feedback="scale"
-              onTap={() => void copy()}
-              className={css.codeBox}
-              data-testid="tw-partner-code"
-            >
-              <div className={css.code}>
-                <TwBigNumber text={code === '' ? '——' : code} style={CODE_STYLE} />
-              </div>
-              <span className={css.copyHint}>点击复制</span>
-            </TwPressable>
-          </TwGlass>
-          <TwGlass radius={24} className={`${css.card} ${css.second}`}>
-            <span className={css.heading}>已有伴侣的邀请码？</span>
-            <TwPressable
-              feedback="fade"
-              onTap={st.busy ? undefined : () => void accept()}
-              className={css.pill}
-              data-testid="tw-partner-input"
-            >
-              <span className={css.pillLabel}>填写邀请码</span>
-            </TwPressable>
-          </TwGlass>
+      </div>
+    );
+  }
+  return (
+    <TwStateView
+      state={st.invite}
+      loading={<p className={css.loading}>加载中...</p>}
+      failureTitle="读不到邀请码"
+      onRetry={() => void ctl.load()}
+      retryTestId="tw-partner-retry"
+      builder={(invite) => (
+        <div className={css.page}>
+          <div data-testid="tw-partner-invite">
+            <TwGlass radius={24} className={css.card}>
+              <span className={css.heading}>邀请伴侣</span>
+              <span className={css.line}>把邀请码发给 TA，TA 在「设置 → 伴侣绑定」里填上即可绑定。</span>
+              <TwPressable
+                feedback="scale"
+                onTap={() => void copy()}
+                className={css.codeBox}
+                data-testid="tw-partner-code"
+              >
+                <div className={css.code}>
+                  <TwBigNumber
+                    text={invite.inviteCode === '' ? '——' : invite.inviteCode}
+                    style={CODE_STYLE}
+                  />
+                </div>
+                <span className={css.copyHint}>点击复制</span>
+              </TwPressable>
+            </TwGlass>
+            <TwGlass radius={24} className={`${css.card} ${css.second}`}>
+              <span className={css.heading}>已有伴侣的邀请码？</span>
+              <TwPressable
+                feedback="fade"
+                onTap={st.busy ? undefined : () => void accept()}
+                className={css.pill}
+                data-testid="tw-partner-input"
+              >
+                <span className={css.pillLabel}>填写邀请码</span>
+              </TwPressable>
+            </TwGlass>
+          </div>
         </div>
       )}
-    </div>
+    />
   );
 }
 

@@ -38,7 +38,7 @@ describe('PartnerController', () => {
   it('fetches no invite for a bound user', async () => {
     const w = world({}, { bound: true });
     await settle();
-    expect(w.ctl.state.loading).toBe(false);
+    expect(w.ctl.state.invite.isLoading).toBe(false);
     expect(w.repo.invite).not.toHaveBeenCalled();
   });
 
@@ -46,12 +46,12 @@ describe('PartnerController', () => {
     const restored = deferred<void>();
     const w = world({}, { ready: restored.promise });
     await settle();
-    expect(w.ctl.state.loading).toBe(true);
+    expect(w.ctl.state.invite.isLoading).toBe(true);
     // The restore answers: the user is bound after all.
     w.session.bound = true;
     restored.resolve();
     await settle();
-    expect(w.ctl.state.loading).toBe(false);
+    expect(w.ctl.state.invite.isLoading).toBe(false);
     expect(w.repo.invite).not.toHaveBeenCalled();
   });
 
@@ -99,7 +99,7 @@ describe('PartnerController', () => {
     expect(await w.ctl.unbind()).toMatchObject({ ok: true, message: '已解除绑定' });
     await settle();
     expect(w.session.refresh).toHaveBeenCalledTimes(1);
-    expect(w.ctl.state.invite?.inviteCode).toBe('NEW');
+    expect(w.ctl.state.invite.data?.inviteCode).toBe('NEW');
   });
 
   it('keeps the error view on a failed fetch until a retry answers', async () => {
@@ -108,11 +108,14 @@ describe('PartnerController', () => {
       invite: scripted<[], PartnerInvite>(new ApiFailure('network', undefined, 'x'), retry),
     });
     await settle();
-    expect(w.ctl.state).toMatchObject({ loading: false, error: '连不上网络，检查一下再试' });
+    expect(w.ctl.state.invite).toMatchObject({
+      isLoading: false,
+      error: { userMessage: '连不上网络，检查一下再试' },
+    });
     void w.ctl.load();
-    expect(w.ctl.state.error).toBe('连不上网络，检查一下再试');
+    expect(w.ctl.state.invite.error?.userMessage).toBe('连不上网络，检查一下再试');
     retry.resolve(new PartnerInvite('CODE'));
     await settle();
-    expect(w.ctl.state).toMatchObject({ error: undefined, invite: { inviteCode: 'CODE' } });
+    expect(w.ctl.state.invite).toMatchObject({ error: undefined, data: { inviteCode: 'CODE' } });
   });
 });

@@ -3,37 +3,28 @@ import type { ClipboardPort } from '../../core/port/clipboard_port';
 import { AnswerGuard } from '../../core/state/answer_guard';
 import { BusyIds } from '../../core/state/busy_ids';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
+import { loadUiState } from '../../core/state/ui_load';
 import { WriteOutcome } from '../../core/state/write_outcome';
-import type { PartnerInvite, PartnerRepository } from '../../domain/partner/partner';
+import { UiState } from '../../core/util/ui_state';
+import { PartnerInvite, type PartnerRepository } from '../../domain/partner/partner';
 
 export class PartnerState {
   constructor(
-    /** The user's current invite, fetched while unbound. */
-    readonly invite: PartnerInvite | undefined,
-    /** The first load has not ended. */
-    readonly loading: boolean,
-    /** The message of a failed invite fetch. */
-    readonly error: string | undefined,
+    /** The user's current invite, fetched while unbound; kept while a later fetch runs. */
+    readonly invite: UiState<PartnerInvite>,
     /** An accept or unbind runs. */
     readonly busy: boolean,
   ) {
     Object.freeze(this);
   }
 
-  copyWith(p: {
-    invite?: PartnerInvite;
-    loading?: boolean;
-    error?: string | null;
-    busy?: boolean;
-  }): PartnerState {
-    return new PartnerState(
-      p.invite ?? this.invite,
-      p.loading ?? this.loading,
-      p.error === null ? undefined : (p.error ?? this.error),
-      p.busy ?? this.busy,
-    );
+  copyWith(p: { invite?: UiState<PartnerInvite>; busy?: boolean }): PartnerState {
+    return new PartnerState(p.invite ?? this.invite, p.busy ?? this.busy);
   }
 }
+
+// What a bound user has before any invite was fetched: the invite view shows "——" after an unbind.
+const NO_INVITE = new PartnerInvite('');
 
 /** What the page reads of the session: who is bound, and how to ask the service again. */
 export interface PartnerSession {
@@ -68,7 +59,7 @@ export class PartnerController extends Controller<PartnerState> {
     store: Store,
     private readonly _deps: PartnerDeps,
   ) {
-    super(store, new PartnerState(undefined, true, undefined, false));
+    super(store, new PartnerState(UiState.loading(), false));
     this._guard = new AnswerGuard(store, this);
     this._busy = new BusyIds((ids) => {
       this.state = this.state.copyWith({ busy: ids.size > 0 });
@@ -76,27 +67,30 @@ export class PartnerController extends Controller<PartnerState> {
     queueMicrotask(() => void this.load());
   }
 
-  /** Fetches the invite while unbound; a retry keeps the error view until its answer. */
+  /**
+   * Fetches the invite while unbound. What is shown stays until the answer: a retry keeps
+   * the error view, a fetch after an unbind the earlier invite; a failure takes its place.
+   */
   async load(): Promise<void> {
     const live = this._guard.begin('invite');
     // While the restore runs there is no session yet, and a bound user would read as unbound.
     await this.read(this._deps.ready)();
     if (!live()) return;
     if (this._deps.session().bound) {
-      this.state = this.state.copyWith({ loading: false });
+      if (this.state.invite.data === undefined)
+        this.state = this.state.copyWith({ invite: UiState.of(NO_INVITE) });
       return;
     }
-    try {
-      const invite = await this.read(this._deps.repo).invite();
-      if (live()) this.state = this.state.copyWith({ invite, loading: false, error: null });
-    } catch (e) {
-      if (live()) this.state = this.state.copyWith({ loading: false, error: asFailure(e).userMessage });
-    }
+    const invite = await loadUiState<PartnerInvite>({
+      previous: UiState.loading(),
+      fetch: () => this.read(this._deps.repo).invite(),
+    });
+    if (live()) this.state = this.state.copyWith({ invite });
   }
 
   /** Puts the code on the clipboard; null when there is no code. */
   async copy(): Promise<string | null> {
-    const code = this.state.invite?.inviteCode ?? '';
+    const code = this.state.invite.data?.inviteCode ?? '';
     if (code === '') return null;
     try {
       await this.read(this._deps.clipboard).writeText(code);

@@ -86,9 +86,9 @@ describe('template choice', () => {
     ['a template without fields', { templateId: 'bare' }, 'empty', '模板无可用字段'],
   ])('shows %s', async (_, args, kind, what) => {
     const { ctl } = await sheet(args);
-    const body = ctl.body();
+    const body = ctl.body()!;
     expect(body.kind).toBe(kind);
-    expect(body.kind === 'form' ? body.template.name : body.kind === 'empty' ? body.title : '').toBe(what);
+    expect(body.kind === 'form' ? body.template.name : body.title).toBe(what);
     expect(ctl.showActionBar).toBe(kind === 'form');
   });
 
@@ -107,10 +107,10 @@ describe('template choice', () => {
     ctl.setValue('f1', '写了');
     transport.on(LIST, () => new Error('never answered in time'));
     store.set(templatesProvider);
-    expect(ctl.body().kind).toBe('form');
+    expect(ctl.body()?.kind).toBe('form');
     await settle();
     // The failed reload falls back to nothing better; the shown list stays.
-    expect(ctl.body().kind).toBe('form');
+    expect(ctl.body()?.kind).toBe('form');
     expect(ctl.state.values).toEqual({ f1: '写了' });
   });
 });
@@ -188,7 +188,7 @@ describe('save', () => {
 
   it('edits: loads the record, updates it with its stray keys, and says so', async () => {
     const { ctl, repo } = await sheet({ recordId: 'r1' });
-    expect(ctl.state).toMatchObject({ loading: false, templateId: 'a', remark: '原来的' });
+    expect(ctl.state).toMatchObject({ record: { isLoading: false }, templateId: 'a', remark: '原来的' });
     expect(ctl.mayLeave).toBe(true);
     ctl.setValue('f2', '补上');
     const out = await ctl.save();
@@ -227,14 +227,15 @@ describe('loading the edited record', () => {
 
     repo.detail.mockRejectedValueOnce(new ApiFailure('business', 'RECORD_NOT_FOUND'));
     await ctl.loadExisting();
-    expect(ctl.body()).toEqual({ kind: 'loadError', message: '这条记录已经不在了' });
+    expect(ctl.body()).toBeUndefined();
+    expect(ctl.state.record?.error?.userMessage).toBe('这条记录已经不在了');
     const retry = deferred<RecordItem>();
     repo.detail.mockReturnValueOnce(retry.promise);
     const again = ctl.loadExisting();
-    expect(ctl.body().kind).toBe('loadError');
+    expect(ctl.state.record?.error?.userMessage).toBe('这条记录已经不在了');
     retry.resolve(record());
     await again;
-    expect(ctl.body().kind).toBe('form');
+    expect(ctl.body()?.kind).toBe('form');
   });
 });
 

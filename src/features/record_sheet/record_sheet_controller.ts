@@ -1,13 +1,14 @@
-import { type ApiFailure, asFailure } from '../../core/net/api_failure';
 import type { ClockPort } from '../../core/port/clock_port';
 import { AnswerGuard } from '../../core/state/answer_guard';
 import { BusyIds, NO_IDS } from '../../core/state/busy_ids';
 import { type Atom, Controller, type Store, type WritableAtom } from '../../core/state/controller';
 import { mutationProvider } from '../../core/state/mutation_bus';
+import { loadUiState } from '../../core/state/ui_load';
 import { WriteOutcome } from '../../core/state/write_outcome';
 import { TwHaptics } from '../../core/util/tw_haptics';
+import { UiState } from '../../core/util/ui_state';
 import { validateFields } from '../../domain/field/field_validator';
-import { RecordDraft } from '../../domain/record/record';
+import { RecordDraft, type Record as RecordItem } from '../../domain/record/record';
 import type { RecordRepository } from '../../domain/record/record_repository';
 import type { Template } from '../../domain/template/template';
 import { withUniqueOptions } from '../shared/fields/field_values';
@@ -34,9 +35,8 @@ export interface RecordSheetState {
   readonly values: { readonly [fieldId: string]: unknown };
   readonly errors: ReadonlySet<string>;
   readonly saving: boolean;
-  /** The edited record is being read. */
-  readonly loading: boolean;
-  readonly loadError?: string;
+  /** The edited record (absent for a new one): the error view stays until a retry answers. */
+  readonly record?: UiState<RecordItem>;
   readonly at: Date;
   readonly remark: string;
   /** The form snapshot of the last start, load or save. */
@@ -46,18 +46,13 @@ export interface RecordSheetState {
   readonly uploads: number;
   /** The record id while its delete runs. */
   readonly deleting: ReadonlySet<string>;
-  /** The user's active templates; kept while the list reloads. */
-  readonly templates?: readonly Template[];
-  readonly templatesError?: ApiFailure;
+  /** The user's active templates; kept while the list reloads, and beside a failed reload. */
+  readonly templates: UiState<readonly Template[]>;
 }
 
-/** What the sheet shows in its body. */
+/** What the sheet shows in its body once the record (when editing) and the templates are in. */
 export type SheetBody =
-  | { kind: 'skeleton' }
-  | { kind: 'loadError'; message: string }
-  | { kind: 'templatesError'; message: string }
-  | { kind: 'empty'; title: string; message: string }
-  | { kind: 'form'; template: Template };
+  { kind: 'empty'; title: string; message: string } | { kind: 'form'; template: Template };
 
 const EMPTY = {
   noTemplates: { title: '还没有记录模板', message: '点底部 ＋ ，从模板库挑一个现成的开始' },
@@ -86,12 +81,13 @@ export class RecordSheetController extends Controller<RecordSheetState> {
       values: {},
       errors: new Set(),
       saving: false,
-      loading: editing,
+      ...(editing ? { record: UiState.loading<RecordItem>() } : {}),
       at,
       remark: '',
       baseline: formSnapshot({}, at, ''),
       uploads: 0,
       deleting: NO_IDS,
+      templates: UiState.loading(),
     });
     this.args = args;
     this._guard = new AnswerGuard(store, this);
@@ -121,12 +117,8 @@ export class RecordSheetController extends Controller<RecordSheetState> {
 
   private async _follow(list: Promise<readonly Template[]>): Promise<void> {
     const live = this._guard.begin('templates');
-    try {
-      const templates = await list;
-      if (live()) this._patch({ templates, templatesError: undefined });
-    } catch (e) {
-      if (live()) this._patch({ templatesError: asFailure(e) });
-    }
+    const templates = await loadUiState({ previous: this.state.templates, fetch: () => list });
+    if (live()) this._patch({ templates });
   }
 
   /** Reads the template list again (the retry of its error view). */
@@ -138,41 +130,42 @@ export class RecordSheetController extends Controller<RecordSheetState> {
     const id = this.args.recordId;
     if (id === undefined) return;
     const live = this._guard.begin('record');
-    // The error view stays until this answer arrives.
-    this._patch({ loading: true });
-    try {
-      const r = await this.read(this._deps.repo).detail(id);
-      if (!live()) return;
-      const values = { ...r.values };
-      const remark = r.remark ?? '';
-      this._patch({
-        templateId: r.templateId,
-        values,
-        at: r.recordTime,
-        remark,
-        loading: false,
-        loadError: undefined,
-        baseline: formSnapshot(values, r.recordTime, remark),
-      });
-    } catch (e) {
-      if (live()) this._patch({ loading: false, loadError: asFailure(e).userMessage });
+    // The error view stays until this answer arrives; otherwise the skeleton shows.
+    if (this.state.record?.error === undefined) this._patch({ record: UiState.loading() });
+    const record = await loadUiState<RecordItem>({
+      previous: UiState.loading(),
+      fetch: () => this.read(this._deps.repo).detail(id),
+    });
+    if (!live()) return;
+    const r = record.data;
+    if (!r) {
+      this._patch({ record });
+      return;
     }
+    const values = { ...r.values };
+    const remark = r.remark ?? '';
+    this._patch({
+      record,
+      templateId: r.templateId,
+      values,
+      at: r.recordTime,
+      remark,
+      baseline: formSnapshot(values, r.recordTime, remark),
+    });
   }
 
   /** The template the form uses, once it can be shown. */
   get activeTemplate(): Template | undefined {
     const b = this.body();
-    return b.kind === 'form' ? b.template : undefined;
+    return b?.kind === 'form' ? b.template : undefined;
   }
 
-  /** What the body shows now, in the order the sheet decides it. */
-  body(): SheetBody {
+  /** What the body shows once the record and the templates are in; absent before. */
+  body(): SheetBody | undefined {
     const s = this.state;
-    if (s.loading && s.loadError === undefined) return { kind: 'skeleton' };
-    if (s.templates === undefined && s.templatesError === undefined) return { kind: 'skeleton' };
-    if (s.loadError !== undefined) return { kind: 'loadError', message: s.loadError };
-    if (s.templates === undefined) return { kind: 'templatesError', message: s.templatesError!.userMessage };
-    const template = this._choose(s.templates);
+    const templates = s.templates.data;
+    if ((s.record && s.record.data === undefined) || templates === undefined) return undefined;
+    const template = this._choose(templates);
     if ('title' in template) return { kind: 'empty', ...template };
     if (template.fields.length === 0) return { kind: 'empty', ...EMPTY.noFields };
     return { kind: 'form', template };

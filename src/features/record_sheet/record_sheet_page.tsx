@@ -4,7 +4,7 @@ import { useIsTopPage, usePopGuard, useStillShown, useTwRouter } from '../../cor
 import { useCtlState, useProvider } from '../../core/state/controller';
 import { useVisitController } from '../../core/state/visit_controller';
 import { Bj } from '../../core/util/bj_datetime';
-import { TwEmpty, TwSkeleton } from '../../core/widgets/tw_bits';
+import { TwSkeleton, TwStateView } from '../../core/widgets/tw_bits';
 import { showTwConfirm } from '../../core/widgets/tw_confirm';
 import { TwCta, TwValueChip } from '../../core/widgets/tw_controls';
 import { TwFillBox, TwFormInput } from '../../core/widgets/tw_form_row';
@@ -193,41 +193,43 @@ function EmptyView({ title, message }: { title: string; message: string }): Reac
   );
 }
 
-function Body({ ctl, body, now }: { ctl: RecordSheetController; body: SheetBody; now: Date }): ReactNode {
-  switch (body.kind) {
-    case 'skeleton':
-      return <Skeleton />;
-    case 'loadError':
-      return (
-        <div className={`${css.body} ${css.message}`}>
-          <TwEmpty
-            title="没能读到这条记录"
-            message={body.message}
-            emoji="📡"
-            actionLabel="再试一次"
-            onAction={() => void ctl.loadExisting()}
-            actionTestId="tw-rec-retry"
-          />
-        </div>
-      );
-    case 'templatesError':
-      return (
-        <div className={`${css.body} ${css.message}`}>
-          <TwEmpty
-            title="模板列表没读到"
-            message={body.message}
-            emoji="📡"
-            actionLabel="再试一次"
-            onAction={() => ctl.reloadTemplates()}
-            actionTestId="tw-rec-retry"
-          />
-        </div>
-      );
-    case 'empty':
-      return <EmptyView title={body.title} message={body.message} />;
-    case 'form':
-      return <Form ctl={ctl} template={body.template} now={now} />;
-  }
+function Content({ ctl, body, now }: { ctl: RecordSheetController; body: SheetBody; now: Date }): ReactNode {
+  return body.kind === 'form' ? (
+    <Form ctl={ctl} template={body.template} now={now} />
+  ) : (
+    <EmptyView title={body.title} message={body.message} />
+  );
+}
+
+/** The edited record (when editing), then the template list, then the form or what is missing. */
+function Body({ ctl, now }: { ctl: RecordSheetController; now: Date }): ReactNode {
+  const st = useCtlState(ctl);
+  const content = (
+    <TwStateView
+      state={st.templates}
+      loading={<Skeleton />}
+      failureTitle="模板列表没读到"
+      onRetry={() => ctl.reloadTemplates()}
+      retryTestId="tw-rec-retry"
+      // A reload that failed beside the list keeps the form as it is.
+      staleNote={() => null}
+      builder={() => {
+        const body = ctl.body();
+        return body ? <Content ctl={ctl} body={body} now={now} /> : null;
+      }}
+    />
+  );
+  if (st.record === undefined) return content;
+  return (
+    <TwStateView
+      state={st.record}
+      loading={<Skeleton />}
+      failureTitle="没能读到这条记录"
+      onRetry={() => void ctl.loadExisting()}
+      retryTestId="tw-rec-retry"
+      builder={() => content}
+    />
+  );
 }
 
 /** "/sheet/record": a new record of a template ("templateId"), or the edit of one ("recordId"). */
@@ -264,8 +266,7 @@ export function RecordSheetPage({ query }: PageArgs): ReactNode {
     });
   });
 
-  const body = ctl.body();
-  const chosen = body.kind === 'form' ? body.template.id : undefined;
+  const chosen = ctl.activeTemplate?.id;
   useEffect(() => {
     if (chosen !== undefined) ctl.pin(chosen);
   }, [ctl, chosen]);
@@ -298,7 +299,7 @@ export function RecordSheetPage({ query }: PageArgs): ReactNode {
   return (
     <TwSheet title={ctl.editing ? '编辑记录' : '新建记录'} maxHeightFactor={0.9} heightFactor={0.72}>
       <div className={css.content} data-testid="tw-rec-sheet">
-        <Body ctl={ctl} body={body} now={now} />
+        <Body ctl={ctl} now={now} />
         {ctl.showActionBar ? (
           <div className={css.actions}>
             <TwCta

@@ -3,7 +3,7 @@ import { type ReactNode, useState } from 'react';
 import { useCtlState } from '../../core/state/controller';
 import { cssColor, withAlpha } from '../../core/theme/tw_color';
 import { useTw } from '../../core/theme/tw_theme';
-import { TwSkeleton } from '../../core/widgets/tw_bits';
+import { TwSkeleton, TwStateView } from '../../core/widgets/tw_bits';
 import { TwEmoji } from '../../core/widgets/tw_controls';
 import { TwEmojiPicker } from '../../core/widgets/tw_emoji_picker';
 import { useTwRuledInput } from '../../core/widgets/tw_form_row';
@@ -11,6 +11,7 @@ import { TwGlass, TwHairline } from '../../core/widgets/tw_glass';
 import { TwGlyph } from '../../core/widgets/tw_glyphs';
 import { TwIcon } from '../../core/widgets/tw_icon';
 import { TwPressable } from '../../core/widgets/tw_pressable';
+import type { GroupOverview } from '../../domain/group/group';
 import css from './appearance_tab.module.css';
 import { hueOf, TEMPLATE_HUES } from './editor_rules';
 import type { TemplateEditController } from './template_edit_controller';
@@ -194,19 +195,7 @@ function OptionRow({
 
 export function GroupSheet({ ctl }: { ctl: TemplateEditController }): ReactNode {
   const st = useCtlState(ctl);
-  if (st.groupsError !== undefined && !st.groups) {
-    return (
-      <TwPressable
-        feedback="wash"
-        radius={14}
-        onTap={() => void ctl.loadGroups()}
-        data-testid="tw-tpl-group-retry"
-      >
-        <div className={css.retry}>读不到分组 · 点这里再试一次</div>
-      </TwPressable>
-    );
-  }
-  return (
+  const options = (groups: GroupOverview | undefined): ReactNode => (
     <div role="listbox" aria-label="分组">
       <OptionRow
         label="未分组"
@@ -214,8 +203,8 @@ export function GroupSheet({ ctl }: { ctl: TemplateEditController }): ReactNode 
         onTap={() => ctl.pickGroup(undefined)}
         testId="tw-tpl-group-opt-none"
       />
-      {st.groups ? (
-        st.groups.groups.map((g) => (
+      {groups ? (
+        groups.groups.map((g) => (
           <OptionRow
             key={g.id}
             label={g.name}
@@ -230,5 +219,25 @@ export function GroupSheet({ ctl }: { ctl: TemplateEditController }): ReactNode 
         </div>
       )}
     </div>
+  );
+  return (
+    <TwStateView
+      state={st.groups}
+      loading={options(undefined)}
+      onRetry={() => void ctl.loadGroups()}
+      failure={() => (
+        <TwPressable
+          feedback="wash"
+          radius={14}
+          onTap={() => void ctl.loadGroups()}
+          data-testid="tw-tpl-group-retry"
+        >
+          <div className={css.retry}>读不到分组 · 点这里再试一次</div>
+        </TwPressable>
+      )}
+      // A reload that failed beside the groups keeps offering them.
+      staleNote={() => null}
+      builder={options}
+    />
   );
 }

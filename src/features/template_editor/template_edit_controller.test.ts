@@ -121,7 +121,7 @@ describe('a new template', () => {
     });
     expect(repo.detail).not.toHaveBeenCalled();
     expect(groups.list).toHaveBeenCalledTimes(1);
-    expect(ctl.state.groups?.groups.map((g) => g.name)).toEqual(['运动']);
+    expect(ctl.state.groups.data?.groups.map((g) => g.name)).toEqual(['运动']);
   });
 
   it.each([
@@ -228,10 +228,10 @@ describe('editing a template', () => {
   it('shows a failed load and reads again on retry', async () => {
     const { ctl } = world({ id: 't1', detail: [offline, stored] });
     await settle();
-    expect(ctl.state.loadError).toBe(offline.userMessage);
+    expect(ctl.state.template.error?.userMessage).toBe(offline.userMessage);
     expect(await ctl.save()).toBeNull();
     const again = ctl.load();
-    expect(ctl.state.loadError).toBeUndefined();
+    expect(ctl.state.template.error).toBeUndefined();
     await again;
     expect(ctl.ready).toBe(true);
   });
@@ -245,7 +245,7 @@ describe('editing a template', () => {
     await settle();
     expect(ctl.state.name).toBe('我的新名字');
     expect(ctl.state.fields).toEqual([]);
-    expect(ctl.state.loaded).toBe(true);
+    expect(ctl.state.template.data).toBeDefined();
   });
 
   it('drops an answer that comes after the page has gone', async () => {
@@ -255,7 +255,7 @@ describe('editing a template', () => {
     ctl.dispose();
     d.resolve(stored);
     await settle();
-    expect(ctl.state.loaded).toBe(false);
+    expect(ctl.state.template.data).toBeUndefined();
   });
 
   it.each([
@@ -344,11 +344,11 @@ describe('groups', () => {
   it('loads again from the sheet after a failure, keeping what it had', async () => {
     const { ctl, groups } = world({ groups: [offline, groupsOf(['g1', '运动'])] });
     await settle();
-    expect(ctl.state.groupsError).toBe(offline.userMessage);
+    expect(ctl.state.groups.error?.userMessage).toBe(offline.userMessage);
     ctl.openSheet('group');
     await settle();
     expect(groups.list).toHaveBeenCalledTimes(2);
-    expect(ctl.state.groupsError).toBeUndefined();
+    expect(ctl.state.groups.error).toBeUndefined();
     ctl.openSheet('group');
     expect(groups.list).toHaveBeenCalledTimes(2);
   });

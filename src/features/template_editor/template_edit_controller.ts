@@ -1,8 +1,11 @@
 import { asFailure } from '../../core/net/api_failure';
 import type { ClockPort } from '../../core/port/clock_port';
+import { AnswerGuard } from '../../core/state/answer_guard';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
 import { mutationProvider } from '../../core/state/mutation_bus';
+import { loadUiState } from '../../core/state/ui_load';
 import { WriteOutcome } from '../../core/state/write_outcome';
+import { UiState } from '../../core/util/ui_state';
 import { formulaProblems } from '../../domain/field/calc';
 import type { GroupOverview } from '../../domain/group/group';
 import type { GroupRepository } from '../../domain/group/group_repository';
@@ -15,6 +18,9 @@ import {
   TemplateReminder,
 } from '../../domain/template/template';
 import type { TemplateRepository } from '../../domain/template/template_repository';
+import { clockProvider } from '../../providers/base';
+import { groupRepoProvider } from '../../providers/library';
+import { templateRepoProvider } from '../../providers/templates';
 import { formulaHelpProblem } from '../shared/fields/field_config';
 import {
   newField,
@@ -46,12 +52,10 @@ export interface TemplateEditState {
   readonly groupId: string | undefined;
   /** The user picked an option in the group sheet. */
   readonly groupChanged: boolean;
-  readonly groups: GroupOverview | undefined;
-  readonly groupsLoading: boolean;
-  readonly groupsError: string | undefined;
-  /** The edited template has arrived (unused when creating). */
-  readonly loaded: boolean;
-  readonly loadError: string | undefined;
+  /** The groups to pick from; `refreshing` while they load, kept beside a failed reload. */
+  readonly groups: UiState<GroupOverview>;
+  /** The edited template, which filled the form (unused when creating). */
+  readonly template: UiState<Template>;
   /** The user typed a name or description or picked a group: a late template keeps off the form. */
   readonly edited: boolean;
   /** Anything of the template differs from what the page started with. */
@@ -82,11 +86,8 @@ const INITIAL: TemplateEditState = Object.freeze({
   sorting: false,
   groupId: undefined,
   groupChanged: false,
-  groups: undefined,
-  groupsLoading: false,
-  groupsError: undefined,
-  loaded: false,
-  loadError: undefined,
+  groups: UiState.loading<GroupOverview>(),
+  template: UiState.loading<Template>(),
   edited: false,
   dirty: false,
   saving: false,
@@ -134,7 +135,7 @@ export function formProblem(name: string, fields: readonly FieldDef[]): string |
  * Creating when `id` is absent, else editing that template.
  */
 export class TemplateEditController extends Controller<TemplateEditState> {
-  private _loadGen = 0;
+  private readonly _answers: AnswerGuard;
 
   constructor(
     store: Store,
@@ -142,6 +143,7 @@ export class TemplateEditController extends Controller<TemplateEditState> {
     private readonly _deps: TemplateEditDeps,
   ) {
     super(store, INITIAL);
+    this._answers = new AnswerGuard(store, this);
     queueMicrotask(() => {
       if (!this.creating) void this.load();
       void this.loadGroups();
@@ -154,7 +156,7 @@ export class TemplateEditController extends Controller<TemplateEditState> {
 
   /** The form shows (and may be saved) once there is something to edit. */
   get ready(): boolean {
-    return this.creating || this.state.loaded;
+    return this.creating || this.state.template.data !== undefined;
   }
 
   private _set(patch: Partial<TemplateEditState>): void {
@@ -168,19 +170,19 @@ export class TemplateEditController extends Controller<TemplateEditState> {
 
   // ---- loading -------------------------------------------------------------
 
+  /** Reads the edited template; a retry shows the skeleton again, a failure the error view. */
   async load(): Promise<void> {
     const id = this.id;
     if (id === undefined || this.disposed) return;
-    const gen = ++this._loadGen;
-    if (this.state.loadError !== undefined) this._set({ loadError: undefined, loaded: false });
-    try {
-      const t = await this.read(this._deps.templates).detail(id);
-      if (gen !== this._loadGen) return;
-      this._set({ ...(this.state.edited ? {} : this._formOf(t)), loaded: true, loadError: undefined });
-    } catch (e) {
-      if (gen !== this._loadGen) return;
-      this._set({ loaded: false, loadError: asFailure(e).userMessage });
-    }
+    const live = this._answers.begin('template');
+    if (this.state.template.error !== undefined) this._set({ template: UiState.loading() });
+    const template = await loadUiState<Template>({
+      previous: UiState.loading(),
+      fetch: () => this.read(this._deps.templates).detail(id),
+    });
+    if (!live()) return;
+    const t = template.data;
+    this._set({ ...(t && !this.state.edited ? this._formOf(t) : {}), template });
   }
 
   private _formOf(t: Template): Partial<TemplateEditState> {
@@ -199,19 +201,20 @@ export class TemplateEditController extends Controller<TemplateEditState> {
 
   /** One group load at a time; a failure keeps what was loaded before. */
   async loadGroups(): Promise<void> {
-    if (this.state.groupsLoading || this.disposed) return;
-    this._set({ groupsLoading: true, groupsError: undefined });
-    try {
-      const groups = await this.read(this._deps.groups).list();
-      this._set({ groups, groupsLoading: false });
-    } catch (e) {
-      this._set({ groupsLoading: false, groupsError: asFailure(e).userMessage });
-    }
+    const shown = this.state.groups;
+    if (shown.refreshing || this.disposed) return;
+    const live = this._answers.begin('groups');
+    // The retry box gives way to the options (or their skeleton) while the groups load.
+    const previous = new UiState<GroupOverview>({ data: shown.data, refreshing: true });
+    this._set({ groups: previous });
+    const groups = await loadUiState({ previous, fetch: () => this.read(this._deps.groups).list() });
+    if (live()) this._set({ groups });
   }
 
   /** The group chip's label. */
   get groupChipLabel(): string {
-    const { groupId, groups } = this.state;
+    const { groupId } = this.state;
+    const groups = this.state.groups.data;
     if (groupId === undefined) return '未分组';
     if (!groups) return '分组';
     return groups.groups.find((g) => g.id === groupId)?.name ?? '未分组';
@@ -252,7 +255,7 @@ export class TemplateEditController extends Controller<TemplateEditState> {
 
   openSheet(sheet: EditorSheet): void {
     this._set({ sheet });
-    if (sheet === 'group' && (!this.state.groups || this.state.groupsError !== undefined)) {
+    if (sheet === 'group' && (!this.state.groups.data || this.state.groups.error !== undefined)) {
       void this.loadGroups();
     }
   }

@@ -3,13 +3,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryHistory, TwRouter } from '../../core/nav/tw_router';
 import { ApiFailure } from '../../core/net/api_failure';
 import { createAppStore } from '../../core/state/controller';
-import { GroupOverview } from '../../domain/group/group';
+import { GroupOverview, TemplateGroup } from '../../domain/group/group';
 import type { GroupRepository } from '../../domain/group/group_repository';
 import { Template, type TemplateDraft } from '../../domain/template/template';
 import type { TemplateRepository } from '../../domain/template/template_repository';
 import { groupRepoProvider } from '../../providers/library';
 import { templateRepoProvider } from '../../providers/templates';
-import { renderRouter } from '../../test/render';
+import { renderPage, renderRouter } from '../../test/render';
 import { settle } from '../../test/world';
 import { TemplateEditPage } from './template_edit_page';
 
@@ -111,5 +111,57 @@ describe('TemplateEditPage', () => {
     await tap('tw-tpl-field-delete');
     expect(screen.getByTestId('tw-snack').textContent).toBe('至少保留 1 个字段');
     expect(screen.getByTestId('tw-tpl-field-sheet')).toBeTruthy();
+  });
+});
+
+describe('TemplateEditPage states', () => {
+  type Answer<T> = () => Promise<T>;
+  const held = <T,>(): Promise<T> => new Promise(() => {});
+  const offline = <T,>(): Promise<T> => Promise.reject(new ApiFailure('network'));
+
+  function editing(detail: Answer<Template>, ...groups: Answer<GroupOverview>[]) {
+    const store = createAppStore();
+    store.set(templateRepoProvider, { detail: vi.fn(detail) } as unknown as TemplateRepository);
+    const list = vi.fn(() => (groups.length > 1 ? groups.shift()! : groups[0]!)());
+    store.set(groupRepoProvider, { list } as unknown as GroupRepository);
+    renderPage(TemplateEditPage, { store, at: '/templates/t1/edit', path: '/templates/:id/edit' });
+    return act(settle);
+  }
+
+  const stored = async () => new Template({ id: 't1', name: '跑步', groupId: 'g1' });
+  const groups = async () => new GroupOverview([new TemplateGroup({ id: 'g1', name: '运动' })], 0);
+
+  it.each<[string, Answer<Template>, 'loading' | 'failed' | 'data']>([
+    ['the template loading while its answer is held', held, 'loading'],
+    ['the template failed', offline, 'failed'],
+    ['the template', stored, 'data'],
+  ])('%s', async (_, detail, shown) => {
+    await editing(detail, groups);
+    expect(screen.queryByTestId('tw-tpl-skeleton') !== null).toBe(shown === 'loading');
+    expect(screen.queryByText('读不到这个模板') !== null).toBe(shown === 'failed');
+    expect(screen.queryByTestId('tw-tpl-load-retry') !== null).toBe(shown === 'failed');
+    expect(screen.queryByTestId('tw-tpl-preview') !== null).toBe(shown === 'data');
+    // Saving waits for the form.
+    expect(screen.getByTestId('tw-tpl-save').textContent).toBe('保存修改');
+    expect(screen.getByTestId('tw-tpl-save').firstElementChild?.getAttribute('data-active')).toBe(
+      String(shown === 'data'),
+    );
+  });
+
+  it.each<[string, Answer<GroupOverview>[], 'loading' | 'failed' | 'data']>([
+    ['the groups loading while their answer is held', [held], 'loading'],
+    ['the groups failed', [offline], 'failed'],
+    ['the groups', [groups], 'data'],
+  ])('the group sheet: %s', async (_, answers, shown) => {
+    await editing(stored, ...answers);
+    expect(screen.getByTestId('tw-tpl-group').textContent).toContain(shown === 'data' ? '运动' : '分组');
+    // Opening the sheet after a failure loads once more (and fails again here).
+    await tap('tw-tpl-group');
+    expect(screen.queryByTestId('tw-tpl-group-opt-none') !== null).toBe(shown !== 'failed');
+    expect(document.querySelector('[data-testid="tw-tpl-sheet-group"] [data-tw-skeleton]') !== null).toBe(
+      shown === 'loading',
+    );
+    expect(screen.queryByTestId('tw-tpl-group-retry') !== null).toBe(shown === 'failed');
+    expect(screen.queryByTestId('tw-tpl-group-opt-g1') !== null).toBe(shown === 'data');
   });
 });

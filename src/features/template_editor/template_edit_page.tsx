@@ -7,7 +7,7 @@ import { useVisitController } from '../../core/state/visit_controller';
 import { cssColor, withAlpha } from '../../core/theme/tw_color';
 import { useTw } from '../../core/theme/tw_theme';
 import { TW_EASE_POINTS } from '../../core/theme/tw_tokens';
-import { TwEmpty, TwIconBadge, TwSkeleton } from '../../core/widgets/tw_bits';
+import { TwIconBadge, TwSkeleton, TwStateView } from '../../core/widgets/tw_bits';
 import { showTwConfirm } from '../../core/widgets/tw_confirm';
 import { TwGlass } from '../../core/widgets/tw_glass';
 import { TwMotionFeatures } from '../../core/widgets/tw_motion';
@@ -116,46 +116,46 @@ function TemplateEditBody({ params }: PageArgs): ReactNode {
   };
 
   const ready = ctl.ready;
+  const form = (
+    <>
+      <div className={css.top}>
+        <PreviewCard ctl={ctl} />
+        <TabStrip tab={st.tab} onTab={(i) => ctl.setTab(i)} />
+      </div>
+      <div className={css.scroll} ref={scroll} data-testid="tw-tpl-scroll">
+        <div className={css.content}>
+          {st.tab === 0 ? <AppearanceTab ctl={ctl} /> : null}
+          {st.tab === 1 ? <FieldsTab ctl={ctl} /> : null}
+          {st.tab === 2 ? <ReminderTab ctl={ctl} /> : null}
+        </div>
+      </div>
+      <SheetOverlay sheet={st.sheet} onDismiss={() => ctl.closeSheets()}>
+        {st.sheet === 'type' ? <TypeSheet onPick={addField} /> : null}
+        {st.sheet === 'group' ? <GroupSheet ctl={ctl} /> : null}
+        {st.sheet === 'emoji' ? <EmojiSheet ctl={ctl} /> : null}
+        {st.sheet === 'color' ? <ColorSheet ctl={ctl} /> : null}
+        {st.sheet === 'remind' ? <RemindModeSheet ctl={ctl} /> : null}
+      </SheetOverlay>
+    </>
+  );
   const fieldSheetShown = ready && st.selected >= 0 && st.selected < st.fields.length;
 
   return (
     <div className={css.page} data-testid="tw-tpl-editor">
       <TwNavBar title={ctl.creating ? '新建模板' : '编辑模板'} onBack={() => void onBack()} />
       <div className={css.body}>
-        {ready ? (
-          <>
-            <div className={css.top}>
-              <PreviewCard ctl={ctl} />
-              <TabStrip tab={st.tab} onTab={(i) => ctl.setTab(i)} />
-            </div>
-            <div className={css.scroll} ref={scroll} data-testid="tw-tpl-scroll">
-              <div className={css.content}>
-                {st.tab === 0 ? <AppearanceTab ctl={ctl} /> : null}
-                {st.tab === 1 ? <FieldsTab ctl={ctl} /> : null}
-                {st.tab === 2 ? <ReminderTab ctl={ctl} /> : null}
-              </div>
-            </div>
-            <SheetOverlay sheet={st.sheet} onDismiss={() => ctl.closeSheets()}>
-              {st.sheet === 'type' ? <TypeSheet onPick={addField} /> : null}
-              {st.sheet === 'group' ? <GroupSheet ctl={ctl} /> : null}
-              {st.sheet === 'emoji' ? <EmojiSheet ctl={ctl} /> : null}
-              {st.sheet === 'color' ? <ColorSheet ctl={ctl} /> : null}
-              {st.sheet === 'remind' ? <RemindModeSheet ctl={ctl} /> : null}
-            </SheetOverlay>
-          </>
-        ) : st.loadError !== undefined ? (
-          <div className={css.center}>
-            <TwEmpty
-              title="读不到这个模板"
-              message={st.loadError}
-              emoji="📡"
-              actionLabel="再试一次"
-              onAction={() => void ctl.load()}
-              actionTestId="tw-tpl-load-retry"
-            />
-          </div>
+        {ctl.creating ? (
+          form
         ) : (
-          <EditSkeleton />
+          <TwStateView
+            state={st.template}
+            loading={<EditSkeleton />}
+            failureTitle="读不到这个模板"
+            failureClassName={css.center}
+            onRetry={() => void ctl.load()}
+            retryTestId="tw-tpl-load-retry"
+            builder={() => form}
+          />
         )}
       </div>
       <SaveFooter

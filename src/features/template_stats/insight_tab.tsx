@@ -13,7 +13,7 @@ import { showSnack } from '../../core/widgets/tw_snack';
 import type { GoalProgress, HabitStats, Insight } from '../../domain/stats/template_full';
 import type { FieldDef } from '../../domain/template/template';
 import css from './insight_tab.module.css';
-import { FiguresPending } from './stats_tab';
+import { type FiguresProps, FiguresTab, type TabProps } from './stats_tab';
 import type { TemplateStatsController } from './template_stats_controller';
 
 const TYPES = [
@@ -282,16 +282,12 @@ function GoalForm({
   );
 }
 
-export function InsightTab({
-  ctl,
-  fields,
-}: {
-  ctl: TemplateStatsController;
-  fields: readonly FieldDef[];
-}): ReactNode {
+export function InsightTab(props: TabProps): ReactNode {
+  return <FiguresTab {...props} className={css.body} body={Insights} />;
+}
+
+function Insights({ ctl, fields, full }: FiguresProps): ReactNode {
   const st = useCtlState(ctl);
-  const full = st.full;
-  if (full === undefined) return <FiguresPending ctl={ctl} className={css.body} />;
   const insight = full.insight;
   const goal = full.goalProgress;
   return (

@@ -16,16 +16,16 @@ import { prefEntries, type TemplateStatsController } from './template_stats_cont
 function PrefsSheet({ ctl, sheet }: { ctl: TemplateStatsController; sheet: TwSheetScope<void> }): ReactNode {
   const st = useCtlState(ctl);
   // Inactive until an answer is held, and while a toggle runs: each toggle starts from the last answer.
-  const inactive = st.prefs === undefined || st.busy.has('prefs');
+  const inactive = st.prefs.data === undefined || st.busy.has('prefs');
   return (
     <div className={css.prefsSheet} data-testid="tw-pref-sheet">
       <h2 className={css.prefsTitle}>字段卡显示</h2>
       <p className={css.prefsNote}>关掉的卡只在统计页收起，随时能再打开</p>
-      {prefEntries(st.full).map((e) => (
+      {prefEntries(st.full.data).map((e) => (
         <div key={e.key} className={css.prefRow}>
           <span className={css.prefLabel}>{e.label}</span>
           <TwSwitch
-            on={!(st.prefs?.isHidden(e.key) ?? false)}
+            on={!(st.prefs.data?.isHidden(e.key) ?? false)}
             label={e.label}
             disabled={inactive}
             onChanged={() => void ctl.toggleHidden(e.key)}
@@ -42,7 +42,7 @@ function PrefsSheet({ ctl, sheet }: { ctl: TemplateStatsController; sheet: TwShe
 
 async function openPrefsSheet(router: TwRouter, ctl: TemplateStatsController): Promise<void> {
   await ctl.loadPrefs();
-  if (ctl.disposed || prefEntries(ctl.state.full).length === 0) return;
+  if (ctl.disposed || prefEntries(ctl.state.full.data).length === 0) return;
   await showTwSheet<void>(router, (sheet) => <PrefsSheet ctl={ctl} sheet={sheet} />);
 }
 
@@ -89,7 +89,7 @@ export function StatsToolbar({ ctl }: { ctl: TemplateStatsController }): ReactNo
       onTap: () => void openShareCard(router, ctl),
     },
   ];
-  if (prefEntries(st.full).length > 0) {
+  if (prefEntries(st.full.data).length > 0) {
     entries.push({
       label: '字段卡显示',
       testId: 'tw-tplstats-prefs',

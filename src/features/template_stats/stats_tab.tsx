@@ -6,7 +6,7 @@ import { cssColor, withAlpha } from '../../core/theme/tw_color';
 import { useTw } from '../../core/theme/tw_theme';
 import { Bj } from '../../core/util/bj_datetime';
 import { trimNum } from '../../core/util/num_format';
-import { TwEmpty } from '../../core/widgets/tw_bits';
+import { TwEmpty, TwStateView } from '../../core/widgets/tw_bits';
 import { TwLineChart } from '../../core/widgets/tw_chart';
 import { TwCard } from '../../core/widgets/tw_list';
 import type { TemplateStats } from '../../domain/stats/stats';
@@ -24,7 +24,7 @@ import { clockProvider } from '../../providers/base';
 import { StatsToolbar } from './stats_actions';
 import css from './stats_tab.module.css';
 import { cardHidden, orderedOptions, type TemplateStatsController } from './template_stats_controller';
-import { LoadingLine, ScalePill, StatsErrorBox } from './template_stats_views';
+import { LoadingLine, ScalePill } from './template_stats_views';
 
 export type BadgeTone = 'none' | 'up' | 'down';
 
@@ -214,36 +214,52 @@ function CalcCard({ s }: { s: CalcStat }): ReactNode {
   );
 }
 
-/** A tab's body before the figures have come: loading, or the failure with another try. */
-export function FiguresPending({
-  ctl,
-  className,
-}: {
+/** What a tab of the page is given. */
+export interface TabProps {
   ctl: TemplateStatsController;
-  className?: string;
-}): ReactNode {
+  fields: readonly FieldDef[];
+}
+
+/** What a tab drawn from the full statistics shows them with. */
+export interface FiguresProps extends TabProps {
+  full: TemplateFullStats;
+}
+
+/**
+ * A tab drawn from the full statistics: the loading line until they come, the page's
+ * error block when they could not be read, else `body` (kept beside a failed reload).
+ */
+export function FiguresTab({
+  ctl,
+  fields,
+  className,
+  body: Body,
+}: TabProps & { className?: string; body: (p: FiguresProps) => ReactNode }): ReactNode {
   const st = useCtlState(ctl);
   return (
-    <div className={className}>
-      {st.fullLoading ? (
-        <LoadingLine />
-      ) : (
-        <StatsErrorBox message={st.fullError} retry={() => void ctl.loadFull()} />
-      )}
-    </div>
+    <TwStateView
+      state={st.full}
+      loading={
+        <div className={className}>
+          <LoadingLine />
+        </div>
+      }
+      failureTitle="读不到统计"
+      failureClassName={className}
+      onRetry={() => void ctl.loadFull()}
+      retryTestId="tw-tplstats-retry"
+      staleNote={() => null}
+      builder={(full) => <Body ctl={ctl} fields={fields} full={full} />}
+    />
   );
 }
 
-export function StatsTab({
-  ctl,
-  fields,
-}: {
-  ctl: TemplateStatsController;
-  fields: readonly FieldDef[];
-}): ReactNode {
+export function StatsTab(props: TabProps): ReactNode {
+  return <FiguresTab {...props} className={css.body} body={Figures} />;
+}
+
+function Figures({ ctl, fields, full }: FiguresProps): ReactNode {
   const st = useCtlState(ctl);
-  const full = st.full;
-  if (full === undefined) return <FiguresPending ctl={ctl} className={css.body} />;
   if (full.allCount < 1) {
     return (
       <div className={css.body}>
@@ -252,7 +268,7 @@ export function StatsTab({
     );
   }
   const noFields = full.numberStats.length + full.selectStats.length + full.calcStats.length === 0;
-  const shown = (key: string) => !cardHidden(st.prefs, key);
+  const shown = (key: string) => !cardHidden(st.prefs.data, key);
   return (
     <div className={css.body} data-testid="tw-tplstats-stats">
       <div className={css.pills}>
@@ -267,7 +283,9 @@ export function StatsTab({
         ))}
       </div>
       <SummaryCard full={full} window={st.window} />
-      {st.trend !== undefined && st.trend.points.length > 1 ? <TrendCard trend={st.trend} /> : null}
+      {st.trend.data !== undefined && st.trend.data.points.length > 1 ? (
+        <TrendCard trend={st.trend.data} />
+      ) : null}
       <div style={{ height: 4 }} />
       {full.numberStats
         .filter((s) => shown(`number:${s.fieldId}`))

@@ -89,7 +89,7 @@ describe('TemplateStatsController loading', () => {
     page.resolve(new TemplateRecordPage([rec('a')], 1));
     await settle();
     expect(repo.calendar).toHaveBeenCalledWith(2025, 1, { templateId: 't1' });
-    expect(w.ctl.state.monthCounts.get('2025-01-03')).toBe(2);
+    expect(w.ctl.state.month.data?.get('2025-01-03')).toBe(2);
   });
 
   it('pages 120 records as 50, 50 and 20, one request at a time, then asks no more', async () => {
@@ -202,8 +202,8 @@ describe('TemplateStatsController search index', () => {
     await settle();
     const indexCalls = repo.byTemplate.mock.calls.filter((c) => c[1] === 100);
     expect(indexCalls).toHaveLength(10);
-    expect(w.ctl.state.searchIndex).toHaveLength(1000);
-    expect(w.ctl.state.indexing).toBe(false);
+    expect(w.ctl.state.searchIndex?.data).toHaveLength(1000);
+    expect(w.ctl.state.searchIndex?.isLoading).toBe(false);
   });
 
   it('keeps no index when its first page fails, so a search still finds the loaded records', async () => {
@@ -220,9 +220,12 @@ describe('TemplateStatsController search index', () => {
     await settle();
     expect(w.ctl.state.searchIndex).toBeUndefined();
     w.ctl.setQuery('跑步');
-    expect(displayRecords({ ...w.ctl.state, records: loadedRecords(w.ctl.state) }).map((r) => r.id)).toEqual([
-      'a',
-    ]);
+    const s = w.ctl.state;
+    expect(
+      displayRecords({ query: s.query, records: loadedRecords(s), searchIndex: s.searchIndex?.data }).map(
+        (r) => r.id,
+      ),
+    ).toEqual(['a']);
   });
 
   it('drops the index on a record write and reloads records, month and the picked day in order', async () => {
@@ -232,7 +235,7 @@ describe('TemplateStatsController search index', () => {
     w.ctl.openSearch();
     await settle();
     await w.ctl.loadDay('2025-01-02');
-    expect(w.ctl.state.searchIndex).toHaveLength(3);
+    expect(w.ctl.state.searchIndex?.data).toHaveLength(3);
     repo.byTemplate.mockClear();
     (repo.calendar as ReturnType<typeof vi.fn>).mockClear();
 
@@ -322,8 +325,8 @@ describe('view tab', () => {
     await settle();
     december.resolve([new DayDensity('2024-12-01', 9)]);
     await settle();
-    expect(w.ctl.state).toMatchObject({ calYear: 2024, calMonth: 11, monthLoading: false });
-    expect([...w.ctl.state.monthCounts]).toEqual([['2024-11-05', 1]]);
+    expect(w.ctl.state).toMatchObject({ calYear: 2024, calMonth: 11, month: { isLoading: false } });
+    expect([...w.ctl.state.month.data!]).toEqual([['2024-11-05', 1]]);
 
     void w.ctl.loadDay('2024-11-01');
     await w.ctl.loadDay('2024-11-05');
@@ -372,11 +375,14 @@ describe('TemplateStatsController statistics', () => {
     heldMonth.resolve(fullOf(StatsWindow.month));
     await settle();
     expect(full).toHaveBeenCalledTimes(4);
-    expect(w.ctl.state.full?.window).toBe(StatsWindow.month);
-    expect(w.ctl.state.fullLoading).toBe(false);
+    expect(w.ctl.state.full.data?.window).toBe(StatsWindow.month);
+    expect(w.ctl.state.full.refreshing).toBe(false);
     await w.ctl.loadFull();
-    expect(w.ctl.state).toMatchObject({ fullError: '连不上网络，检查一下再试', fullLoading: false });
-    expect(w.ctl.state.full?.window).toBe(StatsWindow.month);
+    expect(w.ctl.state.full).toMatchObject({
+      error: { userMessage: '连不上网络，检查一下再试' },
+      refreshing: false,
+    });
+    expect(w.ctl.state.full.data?.window).toBe(StatsWindow.month);
   });
 
   it('opens with the full figures first and the trend last, and the insight tab reloads only without habits', async () => {
@@ -462,21 +468,21 @@ describe('TemplateStatsController field-card preferences', () => {
     const stats = fakeStats({ fieldPrefs: scripted(prefs(['calc:pace'])), updateFieldPrefs });
     const w = world(quiet(), undefined, stats);
     await settle();
-    expect(w.ctl.state.prefs?.hidden).toEqual(['calc:pace']);
+    expect(w.ctl.state.prefs.data?.hidden).toEqual(['calc:pace']);
 
     const first = w.ctl.toggleHidden('select:all');
     expect(w.ctl.toggleHidden('number:dist')).toBeNull();
     expect(updateFieldPrefs).toHaveBeenCalledWith('t1', ['calc:pace', 'select:all'], ['number:dist']);
     held.resolve(prefs(['calc:pace', 'select:all']));
     await first;
-    expect(w.ctl.state.prefs?.isHidden('select:all')).toBe(true);
+    expect(w.ctl.state.prefs.data?.isHidden('select:all')).toBe(true);
 
     await w.ctl.toggleHidden('calc:pace');
     expect(updateFieldPrefs).toHaveBeenLastCalledWith('t1', ['select:all'], ['number:dist']);
-    expect(w.ctl.state.prefs?.hidden).toEqual([]);
+    expect(w.ctl.state.prefs.data?.hidden).toEqual([]);
     await w.ctl.toggleHidden('select:all');
     expect(w.told).toEqual(['连不上网络，检查一下再试']);
-    expect(w.ctl.state.prefs?.hidden).toEqual([]);
+    expect(w.ctl.state.prefs.data?.hidden).toEqual([]);
   });
 
   it('sends no toggle until a fetch has answered, and a failed fetch shows every card', async () => {
@@ -484,12 +490,12 @@ describe('TemplateStatsController field-card preferences', () => {
     const updateFieldPrefs = scripted(prefs([]));
     const w = world(quiet(), undefined, fakeStats({ fieldPrefs, updateFieldPrefs }));
     await settle();
-    expect(w.ctl.state.prefs).toBeUndefined();
+    expect(w.ctl.state.prefs.data).toBeUndefined();
     expect(w.ctl.toggleHidden('select:all')).toBeNull();
     await w.ctl.loadPrefs();
-    expect(w.ctl.state.prefs?.hidden).toEqual(['select:all']);
+    expect(w.ctl.state.prefs.data?.hidden).toEqual(['select:all']);
     await w.ctl.loadPrefs();
-    expect(w.ctl.state.prefs).toBeUndefined();
+    expect(w.ctl.state.prefs.data).toBeUndefined();
     expect(updateFieldPrefs).not.toHaveBeenCalled();
     expect(w.told).toEqual([]);
   });

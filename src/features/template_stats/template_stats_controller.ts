@@ -44,11 +44,13 @@ export interface TplStatsState {
   readonly tab: number;
   /** The period of the statistics tab. */
   readonly window: StatsWindow;
-  /** The last full statistics; kept while a later load runs or after it fails. */
-  readonly full?: TemplateFullStats;
-  readonly fullLoading: boolean;
-  readonly fullError?: string;
-  readonly trend?: TemplateStats;
+  /**
+   * The full statistics of the window, which the insight and statistics tabs (and the
+   * view tab's year) show; kept while a later load runs and beside its failure.
+   */
+  readonly full: UiState<TemplateFullStats>;
+  /** The statistics tab's trend; a failure leaves none. */
+  readonly trend: UiState<TemplateStats>;
   /**
    * The records tab's list; `refreshing` while a page of it loads. A failed first
    * page is a failure to show, never an empty list.
@@ -56,15 +58,16 @@ export interface TplStatsState {
   readonly records: UiState<TplRecordList>;
   readonly searchOpen: boolean;
   readonly query: string;
-  /** Records gathered for searching; absent until gathered, and after a record write. */
-  readonly searchIndex?: readonly RecordItem[];
-  readonly indexing: boolean;
+  /**
+   * Records gathered for searching: loading while they are gathered; absent until then,
+   * after a record write, and when even the first page failed.
+   */
+  readonly searchIndex?: UiState<readonly RecordItem[]>;
   readonly yearMode: boolean;
   readonly calYear: number;
   readonly calMonth: number;
-  /** Records per day key of the shown month. */
-  readonly monthCounts: ReadonlyMap<string, number>;
-  readonly monthLoading: boolean;
+  /** The view tab's records per day key of the shown month; kept beside a failed load. */
+  readonly month: UiState<ReadonlyMap<string, number>>;
   readonly selectedDay?: string;
   /** The picked day's records. */
   readonly dayRecords: UiState<readonly RecordItem[]>;
@@ -74,10 +77,10 @@ export interface TplStatsState {
   readonly goalFieldId?: string;
   readonly goalValue: string;
   /**
-   * The field-card preferences as the service last answered; absent until a
+   * The field-card preferences as the service last answered; none until a
    * fetch succeeds and after a failed one.
    */
-  readonly prefs?: StatsFieldPrefs;
+  readonly prefs: UiState<StatsFieldPrefs>;
   /** What runs: "goal" (a save or a clear), "prefs" (a toggle), "sharecard", "share", "export". */
   readonly busy: ReadonlySet<string>;
 }
@@ -235,21 +238,21 @@ export class TemplateStatsController extends Controller<TplStatsState> {
     super(store, {
       tab: 0,
       window: StatsWindow.week,
-      fullLoading: true,
+      full: UiState.loading(),
+      trend: UiState.loading(),
       records: UiState.loading(),
       searchOpen: false,
       query: '',
-      indexing: false,
       yearMode: false,
       calYear: today.getUTCFullYear(),
       calMonth: today.getUTCMonth() + 1,
-      monthCounts: new Map(),
-      monthLoading: false,
+      month: UiState.loading(),
       dayRecords: UiState.loading(),
       goalFormOpen: false,
       goalType: 'count',
       goalPeriod: 'week',
       goalValue: '',
+      prefs: UiState.loading(),
       busy: NO_IDS,
     });
     this._busy = new BusyIds((busy) => this._patch({ busy }));
@@ -287,32 +290,34 @@ export class TemplateStatsController extends Controller<TplStatsState> {
 
   selectTab(tab: number): void {
     this._patch({ tab });
-    if (tab === 2 && this.state.full?.habitStats === undefined) void this.loadFull();
+    if (tab === 2 && this.state.full.data?.habitStats === undefined) void this.loadFull();
   }
 
-  /** The full statistics of the window; only the newest request's answer shows. */
+  /**
+   * The full statistics of the window; only the newest request's answer shows. While it
+   * runs a failure shown before gives way to the loading line.
+   */
   async loadFull(): Promise<void> {
     const live = this._guard.begin('full');
     const window = this.state.window;
-    this._patch({ fullLoading: true, fullError: undefined });
-    try {
-      const full = await this.read(this._deps.stats).full(this.id, window);
-      if (live()) this._patch({ full, fullLoading: false });
-    } catch (e) {
-      if (live()) this._patch({ fullLoading: false, fullError: asFailure(e).userMessage });
-    }
+    const previous = new UiState<TemplateFullStats>({ data: this.state.full.data, refreshing: true });
+    this._patch({ full: previous });
+    const full = await loadUiState({
+      previous,
+      fetch: () => this.read(this._deps.stats).full(this.id, window),
+    });
+    if (live()) this._patch({ full });
   }
 
   /** The trend of the window's range; a failure only removes it. */
   async loadTrend(): Promise<void> {
     const live = this._guard.begin('trend');
     const range = trendRange(this.state.window);
-    try {
-      const trend = await this.read(this._deps.stats).templateStats(this.id, range);
-      if (live()) this._patch({ trend });
-    } catch {
-      if (live()) this._patch({ trend: undefined });
-    }
+    const trend = await loadUiState<TemplateStats>({
+      previous: UiState.loading(),
+      fetch: () => this.read(this._deps.stats).templateStats(this.id, range),
+    });
+    if (live()) this._patch({ trend });
   }
 
   /** 周, 月 or 年: both loads start together. */
@@ -379,45 +384,54 @@ export class TemplateStatsController extends Controller<TplStatsState> {
 
   /** Gathers up to 1,000 records once; when even the first page fails, no index is kept. */
   async prepareSearchIndex(): Promise<void> {
-    if (this.state.searchIndex !== undefined || this.state.indexing) return;
+    if (this.state.searchIndex !== undefined) return;
     const live = this._guard.begin('index');
-    this._patch({ indexing: true });
-    const gathered: RecordItem[] = [];
-    let before: RecordCursor | undefined;
-    let anyPage = false;
+    this._patch({ searchIndex: UiState.loading() });
     const repo = this.read(this._deps.records);
-    for (let i = 0; i < INDEX_PAGES; i++) {
-      try {
-        const page = await repo.byTemplate(this.id, INDEX_PAGE, { before });
-        if (!live()) return;
-        anyPage = true;
-        gathered.push(...page.items);
-        before = page.nextCursor;
-        if (before === undefined) break;
-      } catch {
-        break;
-      }
-    }
-    if (!live()) return;
-    this._patch({ searchIndex: anyPage ? gathered : undefined, indexing: false });
+    const index = await loadUiState<readonly RecordItem[]>({
+      previous: UiState.loading(),
+      fetch: async () => {
+        const gathered: RecordItem[] = [];
+        let before: RecordCursor | undefined;
+        for (let i = 0; i < INDEX_PAGES && live(); i++) {
+          try {
+            const page = await repo.byTemplate(this.id, INDEX_PAGE, { before });
+            gathered.push(...page.items);
+            before = page.nextCursor;
+            if (before === undefined) break;
+          } catch (e) {
+            // A later page's failure keeps what was gathered.
+            if (i === 0) throw e;
+            break;
+          }
+        }
+        return gathered;
+      },
+    });
+    if (live()) this._patch({ searchIndex: index.data !== undefined ? index : undefined });
   }
 
-  /** The shown month's counts; an answer for a month no longer shown is dropped. */
+  /**
+   * The shown month's counts; an answer for a month no longer shown is dropped. A failure
+   * is told, and the grid keeps the counts it had.
+   */
   async loadMonth(): Promise<void> {
     const { calYear: year, calMonth: month } = this.state;
     const live = this._guard.begin('month');
-    this._patch({ monthLoading: true });
-    try {
-      const days = await this.read(this._deps.records).calendar(year, month, { templateId: this.id });
-      if (!live()) return;
-      const monthCounts = new Map<string, number>();
-      for (const d of days) monthCounts.set(d.date, d.count);
-      this._patch({ monthCounts, monthLoading: false });
-    } catch (e) {
-      if (!live()) return;
-      this._patch({ monthLoading: false });
-      this._tell(e);
-    }
+    const previous = this.state.month;
+    this._patch({ month: UiState.loading() });
+    const next = await loadUiState<ReadonlyMap<string, number>>({
+      previous,
+      fetch: async () => {
+        const days = await this.read(this._deps.records).calendar(year, month, { templateId: this.id });
+        const counts = new Map<string, number>();
+        for (const d of days) counts.set(d.date, d.count);
+        return counts;
+      },
+    });
+    if (!live()) return;
+    this._patch({ month: next });
+    if (next.error !== undefined) this._say(next.error.userMessage);
   }
 
   /** Picks a day and lists up to 50 of its records; only the picked day's answer shows. */
@@ -437,7 +451,7 @@ export class TemplateStatsController extends Controller<TplStatsState> {
     if (yearMode === this.state.yearMode) return;
     this._patch({ yearMode });
     if (!yearMode) void this.loadMonth();
-    else if (this.state.full === undefined) void this.loadFull();
+    else if (this.state.full.data === undefined) void this.loadFull();
   }
 
   /** The arrows: a year in year mode, else a month, which it then loads. */
@@ -460,7 +474,7 @@ export class TemplateStatsController extends Controller<TplStatsState> {
 
   /** Opens the goal form filled from the goal held now. */
   openGoalForm(): void {
-    const g = this.state.full?.goalProgress;
+    const g = this.state.full.data?.goalProgress;
     const type = g?.type;
     const period = g?.period;
     this._patch({
@@ -519,12 +533,11 @@ export class TemplateStatsController extends Controller<TplStatsState> {
   /** The field-card preferences; a failure leaves none, so every card shows and no switch acts. */
   async loadPrefs(): Promise<void> {
     const live = this._guard.begin('prefs');
-    try {
-      const prefs = await this.read(this._deps.stats).fieldPrefs(this.id);
-      if (live()) this._patch({ prefs });
-    } catch {
-      if (live()) this._patch({ prefs: undefined });
-    }
+    const prefs = await loadUiState<StatsFieldPrefs>({
+      previous: UiState.loading(),
+      fetch: () => this.read(this._deps.stats).fieldPrefs(this.id),
+    });
+    if (live()) this._patch({ prefs });
   }
 
   /**
@@ -533,15 +546,15 @@ export class TemplateStatsController extends Controller<TplStatsState> {
    * toggle undoes another and no stored list is replaced from nothing.
    */
   toggleHidden(key: string): Promise<void> | null {
-    if (this.state.prefs === undefined) return null;
+    if (this.state.prefs.data === undefined) return null;
     return this._busy.run('prefs', async () => {
-      const held = this.state.prefs;
+      const held = this.state.prefs.data;
       if (held === undefined) return;
       const hidden = held.hidden.includes(key) ? held.hidden.filter((k) => k !== key) : [...held.hidden, key];
       const live = this._guard.begin('prefs');
       try {
         const prefs = await this.read(this._deps.stats).updateFieldPrefs(this.id, hidden, held.pinned);
-        if (live()) this._patch({ prefs });
+        if (live()) this._patch({ prefs: UiState.of(prefs) });
       } catch (e) {
         this._tell(e);
       }
@@ -599,7 +612,7 @@ export class TemplateStatsController extends Controller<TplStatsState> {
   /** What a record write makes stale, reloaded in order. */
   async refreshAfterRecordMutation(): Promise<void> {
     this._guard.supersede('index');
-    this._patch({ searchIndex: undefined, indexing: false });
+    this._patch({ searchIndex: undefined });
     await this.loadRecords({ force: true });
     if (this.disposed) return;
     await this.loadFull();

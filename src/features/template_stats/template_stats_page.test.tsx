@@ -1,17 +1,24 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RecordCursor, Record as RecordItem, TemplateRecordPage } from '../../domain/record/record';
+import { ApiFailure } from '../../core/net/api_failure';
+import {
+  DayDensity,
+  RecordCursor,
+  Record as RecordItem,
+  TemplateRecordPage,
+} from '../../domain/record/record';
 import type { RecordRepository } from '../../domain/record/record_repository';
 import { StatsFieldPrefs, type StatsRepository, TemplateStats } from '../../domain/stats/stats';
-import type { StatsWindow } from '../../domain/stats/stats_window';
+import { StatsWindow } from '../../domain/stats/stats_window';
 import { TemplateFullStats } from '../../domain/stats/template_full';
 import type { TemplateRepository } from '../../domain/template/template_repository';
+import { clockProvider } from '../../providers/base';
 import { recordRepoProvider } from '../../providers/records';
 import { statsRepoProvider } from '../../providers/stats';
 import { templateRepoProvider } from '../../providers/templates';
 import { deferred } from '../../test/deferred';
 import { renderPage } from '../../test/render';
-import { scripted } from '../../test/scripted';
+import { type Answer, scripted } from '../../test/scripted';
 import { settle, testWorld } from '../../test/world';
 import { HITS_SLICE, TemplateStatsPage } from './template_stats_page';
 
@@ -130,5 +137,101 @@ describe('TemplateStatsPage', () => {
     expect(screen.getByTestId('tw-pref-select:all').getAttribute('aria-checked')).toBe('false');
     expect(screen.queryByTestId('tw-tplstats-card-select:all')).toBeNull();
     expect(screen.getByTestId('tw-tplstats-card-number:dist')).toBeTruthy();
+  });
+});
+
+describe('TemplateStatsPage states', () => {
+  const offline = () => new ApiFailure('network');
+  const full = (w: StatsWindow = StatsWindow.week) => TemplateFullStats.fromJson(FULL, w);
+  const page = new TemplateRecordPage(
+    [new RecordItem({ id: 'r1', recordTime: new Date(1_700_000_000_000) })],
+    1,
+  );
+
+  function show(answers: {
+    full?: Answer<TemplateFullStats>[];
+    records?: Answer<TemplateRecordPage>[];
+    month?: Answer<DayDensity[]>[];
+  }) {
+    const w = testWorld();
+    // The grid shows January 2025.
+    w.store.set(clockProvider, { now: () => new Date(Date.UTC(2025, 0, 10, 4)) });
+    w.store.set(recordRepoProvider, {
+      byTemplate: scripted(...(answers.records ?? [page])),
+      calendar: scripted(...(answers.month ?? [[]])),
+    } as unknown as RecordRepository);
+    w.store.set(templateRepoProvider, { list: async () => [] } as unknown as TemplateRepository);
+    w.store.set(statsRepoProvider, {
+      full: scripted(...(answers.full ?? [full()])),
+      templateStats: scripted(new TemplateStats([], undefined, undefined)),
+      fieldPrefs: scripted(new StatsFieldPrefs([], [])),
+    } as unknown as StatsRepository);
+    renderPage((args) => <TemplateStatsPage {...args} params={{ ...args.params, id: 't1' }} />, {
+      store: w.store,
+    });
+    return run(() => {});
+  }
+
+  const loadingLine = () => screen.queryByTestId('tw-tplstats-loading') !== null;
+  const failed = () => screen.queryByTestId('tw-tplstats-retry') !== null;
+
+  it.each<[string, Parameters<typeof show>[0], 'loading' | 'failed' | 'data']>([
+    ['loading while the first page is held', { records: [deferred()] }, 'loading'],
+    ['failed', { records: [offline()] }, 'failed'],
+    ['data', {}, 'data'],
+  ])('records tab: %s', async (_, answers, shown) => {
+    await show(answers);
+    expect(loadingLine()).toBe(shown === 'loading');
+    expect(failed()).toBe(shown === 'failed');
+    expect(screen.queryByText('读不到统计') !== null).toBe(shown === 'failed');
+    expect(screen.queryByTestId('tw-record-card-r1') !== null).toBe(shown === 'data');
+    expect(screen.queryByText('这个模板还没有记录')).toBeNull();
+  });
+
+  it.each<[string, Parameters<typeof show>[0], 'loading' | 'grid' | 'marked']>([
+    ['loading while the month is held', { month: [deferred()] }, 'loading'],
+    // The failure is told in a snack; the grid stays, without marks.
+    ['failed', { month: [offline()] }, 'grid'],
+    ['data', { month: [[new DayDensity('2025-01-03', 2)]] }, 'marked'],
+  ])('view tab: %s', async (_, answers, shown) => {
+    await show(answers);
+    await tap('tw-tplstats-tab-1');
+    expect(loadingLine()).toBe(shown === 'loading');
+    expect(screen.queryByTestId('tw-tplstats-grid') !== null).toBe(shown !== 'loading');
+    const marked = document.querySelectorAll('[data-marked="true"]').length;
+    expect(marked).toBe(shown === 'marked' ? 1 : 0);
+  });
+
+  type Shown = 'loading' | 'failed' | 'data';
+  type Row = [string, number, string, string, Parameters<typeof show>[0], Shown];
+  const figures: [string, Parameters<typeof show>[0], Shown][] = [
+    ['loading while the figures are held', { full: [deferred()] }, 'loading'],
+    ['failed', { full: [offline()] }, 'failed'],
+    ['data', { full: [full()] }, 'data'],
+  ];
+  const tabs: [string, number, string][] = [
+    ['insight', 2, 'tw-tplstats-insight'],
+    ['statistics', 3, 'tw-tplstats-stats'],
+  ];
+  it.each<Row>([
+    ...tabs.flatMap(([name, tab, key]) =>
+      figures.map(([what, a, shown]): Row => [name, tab, key, what, a, shown]),
+    ),
+    // The insight tab loads the figures again (they carry no habits); that failure keeps them.
+    [
+      'insight',
+      2,
+      'tw-tplstats-insight',
+      'data beside a failed reload',
+      { full: [full(), offline()] },
+      'data',
+    ],
+  ])('%s tab: %s', async (_, tab, key, _what, answers, shown) => {
+    await show(answers);
+    await tap(`tw-tplstats-tab-${tab}`);
+    expect(loadingLine()).toBe(shown === 'loading');
+    expect(failed()).toBe(shown === 'failed');
+    expect(screen.queryByTestId(key) !== null).toBe(shown === 'data');
+    expect(screen.queryByText('连不上网络，检查一下再试') !== null).toBe(shown === 'failed');
   });
 });

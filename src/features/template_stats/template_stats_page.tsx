@@ -29,7 +29,6 @@ import {
   LoadingLine,
   MonthGrid,
   ScalePill,
-  StatsErrorBox,
   TplStatsHead,
   TplStatsTabs,
   YearHeat,
@@ -135,14 +134,19 @@ function RecordsTab({
 }): ReactNode {
   const st = useCtlState(ctl);
   const q = st.query.trim();
-  const shown = displayRecords({ ...st, records: loadedRecords(st) });
+  const shown = displayRecords({
+    query: st.query,
+    records: loadedRecords(st),
+    searchIndex: st.searchIndex?.data,
+  });
   // How many hits of which query are drawn; a new query starts again from one slice.
   const [drawn, setDrawn] = useState({ q: '', n: HITS_SLICE });
   const hitsDrawn = drawn.q === q ? drawn.n : HITS_SLICE;
   const listed = q === '' ? shown : shown.slice(0, hitsDrawn);
   const loading = st.records.refreshing;
   const list = (total: number): ReactNode => {
-    const count = q !== '' ? `命中 ${shown.length} 条` : st.indexing ? '全量准备中…' : `共 ${total} 条`;
+    const count =
+      q !== '' ? `命中 ${shown.length} 条` : st.searchIndex?.isLoading ? '全量准备中…' : `共 ${total} 条`;
     let body: ReactNode;
     if (loading && shown.length === 0) body = <LoadingLine />;
     else if (shown.length === 0) {
@@ -174,7 +178,6 @@ function RecordsTab({
       </>
     );
   };
-  const retry = () => void ctl.loadRecords();
   return (
     <div
       className={css.body}
@@ -190,8 +193,9 @@ function RecordsTab({
       <TwStateView
         state={st.records}
         loading={<LoadingLine />}
-        onRetry={retry}
-        failure={(e) => <StatsErrorBox message={e.userMessage} retry={retry} />}
+        onRetry={() => void ctl.loadRecords()}
+        failureTitle="读不到统计"
+        retryTestId="tw-tplstats-retry"
         // A page that failed beside the list is told in a snack; the list stays as it was.
         staleNote={() => null}
         builder={(records) => list(records.total)}
@@ -210,6 +214,16 @@ function ViewTab({ ctl, fields }: { ctl: TemplateStatsController; fields: readon
   const st = useCtlState(ctl);
   const day = st.selectedDay;
   const title = st.yearMode ? `${st.calYear} 年` : `${st.calYear}.${String(st.calMonth).padStart(2, '0')}`;
+  const grid = (counts: ReadonlyMap<string, number>): ReactNode => (
+    <MonthGrid
+      year={st.calYear}
+      month={st.calMonth}
+      counts={counts}
+      selected={st.selectedDay}
+      colorKey={st.full.data?.colorKey ?? 0}
+      onDay={(d) => void ctl.loadDay(d)}
+    />
+  );
   return (
     <div className={css.body} data-testid="tw-tplstats-view">
       <div className={css.scaleRow}>
@@ -241,23 +255,20 @@ function ViewTab({ ctl, fields }: { ctl: TemplateStatsController; fields: readon
       {st.yearMode ? (
         <YearHeat
           year={st.calYear}
-          freq={st.full?.allTimeStats.dailyFreq ?? NO_FREQ}
+          freq={st.full.data?.allTimeStats.dailyFreq ?? NO_FREQ}
           onMonth={(m) => ctl.openMonth(m)}
         />
       ) : (
         <>
-          {st.monthLoading ? (
-            <LoadingLine />
-          ) : (
-            <MonthGrid
-              year={st.calYear}
-              month={st.calMonth}
-              counts={st.monthCounts}
-              selected={st.selectedDay}
-              colorKey={st.full?.colorKey ?? 0}
-              onDay={(d) => void ctl.loadDay(d)}
-            />
-          )}
+          <TwStateView
+            state={st.month}
+            loading={<LoadingLine />}
+            onRetry={() => void ctl.loadMonth()}
+            // The failure was told in a snack: the grid stays, with the counts it had.
+            failure={() => grid(NO_FREQ)}
+            staleNote={() => null}
+            builder={grid}
+          />
           {day !== undefined ? (
             <>
               <p className={css.dayLine} data-testid="tw-tplstats-day-line">
@@ -293,7 +304,8 @@ export function TemplateStatsPage({ params }: PageArgs): ReactNode {
   const ctl = useVisitController(
     (store) => new TemplateStatsController(store, id, showSnack, templateStatsDeps),
   );
-  const { tab, full } = useCtlState(ctl);
+  const { tab, full: figures } = useCtlState(ctl);
+  const full = figures.data;
   const templates = useProvider(templatesNow);
   const template: Template | undefined = templates?.find((t) => t.id === id);
   const fields = template?.fields ?? NO_FIELDS;

@@ -72,20 +72,6 @@ export function TplStatsTabs({ index, onTab }: { index: number; onTab: (i: numbe
   );
 }
 
-/** The page's error block, for every tab whose load failed with nothing to show. */
-export function StatsErrorBox({ message, retry }: { message?: string; retry: () => void }): ReactNode {
-  return (
-    <TwEmpty
-      title="读不到统计"
-      message={message ?? '读不到统计'}
-      emoji="📡"
-      actionLabel="再试一次"
-      onAction={retry}
-      actionTestId="tw-tplstats-retry"
-    />
-  );
-}
-
 export function LoadingLine(): ReactNode {
   return (
     <p className={css.loading} data-testid="tw-tplstats-loading">

@@ -65,7 +65,7 @@ describe('wish form', () => {
     const ctl = w.edit('w1');
     await settle();
     expect(ctl.state).toMatchObject({
-      loading: false,
+      fill: { data: { missing: false } },
       title: '书',
       cost: '12',
       note: '精装',
@@ -91,9 +91,12 @@ describe('wish form', () => {
   it('tells a missing wish from a failed list load', async () => {
     const missing = world({}, []).edit('gone');
     await settle();
-    expect(missing.state).toMatchObject({ loading: false, missing: true, error: undefined });
+    expect(missing.state.fill).toMatchObject({ data: { missing: true }, error: undefined });
     const failing = world({ list: scripted<[string], WishList>(new ApiFailure('timeout')) }).edit('w1');
     await settle();
-    expect(failing.state).toMatchObject({ missing: false, error: '等太久了，再试一次' });
+    expect(failing.state.fill).toMatchObject({
+      data: undefined,
+      error: { userMessage: '等太久了，再试一次' },
+    });
   });
 });

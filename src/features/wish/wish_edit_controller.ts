@@ -1,17 +1,28 @@
+import { AnswerGuard } from '../../core/state/answer_guard';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
+import { loadUiState } from '../../core/state/ui_load';
 import { WriteOutcome } from '../../core/state/write_outcome';
+import { UiState } from '../../core/util/ui_state';
 import type { Wish, WishCovers, WishRepository } from '../../domain/wish/wish';
 import type { WishController } from './wish_controller';
+
+/** What filling the form found: the wish it edits, none for a new one, or that it is gone. */
+export interface WishFill {
+  readonly missing: boolean;
+}
+
+const FOUND: WishFill = Object.freeze({ missing: false });
+const MISSING: WishFill = Object.freeze({ missing: true });
 
 export class WishEditState {
   constructor(
     readonly title: string = '',
     readonly note: string = '',
     readonly cost: string = '100',
-    readonly loading: boolean = false,
-    readonly error: string | undefined = undefined,
-    readonly missing: boolean = false,
-    readonly covers: WishCovers | undefined = undefined,
+    /** The edited wish looked up in the list (a new wish has it at once). */
+    readonly fill: UiState<WishFill> = UiState.of(FOUND),
+    /** The cover catalogue; without it there is no picker and saves carry no cover. */
+    readonly covers: UiState<WishCovers> = UiState.loading(),
     /** The chosen cover; the empty text stands for the catalogue's default. */
     readonly selection: string = '',
   ) {
@@ -20,7 +31,12 @@ export class WishEditState {
 
   with(p: Partial<WishEditState>): WishEditState {
     const v = { ...this, ...p };
-    return new WishEditState(v.title, v.note, v.cost, v.loading, v.error, v.missing, v.covers, v.selection);
+    return new WishEditState(v.title, v.note, v.cost, v.fill, v.covers, v.selection);
+  }
+
+  /** The form shows and may be saved. */
+  get ready(): boolean {
+    return this.fill.data?.missing === false;
   }
 }
 
@@ -32,12 +48,15 @@ export function parseCost(text: string): number | undefined {
 
 /** One visit of the wish form: a new wish without an id, else the listed wish with that id. */
 export class WishEditController extends Controller<WishEditState> {
+  private readonly _guard: AnswerGuard;
+
   constructor(
     store: Store,
     private readonly _deps: { wishes: Atom<WishController>; repo: Atom<WishRepository> },
     readonly id: string | undefined,
   ) {
-    super(store, new WishEditState().with({ loading: id !== undefined }));
+    super(store, new WishEditState().with(id === undefined ? {} : { fill: UiState.loading() }));
+    this._guard = new AnswerGuard(store, this);
     if (id !== undefined) queueMicrotask(() => void this._fill());
     queueMicrotask(() => void this._loadCovers());
   }
@@ -52,39 +71,48 @@ export class WishEditController extends Controller<WishEditState> {
   }
 
   private async _loadCovers(): Promise<void> {
-    try {
-      const covers = await this.read(this._deps.repo).covers();
-      this.state = this.state.with({ covers });
-    } catch {
-      // No picker, and saves carry no cover.
-    }
+    const live = this._guard.begin('covers');
+    const covers = await loadUiState<WishCovers>({
+      previous: UiState.loading(),
+      fetch: () => this.read(this._deps.repo).covers(),
+    });
+    if (live()) this.state = this.state.with({ covers });
   }
 
   private async _fill(): Promise<void> {
-    let wish = this.find();
-    if (!wish) {
-      await this._wishes.refresh();
-      if (this.disposed) return;
-      wish = this.find();
-    }
-    if (wish) {
-      this.state = this.state.with({
-        title: wish.title,
-        note: wish.note ?? '',
-        cost: String(wish.cost),
-        selection: wish.cover === 'default' ? '' : wish.cover,
-        loading: false,
-        error: undefined,
-        missing: false,
-      });
-      return;
-    }
-    const error = this._wishes.state.list.error?.userMessage;
-    this.state = this.state.with({ loading: false, error, missing: error === undefined });
+    const live = this._guard.begin('fill');
+    let wish: Wish | undefined;
+    const fill = await loadUiState<WishFill>({
+      previous: UiState.loading(),
+      fetch: async () => {
+        wish = this.find();
+        if (!wish) {
+          await this._wishes.refresh();
+          wish = this.find();
+        }
+        if (wish) return FOUND;
+        // Not in a list that failed to load is a failure; not in one that loaded is gone.
+        const error = this._wishes.state.list.error;
+        if (error) throw error;
+        return MISSING;
+      },
+    });
+    if (!live()) return;
+    this.state = this.state.with({
+      fill,
+      ...(wish
+        ? {
+            title: wish.title,
+            note: wish.note ?? '',
+            cost: String(wish.cost),
+            selection: wish.cover === 'default' ? '' : wish.cover,
+          }
+        : {}),
+    });
   }
 
   retry(): void {
-    this.state = this.state.with({ loading: true, error: undefined, missing: false });
+    this.state = this.state.with({ fill: UiState.loading() });
     queueMicrotask(() => void this._fill());
   }
 
@@ -94,20 +122,22 @@ export class WishEditController extends Controller<WishEditState> {
 
   /** Picking the catalogue's default cover selects it as the empty text. */
   pick(coverId: string): void {
-    this.state = this.state.with({ selection: coverId === this.state.covers?.defaultCover ? '' : coverId });
+    this.state = this.state.with({
+      selection: coverId === this.state.covers.data?.defaultCover ? '' : coverId,
+    });
   }
 
   /** Null when nothing was sent (still loading, or a save runs). */
   save(): Promise<WriteOutcome | null> | null {
     const s = this.state;
-    if (s.loading || s.error !== undefined || s.missing) return null;
+    if (!s.ready) return null;
     const title = s.title.trim();
     if (title === '') return Promise.resolve(WriteOutcome.refused('心愿标题不能为空'));
     const cost = parseCost(s.cost);
     if (cost === undefined || cost < 1)
       return Promise.resolve(WriteOutcome.refused('所需Tessel点要填一个正整数'));
     const note = s.note.trim();
-    const cover = s.covers ? s.selection : undefined;
+    const cover = s.covers.data ? s.selection : undefined;
     if (this.id === undefined) {
       return this._wishes.create({ title, cost, note: note === '' ? undefined : note, cover });
     }

@@ -4,7 +4,7 @@ import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import { useCtl, useCtlState } from '../../core/state/controller';
 import { useVisitController } from '../../core/state/visit_controller';
 import { useTw } from '../../core/theme/tw_theme';
-import { TwEmpty, TwSkeleton } from '../../core/widgets/tw_bits';
+import { TwEmpty, TwSkeleton, TwStateView } from '../../core/widgets/tw_bits';
 import { TwFormInput } from '../../core/widgets/tw_form_row';
 import { TwGlass } from '../../core/widgets/tw_glass';
 import { TwNavBar } from '../../core/widgets/tw_nav_bar';
@@ -97,43 +97,19 @@ export function WishEditPage({ params }: PageArgs): ReactNode {
     else showSnack(outcome.message);
   };
 
-  let body: ReactNode;
-  if (s.loading) {
-    body = (
-      <div className={css.skeletons}>
-        <TwSkeleton height={76} radius={24} />
-        <TwSkeleton height={168} radius={24} />
-      </div>
-    );
-  } else if (s.error !== undefined || s.missing) {
-    body = (
-      <div data-testid="tw-wish-load-error">
-        {s.missing ? (
-          <TwEmpty emoji="🎁" title="这个心愿已不存在" actionLabel="返回" onAction={() => router.pop()} />
-        ) : (
-          <TwEmpty
-            emoji="📡"
-            title="读不到这个心愿"
-            message={s.error}
-            actionLabel="再试一次"
-            onAction={() => ctl.retry()}
-          />
-        )}
-      </div>
-    );
-  } else {
+  const form = (): ReactNode => {
     const wish = creating ? undefined : ctl.find();
     const title = s.title.trim();
     const cost = parseCost(s.cost);
-    const covers = s.covers && s.covers.covers.length >= 2 ? s.covers : undefined;
-    body = (
+    const covers = s.covers.data && s.covers.data.covers.length >= 2 ? s.covers.data : undefined;
+    return (
       <div className={css.form}>
         <div
           className={css.preview}
           style={{
             background: WishCoverStyle.gradient(
               tw,
-              s.selection === '' ? (s.covers?.defaultCover ?? 'default') : s.selection,
+              s.selection === '' ? (s.covers.data?.defaultCover ?? 'default') : s.selection,
             ),
           }}
           data-testid="tw-wish-preview"
@@ -197,27 +173,56 @@ export function WishEditPage({ params }: PageArgs): ReactNode {
         <p className={css.hint}>兑现要扣Tessel点，余额判定在服务端。</p>
       </div>
     );
-  }
+  };
 
-  const showBar = !s.loading && s.error === undefined && !s.missing;
+  const scroll = `${frame.body} ${css.scroll}`;
   return (
     <div className={frame.page} data-testid="tw-wish-edit-page">
       <TwNavBar title={creating ? '新增心愿' : '编辑心愿'} onBack={() => router.pop()} />
-      <div className={`${frame.body} ${css.scroll}`}>{body}</div>
-      {showBar ? (
-        <div className={css.saveBar}>
-          <TwPressable
-            feedback="scale"
-            onTap={saving ? undefined : () => void save()}
-            className={css.save}
-            data-saving={saving ? 'true' : 'false'}
-            aria-busy={saving}
-            data-testid="tw-wish-save"
-          >
-            <span>{saving ? '保存中…' : creating ? '创建心愿' : '保存修改'}</span>
-          </TwPressable>
-        </div>
-      ) : null}
+      <TwStateView
+        state={s.fill}
+        loading={
+          <div className={scroll}>
+            <div className={css.skeletons}>
+              <TwSkeleton height={76} radius={24} />
+              <TwSkeleton height={168} radius={24} />
+            </div>
+          </div>
+        }
+        failureTitle="读不到这个心愿"
+        failureTestId="tw-wish-load-error"
+        onRetry={() => ctl.retry()}
+        builder={({ missing }) =>
+          missing ? (
+            <div className={scroll}>
+              <div data-testid="tw-wish-load-error">
+                <TwEmpty
+                  emoji="🎁"
+                  title="这个心愿已不存在"
+                  actionLabel="返回"
+                  onAction={() => router.pop()}
+                />
+              </div>
+            </div>
+          ) : (
+            <>
+              <div className={scroll}>{form()}</div>
+              <div className={css.saveBar}>
+                <TwPressable
+                  feedback="scale"
+                  onTap={saving ? undefined : () => void save()}
+                  className={css.save}
+                  data-saving={saving ? 'true' : 'false'}
+                  aria-busy={saving}
+                  data-testid="tw-wish-save"
+                >
+                  <span>{saving ? '保存中…' : creating ? '创建心愿' : '保存修改'}</span>
+                </TwPressable>
+              </div>
+            </>
+          )
+        }
+      />
     </div>
   );
 }

@@ -2,7 +2,13 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiFailure } from '../../core/net/api_failure';
 import { createAppStore } from '../../core/state/controller';
-import { type GiftWall, WishList, type WishRepository, type WishStatus } from '../../domain/wish/wish';
+import {
+  type GiftWall,
+  WishList,
+  WishReport,
+  type WishRepository,
+  type WishStatus,
+} from '../../domain/wish/wish';
 import { wishRepoProvider } from '../../providers/points';
 import { deferred } from '../../test/deferred';
 import { renderPage } from '../../test/render';
@@ -29,14 +35,63 @@ const lists: Record<WishStatus, WishList> = {
   }),
 };
 
-async function show(list = scripted<[WishStatus], WishList>(lists.active, lists.redeemed)) {
+async function show(
+  list = scripted<[WishStatus], WishList>(lists.active, lists.redeemed),
+  report = scripted<[number?], WishReport>(new ApiFailure('network')),
+) {
   const store = createAppStore();
-  const repo = { list, giftWall: scripted<[], GiftWall>(new ApiFailure('network')) };
+  const repo = { list, report, giftWall: scripted<[], GiftWall>(new ApiFailure('network')) };
   store.set(wishRepoProvider, repo as unknown as WishRepository);
   renderPage(() => <WishPage />, { store });
   await act(settle);
-  return { ...repo, store };
+  return Object.assign(repo, { store });
 }
+
+type Shown = 'loading' | 'failed' | 'data';
+
+describe('WishPage states', () => {
+  const held = <T,>() => deferred<T>();
+  const offline = new ApiFailure('network');
+
+  it.each<[string, Answer<WishList>, Shown]>([
+    ['the list loading while its answer is held', held(), 'loading'],
+    ['the list failed', offline, 'failed'],
+    ['the list', lists.active, 'data'],
+  ])('%s', async (_, answer, shown) => {
+    await show(scripted<[WishStatus], WishList>(answer));
+    expect(screen.queryByTestId('tw-wish-loading') !== null).toBe(shown === 'loading');
+    expect(screen.queryByTestId('tw-wish-error') !== null).toBe(shown === 'failed');
+    expect(screen.queryByText('读不到心愿列表') !== null).toBe(shown === 'failed');
+    expect(screen.queryByTestId('tw-wish-row-mine') !== null).toBe(shown === 'data');
+  });
+
+  it('a failed refresh leaves the list as it was, with no note', async () => {
+    const { store, list } = await show(scripted<[WishStatus], WishList>(lists.active, offline));
+    await act(() => store.get(wishProvider).refresh());
+    expect(list).toHaveBeenCalledTimes(2);
+    expect(store.get(wishProvider).state.list.error).toBe(offline);
+    expect(screen.getByTestId('tw-wish-row-mine')).toBeTruthy();
+    expect(screen.queryByText('连不上网络，检查一下再试')).toBeNull();
+  });
+
+  const report = WishReport.fromJson({ year: 2025, years: [2025], has_data: false });
+  it.each<[string, Answer<WishReport>, Shown]>([
+    ['the report loading while its answer is held', held(), 'loading'],
+    ['the report failed', offline, 'failed'],
+    ['the report', report, 'data'],
+  ])('%s', async (_, answer, shown) => {
+    await show(undefined, scripted<[number?], WishReport>(answer));
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('tw-wish-tab-report'));
+      await settle();
+    });
+    expect(screen.queryByText('加载中...') !== null).toBe(shown === 'loading');
+    expect(screen.queryByText('读不到报告') !== null).toBe(shown === 'failed');
+    expect(screen.queryByTestId('tw-wish-report-retry') !== null).toBe(shown === 'failed');
+    expect(screen.queryByTestId('tw-wish-report') !== null).toBe(shown === 'data');
+    if (shown === 'data') expect(screen.getByTestId('tw-wish-year').textContent).toBe('2025 年');
+  });
+});
 
 describe('WishPage', () => {
   it("marks the partner's wish and still offers edit, redeem and delete on it", async () => {

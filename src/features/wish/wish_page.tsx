@@ -225,35 +225,40 @@ export function WishPage(): ReactNode {
   };
 
   const onActive = p.tab === 'active';
-  let listBody: ReactNode = null;
-  if (p.tab !== 'report') {
-    const rows = (data: WishList): ReactNode => {
-      if (data.items.length === 0) {
-        return onActive ? (
-          <TwEmpty emoji="🎁" title="还没有进行中的心愿" message="写一个想一起做的事，用Tessel点兑现" />
-        ) : (
-          <TwEmpty emoji="🎁" title="还没有已兑现的心愿" />
-        );
-      }
-      if (p.tab === 'redeemed' && p.giftWall) {
-        return p.giftWall.items.map((item, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: gift wall entries carry no id we keep
-          <GiftRow key={i} item={item} index={i} />
-        ));
-      }
-      return data.items.map((w) => (
-        <WishRow
-          key={w.id}
-          wish={w}
-          active={onActive}
-          busy={wishes.busy.has(w.id)}
-          onEdit={() => void openEdit(w)}
-          onRedeem={() => void redeem(w)}
-          onDelete={() => void remove(w)}
-        />
+  const rows = (data: WishList): ReactNode => {
+    if (data.items.length === 0) {
+      return onActive ? (
+        <TwEmpty emoji="🎁" title="还没有进行中的心愿" message="写一个想一起做的事，用Tessel点兑现" />
+      ) : (
+        <TwEmpty emoji="🎁" title="还没有已兑现的心愿" />
+      );
+    }
+    const wall = p.giftWall.data;
+    if (p.tab === 'redeemed' && wall) {
+      return wall.items.map((item, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: gift wall entries carry no id we keep
+        <GiftRow key={i} item={item} index={i} />
       ));
-    };
-    const main = (
+    }
+    return data.items.map((w) => (
+      <WishRow
+        key={w.id}
+        wish={w}
+        active={onActive}
+        busy={wishes.busy.has(w.id)}
+        onEdit={() => void openEdit(w)}
+        onRedeem={() => void redeem(w)}
+        onDelete={() => void remove(w)}
+      />
+    ));
+  };
+  const listBody = (
+    <>
+      {p.tab === 'redeemed' && p.giftWall.data ? (
+        <div className={css.giftSummary} data-testid="tw-wish-gift-summary">
+          我们一起兑现了 {p.giftWall.data.total} 个心愿 · 累计 {p.giftWall.data.totalPoints} 积分
+        </div>
+      ) : null}
       <TwStateView
         state={list}
         loading={
@@ -264,34 +269,24 @@ export function WishPage(): ReactNode {
         }
         failureTitle="读不到心愿列表"
         failureTestId="tw-wish-error"
-        retryTestId="tw-wish-retry"
         onRetry={() => void ctl.refresh()}
-        // The list kept beside a failed reload shows as it is.
+        retryTestId="tw-wish-retry"
+        // A refresh that failed beside a list leaves the list as it was.
         staleNote={() => null}
         builder={rows}
       />
-    );
-    listBody = (
-      <>
-        {p.tab === 'redeemed' && p.giftWall ? (
-          <div className={css.giftSummary} data-testid="tw-wish-gift-summary">
-            我们一起兑现了 {p.giftWall.total} 个心愿 · 累计 {p.giftWall.totalPoints} 积分
-          </div>
-        ) : null}
-        {main}
-        {onActive ? (
-          <TwPressable
-            feedback="scale"
-            onTap={() => void openEdit()}
-            className={css.newWish}
-            data-testid="tw-wish-new"
-          >
-            <span>新建心愿</span>
-          </TwPressable>
-        ) : null}
-      </>
-    );
-  }
+      {onActive ? (
+        <TwPressable
+          feedback="scale"
+          onTap={() => void openEdit()}
+          className={css.newWish}
+          data-testid="tw-wish-new"
+        >
+          <span>新建心愿</span>
+        </TwPressable>
+      ) : null}
+    </>
+  );
 
   return (
     <PullRefresh onRefresh={() => page.refresh()} data-testid="tw-wish-scroll">

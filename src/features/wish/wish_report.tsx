@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Bj } from '../../core/util/bj_datetime';
-import { TwEmpty } from '../../core/widgets/tw_bits';
+import { TwEmpty, TwStateView } from '../../core/widgets/tw_bits';
 import { TwGlass } from '../../core/widgets/tw_glass';
 import { TwIcon } from '../../core/widgets/tw_icon';
 import { TwPressable } from '../../core/widgets/tw_pressable';
@@ -65,25 +65,23 @@ export function WishReportBody({
   page: WishPageController;
   state: WishPageState;
 }): ReactNode {
-  if (state.reportLoading) return <p className={css.loading}>加载中...</p>;
-  if (state.reportError !== undefined) {
-    return (
-      <TwEmpty
-        title="读不到报告"
-        message={state.reportError}
-        emoji="📡"
-        actionLabel="再试一次"
-        onAction={() => void page.loadReport(state.reportYear)}
-        actionTestId="tw-wish-report-retry"
-      />
-    );
-  }
-  const r = state.report;
-  if (!r) return null;
+  return (
+    <TwStateView
+      state={state.report}
+      loading={<p className={css.loading}>加载中...</p>}
+      failureTitle="读不到报告"
+      onRetry={() => void page.loadReport(state.reportYear)}
+      retryTestId="tw-wish-report-retry"
+      builder={(r) => <Report report={r} onYear={(y) => void page.loadReport(y)} />}
+    />
+  );
+}
+
+function Report({ report: r, onYear }: { report: WishReport; onYear: (year: number) => void }): ReactNode {
   const shares = barShares(r.monthly);
   return (
     <div className={css.report} data-testid="tw-wish-report">
-      <YearSwitch report={r} onYear={(y) => void page.loadReport(y)} />
+      <YearSwitch report={r} onYear={onYear} />
       {r.hasData ? (
         <>
           <TwGlass radius={24} insets={16} data-testid="tw-wish-report-summary">
