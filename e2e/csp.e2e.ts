@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
-import { publishForUser, signInInApp, watchProblems } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, test, watchProblems } from './fixtures';
+import { publishForUser, signInInApp } from './helpers';
 
 // The app page carries a Content-Security-Policy. The built app must work under it:
 // every screen reached here runs with no violation reported, and the hasher's

@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test, watchProblems } from './fixtures';
 import {
   animationsDone,
   apiData,
@@ -7,7 +8,6 @@ import {
   shownBindToken,
   usePalette,
   waitForSignedIn,
-  watchProblems,
 } from './helpers';
 
 let seq = 0;

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
-import { apiData, appFiles, samplePng, shot, signInInApp, signUpViaHandoff, watchProblems } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, test, watchProblems } from './fixtures';
+import { apiData, appFiles, samplePng, shot, signInInApp, signUpViaHandoff } from './helpers';
 
 const uniqueName = (name: string) => `${name}${Math.random().toString(36).slice(2, 6)}`;
 

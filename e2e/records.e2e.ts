@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
-import { samplePng, signInWithToken, watchProblems } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, test, watchProblems } from './fixtures';
+import { samplePng, signInWithToken } from './helpers';
 
 // Far from Beijing, so a local-zone date anywhere in the sheet would show.
 test.use({ timezoneId: 'America/Los_Angeles' });

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
-import { expect, test } from '@playwright/test';
-import { apiData, shot, signInInApp, watchProblems } from './helpers';
+import { expect, test, watchProblems } from './fixtures';
+import { apiData, shot, signInInApp } from './helpers';
 
 test.describe('start', () => {
   test('with no stored token the app restores to signed out', async ({ page }) => {

@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
-import { animationsDone, signInWithToken, usePalette, watchProblems } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, test, watchProblems } from './fixtures';
+import { animationsDone, signInWithToken, usePalette } from './helpers';
 
 const SHOTS = '/tmp/quillmere-shots/template_stats';
 const DAY_MS = 86_400_000;
