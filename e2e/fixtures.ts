@@ -124,6 +124,16 @@ export function expectConsoleErrors(page: Page, ...patterns: RegExp[]): void {
 }
 
 /**
+ * The line the browser logs for a request it could not make, or that was answered 4xx/5xx: for
+ * `path` alone (its query aside), or for every path under it when it ends in '/'.
+ */
+export function failedLoad(path: string): RegExp {
+  const escaped = path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const rest = path.endsWith('/') ? '[^)]*' : '(\\?[^)]*)?';
+  return new RegExp(`^Failed to load resource: .+ \\(https?://[^/]+${escaped}${rest}\\)$`);
+}
+
+/**
  * Collects, from now on, what should never happen on a clean path of `page`: console errors
  * (declared ones too), uncaught errors, failed requests (not those cancelled by leaving the page)
  * and HTTP error answers.
@@ -166,8 +176,9 @@ function report(unexpected: Problem[]): string {
     '  - A console error the test provokes on purpose (it cuts the network or answers 4xx/5xx, so the',
     '    browser logs "Failed to load resource"; it makes a page throw to see the error boundary) is',
     '    declared in the test, on the page it happens on, with a pattern as narrow as it can be:',
-    "      import { expectConsoleErrors } from './fixtures';",
-    '      expectConsoleErrors(page, /Failed to load resource: the server responded with a status of 503/);',
+    "      import { expectConsoleErrors, failedLoad } from './fixtures';",
+    "      expectConsoleErrors(page, failedLoad('/api/app/today')); // that request's failures only",
+    '      expectConsoleErrors(page, /^Executing inline script violates/); // any other line, by its text',
     '    (the pattern is tested against the text shown after "console error on <page>:" above).',
   ].join('\n');
 }

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, expectConsoleErrors, test, watchProblems } from './fixtures';
+import { expect, expectConsoleErrors, failedLoad, test, watchProblems } from './fixtures';
 import { signInWithToken } from './helpers';
 
 const SHOTS = '/tmp/quillmere-shots/page_failure';
@@ -56,11 +56,7 @@ test.describe('a page that fails keeps the app', () => {
     const errors = watchErrors(page);
     // Offline from here on for code: the records tab's chunk and stylesheet cannot be fetched.
     // The browser logs each file it could not fetch, and the boundary the failure it shows.
-    expectConsoleErrors(
-      page,
-      /^Failed to load resource: net::ERR_INTERNET_DISCONNECTED \(http:[^ ]+\/assets\//,
-      /^PageLoadFailure: /,
-    );
+    expectConsoleErrors(page, failedLoad('/assets/'), /^PageLoadFailure: /);
     let blocked = 0;
     await page.route('**/assets/**', (route) => {
       blocked++;

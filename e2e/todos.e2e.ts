@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, test, watchProblems } from './fixtures';
+import { expect, expectConsoleErrors, failedLoad, test, watchProblems } from './fixtures';
 import { apiData, signInInApp, signUpViaHandoff, usePalette } from './helpers';
 
 // 10:00 on Tuesday 12 May 2026 in Beijing.
@@ -177,6 +177,7 @@ test.describe('the todo sheet', () => {
     await title.fill('买牛奶');
     await sheet(page).getByText('提醒', { exact: true }).tap();
     await sheet(page).getByText('18:00', { exact: true }).tap();
+    expectConsoleErrors(page, failedLoad('/api/app/todos/create'));
     await page.route('**/api/app/todos/create', (route) => route.abort('connectionrefused'));
     await saveButton(page).tap();
     await expect(page.getByText('连不上网络，检查一下再试')).toBeVisible();
