@@ -1,8 +1,9 @@
 import { expect, expectConsoleErrors, test } from './fixtures';
 
-// The suite's own guard: these tests are meant to fail at their end, by the guard alone.
+// The suite's own guard. Those marked test.fail() must fail at their end, by the guard alone: the
+// list shows them with a cross and counts them as passed.
 test.describe('every browser test fails on what reaches the console', () => {
-  test('an uncaught error in a page of another context', async ({ browser }) => {
+  test('fails: an uncaught error in a page of another context', async ({ browser }) => {
     test.fail();
     const other = await browser.newContext();
     const page = await other.newPage();
@@ -12,7 +13,7 @@ test.describe('every browser test fails on what reaches the console', () => {
     await other.close();
   });
 
-  test('an unhandled rejection in a page the test opened', async ({ context }) => {
+  test('fails: an unhandled rejection in a page the test opened', async ({ context }) => {
     test.fail();
     const page = await context.newPage();
     await page.evaluate(() => {
@@ -21,7 +22,7 @@ test.describe('every browser test fails on what reaches the console', () => {
     await page.waitForFunction(() => new Promise((done) => setTimeout(() => done(true))));
   });
 
-  test('a console error other than the declared ones', async ({ page }) => {
+  test('fails: a console error other than the declared ones', async ({ page }) => {
     test.fail();
     expectConsoleErrors(page, /^declared$/);
     await page.evaluate(() => {

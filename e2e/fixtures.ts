@@ -26,6 +26,8 @@ class Watch {
   private readonly listeners = new Set<(problem: Problem) => void>();
   private readonly watched = new WeakSet<BrowserContext>();
   readonly allowed = new WeakMap<Page, RegExp[]>();
+  // A line from no page (a service worker's) may match what any page declared.
+  readonly allowedAnywhere: RegExp[] = [];
 
   add(problem: Problem): void {
     this.problems.push(problem);
@@ -81,7 +83,7 @@ class Watch {
       if (p.kind === 'page error') return true;
       if (p.kind !== 'console') return false;
       const line = consoleLine(p);
-      const patterns = (p.page && this.allowed.get(p.page)) || [];
+      const patterns = p.page ? (this.allowed.get(p.page) ?? []) : this.allowedAnywhere;
       return !patterns.some((pattern) =>
         new RegExp(pattern.source, pattern.flags.replace('g', '')).test(line),
       );
@@ -121,6 +123,7 @@ function watchOf(page: Page): Watch {
 export function expectConsoleErrors(page: Page, ...patterns: RegExp[]): void {
   const watch = watchOf(page);
   watch.allowed.set(page, [...(watch.allowed.get(page) ?? []), ...patterns]);
+  watch.allowedAnywhere.push(...patterns);
 }
 
 /**
