@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
-import { apiData, samplePng, signInInApp, signUpViaHandoff, watchProblems } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, test, watchProblems } from './fixtures';
+import { apiData, samplePng, signInInApp, signUpViaHandoff } from './helpers';
 
 // Screenshots for looking at, kept out of the repository.
 const SHOTS = '/tmp/quillmere-anni-shots';

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
-import { publishForUser, signInInApp, watchProblems } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, expectConsoleErrors, test, watchProblems } from './fixtures';
+import { publishForUser, signInInApp } from './helpers';
 
 // The app page carries a Content-Security-Policy. The built app must work under it:
 // every screen reached here runs with no violation reported, and the hasher's
@@ -27,6 +28,10 @@ test.describe('the app page under its content security policy', () => {
     expect(headers['x-content-type-options']).toBe('nosniff');
     expect(headers['x-frame-options']).toBe('DENY');
     await page.getByTestId('tw-login-qr').waitFor();
+    expectConsoleErrors(
+      page,
+      /^Executing inline script violates the following Content Security Policy directive 'script-src /,
+    );
     const ran = await page.evaluate(async () => {
       const w = window as unknown as { __inlineRan?: boolean };
       const s = document.createElement('script');

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
-import { shownBindToken, signUpViaHandoff, watchProblems } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, test, watchProblems } from './fixtures';
+import { shownBindToken, signUpViaHandoff } from './helpers';
 
 // The local page that stands in for the mini program, driven as a person would,
 // under its own content security policy.

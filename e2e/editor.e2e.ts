@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
-import { shot, signInInApp, usePalette, watchProblems } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, test, watchProblems } from './fixtures';
+import { shot, signInInApp, usePalette } from './helpers';
 
 const nick = (tag: string) => `编辑器${tag}${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
 

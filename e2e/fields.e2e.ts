@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
-import { animationsDone, reduceMotion, samplePng, shot, signInInApp, watchProblems } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, test, watchProblems } from './fixtures';
+import { animationsDone, reduceMotion, samplePng, shot, signInInApp } from './helpers';
 
 // ---- helpers ---------------------------------------------------------------
 

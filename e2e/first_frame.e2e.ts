@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
-import { shot, signInInApp, watchProblems } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, test, watchProblems } from './fixtures';
+import { shot, signInInApp } from './helpers';
 
 // What the page showed from its very first frame: recorded by the browser itself from before
 // the app's first script, so a page drawn and taken away within a frame is caught too.

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
-import { animationsDone, reduceMotion, shot, signInInApp, usePalette, watchProblems } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, test, watchProblems } from './fixtures';
+import { animationsDone, reduceMotion, shot, signInInApp, usePalette } from './helpers';
 
 async function openSection(page: Page, name: string): Promise<void> {
   await page.goto(`/gallery?section=${name}`);

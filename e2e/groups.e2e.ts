@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
-import { animationsDone, reduceMotion, shot, signInWithToken, usePalette, watchProblems } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, test, watchProblems } from './fixtures';
+import { animationsDone, reduceMotion, shot, signInWithToken, usePalette } from './helpers';
 
 interface Made {
   id: string;

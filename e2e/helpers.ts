@@ -76,31 +76,6 @@ export async function signUpViaHandoff(request: APIRequestContext, nickname: str
   return poll;
 }
 
-/**
- * Collects what should never happen on a clean start: console errors, page errors, failed
- * requests (not those cancelled by leaving the page). The browser's own guess at /favicon.ico is not the page's request and is left out.
- */
-export function watchProblems(page: Page): string[] {
-  const problems: string[] = [];
-  page.on('console', (msg) => {
-    if (msg.type() !== 'error') return;
-    const url = msg.location().url;
-    if (new URL(url, 'http://x').pathname === '/favicon.ico') return;
-    problems.push(`console: ${msg.text()}${url ? ` at ${url}` : ''}`);
-  });
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  page.on('requestfailed', (request) => {
-    const error = request.failure()?.errorText ?? '';
-    // A request still under way when the test reloads or leaves the page is cancelled by the browser.
-    if (error === 'net::ERR_ABORTED') return;
-    problems.push(`request failed: ${request.url()} ${error}`);
-  });
-  page.on('response', (response) => {
-    if (response.status() >= 400) problems.push(`HTTP ${response.status()}: ${response.url()}`);
-  });
-  return problems;
-}
-
 /** The bind token behind the sign-in page's code image. */
 export async function shownBindToken(page: Page): Promise<string> {
   const src = await page.getByTestId('tw-login-qr').getAttribute('src');

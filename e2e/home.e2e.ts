@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, expectConsoleErrors, failedLoad, test } from './fixtures';
 import { signInWithToken } from './helpers';
 
 const SHOTS = '/tmp/quillmere-shots/home';
@@ -208,6 +209,7 @@ test('a failed first load says so and offers a retry; the skeleton shows while i
     release = r;
   });
   let fail = true;
+  expectConsoleErrors(page, failedLoad('/api/app/today'));
   await page.route('**/api/app/today', async (route) => {
     await held;
     if (fail) await route.abort();

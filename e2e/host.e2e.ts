@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { apiData, shownBindToken, watchProblems } from './helpers';
+import { expect, test, watchProblems } from './fixtures';
+import { apiData, shownBindToken } from './helpers';
 
 // The stand-in answers only requests addressed to this machine by a loopback name.
 

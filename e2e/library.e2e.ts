@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, expectConsoleErrors, failedLoad, test, watchProblems } from './fixtures';
 import {
   animationsDone,
   apiData,
@@ -7,7 +8,6 @@ import {
   shownBindToken,
   usePalette,
   waitForSignedIn,
-  watchProblems,
 } from './helpers';
 
 let seq = 0;
@@ -149,6 +149,7 @@ test.describe('template library', () => {
     await expect(page.getByTestId('tw-lib-row-0')).toContainText('每日日记');
 
     // Everything fails but the session restore, which would otherwise sign the user out.
+    expectConsoleErrors(page, failedLoad('/api/app/'));
     await page.route('**/api/app/**', (r) =>
       r.request().url().endsWith('/api/app/auth/refresh') ? r.continue() : r.abort(),
     );

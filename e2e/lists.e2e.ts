@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { shot, signInInApp, usePalette, watchProblems } from './helpers';
+import { expect, test, watchProblems } from './fixtures';
+import { shot, signInInApp, usePalette } from './helpers';
 
 for (const palette of ['default', 'night']) {
   test.describe(`lists and charts in the "${palette}" palette`, () => {

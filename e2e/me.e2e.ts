@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
-import { apiData, appFiles, samplePng, shot, signInInApp, signUpViaHandoff, watchProblems } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, expectConsoleErrors, failedLoad, test, watchProblems } from './fixtures';
+import { apiData, appFiles, samplePng, shot, signInInApp, signUpViaHandoff } from './helpers';
 
 const uniqueName = (name: string) => `${name}${Math.random().toString(36).slice(2, 6)}`;
 
@@ -148,6 +149,7 @@ test.describe('me page', () => {
     const held = new Promise<void>((r) => {
       answer = r;
     });
+    expectConsoleErrors(page, failedLoad('/api/app/points/status'));
     await page.route('**/api/app/points/status', async (route) => {
       if (fail) {
         await held;

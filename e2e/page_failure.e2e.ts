@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, expectConsoleErrors, failedLoad, test, watchProblems } from './fixtures';
 import { signInWithToken } from './helpers';
 
 const SHOTS = '/tmp/quillmere-shots/page_failure';
@@ -9,15 +10,19 @@ async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-/** Console errors and page errors, leaving out the browser's own line for each request it could not make. */
+/** Console errors and uncaught errors, leaving out the browser's own line for each request it could not make. */
 function watchErrors(page: Page): { console: string[]; page: string[] } {
-  const seen = { console: [] as string[], page: [] as string[] };
-  page.on('console', (msg) => {
-    if (msg.type() === 'error' && !msg.text().startsWith('Failed to load resource'))
-      seen.console.push(msg.text());
-  });
-  page.on('pageerror', (e) => seen.page.push(e.message));
-  return seen;
+  const problems = watchProblems(page);
+  const of = (prefix: string) =>
+    problems.filter((p) => p.startsWith(prefix)).map((p) => p.slice(prefix.length));
+  return {
+    get console() {
+      return of('console: ').filter((t) => !t.startsWith('Failed to load resource'));
+    },
+    get page() {
+      return of('page error: ');
+    },
+  };
 }
 
 test.describe('a page that fails keeps the app', () => {
@@ -26,6 +31,8 @@ test.describe('a page that fails keeps the app', () => {
   }) => {
     await signInWithToken(page, '出错');
     const errors = watchErrors(page);
+    // The boundary logs the failure it shows.
+    expectConsoleErrors(page, /样例页面在绘制时出错/);
     await page.goto('/gallery/fault');
     const failure = page.getByTestId('tw-page-failure');
     await expect(failure.getByText('页面出错了')).toBeVisible();
@@ -48,6 +55,8 @@ test.describe('a page that fails keeps the app', () => {
     await expect(page.getByTestId('tw-branch-0')).toBeVisible();
     const errors = watchErrors(page);
     // Offline from here on for code: the records tab's chunk and stylesheet cannot be fetched.
+    // The browser logs each file it could not fetch, and the boundary the failure it shows.
+    expectConsoleErrors(page, failedLoad('/assets/'), /^PageLoadFailure: /);
     let blocked = 0;
     await page.route('**/assets/**', (route) => {
       blocked++;

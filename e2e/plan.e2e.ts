@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
-import { signInWithToken, usePalette, watchProblems } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, expectConsoleErrors, failedLoad, test, watchProblems } from './fixtures';
+import { signInWithToken, usePalette } from './helpers';
 
 // 10:00 on Tuesday 12 May 2026 in Beijing.
 const START = new Date('2026-05-12T02:00:00Z');
@@ -323,6 +324,7 @@ test.describe('the plan page', () => {
     const held = new Promise<void>((r) => {
       release = r;
     });
+    expectConsoleErrors(page, failedLoad('/api/app/todos/list'));
     await page.route('**/api/app/todos/list', async (route) => {
       await held;
       await route.abort('connectionrefused');
@@ -368,6 +370,7 @@ test.describe('the plan page', () => {
     // changed while the day view's load ran, and the marks already show from its todos). A read is
     // tried twice: each failed shift ends after its second refusal.
     let refused = 0;
+    expectConsoleErrors(page, failedLoad('/api/app/todos/range-summary'));
     await page.route('**/api/app/todos/range-summary', (route) => {
       if (route.request().postDataJSON()?.from === '2026-05-01') return route.continue();
       refused++;

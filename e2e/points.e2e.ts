@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { watchProblems } from './helpers';
+import { expect, test, watchProblems } from './fixtures';
 import { look, open, openInNewPhone, signedIn, snack } from './points_kit';
 
 test.describe('sign-in page', () => {

@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
-import { type Browser, type Page, test } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { test } from './fixtures';
 import { apiData, signInInApp, signUpViaHandoff } from './helpers';
 
 // The points and wish specs' shared steps. Their screens are looked at by hand and stay

@@ -1,6 +1,7 @@
 // A second quick tap at the point of the first acts on nothing that the first one uncovered or
 // brought under the finger.
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { signInWithToken } from './helpers';
 
 /** The centre of a control once it has come to rest and takes taps. */

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
-import { samplePng, signInWithToken, watchProblems } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, expectConsoleErrors, failedLoad, test, watchProblems } from './fixtures';
+import { samplePng, signInWithToken } from './helpers';
 
 // Far from Beijing, so a local-zone date anywhere in the sheet would show.
 test.use({ timezoneId: 'America/Los_Angeles' });
@@ -183,6 +184,7 @@ test.describe('the record sheet under faults', () => {
     await page.getByTestId('tw-field-option-one-1').tap();
     await page.getByTestId('tw-rec-remark').tap();
     await page.keyboard.type('备注也在');
+    expectConsoleErrors(page, failedLoad('/api/app/records/create'));
     await page.route('**/api/app/records/create', (route) => route.abort('connectionrefused'));
     await page.getByTestId('tw-rec-save').tap();
     await expect(snack(page)).toHaveText('连不上网络，检查一下再试');

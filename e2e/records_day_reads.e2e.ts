@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-import { watchProblems } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, test, watchProblems } from './fixtures';
 import { seeded } from './records_kit';
 
 /** Counts the day reads (the timeline asked for one day) the page sends. */

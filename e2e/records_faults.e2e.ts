@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, expectConsoleErrors, failedLoad, test } from './fixtures';
 import { apiData, shownBindToken, waitForSignedIn } from './helpers';
 import { pull, seeded } from './records_kit';
 
@@ -11,6 +11,7 @@ test.describe('records tab faults', () => {
     const axis = page.getByTestId('tw-records-axis');
     await expect(page.getByTestId('tw-records-footer')).toHaveText('没有更多了');
     const shown = await page.locator(cards).count();
+    expectConsoleErrors(page, failedLoad('/api/app/'));
     await page.route('**/api/app/**', (r) => r.abort());
     await pull(page, axis);
     await expect(page.getByRole('progressbar', { name: '正在刷新' })).toBeHidden();

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { watchProblems } from './helpers';
+import { expect, test, watchProblems } from './fixtures';
 import { pull, seeded, snap } from './records_kit';
 
 test.describe('records tab: time axis', () => {

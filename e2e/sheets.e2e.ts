@@ -1,5 +1,6 @@
-import { type CDPSession, expect, type Locator, type Page, test } from '@playwright/test';
-import { shot, signInInApp, usePalette, watchProblems } from './helpers';
+import type { CDPSession, Locator, Page } from '@playwright/test';
+import { expect, test, watchProblems } from './fixtures';
+import { shot, signInInApp, usePalette } from './helpers';
 
 interface Point {
   x: number;

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { animationsDone, reduceMotion, shot, signInInApp, usePalette } from './helpers';
 
 test.describe('home shell', () => {

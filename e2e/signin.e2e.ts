@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { apiData, shot, shownBindToken, signInInApp, watchProblems } from './helpers';
+import { expect, test, watchProblems } from './fixtures';
+import { apiData, shot, shownBindToken, signInInApp } from './helpers';
 
 test.describe('sign-in hand-off', () => {
   test('confirming the code signs in, lands on the shell, and a reload restores the session', async ({

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
-import { expect, test } from '@playwright/test';
-import { apiData, shot, signInInApp, watchProblems } from './helpers';
+import { expect, expectConsoleErrors, failedLoad, test, watchProblems } from './fixtures';
+import { apiData, shot, signInInApp } from './helpers';
 
 test.describe('start', () => {
   test('with no stored token the app restores to signed out', async ({ page }) => {
@@ -23,6 +23,7 @@ test.describe('start', () => {
 
     // The service is out of reach; the app's own files still load.
     const refused: string[] = [];
+    expectConsoleErrors(page, failedLoad('/api/'));
     await page.route('**/api/**', (route) => {
       refused.push(new URL(route.request().url()).pathname);
       return route.abort('connectionrefused');

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
-import { signInWithToken, watchProblems } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, test, watchProblems } from './fixtures';
+import { signInWithToken } from './helpers';
 
 // Far from Beijing: every day the page counts must be a Beijing day.
 test.use({ timezoneId: 'America/Los_Angeles' });

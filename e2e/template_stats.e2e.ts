@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
-import { animationsDone, signInWithToken, usePalette, watchProblems } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, expectConsoleErrors, failedLoad, test, watchProblems } from './fixtures';
+import { animationsDone, signInWithToken, usePalette } from './helpers';
 
 const SHOTS = '/tmp/quillmere-shots/template_stats';
 const DAY_MS = 86_400_000;
@@ -196,6 +197,7 @@ test('a failed first load of the figures offers another try', async ({ page }) =
   test.setTimeout(120_000);
   const { templateId } = await setUp(page, '断网');
   let fail = true;
+  expectConsoleErrors(page, failedLoad('/api/app/stats/full'));
   await page.route('**/api/app/stats/full', (route) => (fail ? route.abort() : route.continue()));
   await page.goto(`/templates/${templateId}/stats`);
   await page.getByTestId('tw-tplstats-tab-3').tap();
@@ -225,6 +227,7 @@ test('offline, the records tab shows its failure with a retry, not an empty temp
   await expect(tile).toBeVisible();
   // The service goes out of reach once the app is up; the page is opened from its home tile.
   let offline = true;
+  expectConsoleErrors(page, failedLoad('/api/'));
   await page.route('**/api/**', (route) =>
     offline ? route.abort('internetdisconnected') : route.fallback(),
   );

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
-import { apiData, signInInApp, signUpViaHandoff, usePalette, watchProblems } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, expectConsoleErrors, failedLoad, test, watchProblems } from './fixtures';
+import { apiData, signInInApp, signUpViaHandoff, usePalette } from './helpers';
 
 // 10:00 on Tuesday 12 May 2026 in Beijing.
 const START = new Date('2026-05-12T02:00:00Z');
@@ -176,6 +177,7 @@ test.describe('the todo sheet', () => {
     await title.fill('买牛奶');
     await sheet(page).getByText('提醒', { exact: true }).tap();
     await sheet(page).getByText('18:00', { exact: true }).tap();
+    expectConsoleErrors(page, failedLoad('/api/app/todos/create'));
     await page.route('**/api/app/todos/create', (route) => route.abort('connectionrefused'));
     await saveButton(page).tap();
     await expect(page.getByText('连不上网络，检查一下再试')).toBeVisible();

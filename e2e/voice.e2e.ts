@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium_path.mjs';
+import { expect, test } from './fixtures';
 import { signInInApp, signUpViaHandoff } from './helpers';
 
 /**

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
-import { usePalette, watchProblems } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, test, watchProblems } from './fixtures';
+import { usePalette } from './helpers';
 import { look, open, openInNewPhone, signedIn, snack } from './points_kit';
 
 type User = Awaited<ReturnType<typeof signedIn>>;
