@@ -1,0 +1,70 @@
+import { mutationProvider } from '../../app/providers';
+import {
+  capabilityStatusProvider,
+  foregroundProvider,
+  permissionPortProvider,
+} from '../../app/providers_update';
+import { CAPABILITY_INFO, type Capability } from '../../core/port/permission_port';
+import { PortUnavailable } from '../../core/port/port_unavailable';
+import { BusyIds, NO_IDS } from '../../core/state/busy_ids';
+import { Controller, type Store } from '../../core/state/controller';
+import { WriteOutcome } from '../../core/state/write_outcome';
+
+/** What the page says when the system settings would not open for no reason the platform gave. */
+export const SETTINGS_UNOPENED = '打不开系统设置，去「设置 → 应用 → Quillmere」手动放行';
+
+export interface PermissionsState {
+  /** The capabilities whose system prompt is open. */
+  readonly asking: ReadonlySet<string>;
+}
+
+/**
+ * One visit of the permissions page: the system prompts it opens, one per capability at a
+ * time, and the status read again on every return to the foreground.
+ */
+export class PermissionsController extends Controller<PermissionsState> {
+  private readonly _asking = new BusyIds((asking) => {
+    this.state = { asking };
+  });
+
+  constructor(store: Store) {
+    super(store, { asking: NO_IDS });
+    // A capability granted in the system settings shows as granted on return.
+    this.onDispose(this.read(foregroundProvider)(() => this.store.set(capabilityStatusProvider)));
+  }
+
+  /**
+   * Asks the system for `c`: done when granted, else failed, each with the line to show.
+   * The status is read again and the plan reloads its reminders either way. Null while
+   * that prompt is open.
+   */
+  grant(c: Capability): Promise<WriteOutcome> | null {
+    return this._asking.run(c, async () => {
+      const { label } = CAPABILITY_INFO[c];
+      let outcome: WriteOutcome;
+      try {
+        const granted = await this.read(permissionPortProvider).request(c);
+        outcome = granted
+          ? WriteOutcome.done(`${label} · 已允许`)
+          : WriteOutcome.refused(`${label} · 还没放行`);
+      } catch (e) {
+        outcome = WriteOutcome.refused(
+          e instanceof PortUnavailable ? e.reason : `${label} · 授权失败，可去系统设置手动放行`,
+        );
+      }
+      this.store.set(capabilityStatusProvider);
+      this.read(mutationProvider).emit('todoChanged');
+      return outcome;
+    });
+  }
+
+  /** Opens the app's system settings; the line to show when they would not open, else null. */
+  async openSettings(): Promise<string | null> {
+    try {
+      await this.read(permissionPortProvider).openAppSettings();
+      return null;
+    } catch (e) {
+      return e instanceof PortUnavailable ? e.reason : SETTINGS_UNOPENED;
+    }
+  }
+}
