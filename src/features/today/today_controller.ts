@@ -5,6 +5,7 @@ import type { ClockPort } from '../../core/port/clock_port';
 import { AnswerGuard } from '../../core/state/answer_guard';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
 import { listenMutation, mutationProvider } from '../../core/state/mutation_bus';
+import { WriteOutcome } from '../../core/state/write_outcome';
 import { UiState } from '../../core/util/ui_state';
 import type { AnniversaryRepository } from '../../domain/anniversary/anniversary';
 import type { TemplateGroup } from '../../domain/group/group';
@@ -219,15 +220,16 @@ export class AnniCardController extends Controller<HomeAnniCard | null> {
     if (live()) this.state = ok ? card : null;
   }
 
-  /** The card goes at once; answers whether the silence was stored. */
-  silence(s: AnniSilence): Promise<boolean> {
+  /** The card goes at once; answers whether the silence was stored, with the line to show. */
+  async silence(s: AnniSilence): Promise<WriteOutcome> {
     const now = this.read(this._deps.clock).now();
     // A choice under way must not bring the card back.
     this._guard.supersede('card');
     this.state = null;
-    return this.read(this._deps.prefs)
+    const stored = await this.read(this._deps.prefs)
       .silenceHomeCard(s, now)
       .catch(() => false);
+    return stored ? WriteOutcome.done('已隐藏') : WriteOutcome.refused('没能记住这个设置');
   }
 }
 
