@@ -3,6 +3,8 @@ import { groupRepoProvider } from '../../app/providers_library';
 import { templateRepoProvider } from '../../app/providers_templates';
 import { asFailure } from '../../core/net/api_failure';
 import type { ClockPort } from '../../core/port/clock_port';
+import { AnswerGuard } from '../../core/state/answer_guard';
+import { BusyIds } from '../../core/state/busy_ids';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
 import { mutationProvider } from '../../core/state/mutation_bus';
 import { WriteOutcome } from '../../core/state/write_outcome';
@@ -116,6 +118,9 @@ export interface TemplateEditDeps {
   clock: Atom<ClockPort>;
 }
 
+const LOAD = 'template';
+const SAVE = 'save';
+
 const DEFAULT_DEPS: TemplateEditDeps = {
   templates: templateRepoProvider,
   groups: groupRepoProvider,
@@ -143,7 +148,10 @@ export function formProblem(name: string, fields: readonly FieldDef[]): string |
  * Creating when `id` is absent, else editing that template.
  */
 export class TemplateEditController extends Controller<TemplateEditState> {
-  private _loadGen = 0;
+  private readonly _answers: AnswerGuard;
+  private readonly _busy = new BusyIds((ids) => this._set({ saving: ids.size > 0 || this._sent }));
+  // A sent form stays busy: the page closes.
+  private _sent = false;
 
   constructor(
     store: Store,
@@ -151,6 +159,7 @@ export class TemplateEditController extends Controller<TemplateEditState> {
     private readonly _deps: TemplateEditDeps = DEFAULT_DEPS,
   ) {
     super(store, INITIAL);
+    this._answers = new AnswerGuard(store, this);
     queueMicrotask(() => {
       if (!this.creating) void this.load();
       void this.loadGroups();
@@ -180,14 +189,14 @@ export class TemplateEditController extends Controller<TemplateEditState> {
   async load(): Promise<void> {
     const id = this.id;
     if (id === undefined || this.disposed) return;
-    const gen = ++this._loadGen;
+    const live = this._answers.begin(LOAD);
     if (this.state.loadError !== undefined) this._set({ loadError: undefined, loaded: false });
     try {
       const t = await this.read(this._deps.templates).detail(id);
-      if (gen !== this._loadGen) return;
+      if (!live()) return;
       this._set({ ...(this.state.edited ? {} : this._formOf(t)), loaded: true, loadError: undefined });
     } catch (e) {
-      if (gen !== this._loadGen) return;
+      if (!live()) return;
       this._set({ loaded: false, loadError: asFailure(e).userMessage });
     }
   }
@@ -433,18 +442,21 @@ export class TemplateEditController extends Controller<TemplateEditState> {
     if (!this.ready || s.saving || this.disposed) return null;
     const problem = formProblem(s.name, s.fields);
     if (problem !== null) return WriteOutcome.refused(problem);
-    this._set({ saving: true });
+    return this._busy.run(SAVE, () => this._send());
+  }
+
+  private async _send(): Promise<WriteOutcome<Saved>> {
     const draft = this.draft();
     const repo = this.read(this._deps.templates);
     try {
       if (this.id === undefined) await repo.create(draft);
       else await repo.update(this.id, draft);
     } catch (e) {
-      this._set({ saving: false });
       return WriteOutcome.failed(e);
     }
     // The bus drops the template list and reloads every list it makes stale.
     this.store.get(mutationProvider).emit('templateChanged');
+    this._sent = true;
     this._set({ dirty: false });
     const created = this.creating;
     return WriteOutcome.done(created ? '模板已建' : '模板已保存', { created });
