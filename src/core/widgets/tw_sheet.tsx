@@ -564,6 +564,8 @@ export interface TwSheetOptions {
   maxHeightFactor?: number;
   /** A title row with a close button. */
   title?: string;
+  /** [tw-sheet-close] */
+  closeTestId?: string;
   /**
    * The part of the page the sheet lies over (its body, say): the page's bars beside it stay
    * usable. Absent or null: the whole screen.
@@ -583,6 +585,7 @@ interface TwSheetRoutePageProps<T> {
   builder: (sheet: TwSheetScope<T>) => ReactNode;
   maxHeightFactor: number;
   title: string | undefined;
+  closeTestId: string | undefined;
   testId: string | undefined;
 }
 
@@ -590,12 +593,19 @@ function TwSheetRoutePage<T>({
   builder,
   maxHeightFactor,
   title,
+  closeTestId,
   testId,
 }: TwSheetRoutePageProps<T>): ReactNode {
   const router = useTwRouter();
   const scope = useOverlayScope<T>();
   const header =
-    title !== undefined ? <TwSheetHeader title={title} onClose={() => void router.maybePop()} /> : undefined;
+    title !== undefined ? (
+      <TwSheetHeader
+        title={title}
+        onClose={() => void router.maybePop()}
+        {...(closeTestId ? { closeTestId } : {})}
+      />
+    ) : undefined;
   return (
     <TwSheetSurface header={header} maxHeightFactor={maxHeightFactor} {...(testId ? { testId } : {})}>
       {builder(scope)}
@@ -614,7 +624,16 @@ const named = new WeakMap<TwRouter, Map<string, Promise<unknown>>>();
 export function showTwSheet<T = unknown>(
   router: TwRouter,
   builder: (sheet: TwSheetScope<T>) => ReactNode,
-  { maxHeightFactor = 0.9, title, over, once, onDismiss, testId, scrimTestId }: TwSheetOptions = {},
+  {
+    maxHeightFactor = 0.9,
+    title,
+    closeTestId,
+    over,
+    once,
+    onDismiss,
+    testId,
+    scrimTestId,
+  }: TwSheetOptions = {},
 ): Promise<T | undefined> {
   let open = named.get(router);
   const shown = once === undefined ? undefined : open?.get(once);
@@ -622,7 +641,13 @@ export function showTwSheet<T = unknown>(
   // One view per opened sheet; it is never rebuilt as another type.
   const pushed = router.pushView<T>(
     () => (
-      <TwSheetRoutePage builder={builder} maxHeightFactor={maxHeightFactor} title={title} testId={testId} />
+      <TwSheetRoutePage
+        builder={builder}
+        maxHeightFactor={maxHeightFactor}
+        title={title}
+        closeTestId={closeTestId}
+        testId={testId}
+      />
     ),
     {
       transition: 'sheet',

@@ -1,4 +1,4 @@
-import { AnimatePresence, animate } from 'motion/react';
+import { animate } from 'motion/react';
 import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import type { PageArgs, TwRouter } from '../../core/nav/tw_router';
 import { usePageEntry, usePopGuard, useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
@@ -111,9 +111,9 @@ function TemplateEditBody({ params }: PageArgs): ReactNode {
   const addFieldNow = useRef(addField);
   addFieldNow.current = addField;
   useEditorSheets(ctl, router, body, (type) => addFieldNow.current(type));
+  useFieldSheet(ctl, router);
 
   const ready = ctl.ready;
-  const fieldSheetShown = ready && st.selected >= 0 && st.selected < st.fields.length;
 
   return (
     <div className={css.page} data-testid="tw-tpl-editor">
@@ -154,9 +154,6 @@ function TemplateEditBody({ params }: PageArgs): ReactNode {
         busy={st.saving}
         onSave={() => void onSave()}
       />
-      <AnimatePresence>
-        {fieldSheetShown ? <FieldSettingsSheet key="field-sheet" ctl={ctl} index={st.selected} /> : null}
-      </AnimatePresence>
     </div>
   );
 }
@@ -288,6 +285,29 @@ function useEditorSheets(
       if (ctl.state.sheet === which) ctl.closeSheets();
     });
   }, [sheet]);
+}
+
+/** The settings sheet of the selected field, over the whole page; closing it clears the selection. */
+function useFieldSheet(ctl: TemplateEditController, router: TwRouter): void {
+  const st = useCtlState(ctl);
+  const selected = ctl.ready && st.selected >= 0 && st.selected < st.fields.length ? st.selected : -1;
+  const shown = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: follows the selection only
+  useEffect(() => {
+    if (selected < 0 || shown.current) return;
+    shown.current = true;
+    const index = selected;
+    void showTwSheet<void>(router, (scope) => <FieldSettingsSheet ctl={ctl} index={index} scope={scope} />, {
+      title: '字段设置',
+      closeTestId: 'tw-tpl-field-sheet-close',
+      maxHeightFactor: 0.86,
+      testId: 'tw-tpl-field-sheet',
+      scrimTestId: 'tw-tpl-field-sheet-scrim',
+    }).then(() => {
+      shown.current = false;
+      if (ctl.state.selected === index) ctl.closeFieldSheet();
+    });
+  }, [selected]);
 }
 
 function EditorSheetBody({
