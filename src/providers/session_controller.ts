@@ -1,6 +1,7 @@
 import type { Atom } from 'jotai';
 import type { SnapshotStore } from '../core/cache/snapshot_store';
 import { asFailure } from '../core/net/api_failure';
+import { AnswerGuard } from '../core/state/answer_guard';
 import { Controller, type Store } from '../core/state/controller';
 import { mutationProvider } from '../core/state/mutation_bus';
 import type { Session, SessionRepository, TokenStore } from '../domain/session/session';
@@ -44,14 +45,16 @@ export interface SessionDeps {
 // Beside a user's saved copies: the partner whose rows they may hold, by the name the session
 // gives ("" when unbound).
 const PARTNER_KEY = 'session/partner';
+// The restore and each refresh ask under this key; every change of the session makes them late.
+const ASK = 'session';
 
 /**
  * The session, and the one owner of its bearer token: the transport reads the
  * token from here, and only this controller writes the token store.
  */
 export class SessionController extends Controller<SessionState> {
-  // Bumped by every change after the first restore, so a late restore answer is dropped.
-  private _generation = 0;
+  // A restore or refresh answers only while no later change (an adopt, a refresh, a sign-out) came.
+  private readonly _answers: AnswerGuard;
   // The stored token while the restore asks the service about it.
   private _checking: string | null = null;
 
@@ -60,7 +63,8 @@ export class SessionController extends Controller<SessionState> {
     private readonly _deps: SessionDeps,
   ) {
     super(store, SessionState.loading);
-    void this._restore(this._generation);
+    this._answers = new AnswerGuard(store, this);
+    void this._restore();
   }
 
   get session(): Session | null {
@@ -72,10 +76,11 @@ export class SessionController extends Controller<SessionState> {
     return this._checking ?? this.state.session?.token ?? undefined;
   }
 
-  private async _restore(generation: number): Promise<void> {
+  private async _restore(): Promise<void> {
+    const live = this._answers.begin(ASK);
     const tokens = this.read(this._deps.tokens);
     const stored = await tokens.read().catch(() => null);
-    if (generation !== this._generation) return;
+    if (!live()) return;
     if (!stored) {
       this.state = SessionState.of(null);
       return;
@@ -89,19 +94,19 @@ export class SessionController extends Controller<SessionState> {
       // Any failure leaves this start signed out; only offline it keeps the token for the next start.
       keepToken = unreachable(e);
     }
-    if (generation !== this._generation) return;
+    if (!live()) return;
     this._checking = null;
     if (session) {
       await tokens.write(session.token);
       // The partner may have bound or unbound on their phone since the copies were saved.
       await this._dropOtherPartnersRows(session);
     } else if (!keepToken) await tokens.clear();
-    if (generation === this._generation) this.state = SessionState.of(session);
+    if (live()) this.state = SessionState.of(session);
   }
 
   /** Takes a session that the sign-in poll confirmed. */
   async adopt(session: Session): Promise<void> {
-    this._generation++;
+    this._answers.supersede(ASK);
     this._checking = null;
     await this.read(this._deps.tokens).write(session.token);
     await this._dropOtherPartnersRows(session);
@@ -115,18 +120,18 @@ export class SessionController extends Controller<SessionState> {
    */
   async refresh(): Promise<void> {
     if (!this.state.session) return;
-    const generation = ++this._generation;
+    const live = this._answers.begin(ASK);
     let session: Session;
     try {
       session = await this.read(this._deps.repo).refresh();
     } catch (e) {
-      if (generation === this._generation && asFailure(e).kind === 'auth') await this._endSession();
+      if (live() && asFailure(e).kind === 'auth') await this._endSession();
       return;
     }
-    if (generation !== this._generation) return;
+    if (!live()) return;
     await this.read(this._deps.tokens).write(session.token);
     const dropped = await this._dropOtherPartnersRows(session);
-    if (generation !== this._generation) return;
+    if (!live()) return;
     this.state = SessionState.of(session);
     // A bind or an unbind: every list and memo reloads, as for another account.
     if (dropped) this.read(mutationProvider).emit('accountChanged');
@@ -161,7 +166,7 @@ export class SessionController extends Controller<SessionState> {
   }
 
   private async _endSession(keepToken = false): Promise<void> {
-    this._generation++;
+    this._answers.supersede(ASK);
     this._checking = null;
     // Signed out at once: no later request carries the token, and a second refusal finds no session.
     this.state = SessionState.of(null);

@@ -50,7 +50,20 @@ export interface StackEntry {
   /** The shell's entry: the tab index its location names. */
   readonly tab?: number;
   /** A view pushed over the current location (a sheet or dialog), with its dimming barrier. */
-  readonly barrier?: { readonly dismissible: boolean; readonly label: string };
+  readonly barrier?: { readonly dismissible: boolean; readonly label: string; readonly testId?: string };
+  /**
+   * A view over one part of the page below (this element of it) rather than the whole
+   * screen: the rest of that page stays usable beside it.
+   */
+  readonly over?: HTMLElement;
+}
+
+/** How `pushView` stacks a view. */
+export interface PushViewOptions {
+  transition?: TwTransition;
+  barrier?: { dismissible: boolean; label?: string; testId?: string };
+  /** The part of the page below the view covers; absent or null: the whole screen. */
+  over?: HTMLElement | null;
 }
 
 /** Decides whether the top page may be popped (for example after asking about unsaved edits). */
@@ -233,10 +246,7 @@ export class TwRouter extends Controller<RouterState> {
    * Stacks a view over the current location (its URL stays), such as a bottom
    * sheet; resolves with what it is popped with.
    */
-  pushView<T = unknown>(
-    view: ComponentType<PageArgs>,
-    opts: { transition?: TwTransition; barrier?: { dismissible: boolean; label?: string } } = {},
-  ): Promise<T | undefined> {
+  pushView<T = unknown>(view: ComponentType<PageArgs>, opts: PushViewOptions = {}): Promise<T | undefined> {
     const top = this.top;
     const entry: StackEntry = {
       key: this._nextKey++,
@@ -246,8 +256,15 @@ export class TwRouter extends Controller<RouterState> {
       page: view,
       transition: opts.transition ?? 'sheet',
       ...(opts.barrier
-        ? { barrier: { dismissible: opts.barrier.dismissible, label: opts.barrier.label ?? '关闭' } }
+        ? {
+            barrier: {
+              dismissible: opts.barrier.dismissible,
+              label: opts.barrier.label ?? '关闭',
+              ...(opts.barrier.testId !== undefined ? { testId: opts.barrier.testId } : {}),
+            },
+          }
         : {}),
+      ...(opts.over ? { over: opts.over } : {}),
     };
     const stack = [...this.state.stack, entry];
     this._setStack(stack);

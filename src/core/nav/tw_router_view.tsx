@@ -1,4 +1,5 @@
 import {
+  type CSSProperties,
   createContext,
   type ReactNode,
   Suspense,
@@ -8,6 +9,7 @@ import {
   useLayoutEffect,
   useReducer,
   useRef,
+  useState,
 } from 'react';
 import { useCtlState } from '../state/controller';
 import { useTw } from '../theme/tw_theme';
@@ -165,6 +167,44 @@ const settled = (a: Animation | null, ms: number): Promise<unknown> =>
     ? Promise.race([a.finished.catch(() => {}), new Promise((done) => setTimeout(done, ms + 50))])
     : Promise.resolve();
 
+/** Where the part of a page that a view lies over is on the screen, following it. */
+function useBoxOf(el: HTMLElement | undefined): CSSProperties | undefined {
+  const [box, setBox] = useState<CSSProperties | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (!el) return;
+    const measure = (): void => {
+      const r = el.getBoundingClientRect();
+      setBox((old) =>
+        old?.top === r.top && old.left === r.left && old.width === r.width && old.height === r.height
+          ? old
+          : { top: r.top, left: r.left, width: r.width, height: r.height, right: 'auto', bottom: 'auto' },
+      );
+    };
+    measure();
+    window.addEventListener('resize', measure);
+    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    ro?.observe(el);
+    return () => {
+      window.removeEventListener('resize', measure);
+      ro?.disconnect();
+    };
+  }, [el]);
+  return box;
+}
+
+/** While a view lies over part of a page, that part takes no touch, focus or reading. */
+function useCoveredPart(el: HTMLElement | undefined, covered: boolean): void {
+  useLayoutEffect(() => {
+    if (!el || !covered) return;
+    el.inert = true;
+    el.setAttribute('aria-hidden', 'true');
+    return () => {
+      el.inert = false;
+      el.removeAttribute('aria-hidden');
+    };
+  }, [el, covered]);
+}
+
 interface Shown {
   entry: StackEntry;
   index: number;
@@ -185,7 +225,11 @@ function Layer({ shown, onExited }: { shown: Shown; onExited: (key: number) => v
   // A layer playing its exit acts on no touch: a second tap on a closing sheet's barrier or close
   // button would otherwise pop the page under it.
   const top = above.length === 0 && !exiting;
+  // Views over a part of this page leave the rest of it usable.
+  const covered = above.some((e) => e.over === undefined);
   const coveredByOpaque = above.some((e) => transitionSpec(e.transition, tw.motion).opaque);
+  const box = useBoxOf(entry.over);
+  useCoveredPart(entry.over, !exiting);
   const pageEl = useRef<HTMLDivElement>(null);
   const barrierEl = useRef<HTMLDivElement>(null);
 
@@ -233,11 +277,16 @@ function Layer({ shown, onExited }: { shown: Shown; onExited: (key: number) => v
   );
   const page = Frame && entry.title !== undefined ? <Frame title={entry.title}>{body}</Frame> : body;
   return (
-    <div className={css.layer} style={{ zIndex: index + 1 }} inert={!top && !exiting} aria-hidden={!top}>
+    <div
+      className={css.layer}
+      style={{ zIndex: index + 1, ...box }}
+      inert={covered && !exiting}
+      aria-hidden={exiting || covered}
+    >
       {entry.barrier && (
         <div ref={barrierEl} className={css.barrier}>
           <TwScrim
-            data-testid="tw-barrier"
+            data-testid={entry.barrier.testId ?? 'tw-barrier'}
             onTap={entry.barrier.dismissible ? () => void router.maybePop() : undefined}
           />
         </div>

@@ -145,6 +145,84 @@ describe('showTwSheet', () => {
     expect(router.stack).toHaveLength(1);
   });
 
+  it('over a part of the page leaves the rest of it usable, and that part inert while it shows', async () => {
+    const router = setUp([
+      {
+        path: '/form',
+        page: () => (
+          <div>
+            <button type="button">保存</button>
+            <div data-testid="form-body">
+              <button type="button">字段</button>
+            </div>
+          </div>
+        ),
+      },
+    ]);
+    act(() => void router.push('/form'));
+    const part = await screen.findByTestId('form-body');
+    let done!: Promise<unknown>;
+    act(() => {
+      done = showTwSheet(router, () => <p>选项</p>, {
+        over: part,
+        testId: 'form-sheet',
+        scrimTestId: 'form-scrim',
+      });
+    });
+    expect(await screen.findByTestId('form-sheet')).toBeTruthy();
+    const page = screen.getByText('保存').closest('[inert]');
+    expect(page).toBeNull();
+    expect(part.inert).toBe(true);
+    expect(part.getAttribute('aria-hidden')).toBe('true');
+
+    fireEvent.click(screen.getByTestId('form-scrim'));
+    await expect(done).resolves.toBeUndefined();
+    await waitFor(() => expect(part.inert).toBe(false));
+    expect(part.hasAttribute('aria-hidden')).toBe(false);
+
+    // A sheet over the whole screen still makes the page below inert.
+    act(() => void showTwSheet(router, () => <p>全屏</p>));
+    await screen.findByText('全屏');
+    expect(screen.getByText('保存').closest('[inert]')).not.toBeNull();
+  });
+
+  it('hands back the open sheet of a name, and tells a dismissal but not a result', async () => {
+    const router = setUp();
+    const dismissed: string[] = [];
+    let first!: Promise<string | undefined>;
+    act(() => {
+      first = showTwSheet<string>(
+        router,
+        (s) => (
+          <button type="button" onClick={() => s.close('好')}>
+            确定
+          </button>
+        ),
+        {
+          once: 'offer',
+          onDismiss: () => dismissed.push('offer'),
+        },
+      );
+    });
+    expect(showTwSheet(router, () => <p>第二个</p>, { once: 'offer' })).toBe(first);
+    expect(router.stack).toHaveLength(2);
+    fireEvent.click(await screen.findByText('确定'));
+    await expect(first).resolves.toBe('好');
+    expect(dismissed).toEqual([]);
+
+    let again!: Promise<unknown>;
+    act(() => {
+      again = showTwSheet(router, () => <p>又一个</p>, {
+        once: 'offer',
+        onDismiss: () => dismissed.push('again'),
+      });
+    });
+    expect(again).not.toBe(first);
+    fireEvent.click(await screen.findByTestId('tw-barrier'));
+    await again;
+    expect(dismissed).toEqual(['again']);
+  });
+
   it('pushes a sheet that only fades under reduced motion, with a dismissible barrier', () => {
     const router = setUp();
     act(() => void showTwSheet(router, () => <p>内容</p>));

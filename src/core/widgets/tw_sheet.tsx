@@ -172,6 +172,34 @@ function useSheetViewport(): SheetViewport {
   return vp;
 }
 
+/** The height of the layer the panel rides in: less than the window for a sheet over part of a page. */
+function useRoom(panel: { readonly current: HTMLElement | null }): number | null {
+  const [room, setRoom] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const layer = panel.current?.offsetParent;
+    if (!(layer instanceof HTMLElement)) return;
+    const measure = (): void => setRoom(layer.clientHeight > 0 ? layer.clientHeight : null);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(layer);
+    return () => ro.disconnect();
+  }, [panel]);
+  return room;
+}
+
+/** The bounds, never taller than the room the panel has. */
+function capped(bounds: TwSheetBounds, room: number | null): TwSheetBounds {
+  if (room === null || bounds.maxHeight <= room) return bounds;
+  const greatest = Math.min(bounds.greatest, room);
+  return {
+    greatest,
+    minHeight: Math.min(bounds.minHeight, room),
+    maxHeight: room,
+    fixed: bounds.fixed === null ? null : room,
+  };
+}
+
 // ---- Header ------------------------------------------------------------------
 
 export interface TwSheetHeaderProps {
@@ -252,6 +280,8 @@ export interface TwSheetSurfaceProps {
   maxHeightFactor?: number;
   /** A fixed height, as a share of the window height. */
   heightFactor?: number;
+  /** [tw-sheet] */
+  testId?: string;
 }
 
 interface Drag {
@@ -272,13 +302,15 @@ export function TwSheetSurface({
   header,
   maxHeightFactor = 0.9,
   heightFactor,
+  testId = 'tw-sheet',
 }: TwSheetSurfaceProps): ReactNode {
   const tw = useTw();
   const router = useTwRouter();
   const { height: H, keyboard: k } = useSheetViewport();
-  const bounds = twSheetBounds(H, maxHeightFactor, k, heightFactor);
-
   const panel = useRef<HTMLDivElement>(null);
+  const room = useRoom(panel);
+  const bounds = capped(twSheetBounds(H, maxHeightFactor, k, heightFactor), room);
+
   const sheetId = useId();
   const body = useRef<HTMLDivElement>(null);
   const bodyInner = useRef<HTMLDivElement>(null);
@@ -457,7 +489,7 @@ export function TwSheetSurface({
       ref={panel}
       className={css.panel}
       style={{ bottom: k }}
-      data-testid="tw-sheet"
+      data-testid={testId}
       role="dialog"
       aria-modal="true"
       onPointerDown={onPointerDown}
@@ -532,25 +564,57 @@ export interface TwSheetOptions {
   maxHeightFactor?: number;
   /** A title row with a close button. */
   title?: string;
+  /** [tw-sheet-close] */
+  closeTestId?: string;
+  /**
+   * The part of the page the sheet lies over (its body, say): the page's bars beside it stay
+   * usable. Absent or null: the whole screen.
+   */
+  over?: HTMLElement | null;
+  /** One sheet of this name at a time: showing it while it is open hands back the open one. */
+  once?: string;
+  /** Runs when it closes without a result (a tap outside, a drag, the back button). */
+  onDismiss?: () => void;
+  /** [tw-sheet] */
+  testId?: string;
+  /** [tw-barrier] */
+  scrimTestId?: string;
 }
 
 interface TwSheetRoutePageProps<T> {
   builder: (sheet: TwSheetScope<T>) => ReactNode;
   maxHeightFactor: number;
   title: string | undefined;
+  closeTestId: string | undefined;
+  testId: string | undefined;
 }
 
-function TwSheetRoutePage<T>({ builder, maxHeightFactor, title }: TwSheetRoutePageProps<T>): ReactNode {
+function TwSheetRoutePage<T>({
+  builder,
+  maxHeightFactor,
+  title,
+  closeTestId,
+  testId,
+}: TwSheetRoutePageProps<T>): ReactNode {
   const router = useTwRouter();
   const scope = useOverlayScope<T>();
   const header =
-    title !== undefined ? <TwSheetHeader title={title} onClose={() => void router.maybePop()} /> : undefined;
+    title !== undefined ? (
+      <TwSheetHeader
+        title={title}
+        onClose={() => void router.maybePop()}
+        {...(closeTestId ? { closeTestId } : {})}
+      />
+    ) : undefined;
   return (
-    <TwSheetSurface header={header} maxHeightFactor={maxHeightFactor}>
+    <TwSheetSurface header={header} maxHeightFactor={maxHeightFactor} {...(testId ? { testId } : {})}>
       {builder(scope)}
     </TwSheetSurface>
   );
 }
+
+// The sheets open under a name, per router.
+const named = new WeakMap<TwRouter, Map<string, Promise<unknown>>>();
 
 /**
  * Pushes a bottom sheet over the current location, above the shell, with a
@@ -560,13 +624,54 @@ function TwSheetRoutePage<T>({ builder, maxHeightFactor, title }: TwSheetRoutePa
 export function showTwSheet<T = unknown>(
   router: TwRouter,
   builder: (sheet: TwSheetScope<T>) => ReactNode,
-  { maxHeightFactor = 0.9, title }: TwSheetOptions = {},
+  {
+    maxHeightFactor = 0.9,
+    title,
+    closeTestId,
+    over,
+    once,
+    onDismiss,
+    testId,
+    scrimTestId,
+  }: TwSheetOptions = {},
 ): Promise<T | undefined> {
+  let open = named.get(router);
+  const shown = once === undefined ? undefined : open?.get(once);
+  if (shown) return shown as Promise<T | undefined>;
   // One view per opened sheet; it is never rebuilt as another type.
-  return router.pushView<T>(
-    () => <TwSheetRoutePage builder={builder} maxHeightFactor={maxHeightFactor} title={title} />,
-    { transition: 'sheet', barrier: { dismissible: true } },
+  const pushed = router.pushView<T>(
+    () => (
+      <TwSheetRoutePage
+        builder={builder}
+        maxHeightFactor={maxHeightFactor}
+        title={title}
+        closeTestId={closeTestId}
+        testId={testId}
+      />
+    ),
+    {
+      transition: 'sheet',
+      barrier: { dismissible: true, ...(scrimTestId !== undefined ? { testId: scrimTestId } : {}) },
+      over: over ?? null,
+    },
   );
+  const closed = onDismiss
+    ? pushed.then((result) => {
+        if (result === undefined) onDismiss();
+        return result;
+      })
+    : pushed;
+  if (once === undefined) return closed;
+  if (!open) {
+    open = new Map();
+    named.set(router, open);
+  }
+  const names = open;
+  names.set(once, closed);
+  void closed.then(() => {
+    if (names.get(once) === closed) names.delete(once);
+  });
+  return closed;
 }
 
 /** `showTwSheet` bound to this view's router. */

@@ -145,7 +145,10 @@ export class AiApplyResult {
   }
 }
 
+/** Why an apply failed: the shape of a failed write's outcome, with the service's code. */
 export class AiApplyOutcome {
+  readonly ok = false;
+
   constructor(
     readonly code: string | undefined,
     readonly message: string,

@@ -1,8 +1,7 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { useTwRouter } from '../../core/nav/tw_router_view';
-import type { PickedImage } from '../../core/port/image_port';
-import { PortUnavailable } from '../../core/port/port_unavailable';
-import { useAppStore, useCtl } from '../../core/state/controller';
+import { useCtl, useCtlState } from '../../core/state/controller';
+import { useVisitController } from '../../core/state/visit_controller';
 import { Bj } from '../../core/util/bj_datetime';
 import { TwSkeleton, TwStateView } from '../../core/widgets/tw_bits';
 import { showTwConfirm } from '../../core/widgets/tw_confirm';
@@ -11,12 +10,11 @@ import { TwIcon } from '../../core/widgets/tw_icon';
 import { TwNavBar, TwNavButton } from '../../core/widgets/tw_nav_bar';
 import { showTwSheet } from '../../core/widgets/tw_sheet';
 import type { ChatMessage, ChatSession } from '../../domain/ai/chat';
-import { speechPortProvider } from '../../providers/ai';
-import { imagePortProvider } from '../../providers/templates';
 import css from './ai_chat_page.module.css';
 import { showAiDraftSheet } from './ai_draft_sheet';
 import pill from './ai_pill.module.css';
-import { aiChatProvider } from './ai_providers';
+import { aiChatProvider, chatComposerDeps } from './ai_providers';
+import { ChatComposer } from './chat_composer';
 import type { AiChatController, AiChatState, PendingImage } from './chat_controller';
 
 const SUGGESTIONS = ['今天有点累', '帮我理一下今天', '随便聊聊'];
@@ -216,50 +214,18 @@ export function statusOf(
 
 export function AiChatPage(): ReactNode {
   const router = useTwRouter();
-  const store = useAppStore();
   const [st, ctl] = useCtl(aiChatProvider);
-  const [text, setText] = useState('');
-  const [listening, setListening] = useState(false);
-  const [recognising, setRecognising] = useState(false);
-  const [voiceMsg, setVoiceMsg] = useState<string | undefined>(undefined);
+  const composer = useVisitController((store) => new ChatComposer(store, chatComposerDeps));
+  const { text, listening, recognising, voiceMessage } = useCtlState(composer);
   const input = useRef<HTMLTextAreaElement>(null);
-  const mounted = useRef(true);
-  const sheetOpen = useRef(false);
-  const listeningRef = useRef(false);
-  listeningRef.current = listening;
-
-  const speech = useCallback(() => store.get(speechPortProvider), [store]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      if (listeningRef.current) void speech().cancel();
-    };
-  }, [speech]);
-
-  const openDraft = useCallback(() => {
-    const draft = ctl.state.draft;
-    if (draft === undefined || sheetOpen.current) return;
-    sheetOpen.current = true;
-    requestAnimationFrame(() => {
-      if (!mounted.current) {
-        sheetOpen.current = false;
-        return;
-      }
-      void showAiDraftSheet(router, draft).then(() => {
-        if (!mounted.current) return;
-        sheetOpen.current = false;
-        if (ctl.state.draft !== undefined) ctl.cancelDraft();
-      });
-    });
-  }, [ctl, router]);
 
   // A draft that arrives opens its sheet; one held when the page opens does too.
   const draft = st.draft;
   useEffect(() => {
-    if (draft !== undefined) openDraft();
-  }, [draft, openDraft]);
+    if (draft === undefined) return;
+    const frame = requestAnimationFrame(() => void composer.openDraft((d) => showAiDraftSheet(router, d)));
+    return () => cancelAnimationFrame(frame);
+  }, [draft, composer, router]);
 
   const focusEnd = (value: string) => {
     requestAnimationFrame(() => {
@@ -270,62 +236,16 @@ export function AiChatPage(): ReactNode {
     });
   };
 
-  const send = async () => {
-    const s = ctl.state;
-    const trimmed = text.trim();
-    if (s.sending || !s.canSend) return;
-    if (trimmed === '' && !s.pending.some((p) => p.url !== undefined)) return;
-    input.current?.blur();
-    setText('');
-    setVoiceMsg(undefined);
-    await ctl.send(trimmed);
+  const setText = (value: string) => composer.setText(value);
+
+  const send = () => {
+    if (composer.send() !== null) input.current?.blur();
   };
 
   const toggleListen = async () => {
-    if (recognising) return;
-    const port = speech();
-    if (!listening) {
-      input.current?.blur();
-      try {
-        await port.startCapture();
-        if (!mounted.current) return;
-        setListening(true);
-        setVoiceMsg(undefined);
-      } catch (e) {
-        if (mounted.current)
-          setVoiceMsg(e instanceof PortUnavailable ? e.reason : '录音没能启动，改用键盘吧');
-      }
-      return;
-    }
-    setListening(false);
-    setRecognising(true);
-    setVoiceMsg(undefined);
-    try {
-      const heard = await port.stopAndRecognize();
-      if (!mounted.current) return;
-      if (heard !== '') {
-        const current = input.current?.value.trim() ?? '';
-        const next = current === '' ? heard : `${current} ${heard}`;
-        setText(next);
-        focusEnd(next);
-      } else setVoiceMsg('没听清，再说一次');
-    } catch (e) {
-      if (mounted.current) setVoiceMsg(e instanceof PortUnavailable ? e.reason : '识别没成功，再说一次');
-    } finally {
-      if (mounted.current) setRecognising(false);
-    }
-  };
-
-  const pickImage = async () => {
-    let picked: PickedImage | null;
-    try {
-      picked = await store.get(imagePortProvider).pick();
-    } catch (e) {
-      if (mounted.current && e instanceof PortUnavailable) setVoiceMsg(e.reason);
-      return;
-    }
-    if (picked === null || !mounted.current) return;
-    await ctl.attachImage(picked);
+    if (!listening) input.current?.blur();
+    const heard = await composer.toggleListen();
+    if (heard !== null) focusEnd(heard);
   };
 
   const confirmDelete = async (s: ChatSession) => {
@@ -361,7 +281,7 @@ export function AiChatPage(): ReactNode {
 
   const anyUploaded = st.pending.some((p) => p.url !== undefined);
   const sendEnabled = st.canSend && (text.trim() !== '' || anyUploaded) && !st.sending;
-  const status = statusOf(st, { recognising, message: voiceMsg });
+  const status = statusOf(st, { recognising, message: voiceMessage });
   const last = st.messages.at(-1);
   const showRetry = st.error !== undefined && last?.role === 'user';
 
@@ -454,7 +374,7 @@ export function AiChatPage(): ReactNode {
             className={css.round}
             aria-label="发图片"
             data-testid="tw-ai-image"
-            onClick={() => void pickImage()}
+            onClick={() => void composer.pickImage()}
           >
             <TwIcon codePoint={TwGlyph.imageAddLine} size={20} color="var(--tw-text2)" />
           </button>
@@ -488,7 +408,7 @@ export function AiChatPage(): ReactNode {
             aria-label="发送"
             disabled={!sendEnabled}
             data-testid="tw-ai-send"
-            onClick={() => void send()}
+            onClick={send}
           >
             <TwIcon codePoint={TwGlyph.sendPlaneFill} size={18} color="var(--tw-slot-5)" />
           </button>

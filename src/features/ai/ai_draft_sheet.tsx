@@ -1,8 +1,8 @@
-import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useReducer } from 'react';
 import type { TwRouter } from '../../core/nav/tw_router';
 import { useTwRouter } from '../../core/nav/tw_router_view';
-import { asFailure } from '../../core/net/api_failure';
-import { useAppStore } from '../../core/state/controller';
+import { useAppStore, useCtlState } from '../../core/state/controller';
+import { useVisitController } from '../../core/state/visit_controller';
 import { Bj } from '../../core/util/bj_datetime';
 import type { JsonObject } from '../../core/util/json_read';
 import { TwSkeleton } from '../../core/widgets/tw_bits';
@@ -17,17 +17,15 @@ import {
   newTemplateField,
   setTemplateFieldType,
 } from '../../domain/ai/draft';
-import { validateFields } from '../../domain/field/field_validator';
 import type { Template } from '../../domain/template/template';
 import { clockProvider } from '../../providers/base';
-import { templateRepoProvider } from '../../providers/templates';
 import { pickDay, type YMD, ymdOf } from '../shared/fields/day_picker';
 import { FieldEnv } from '../shared/fields/field_env';
 import { FieldList } from '../shared/fields/field_list';
-import { useRecordImagePicker } from '../shared/fields/record_image_picker';
 import css from './ai_draft_sheet.module.css';
 import pill from './ai_pill.module.css';
-import { aiChatProvider } from './ai_providers';
+import { draftSheetDeps } from './ai_providers';
+import { DraftSheetController } from './draft_sheet_controller';
 
 const TAGS: Record<string, string> = { record: '记录', todo: '待办', template: '模板', group: '分组' };
 const SINGLE_TITLES: Record<string, string> = {
@@ -73,36 +71,6 @@ function initialDay(key: string, now: Date): YMD {
   return d === null ? ymdOf(now) : ymdOf(d);
 }
 
-/** The checks before an apply: the missing fields per record card, and the footer's text. */
-export function checkDraft(
-  actions: readonly AiDraftAction[],
-  templates: ReadonlyMap<number, Template>,
-  loadErrors: ReadonlyMap<number, string>,
-): { missing: Map<number, Set<string>>; error?: string } {
-  const missing = new Map<number, Set<string>>();
-  let error: string | undefined;
-  actions.forEach((a, i) => {
-    if (a.type === 'record') {
-      const t = templates.get(i);
-      if (t === undefined) error = loadErrors.get(i) ?? '记录还没加载好，稍等一下';
-      else {
-        const failing = validateFields(t.fields, a.values);
-        if (failing !== null) missing.set(i, new Set([failing]));
-      }
-    } else if (a.type === 'todo') {
-      if (a.str('title') === '') error = '待办标题不能为空';
-    } else if (a.type === 'template') {
-      if (a.str('name') === '') error = '模板名不能为空';
-      else if (a.fields.length === 0) error = '模板至少要有 1 个字段';
-      else if (a.fields.some((f) => String(f.field_name ?? '').trim() === '')) error = '字段名不能为空';
-    } else if (a.type === 'group') {
-      if (a.str('name') === '') error = '分组名不能为空';
-    } else error = '这种内容暂时不能保存';
-  });
-  if (missing.size > 0) return { missing, error: '还有必填项没填' };
-  return { missing, error };
-}
-
 /** A form row whose text field edits the draft's text under `name`. */
 function DraftTextRow({
   a,
@@ -144,24 +112,23 @@ function DraftTextRow({
 function RecordEditor({
   a,
   i,
+  ctl,
   template,
   loadError,
   missing,
   redraw,
-  setMissing,
 }: {
   a: AiDraftAction;
   i: number;
+  ctl: DraftSheetController;
   template?: Template;
   loadError?: string;
   missing?: ReadonlySet<string>;
   redraw: () => void;
-  setMissing: (i: number, s: Set<string>) => void;
 }): ReactNode {
   const router = useTwRouter();
   const store = useAppStore();
   const now = store.get(clockProvider).now();
-  const pick = useRecordImagePicker(a.str('template_id'), () => {});
   if (loadError !== undefined) return <div className={css.errorText}>{loadError}</div>;
   if (template === undefined) return <TwSkeleton height={96} radius={6} />;
   const date = a.str('date');
@@ -175,10 +142,10 @@ function RecordEditor({
       a.values[id] = v as never;
       const next = new Set(missing ?? []);
       next.delete(id);
-      setMissing(i, next);
+      ctl.setMissing(i, next);
       redraw();
     },
-    onPickImage: (def) => pick(def),
+    onPickImage: (def) => ctl.pickImage(def, a.str('template_id')),
   });
   return (
     <>
@@ -407,59 +374,18 @@ function TemplateEditor({ a, i, redraw }: { a: AiDraftAction; i: number; redraw:
 }
 
 function DraftSheet({ reply, sheet }: { reply: AiDraftReply; sheet: TwSheetScope<void> }): ReactNode {
-  const store = useAppStore();
+  const ctl = useVisitController((store) => new DraftSheetController(store, reply, draftSheetDeps));
+  const { templates, loadErrors, missing, error, saving } = useCtlState(ctl);
   const actions = reply.actions;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [templates, setTemplates] = useState<Map<number, Template>>(new Map());
-  const [loadErrors, setLoadErrors] = useState<Map<number, string>>(new Map());
-  const [missing, setMissingAll] = useState<Map<number, Set<string>>>(new Map());
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const open = useRef(true);
-
-  useEffect(() => {
-    open.current = true;
-    const repo = store.get(templateRepoProvider);
-    actions.forEach((a, i) => {
-      if (a.type !== 'record') return;
-      const id = a.str('template_id');
-      if (id === '') {
-        setLoadErrors((m) => new Map(m).set(i, '这条草稿没有对应模板'));
-        return;
-      }
-      repo.detail(id).then(
-        (t) => open.current && setTemplates((m) => new Map(m).set(i, t)),
-        (e) => open.current && setLoadErrors((m) => new Map(m).set(i, asFailure(e).userMessage)),
-      );
-    });
-    return () => {
-      open.current = false;
-    };
-  }, [actions, store]);
 
   const save = async () => {
-    const checked = checkDraft(actions, templates, loadErrors);
-    if (checked.missing.size > 0) setMissingAll(checked.missing);
-    if (checked.error !== undefined) {
-      setError(checked.error);
-      return;
-    }
-    const run = store.get(aiChatProvider).applyDraft(actions);
-    if (run === null) return;
-    setSaving(true);
-    setError(undefined);
-    const outcome = await run;
-    if (!open.current) return;
-    if (outcome === null) {
-      sheet.close();
-      return;
-    }
-    setSaving(false);
-    setError(outcome.message);
+    const outcome = await ctl.save();
+    if (outcome?.ok) sheet.close();
   };
 
   const close = () => {
-    store.get(aiChatProvider).cancelDraft();
+    ctl.cancel();
     sheet.close();
   };
 
@@ -499,11 +425,11 @@ function DraftSheet({ reply, sheet }: { reply: AiDraftReply; sheet: TwSheetScope
               <RecordEditor
                 a={a}
                 i={i}
+                ctl={ctl}
                 template={templates.get(i)}
                 loadError={loadErrors.get(i)}
                 missing={missing.get(i)}
                 redraw={redraw}
-                setMissing={(k, s) => setMissingAll((m) => new Map(m).set(k, s))}
               />
             ) : a.type === 'todo' ? (
               <TodoEditor a={a} i={i} redraw={redraw} />

@@ -1,10 +1,12 @@
 // The assistant's conversation: one controller for the whole run, which drops its state when the
 // user key changes.
 import { controllerProvider } from '../../core/state/controller';
-import { aiChatRepoProvider, aiChatStoreProvider } from '../../providers/ai';
+import { aiChatRepoProvider, aiChatStoreProvider, speechPortProvider } from '../../providers/ai';
 import { clockProvider, userKeyProvider } from '../../providers/base';
-import { fileRepoProvider } from '../../providers/templates';
+import { fileRepoProvider, imagePortProvider, templateRepoProvider } from '../../providers/templates';
+import type { ChatComposerDeps } from './chat_composer';
 import { AiChatController } from './chat_controller';
+import type { DraftSheetDeps } from './draft_sheet_controller';
 
 export const aiChatProvider = controllerProvider(
   (s) =>
@@ -16,3 +18,16 @@ export const aiChatProvider = controllerProvider(
       userKey: userKeyProvider,
     }),
 );
+
+/** What each visit of the chat page's input reads. */
+export const chatComposerDeps: ChatComposerDeps = {
+  chat: aiChatProvider,
+  speech: speechPortProvider,
+  images: imagePortProvider,
+};
+
+/** What each visit of the draft confirmation sheet reads. */
+export const draftSheetDeps: DraftSheetDeps = {
+  chat: aiChatProvider,
+  templates: templateRepoProvider,
+};

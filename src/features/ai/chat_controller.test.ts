@@ -5,7 +5,9 @@ import type { AiChatRepository } from '../../domain/ai/ai_chat_repository';
 import { AiChatReply, AiQuota } from '../../domain/ai/chat';
 import { AiApplyResult, AiDraftAction, AiDraftReply } from '../../domain/ai/draft';
 import type { FileRepository } from '../../domain/file/file_repository';
+import { Session } from '../../domain/session/session';
 import { aiChatRepoProvider } from '../../providers/ai';
+import { sessionProvider } from '../../providers/base';
 import { fileRepoProvider } from '../../providers/templates';
 import { deferred } from '../../test/deferred';
 import { settle, testWorld } from '../../test/world';
@@ -140,6 +142,33 @@ describe('AiChatController', () => {
     expect(w.ctl.state.draft).toBeDefined();
     expect(await w.ctl.applyDraft([])).toBeNull();
     expect(w.repo.apply).toHaveBeenCalledTimes(4);
+  });
+
+  it('sends one message at a time and drops an answer asked under the last account', async () => {
+    const late = deferred<AiChatReply>();
+    const w = world({
+      send: vi.fn().mockReturnValueOnce(late.promise).mockResolvedValue(new AiChatReply('新的')),
+    });
+    await settle();
+    const first = w.ctl.send('在吗');
+    await w.ctl.send('还在吗');
+    await w.ctl.retrySend();
+    await settle();
+    expect(w.repo.send).toHaveBeenCalledTimes(1);
+    expect(w.ctl.state.sending).toBe(true);
+
+    await w.store.get(sessionProvider).adopt(Session.fromJson({ token: 't', user_id: 'u2' }));
+    await settle();
+    expect(w.ctl.state).toMatchObject({ sessions: [], sending: false });
+    late.resolve(new AiChatReply('迟到'));
+    await first;
+    expect(w.ctl.state.sessions).toEqual([]);
+    const old = JSON.parse((await w.files.readText('ai_chat/anon/sessions.json'))!);
+    expect(old.sessions[0].messages.map((m: { text: string }) => m.text)).toEqual(['在吗']);
+
+    // The new account is not kept waiting by the old one's request.
+    await w.ctl.send('你好');
+    expect(w.ctl.state.messages.map((m) => m.text)).toEqual(['你好', '新的']);
   });
 
   it('refuses a fourth photo and blocks sending while one uploads or failed', async () => {

@@ -1,6 +1,7 @@
 import { asFailure } from '../../core/net/api_failure';
 import type { ClockPort } from '../../core/port/clock_port';
 import type { PickedImage } from '../../core/port/image_port';
+import { AnswerGuard, type Live } from '../../core/state/answer_guard';
 import { BusyIds } from '../../core/state/busy_ids';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
 import { mutationProvider } from '../../core/state/mutation_bus';
@@ -151,6 +152,10 @@ export interface AiChatDeps {
   userKey: Atom<string>;
 }
 
+// Every answer belongs to the user key it was asked under.
+const OWNER = 'owner';
+const APPLY = 'draft';
+
 /**
  * The assistant's conversations while the app runs. Its state belongs to one
  * user key: a change of key drops it, and every result of a request started
@@ -159,6 +164,9 @@ export interface AiChatDeps {
 export class AiChatController extends Controller<AiChatState> {
   private _seq = 0;
   private _key: string;
+  private readonly _answers: AnswerGuard;
+  // A send runs per user key: one under way for the last account keeps no other from sending.
+  private readonly _sending = new BusyIds(() => this._publishSending());
   private readonly _applying = new BusyIds();
 
   constructor(
@@ -166,14 +174,21 @@ export class AiChatController extends Controller<AiChatState> {
     private readonly _deps: AiChatDeps,
   ) {
     super(store, AiChatState.initial());
+    this._answers = new AnswerGuard(store, this);
     this._key = this.read(_deps.userKey);
     this.listen(_deps.userKey, (key) => {
       if (key === this._key) return;
       this._key = key;
+      this._answers.supersede(OWNER);
       this.state = AiChatState.initial();
-      queueMicrotask(() => void this._start(key));
+      queueMicrotask(() => void this._start());
     });
-    queueMicrotask(() => void this._start(this._key));
+    queueMicrotask(() => void this._start());
+  }
+
+  private _publishSending(): void {
+    const sending = this._sending.has(this._key);
+    if (this.state.sending !== sending) this.state = this.state.copyWith({ sending });
   }
 
   private _id(prefix: string): string {
@@ -185,83 +200,106 @@ export class AiChatController extends Controller<AiChatState> {
     return this.read(this._deps.clock).now();
   }
 
-  /** Runs `fn` on the state only while the user key is still `key`. */
-  private _set(key: string, fn: (s: AiChatState) => AiChatState): boolean {
-    if (key !== this._key || this.disposed) return false;
+  /** Whether an answer may still be used: the user key it was asked under is still the one. */
+  private _owner(): Live {
+    return this._answers.current(OWNER);
+  }
+
+  /** Runs `fn` on the state only while the answer is live. */
+  private _set(live: Live, fn: (s: AiChatState) => AiChatState): boolean {
+    if (!live()) return false;
     this.state = fn(this.state);
     return true;
   }
 
-  private async _persist(key: string, history: AiChatStore): Promise<void> {
-    if (key !== this._key || history.userKey !== key) return;
+  private async _persist(live: Live, history: AiChatStore): Promise<void> {
+    if (!live()) return;
     await history.save(this.state.sessions);
   }
 
   /** Reads the saved history again (the retry of its failure). */
   loadHistory(): Promise<void> {
-    return this._start(this._key);
+    return this._start();
   }
 
-  private async _start(key: string): Promise<void> {
+  private async _start(): Promise<void> {
+    const live = this._owner();
     const saved = this.read(this._deps.history);
-    if (saved.userKey !== key) return;
     const history = await loadUiState<readonly ChatSession[]>({
       previous: UiState.loading(),
       fetch: async () =>
         [...(await saved.load())].sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime()),
     });
-    if (key !== this._key || this.disposed) return;
+    if (!live()) return;
     this.state = new AiChatState({
       history,
       activeId: history.data?.[0]?.id,
-      sending: false,
+      sending: this._sending.has(this._key),
       pending: [],
     });
     try {
       const quota = await this.read(this._deps.repo).quota();
-      this._set(key, (s) => s.copyWith({ quota }));
+      this._set(live, (s) => s.copyWith({ quota }));
     } catch {
       // The hint waits for the next answer.
     }
   }
 
+  /** Sends a message; nothing while one is under way, the photos upload or the history loads. */
   async send(raw: string): Promise<void> {
     const s = this.state;
-    if (s.sending || !s.canSend || s.history.data === undefined) return;
+    if (!s.canSend || s.history.data === undefined) return;
     const text = raw.trim();
     const images = s.pending
       .filter((p) => p.url !== undefined)
       .map((p) => new ChatImage(p.url!, p.localPath));
     if (text === '' && images.length === 0) return;
-    const key = this._key;
-    const history = this.read(this._deps.history);
-    const now = this._now();
-    const message = new ChatMessage(this._id('m'), 'user', text, now, images);
-    const active = s.active;
-    let session: ChatSession;
-    let sessions: ChatSession[];
-    if (active === undefined) {
-      session = new ChatSession(this._id('s'), now, now, [message]);
-      sessions = [session, ...s.sessions];
-    } else {
-      session = active.copyWith([...active.messages, message], now);
-      sessions = s.sessions.map((x) => (x.id === session.id ? session : x));
-    }
-    this.state = s.copyWith({ sessions, activeId: session.id, pending: [], sending: true, clearError: true });
-    await this._persist(key, history);
-    await this._request(key, history, session);
+    await this._send(() => {
+      const now = this._now();
+      const s = this.state;
+      const message = new ChatMessage(this._id('m'), 'user', text, now, images);
+      const active = s.active;
+      let session: ChatSession;
+      let sessions: ChatSession[];
+      if (active === undefined) {
+        session = new ChatSession(this._id('s'), now, now, [message]);
+        sessions = [session, ...s.sessions];
+      } else {
+        session = active.copyWith([...active.messages, message], now);
+        sessions = s.sessions.map((x) => (x.id === session.id ? session : x));
+      }
+      this.state = s.copyWith({ sessions, activeId: session.id, pending: [], clearError: true });
+      return { session, persist: true };
+    });
   }
 
+  /** Asks again for the answer to the last message, when that is the user's and nothing runs. */
   async retrySend(): Promise<void> {
-    const s = this.state;
-    const active = s.active;
-    if (active === undefined || s.sending || active.messages.at(-1)?.role !== 'user') return;
-    const key = this._key;
-    this.state = s.copyWith({ sending: true, clearError: true });
-    await this._request(key, this.read(this._deps.history), active);
+    const active = this.state.active;
+    if (active === undefined || active.messages.at(-1)?.role !== 'user') return;
+    await this._send(() => {
+      this.state = this.state.copyWith({ clearError: true });
+      return { session: active, persist: false };
+    });
   }
 
-  private async _request(key: string, history: AiChatStore, session: ChatSession): Promise<void> {
+  /**
+   * One request at a time per user key: `begin` puts the message in place, then the answer
+   * is asked for; the history is saved once the answer is in the state.
+   */
+  private async _send(begin: () => { session: ChatSession; persist: boolean }): Promise<void> {
+    const live = this._owner();
+    const history = this.read(this._deps.history);
+    const run = this._sending.run(this._key, async () => {
+      const { session, persist } = begin();
+      if (persist) await this._persist(live, history);
+      return this._request(live, session);
+    });
+    if (run !== null && (await run)) await this._persist(live, history);
+  }
+
+  /** Asks for the answer to the session's last message; whether the state took it. */
+  private async _request(live: Live, session: ChatSession): Promise<boolean> {
     const last = session.messages.at(-1)!;
     const repo = this.read(this._deps.repo);
     try {
@@ -276,57 +314,59 @@ export class AiChatController extends Controller<AiChatState> {
             : reply.actions.length > 0
               ? '整理好了，确认一下就存。'
               : '我在听，你慢慢说。';
-        await this._append(
-          key,
-          history,
+        return this._append(
+          live,
           session,
           'assistant',
           text,
           reply.quota,
           reply.actions.length > 0 ? reply : null,
         );
-      } else {
-        const turns = session.messages
-          .slice(-TURNS_SENT)
-          .filter((m) => m.role !== 'system' && (m.text.trim() !== '' || m.images.length > 0))
-          .map((m) => new ChatTurn(m.role, m.text, m.role === 'user' ? m.images.map((i) => i.url) : []));
-        const reply = await repo.send(turns);
-        await this._append(key, history, session, 'assistant', reply.text, reply.quota, undefined);
       }
+      const turns = session.messages
+        .slice(-TURNS_SENT)
+        .filter((m) => m.role !== 'system' && (m.text.trim() !== '' || m.images.length > 0))
+        .map((m) => new ChatTurn(m.role, m.text, m.role === 'user' ? m.images.map((i) => i.url) : []));
+      const reply = await repo.send(turns);
+      return this._append(live, session, 'assistant', reply.text, reply.quota, undefined);
     } catch (e) {
-      this._set(key, (s) => s.copyWith({ sending: false, error: asFailure(e).serverMessage }));
+      this._set(live, (s) => s.copyWith({ error: asFailure(e).serverMessage }));
+      return false;
     }
   }
 
-  /** `draft`: the new draft, null to clear it, undefined to leave it. */
-  private async _append(
-    key: string,
-    history: AiChatStore,
+  /**
+   * Adds a line to the session; whether the state took it (the history is the caller's to
+   * save). `draft`: the new draft, null to clear it, undefined to leave it.
+   */
+  private _append(
+    live: Live,
     session: ChatSession,
     role: 'assistant' | 'system',
     text: string,
     quota: AiQuota | undefined,
     draft: AiDraftReply | null | undefined,
-  ): Promise<void> {
+  ): boolean {
     const now = this._now();
     const next = session.copyWith(
       [...session.messages, new ChatMessage(this._id('m'), role, text, now)],
       now,
     );
-    const changed = this._set(key, (s) => {
+    let kept = false;
+    this._set(live, (s) => {
       // A session deleted meanwhile swallows its answer.
-      if (!s.sessions.some((x) => x.id === next.id)) return s.copyWith({ sending: false });
+      if (!s.sessions.some((x) => x.id === next.id)) return s;
+      kept = true;
       const sessions = s.sessions.map((x) => (x.id === next.id ? next : x));
       return s.copyWith({
         sessions,
         activeId: next.id,
-        sending: false,
         quota,
         clearError: true,
         ...(draft === null ? { clearDraft: true } : draft === undefined ? {} : { draft }),
       });
     });
-    if (changed) await this._persist(key, history);
+    return kept;
   }
 
   async attachImage(picked: PickedImage): Promise<void> {
@@ -354,7 +394,7 @@ export class AiChatController extends Controller<AiChatState> {
   }
 
   private async _upload(id: string): Promise<void> {
-    const key = this._key;
+    const live = this._owner();
     const image = this.state.pending.find((p) => p.id === id);
     if (image === undefined) return;
     let url: string | undefined;
@@ -363,7 +403,7 @@ export class AiChatController extends Controller<AiChatState> {
     } catch {
       url = undefined;
     }
-    this._set(key, (s) =>
+    this._set(live, (s) =>
       s.copyWith({
         pending: s.pending.map((p) =>
           p.id === id ? (url === undefined ? p.copyWith(false, true) : p.copyWith(false, false, url)) : p,
@@ -386,14 +426,14 @@ export class AiChatController extends Controller<AiChatState> {
 
   async deleteSession(id: string): Promise<void> {
     const s = this.state;
-    const key = this._key;
+    const live = this._owner();
     this.state = s.copyWith({
       sessions: s.sessions.filter((x) => x.id !== id),
       clearActive: s.activeId === id,
       pending: [],
       clearError: true,
     });
-    await this._persist(key, this.read(this._deps.history));
+    await this._persist(live, this.read(this._deps.history));
   }
 
   clearError(): void {
@@ -410,11 +450,11 @@ export class AiChatController extends Controller<AiChatState> {
    */
   applyDraft(actions: readonly AiDraftAction[]): Promise<AiApplyOutcome | null> | null {
     if (actions.length === 0) return Promise.resolve(null);
-    return this._applying.run('draft', () => this._apply(actions));
+    return this._applying.run(APPLY, () => this._apply(actions));
   }
 
   private async _apply(actions: readonly AiDraftAction[]): Promise<AiApplyOutcome | null> {
-    const key = this._key;
+    const live = this._owner();
     const history = this.read(this._deps.history);
     try {
       const result = await this.read(this._deps.repo).apply(actions);
@@ -426,11 +466,13 @@ export class AiChatController extends Controller<AiChatState> {
       const own = this.state.draft !== undefined && this.state.draft.actions === actions;
       const active = this.state.active;
       if (own && active !== undefined) {
-        await this._append(key, history, active, 'system', confirmationOf(actions), undefined, null);
+        if (this._append(live, active, 'system', confirmationOf(actions), undefined, null)) {
+          await this._persist(live, history);
+        }
       } else if (own) {
-        this._set(key, (s) => s.copyWith({ clearDraft: true, clearError: true }));
+        this._set(live, (s) => s.copyWith({ clearDraft: true, clearError: true }));
       }
-      if (key === this._key) {
+      if (live()) {
         const bus = this.read(mutationProvider);
         const types = new Set(actions.map((a) => a.type));
         if (types.has('record')) bus.emit('recordSaved');

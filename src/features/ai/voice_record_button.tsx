@@ -1,23 +1,23 @@
-import { type PointerEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type PointerEvent, type ReactNode, useEffect, useRef } from 'react';
 import { useTwRouter } from '../../core/nav/tw_router_view';
-import { asFailure } from '../../core/net/api_failure';
-import { PortUnavailable } from '../../core/port/port_unavailable';
-import type { SpeechPort } from '../../core/port/speech_port';
-import { useAppStore } from '../../core/state/controller';
+import { useCtlState } from '../../core/state/controller';
+import { useVisitController } from '../../core/state/visit_controller';
 import { afterFirstPaint } from '../../core/util/after_first_paint';
 import { TwGlyph } from '../../core/widgets/tw_glyphs';
 import { TwIcon } from '../../core/widgets/tw_icon';
 import { TW_LONG_PRESS_MS, TW_TOUCH_SLOP } from '../../core/widgets/tw_pressable';
 import { showSnack } from '../../core/widgets/tw_snack';
+import { VoiceController, type VoicePhase } from './voice_controller';
 import css from './voice_record_button.module.css';
+
+export type { VoicePhase } from './voice_controller';
 
 // The voice and draft services load after the shell's first frame, which draws none of them.
 const services = () => import('../../providers/ai');
-
-export type VoicePhase = 'idle' | 'starting' | 'recording' | 'thinking';
+// The draft sheet loads with the draft: the shell's first frame draws none of it.
+const draftSheet = () => import('./ai_draft_sheet');
 
 export const CANCEL_DISTANCE = 48;
-const MAX_TICKS = 60;
 
 export function voiceLabel(phase: VoicePhase, elapsed: number, cancelArmed: boolean): string {
   if (phase === 'starting') return '打开麦克风…';
@@ -29,162 +29,58 @@ export function voiceLabel(phase: VoicePhase, elapsed: number, cancelArmed: bool
 
 /** The home tab's hold-to-talk pill: a sentence becomes a draft to confirm. */
 export function VoiceRecordButton(): ReactNode {
-  const store = useAppStore();
   const router = useTwRouter();
-  const [phase, setPhaseState] = useState<VoicePhase>('idle');
-  const [elapsed, setElapsed] = useState(0);
-  const [cancelArmed, setCancelArmedState] = useState(false);
-  const phaseRef = useRef<VoicePhase>('idle');
-  const armed = useRef(false);
+  const ctl = useVisitController(
+    (store) =>
+      new VoiceController(store, {
+        speech: () => services().then((m) => store.get(m.speechPortProvider)),
+        draft: async (text) => {
+          const [reply] = await Promise.all([
+            services().then((m) => store.get(m.aiChatRepoProvider).draft(text)),
+            draftSheet(),
+          ]);
+          return reply;
+        },
+        showDraft: (reply) => draftSheet().then((m) => m.showAiDraftSheet(router, reply)),
+        toast: (text) => showSnack(text),
+      }),
+    'voice',
+  );
+  const { phase, elapsed, cancelArmed } = useCtlState(ctl);
   const holding = useRef(false);
-  const releasedWhileStarting = useRef(false);
   const holdStartY = useRef(0);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; x: number; y: number } | null>(null);
-  const mounted = useRef(true);
-  const ticks = useRef(0);
 
-  const speech = useCallback(() => services().then((m) => store.get(m.speechPortProvider)), [store]);
   useEffect(() => {
     void afterFirstPaint()
       .then(services)
       .catch(() => {});
   }, []);
-  const setPhase = (p: VoicePhase) => {
-    phaseRef.current = p;
-    setPhaseState(p);
-  };
-  const setArmed = (v: boolean) => {
-    armed.current = v;
-    setCancelArmedState(v);
-  };
-  const toast = (text: string) => showSnack(text);
-  const stopTimer = () => {
-    if (timer.current !== null) clearInterval(timer.current);
-    timer.current = null;
-  };
-
-  const failed = (e: unknown) => {
-    if (!mounted.current) return;
-    toast(e instanceof PortUnavailable ? e.reason : asFailure(e).userMessage);
-    setPhase('idle');
-  };
-
-  const draft = async (text: string) => {
-    // The draft sheet loads with the draft: the shell's first frame draws none of it.
-    const [reply, { showAiDraftSheet }] = await Promise.all([
-      services().then((m) => store.get(m.aiChatRepoProvider).draft(text)),
-      import('./ai_draft_sheet'),
-    ]);
-    if (!mounted.current) return;
-    if (reply.actions.length > 0) await showAiDraftSheet(router, reply);
-    else toast(reply.reply !== '' ? reply.reply : '没听懂，再说一次');
-  };
-
-  const finish = async () => {
-    const p = phaseRef.current;
-    if (p === 'starting') {
-      releasedWhileStarting.current = true;
-      return;
-    }
-    if (p !== 'recording') return;
-    stopTimer();
-    const wasArmed = armed.current;
-    setPhase('thinking');
-    setArmed(false);
-    const port = await speech();
-    if (wasArmed) {
-      await port.cancel();
-      if (!mounted.current) return;
-      toast('已取消');
-      setPhase('idle');
-      return;
-    }
-    try {
-      const text = (await port.stopAndRecognize()).trim();
-      if (!mounted.current) return;
-      if (text === '') {
-        toast('没听清，再说一次');
-        setPhase('idle');
-        return;
-      }
-      await draft(text);
-      if (mounted.current) setPhase('idle');
-    } catch (e) {
-      failed(e);
-    }
-  };
-  const finishRef = useRef(finish);
-  finishRef.current = finish;
-
-  const start = async () => {
-    if (phaseRef.current !== 'idle') return;
-    setPhase('starting');
-    setElapsed(0);
-    ticks.current = 0;
-    setArmed(false);
-    releasedWhileStarting.current = false;
-    let port: SpeechPort;
-    try {
-      port = await speech();
-      await port.startCapture();
-    } catch (e) {
-      if (!mounted.current) return;
-      toast(e instanceof PortUnavailable ? e.reason : '录音没能启动，再试一次');
-      setPhase('idle');
-      return;
-    }
-    if (!mounted.current) {
-      void port.cancel();
-      return;
-    }
-    if (releasedWhileStarting.current) {
-      releasedWhileStarting.current = false;
-      await port.cancel();
-      if (!mounted.current) return;
-      setPhase('idle');
-      toast('麦克风刚打开，再按住说一句');
-      return;
-    }
-    setPhase('recording');
-    timer.current = setInterval(() => {
-      if (!mounted.current) return;
-      ticks.current += 1;
-      setElapsed(ticks.current);
-      if (ticks.current >= MAX_TICKS) void finishRef.current();
-    }, 1000);
-  };
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      if (timer.current !== null) clearInterval(timer.current);
+  useEffect(
+    () => () => {
       if (press.current?.timer) clearTimeout(press.current.timer);
-      if (phaseRef.current === 'starting' || phaseRef.current === 'recording')
-        void speech().then((port) => port.cancel());
-    };
-  }, [speech]);
+      ctl.abandon();
+    },
+    [ctl],
+  );
 
   const onTap = () => {
-    if (phaseRef.current === 'recording') void finish();
-    else void start();
+    if (ctl.state.phase === 'recording') void ctl.finish();
+    else void ctl.start();
   };
   const onHoldStart = (y: number) => {
     holding.current = true;
     holdStartY.current = y;
-    setArmed(false);
-    if (phaseRef.current === 'idle') void start();
+    ctl.setCancelArmed(false);
+    void ctl.start();
   };
   const onHoldMove = (y: number) => {
-    if (phaseRef.current !== 'recording') return;
-    const next = holdStartY.current - y > CANCEL_DISTANCE;
-    if (next !== armed.current) setArmed(next);
+    ctl.setCancelArmed(holdStartY.current - y > CANCEL_DISTANCE);
   };
   const onHoldEnd = () => {
     if (!holding.current) return;
     holding.current = false;
-    void finish();
+    void ctl.finish();
   };
 
   const down = (e: PointerEvent<HTMLButtonElement>) => {

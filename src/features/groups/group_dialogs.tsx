@@ -1,6 +1,8 @@
-import { type FormEvent, type ReactNode, useRef, useState } from 'react';
+import { type FormEvent, type ReactNode, useState } from 'react';
 import type { TwRouter } from '../../core/nav/tw_router';
 import { usePopGuard, useStillShown } from '../../core/nav/tw_router_view';
+import { useCtlState } from '../../core/state/controller';
+import { useVisitController } from '../../core/state/visit_controller';
 import {
   showTwDialog,
   TwDialogAction,
@@ -11,16 +13,13 @@ import {
 import { TwPressable } from '../../core/widgets/tw_pressable';
 import type { GroupOverview } from '../../domain/group/group';
 import css from './group_dialogs.module.css';
+import { NameDialogController, type NameSave } from './name_dialog_controller';
+
+export type { NameSave } from './name_dialog_controller';
 
 /** The most characters a group name holds, as the service counts them. */
 export const GROUP_NAME_MAX = 20;
 const NAME_RULES = { maxLength: GROUP_NAME_MAX };
-
-/**
- * Runs the save of a name: true closes the dialog, false keeps it open with the
- * text as typed (the write failed and said so).
- */
-export type NameSave = (name: string) => Promise<boolean>;
 
 interface NameDialogProps {
   title: string;
@@ -33,27 +32,23 @@ function NameDialog({ title, initial, onSave, scope }: NameDialogProps): ReactNo
   const close = (): void => scope.close();
   const stillShown = useStillShown();
   const [text, setText] = useState(initial);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const ctl = useVisitController((store) => new NameDialogController(store, onSave));
+  const { saving } = useCtlState(ctl);
   // While the write runs the dialog stays, so its answer has somewhere to land.
-  usePopGuard(() => !savingRef.current);
+  usePopGuard(() => !ctl.state.saving);
 
   const save = async (e?: FormEvent): Promise<void> => {
     e?.preventDefault();
-    if (savingRef.current) return;
+    if (ctl.state.saving) return;
     const name = text.trim();
     if (name === '' || name === initial.trim()) {
       // Nothing to send: a blank or unchanged name closes quietly.
       close();
       return;
     }
-    savingRef.current = true;
-    setSaving(true);
-    const done = await onSave(name);
-    savingRef.current = false;
-    if (!stillShown()) return;
-    if (done) close();
-    else setSaving(false);
+    const saving = ctl.save(name);
+    if (saving === null) return;
+    if ((await saving) && stillShown()) close();
   };
 
   return (

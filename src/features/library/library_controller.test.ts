@@ -148,7 +148,7 @@ describe('LibraryController.move', () => {
     expect(w.templates.sort).toHaveBeenCalledWith(['B', 'A', 'C']);
     expect(w.events).toEqual([]);
     sent.resolve();
-    expect(await done).toBeUndefined();
+    expect(await done).toBeNull();
     expect(w.events).toEqual(['templateChanged']);
   });
 
@@ -183,7 +183,7 @@ describe('LibraryController.move', () => {
     expect(w.ctl.state.error).toBe(refused);
     expect(w.ids()).toEqual(['B', 'A', 'C']);
     reload.resolve([tpl('A'), tpl('B'), tpl('C')]);
-    expect(await done).toBe(refused);
+    expect(await done).toMatchObject({ ok: false, failure: refused });
     expect([w.ids(), w.ctl.state.error]).toEqual([['A', 'B', 'C'], undefined]);
     expect(w.events).toEqual([]);
   });

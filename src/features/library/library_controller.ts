@@ -79,7 +79,7 @@ export class LibraryController extends Controller<UiState<LibraryState>> {
   private _loading: Promise<void> = Promise.resolve();
   // Sorts go out one at a time; while one runs only the latest order waits.
   private _pendingSort: readonly string[] | null = null;
-  private _sorting: Promise<ApiFailure | undefined> | null = null;
+  private _sorting: Promise<WriteOutcome | null> | null = null;
 
   constructor(
     store: Store,
@@ -127,15 +127,16 @@ export class LibraryController extends Controller<UiState<LibraryState>> {
 
   /**
    * Moves the template at `index` of `mine` by `delta` places and saves the order. Moves made
-   * while a save runs share it: each gives the failure of that run, or nothing.
+   * while a save runs share it: each gives the failed outcome of that run (the same one), or
+   * null when nothing moved or the order was saved (a move says nothing on success).
    */
-  move(index: number, delta: number): Promise<ApiFailure | undefined> {
+  move(index: number, delta: number): Promise<WriteOutcome | null> {
     const data = this.state.data;
-    if (!data || !Number.isInteger(index) || !Number.isInteger(delta)) return Promise.resolve(undefined);
+    if (!data || !Number.isInteger(index) || !Number.isInteger(delta)) return Promise.resolve(null);
     const target = index + delta;
     const n = data.mine.length;
     if (index < 0 || index >= n || target < 0 || target >= n || target === index) {
-      return Promise.resolve(undefined);
+      return Promise.resolve(null);
     }
     const next = [...data.mine];
     const [moved] = next.splice(index, 1);
@@ -208,7 +209,7 @@ export class LibraryController extends Controller<UiState<LibraryState>> {
     return WriteOutcome.done(done);
   }
 
-  private async _drainSorts(): Promise<ApiFailure | undefined> {
+  private async _drainSorts(): Promise<WriteOutcome | null> {
     let failure: ApiFailure | undefined;
     try {
       while (this._pendingSort) {
@@ -228,7 +229,7 @@ export class LibraryController extends Controller<UiState<LibraryState>> {
     } finally {
       this._sorting = null;
     }
-    return failure;
+    return failure === undefined ? null : WriteOutcome.failed(failure);
   }
 
   private _withBusy(data: LibraryState): LibraryState {

@@ -1,7 +1,7 @@
 import { type ReactNode, useRef } from 'react';
 import { useStillShown } from '../../core/nav/tw_router_view';
-import type { ApiFailure } from '../../core/net/api_failure';
 import { useCtl } from '../../core/state/controller';
+import type { WriteOutcome } from '../../core/state/write_outcome';
 import { cssColor } from '../../core/theme/tw_color';
 import { useTw } from '../../core/theme/tw_theme';
 import { TwEmpty, TwSkeleton } from '../../core/widgets/tw_bits';
@@ -65,12 +65,12 @@ export function TemplateSortPage(): ReactNode {
   const { data, error } = state;
   const stillShown = useStillShown();
   // Quick taps share one save, and so its failure: say it once.
-  const told = useRef<ApiFailure | undefined>(undefined);
+  const told = useRef<WriteOutcome | null>(null);
   const move = async (index: number, delta: number): Promise<void> => {
-    const failure = await ctl.move(index, delta);
-    if (!failure || failure === told.current || !stillShown()) return;
-    told.current = failure;
-    showSnack(failure.userMessage);
+    const outcome = await ctl.move(index, delta);
+    if (!outcome || outcome === told.current || !stillShown()) return;
+    told.current = outcome;
+    showSnack(outcome.message);
   };
 
   if (data === undefined && error !== undefined) {

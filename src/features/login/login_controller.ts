@@ -1,8 +1,10 @@
 import { asFailure } from '../../core/net/api_failure';
+import { AnswerGuard, type Live } from '../../core/state/answer_guard';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
 import type { QrHandoff, Session, SessionRepository } from '../../domain/session/session';
 
 export const POLL_MS = 1200;
+const HANDOFF = 'handoff';
 export const MAX_POLL_FAILURES = 3;
 
 export const STATUS_CREATING = '正在生成小程序码…';
@@ -46,8 +48,8 @@ export interface LoginDeps {
  * until the service confirms, expires it, or three polls in a row fail.
  */
 export class LoginController extends Controller<LoginState> {
-  // Each hand-off has its own generation; answers of an earlier one are dropped.
-  private _generation = 0;
+  // Each hand-off is one request of the guard; answers of an earlier one are dropped.
+  private readonly _answers: AnswerGuard;
   private _timer: unknown = null;
   private _adopting = false;
   private readonly _set: (fn: () => void, ms: number) => unknown;
@@ -58,6 +60,7 @@ export class LoginController extends Controller<LoginState> {
     private readonly _deps: LoginDeps,
   ) {
     super(store, INITIAL_LOGIN_STATE);
+    this._answers = new AnswerGuard(store, this);
     this._set = _deps.setInterval ?? ((fn, ms) => setInterval(fn, ms));
     this._clear = _deps.clearInterval ?? ((id) => clearInterval(id as ReturnType<typeof setInterval>));
     this.onDispose(() => this._stopTimer());
@@ -69,27 +72,27 @@ export class LoginController extends Controller<LoginState> {
 
   async start(): Promise<void> {
     if (this.state.starting || this.disposed || this._adopting) return;
-    const generation = ++this._generation;
+    const live = this._answers.begin(HANDOFF);
     this._stopTimer();
     this.state = { ...INITIAL_LOGIN_STATE, starting: true };
     try {
       const handoff = await (this._deps.takeEarly?.() ?? this.read(this._deps.repo).createQrToken());
-      if (this.disposed || generation !== this._generation) return;
+      if (!live()) return;
       this._patch({
         bindToken: handoff.token,
         imageUrl: this._deps.imageUrlOf(handoff),
         status: STATUS_WAITING,
       });
-      this._timer = this._set(() => void this._poll(generation, handoff.token), POLL_MS);
+      this._timer = this._set(() => void this._poll(live, handoff.token), POLL_MS);
     } catch (e) {
-      if (this.disposed || generation !== this._generation) return;
+      if (!live()) return;
       this._patch({ failed: true, status: asFailure(e).userMessage });
     } finally {
-      if (!this.disposed && generation === this._generation) this._patch({ starting: false });
+      if (live()) this._patch({ starting: false });
     }
   }
 
-  private async _poll(generation: number, token: string): Promise<void> {
+  private async _poll(live: Live, token: string): Promise<void> {
     if (this._adopting || this.state.bindToken !== token) return;
     let session: Session | undefined;
     let expired = false;
@@ -98,13 +101,13 @@ export class LoginController extends Controller<LoginState> {
       session = answer.session;
       expired = answer.expired;
     } catch {
-      if (this.disposed || generation !== this._generation || this._adopting) return;
+      if (!live() || this._adopting) return;
       const failures = this.state.pollFailures + 1;
       this._patch({ pollFailures: failures });
       if (failures >= MAX_POLL_FAILURES) this._stopHandoff(STATUS_OFFLINE);
       return;
     }
-    if (this.disposed || generation !== this._generation || this._adopting) return;
+    if (!live() || this._adopting) return;
     this._patch({ pollFailures: 0 });
     if (session) {
       this._adopting = true;

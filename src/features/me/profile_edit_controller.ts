@@ -4,6 +4,7 @@ import { PortUnavailable } from '../../core/port/port_unavailable';
 import { AnswerGuard } from '../../core/state/answer_guard';
 import { BusyIds } from '../../core/state/busy_ids';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
+import { WriteOutcome } from '../../core/state/write_outcome';
 import type { FileRepository } from '../../domain/file/file_repository';
 import type { SessionController } from '../../providers/session_controller';
 import { checkNickname } from './nickname';
@@ -26,19 +27,29 @@ export class ProfileEditState {
 
 export type ProfileEditStatus = 'done' | 'failed' | 'canceled';
 
+/** An edit's end: its write outcome, or none when it was canceled (nothing to tell). */
 export class ProfileEditResult {
-  private constructor(
-    readonly status: ProfileEditStatus,
-    readonly message?: string,
-  ) {
+  readonly status: ProfileEditStatus;
+  /** Given with `failed`. */
+  readonly message?: string;
+
+  private constructor(readonly outcome: WriteOutcome | null) {
+    this.status = outcome === null ? 'canceled' : outcome.ok ? 'done' : 'failed';
+    if (outcome?.ok === false) this.message = outcome.message;
     Object.freeze(this);
   }
 
-  static readonly done = new ProfileEditResult('done');
-  static readonly canceled = new ProfileEditResult('canceled');
+  static readonly done = new ProfileEditResult(WriteOutcome.done(''));
+  static readonly canceled = new ProfileEditResult(null);
 
   static failed(message: string): ProfileEditResult {
-    return new ProfileEditResult('failed', message);
+    return new ProfileEditResult(WriteOutcome.refused(message));
+  }
+
+  /** A failed call, told in the service's own words. */
+  static failure(e: unknown): ProfileEditResult {
+    const outcome = WriteOutcome.failed(e);
+    return new ProfileEditResult({ ...outcome, message: asFailure(e).serverMessage });
   }
 
   static readonly signedOut = ProfileEditResult.failed('登录状态已失效，请重新登录');
@@ -92,7 +103,7 @@ export class ProfileEditController extends Controller<ProfileEditState> {
         await this.read(this._deps.session).updateProfile({ nickname: checked.nickname });
         return live() ? ProfileEditResult.done : ProfileEditResult.canceled;
       } catch (e) {
-        return live() ? ProfileEditResult.failed(asFailure(e).serverMessage) : ProfileEditResult.canceled;
+        return live() ? ProfileEditResult.failure(e) : ProfileEditResult.canceled;
       }
     });
     return (await run) ?? ProfileEditResult.canceled;
@@ -123,16 +134,15 @@ export class ProfileEditController extends Controller<ProfileEditState> {
         if (!live()) return ProfileEditResult.canceled;
         this._preview = null;
         this._publish();
-        return ProfileEditResult.failed(asFailure(e).serverMessage);
+        return ProfileEditResult.failure(e);
       }
     });
     return (await run) ?? ProfileEditResult.canceled;
   }
 
-  /** Whether an answer for `user` may still be used: same account, newest request. */
+  /** Whether an answer for `user` may still be used: the newest request, and no account change since. */
   private _live(user: string, what: string): () => boolean {
-    const live = this._guard.begin(`${what}:${user}`);
-    return () => live() && this._userKey() === user;
+    return this._guard.begin(`${what}:${user}`);
   }
 
   private _userKey(): string {

@@ -1,21 +1,17 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import { CAPABILITIES, CAPABILITY_INFO, type Capability } from '../../core/port/permission_port';
-import { PortUnavailable } from '../../core/port/port_unavailable';
-import { unwrap, useAppStore, useProvider } from '../../core/state/controller';
-import { mutationProvider } from '../../core/state/mutation_bus';
+import { unwrap, useCtlState, useProvider } from '../../core/state/controller';
+import { useVisitController } from '../../core/state/visit_controller';
 import { useTw } from '../../core/theme/tw_theme';
 import type { TwClaimChipProps } from '../../core/widgets/tw_bits';
 import { TwCta } from '../../core/widgets/tw_controls';
 import { TwCard, TwRow, TwSection } from '../../core/widgets/tw_list';
 import { useViewSnack } from '../../core/widgets/tw_snack';
-import {
-  type CapabilityStatus,
-  capabilityStatusProvider,
-  foregroundProvider,
-  permissionPortProvider,
-} from '../../providers/update';
+import { type CapabilityStatus, capabilityStatusProvider } from '../../providers/update';
+import { PermissionsController, SETTINGS_UNOPENED } from './permissions_controller';
 import css from './permissions_page.module.css';
+import { permissionsDeps } from './permissions_providers';
 
 const NO_STATUS: CapabilityStatus = Object.freeze({});
 
@@ -25,48 +21,25 @@ const statusNow = unwrap(capabilityStatusProvider, (prev) => prev ?? NO_STATUS);
 /** "/permissions": the four capabilities that make reminders work well, none of them required. */
 export function PermissionsPage(): ReactNode {
   const tw = useTw();
-  const store = useAppStore();
   const router = useTwRouter();
   const stillShown = useStillShown();
   const status = useProvider(statusNow);
-  const [asking, setAsking] = useState<ReadonlySet<Capability>>(new Set());
+  const ctl = useVisitController((store) => new PermissionsController(store, permissionsDeps));
+  const { asking } = useCtlState(ctl);
   const showSnack = useViewSnack();
 
-  // A capability granted in the system settings shows as granted on return.
-  useEffect(() => store.get(foregroundProvider)(() => store.set(capabilityStatusProvider)), [store]);
-
   const openSettings = async () => {
-    try {
-      await store.get(permissionPortProvider).openAppSettings();
-    } catch (e) {
-      if (!stillShown()) return;
-      if (e instanceof PortUnavailable) showSnack(e.reason);
-      else showSnack('打不开系统设置，去「设置 → 应用 → Quillmere」手动放行', { durationMs: 4000 });
-    }
+    const problem = await ctl.openSettings();
+    if (problem === null || !stillShown()) return;
+    showSnack(problem, problem === SETTINGS_UNOPENED ? { durationMs: 4000 } : undefined);
   };
 
   const grant = async (c: Capability) => {
-    const { label } = CAPABILITY_INFO[c];
-    setAsking((s) => new Set(s).add(c));
-    let granted = false;
-    let message: string;
-    try {
-      granted = await store.get(permissionPortProvider).request(c);
-      message = `${label}${granted ? ' · 已允许' : ' · 还没放行'}`;
-    } catch (e) {
-      message = e instanceof PortUnavailable ? e.reason : `${label} · 授权失败，可去系统设置手动放行`;
-    }
-    if (!stillShown()) return;
-    setAsking((s) => {
-      const next = new Set(s);
-      next.delete(c);
-      return next;
-    });
-    store.set(capabilityStatusProvider);
-    store.get(mutationProvider).emit('todoChanged');
+    const outcome = await ctl.grant(c);
+    if (!outcome || !stillShown()) return;
     showSnack(
-      message,
-      granted ? {} : { action: { label: '去设置', onTap: () => void openSettings() }, durationMs: null },
+      outcome.message,
+      outcome.ok ? {} : { action: { label: '去设置', onTap: () => void openSettings() }, durationMs: null },
     );
   };
 

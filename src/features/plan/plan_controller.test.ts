@@ -330,7 +330,7 @@ describe('deleting', () => {
     w.ctl.initView('all');
     await settle();
     w.failDelete(offline());
-    expect(await w.ctl.delete(w.ctl.state.data!.page.items[0]!)).toBe(false);
+    expect(await w.ctl.delete(w.ctl.state.data!.page.items[0]!)).toMatchObject({ ok: false });
     expect([w.ids(), w.ctl.state.error?.kind, w.emitted, w.ports.calls]).toEqual([['a'], 'network', [], []]);
   });
 
@@ -348,14 +348,14 @@ describe('deleting', () => {
     expect(w.ctl.delete(todo('a'))).toBeNull();
     const other = w.ctl.delete(todo('b'));
     held.resolve();
-    expect([await first, await other]).toEqual([true, true]);
+    expect([await first, await other]).toMatchObject([{ ok: true }, { ok: true }]);
     expect(deletes).toEqual(['a', 'b']);
     expect([w.ports.calls, w.emitted]).toEqual([
       ['cancel a', 'cancel b', 'remove a', 'remove b'],
       ['todoChanged', 'todoChanged'],
     ]);
     w.repo.delete = async () => {};
-    expect(await w.ctl.delete(todo('a'))).toBe(true);
+    expect(await w.ctl.delete(todo('a'))).toMatchObject({ ok: true });
   });
 });
 

@@ -203,21 +203,21 @@ export class PlanController extends Controller<UiState<PlanState>> {
     return this._toggling.run(t.id, () => this._toggle(t)) ?? Promise.resolve();
   }
 
-  /** Deletes on the service, then the reminder and calendar event; whether it worked, null while that todo's delete runs. */
-  delete(t: Todo): Promise<boolean> | null {
+  /** Deletes on the service, then the reminder and calendar event; null while that todo's delete runs. */
+  delete(t: Todo): Promise<WriteOutcome> | null {
     return this._deleting.run(t.id, () => this._delete(t));
   }
 
-  private async _delete(t: Todo): Promise<boolean> {
+  private async _delete(t: Todo): Promise<WriteOutcome> {
     const live = this._guard.begin(`delete:${t.id}`);
     try {
       await this.read(this._deps.repo).delete(t.id);
       await cancelPlatform(t.id, this._ports());
       this.read(mutationProvider).emit('todoChanged');
-      return true;
+      return WriteOutcome.done('已删除');
     } catch (e) {
       if (live()) this.state = this.state.copyWith({ error: asFailure(e) });
-      return false;
+      return WriteOutcome.failed(e);
     }
   }
 

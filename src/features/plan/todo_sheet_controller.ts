@@ -145,8 +145,8 @@ export class TodoSheetController extends Controller<TodoSheetState> {
     const deleting = this.read(this._deps.plan).delete(todo);
     if (deleting === null) return null;
     return this._busy.run('delete', async () => {
-      const ok = await deleting;
-      if (ok) return WriteOutcome.done('已删除');
+      const outcome = await deleting;
+      if (outcome.ok) return outcome;
       this._set({ confirmDelete: false });
       return WriteOutcome.refused('删除失败，稍后再试');
     });

@@ -69,6 +69,9 @@ export class RecordSheetController extends Controller<RecordSheetState> {
   readonly args: RecordSheetArgs;
   private readonly _guard: AnswerGuard;
   private readonly _busy: BusyIds;
+  private readonly _saving = new BusyIds((ids) => this._patch({ saving: ids.size > 0 || this._sent }));
+  // A saved form stays busy: the sheet closes.
+  private _sent = false;
 
   constructor(
     store: Store,
@@ -237,7 +240,7 @@ export class RecordSheetController extends Controller<RecordSheetState> {
       this._patch({ errors: new Set([failing]), banner: REQUIRED_BANNER });
       return WriteOutcome.refused(REQUIRED_BANNER);
     }
-    this._patch({ saving: true, errors: new Set(), banner: undefined });
+    this._patch({ errors: new Set(), banner: undefined });
     // A record read with an option twice (written before the service refused that) saves with it once.
     const draft = new RecordDraft(
       template.id,
@@ -245,16 +248,20 @@ export class RecordSheetController extends Controller<RecordSheetState> {
       s.at,
       s.remark.trim(),
     );
+    return this._saving.run('save', () => this._send(draft));
+  }
+
+  private async _send(draft: RecordDraft): Promise<WriteOutcome> {
     const repo = this.read(this._deps.repo);
     try {
       if (this.args.recordId === undefined) await repo.create(draft);
       else await repo.update(this.args.recordId, draft);
     } catch (e) {
-      this._patch({ saving: false });
       return WriteOutcome.failed(e);
     }
     this.read(mutationProvider).emit('recordSaved');
     TwHaptics.commit();
+    this._sent = true;
     const now = this.state;
     this._patch({ baseline: formSnapshot(now.values, now.at, now.remark) });
     return WriteOutcome.done(this.editing ? '已保存修改' : '已记一笔');

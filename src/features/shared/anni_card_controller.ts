@@ -3,6 +3,7 @@ import type { ClockPort } from '../../core/port/clock_port';
 import { AnswerGuard } from '../../core/state/answer_guard';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
 import { mutationProvider } from '../../core/state/mutation_bus';
+import { WriteOutcome } from '../../core/state/write_outcome';
 import type { AnniversaryRepository } from '../../domain/anniversary/anniversary';
 import { AnniLook } from './anni_look';
 import { AnniMiniData, type AnniSilence } from './anni_mini_data';
@@ -75,14 +76,15 @@ export class AnniCardController extends Controller<HomeAnniCard | null> {
     if (live()) this.state = ok ? card : null;
   }
 
-  /** The card goes at once; answers whether the silence was stored. */
-  silence(s: AnniSilence): Promise<boolean> {
+  /** The card goes at once; answers whether the silence was stored, with the line to show. */
+  async silence(s: AnniSilence): Promise<WriteOutcome> {
     const now = this.read(this._deps.clock).now();
     // A choice under way must not bring the card back.
     this._guard.supersede('card');
     this.state = null;
-    return this.read(this._deps.prefs)
+    const stored = await this.read(this._deps.prefs)
       .silenceHomeCard(s, now)
       .catch(() => false);
+    return stored ? WriteOutcome.done('已隐藏') : WriteOutcome.refused('没能记住这个设置');
   }
 }

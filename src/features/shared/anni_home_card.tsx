@@ -36,8 +36,8 @@ export function AnniHomeSlot({ 'data-testid': testId }: { 'data-testid': string 
       <SilenceSheet onPick={(s) => sheet.close(s)} />
     ));
     if (picked === undefined) return;
-    const stored = await ctl.silence(picked);
-    if (stillShown()) showSnack(stored ? '已隐藏' : '没能记住这个设置');
+    const outcome = await ctl.silence(picked);
+    if (stillShown()) showSnack(outcome.message);
   };
   return (
     <div className={css.slot} data-testid={testId}>

@@ -1,4 +1,4 @@
-import { type ReactNode, type Ref, type TouchEvent, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type Ref, type TouchEvent, useRef, useState } from 'react';
 import css from './pull_refresh.module.css';
 
 /** How far the indicator rests below the top while a refresh runs. */
@@ -37,13 +37,6 @@ export function PullRefresh({
   };
   const [dragging, setDragging] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const setScroller = (el: HTMLDivElement | null): void => {
     scroller.current = el;
@@ -79,9 +72,8 @@ export function PullRefresh({
     setPull(0);
     if (!reached) return;
     setRefreshing(true);
-    void onRefresh().finally(() => {
-      if (mounted.current) setRefreshing(false);
-    });
+    // The refresh is the owner's; the indicator only follows it (a view gone by then draws nothing).
+    void onRefresh().finally(() => setRefreshing(false));
   };
 
   const offset = refreshing ? PULL_DISPLACEMENT : pull;

@@ -1,13 +1,10 @@
 // The fields tab: the ordered field list with its sort mode, the field-type sheet and the
 // field settings sheet that hosts the shared settings editor.
 
-import { m } from 'motion/react';
-import { type ReactNode, useMemo } from 'react';
-import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
+import { type ReactNode, useEffect, useMemo } from 'react';
+import { useTwRouter } from '../../core/nav/tw_router_view';
 import { useAppStore, useCtlState } from '../../core/state/controller';
-import { cssColor, withAlpha } from '../../core/theme/tw_color';
-import { useTw } from '../../core/theme/tw_theme';
-import { TW_EASE_POINTS } from '../../core/theme/tw_tokens';
+import { cssColor } from '../../core/theme/tw_color';
 import { TwHaptics } from '../../core/util/tw_haptics';
 import { showTwConfirm } from '../../core/widgets/tw_confirm';
 import { TwDashedFrame } from '../../core/widgets/tw_form_row';
@@ -15,7 +12,7 @@ import { TwGlass, TwHairline } from '../../core/widgets/tw_glass';
 import { TwGlyph } from '../../core/widgets/tw_glyphs';
 import { TwIcon } from '../../core/widgets/tw_icon';
 import { TwPressable } from '../../core/widgets/tw_pressable';
-import { TwSheetPanel } from '../../core/widgets/tw_sheet';
+import type { TwSheetScope } from '../../core/widgets/tw_sheet';
 import { showSnack } from '../../core/widgets/tw_snack';
 import { FIELD_TYPES, type FieldDef, FieldType } from '../../domain/template/template';
 import { clockProvider } from '../../providers/base';
@@ -191,21 +188,28 @@ export function TypeSheet({ onPick }: { onPick: (type: FieldType) => void }): Re
   );
 }
 
-/** The settings of the field at `index`, over the whole page. */
+/**
+ * The settings of the field at `index`, in the kit's sheet the page opens while that field is
+ * selected; a change of the selection closes it.
+ */
 export function FieldSettingsSheet({
   ctl,
   index,
+  scope,
 }: {
   ctl: TemplateEditController;
   index: number;
+  scope: TwSheetScope<void>;
 }): ReactNode {
-  const tw = useTw();
   const store = useAppStore();
   const router = useTwRouter();
-  const stillShown = useStillShown();
   const st = useCtlState(ctl);
   const field = st.fields[index];
   const fieldId = field?.id;
+  const open = st.selected === index && field !== undefined;
+  useEffect(() => {
+    if (!open) scope.close();
+  }, [open, scope]);
   // The day picker starts from the time the sheet opened for this field.
   // biome-ignore lint/correctness/useExhaustiveDependencies: read once per field shown
   const now = useMemo(() => store.get(clockProvider).now(), [store, fieldId]);
@@ -216,7 +220,6 @@ export function FieldSettingsSheet({
     onChanged: (def) => ctl.replaceField(index, def),
   };
   const many = st.fields.length >= 2;
-  const reduced = tw.motion.reduced;
 
   const onDelete = async () => {
     const i = ctl.state.selected;
@@ -226,6 +229,8 @@ export function FieldSettingsSheet({
       showSnack('至少保留 1 个字段');
       return;
     }
+    // Closed first, so the confirmation comes over the page and not under this sheet.
+    scope.close();
     ctl.closeFieldSheet();
     const yes = await showTwConfirm(router, {
       title: '删除字段',
@@ -236,70 +241,30 @@ export function FieldSettingsSheet({
       confirmLabel: '删除',
       destructive: true,
     });
-    if (yes === true && stillShown()) ctl.removeField(i, target.id);
+    // The form outlives this sheet: the field goes whether or not the sheet is still drawn.
+    if (yes === true) ctl.removeField(i, target.id);
   };
 
   return (
-    <m.div
-      className={css.fieldSheet}
-      initial={{ opacity: 0 }}
-      animate={{ opacity: 1, transition: { duration: tw.motion.sheet / 1000, ease: TW_EASE_POINTS } }}
-      exit={{ opacity: 0, transition: { duration: tw.motion.state / 1000, ease: TW_EASE_POINTS } }}
-    >
-      <div
-        className={css.fieldScrim}
-        style={{ backgroundColor: cssColor(withAlpha(tw.scrim, 0.35)) }}
-        onClick={() => ctl.closeFieldSheet()}
-        aria-hidden="true"
-        data-testid="tw-tpl-field-sheet-scrim"
-      />
-      <m.div
-        className={css.fieldPanel}
-        initial={{ y: reduced ? '0%' : '100%' }}
-        animate={{ y: '0%', transition: { duration: tw.motion.sheet / 1000, ease: TW_EASE_POINTS } }}
-        exit={{
-          y: reduced ? '0%' : '100%',
-          transition: { duration: tw.motion.state / 1000, ease: TW_EASE_POINTS },
-        }}
-        role="dialog"
-        aria-label="字段设置"
-        data-testid="tw-tpl-field-sheet"
-      >
-        <TwSheetPanel radius={24} className={css.fieldGlass}>
-          <div className={css.fieldHead}>
-            <span className={css.fieldTitle}>字段设置</span>
-            <TwPressable
-              feedback="ring"
-              onTap={() => ctl.closeFieldSheet()}
-              aria-label="关闭"
-              className={css.fieldClose}
-              data-testid="tw-tpl-field-sheet-close"
-            >
-              <span className={css.fieldCloseBox}>
-                <TwIcon codePoint={TwGlyph.closeLine} size={18} color="var(--tw-text2)" />
-              </span>
-            </TwPressable>
-          </div>
-          <div className={css.fieldBody} data-testid="tw-tpl-field-sheet-scroll">
-            <div key={field.id} data-testid={`tw-cfg-block-${field.id}`}>
-              {buildFieldConfig(field, env)}
-            </div>
-          </div>
-          <div className={css.fieldFoot}>
-            <TwPressable
-              feedback="fade"
-              onTap={() => void onDelete()}
-              style={{ opacity: many ? 1 : 0.45 }}
-              data-testid="tw-tpl-field-delete"
-            >
-              <span className={css.delete}>
-                <TwIcon codePoint={TwGlyph.deleteBinFill} size={16} color="var(--tw-red-deep)" />
-                <span>删除字段</span>
-              </span>
-            </TwPressable>
-          </div>
-        </TwSheetPanel>
-      </m.div>
-    </m.div>
+    <>
+      <div className={css.fieldBody} data-testid="tw-tpl-field-sheet-scroll">
+        <div key={field.id} data-testid={`tw-cfg-block-${field.id}`}>
+          {buildFieldConfig(field, env)}
+        </div>
+      </div>
+      <div className={css.fieldFoot}>
+        <TwPressable
+          feedback="fade"
+          onTap={() => void onDelete()}
+          style={{ opacity: many ? 1 : 0.45 }}
+          data-testid="tw-tpl-field-delete"
+        >
+          <span className={css.delete}>
+            <TwIcon codePoint={TwGlyph.deleteBinFill} size={16} color="var(--tw-red-deep)" />
+            <span>删除字段</span>
+          </span>
+        </TwPressable>
+      </div>
+    </>
   );
 }

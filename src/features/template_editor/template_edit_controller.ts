@@ -1,6 +1,6 @@
-import { asFailure } from '../../core/net/api_failure';
 import type { ClockPort } from '../../core/port/clock_port';
 import { AnswerGuard } from '../../core/state/answer_guard';
+import { BusyIds } from '../../core/state/busy_ids';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
 import { mutationProvider } from '../../core/state/mutation_bus';
 import { loadUiState } from '../../core/state/ui_load';
@@ -18,9 +18,6 @@ import {
   TemplateReminder,
 } from '../../domain/template/template';
 import type { TemplateRepository } from '../../domain/template/template_repository';
-import { clockProvider } from '../../providers/base';
-import { groupRepoProvider } from '../../providers/library';
-import { templateRepoProvider } from '../../providers/templates';
 import { formulaHelpProblem } from '../shared/fields/field_config';
 import {
   newField,
@@ -114,6 +111,9 @@ export interface TemplateEditDeps {
   clock: Atom<ClockPort>;
 }
 
+const LOAD = 'template';
+const SAVE = 'save';
+
 /** The first reason the form cannot be sent, or null. */
 export function formProblem(name: string, fields: readonly FieldDef[]): string | null {
   if (name.trim() === '') return '请输入模板名';
@@ -136,6 +136,9 @@ export function formProblem(name: string, fields: readonly FieldDef[]): string |
  */
 export class TemplateEditController extends Controller<TemplateEditState> {
   private readonly _answers: AnswerGuard;
+  private readonly _busy = new BusyIds((ids) => this._set({ saving: ids.size > 0 || this._sent }));
+  // A sent form stays busy: the page closes.
+  private _sent = false;
 
   constructor(
     store: Store,
@@ -174,7 +177,7 @@ export class TemplateEditController extends Controller<TemplateEditState> {
   async load(): Promise<void> {
     const id = this.id;
     if (id === undefined || this.disposed) return;
-    const live = this._answers.begin('template');
+    const live = this._answers.begin(LOAD);
     if (this.state.template.error !== undefined) this._set({ template: UiState.loading() });
     const template = await loadUiState<Template>({
       previous: UiState.loading(),
@@ -427,18 +430,21 @@ export class TemplateEditController extends Controller<TemplateEditState> {
     if (!this.ready || s.saving || this.disposed) return null;
     const problem = formProblem(s.name, s.fields);
     if (problem !== null) return WriteOutcome.refused(problem);
-    this._set({ saving: true });
+    return this._busy.run(SAVE, () => this._send());
+  }
+
+  private async _send(): Promise<WriteOutcome<Saved>> {
     const draft = this.draft();
     const repo = this.read(this._deps.templates);
     try {
       if (this.id === undefined) await repo.create(draft);
       else await repo.update(this.id, draft);
     } catch (e) {
-      this._set({ saving: false });
       return WriteOutcome.failed(e);
     }
     // The bus drops the template list and reloads every list it makes stale.
     this.store.get(mutationProvider).emit('templateChanged');
+    this._sent = true;
     this._set({ dirty: false });
     const created = this.creating;
     return WriteOutcome.done(created ? '模板已建' : '模板已保存', { created });

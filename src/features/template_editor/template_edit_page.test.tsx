@@ -104,6 +104,21 @@ describe('TemplateEditPage', () => {
     expect(screen.getByTestId('tw-tpl-preview').textContent).toContain('喝水');
   });
 
+  it('deletes a field once its deletion is confirmed, after its sheet has gone', async () => {
+    mount(async () => new Template({ id: 't', name: 'x' }));
+    await fillValidForm();
+    await tap('tw-tpl-add-field');
+    await tap('tw-tpl-type-text');
+    await tap('tw-tpl-field-sheet-close');
+    await waitFor(() => expect(screen.queryByTestId('tw-tpl-field-sheet')).toBeNull());
+    await tap('tw-tpl-field-0');
+    await tap('tw-tpl-field-delete');
+    await waitFor(() => expect(screen.queryByTestId('tw-tpl-field-sheet')).toBeNull());
+    await tap('tw-confirm-ok');
+    expect(screen.queryByTestId('tw-tpl-field-1')).toBeNull();
+    expect(screen.getByTestId('tw-tpl-field-0')).toBeTruthy();
+  });
+
   it('keeps the only field and says so', async () => {
     mount(async () => new Template({ id: 't', name: 'x' }));
     await fillValidForm();

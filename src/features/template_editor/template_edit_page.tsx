@@ -1,11 +1,9 @@
-import { AnimatePresence, animate, m } from 'motion/react';
-import { type ReactNode, useCallback, useRef } from 'react';
-import type { PageArgs } from '../../core/nav/tw_router';
-import { useIsTopPage, usePopGuard, useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
+import { animate } from 'motion/react';
+import { type ReactNode, useCallback, useEffect, useRef } from 'react';
+import type { PageArgs, TwRouter } from '../../core/nav/tw_router';
+import { usePageEntry, usePopGuard, useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import { useCtlState } from '../../core/state/controller';
 import { useVisitController } from '../../core/state/visit_controller';
-import { cssColor, withAlpha } from '../../core/theme/tw_color';
-import { useTw } from '../../core/theme/tw_theme';
 import { TW_EASE_POINTS } from '../../core/theme/tw_tokens';
 import { TwIconBadge, TwSkeleton, TwStateView } from '../../core/widgets/tw_bits';
 import { showTwConfirm } from '../../core/widgets/tw_confirm';
@@ -13,7 +11,7 @@ import { TwGlass } from '../../core/widgets/tw_glass';
 import { TwMotionFeatures } from '../../core/widgets/tw_motion';
 import { TwNavBar } from '../../core/widgets/tw_nav_bar';
 import { TwPressable } from '../../core/widgets/tw_pressable';
-import { TwSheetPanel } from '../../core/widgets/tw_sheet';
+import { showTwSheet, type TwSheetScope } from '../../core/widgets/tw_sheet';
 import { showSnack } from '../../core/widgets/tw_snack';
 import type { FieldType } from '../../domain/template/template';
 import { clockProvider } from '../../providers/base';
@@ -61,10 +59,15 @@ function TemplateEditBody({ params }: PageArgs): ReactNode {
   const st = useCtlState(ctl);
   const router = useTwRouter();
   const stillShown = useStillShown();
-  const top = useIsTopPage();
-  const topRef = useRef(top);
-  topRef.current = top;
+  const entry = usePageEntry();
   const scroll = useRef<HTMLDivElement>(null);
+  const body = useRef<HTMLDivElement>(null);
+
+  // Leaving takes the page's sheet over its body with it; nothing else above it goes.
+  const leave = () => {
+    if (body.current !== null && router.top.over === body.current) router.pop();
+    if (router.top.key === entry?.key) router.pop();
+  };
 
   const confirmLeave = useCallback(async (): Promise<boolean> => {
     if (!ctl.state.dirty) return true;
@@ -88,13 +91,13 @@ function TemplateEditBody({ params }: PageArgs): ReactNode {
   });
 
   const onBack = async () => {
-    if ((await confirmLeave()) && stillShown() && topRef.current) router.pop();
+    if ((await confirmLeave()) && stillShown()) leave();
   };
 
   const onSave = async () => {
     const out = await ctl.save();
     if (!out || !stillShown()) return;
-    if (out.ok && topRef.current) router.pop();
+    if (out.ok) leave();
     showSnack(out.message);
   };
 
@@ -115,6 +118,11 @@ function TemplateEditBody({ params }: PageArgs): ReactNode {
     });
   };
 
+  const addFieldNow = useRef(addField);
+  addFieldNow.current = addField;
+  useEditorSheets(ctl, router, body, (type) => addFieldNow.current(type));
+  useFieldSheet(ctl, router);
+
   const ready = ctl.ready;
   const form = (
     <>
@@ -129,21 +137,13 @@ function TemplateEditBody({ params }: PageArgs): ReactNode {
           {st.tab === 2 ? <ReminderTab ctl={ctl} /> : null}
         </div>
       </div>
-      <SheetOverlay sheet={st.sheet} onDismiss={() => ctl.closeSheets()}>
-        {st.sheet === 'type' ? <TypeSheet onPick={addField} /> : null}
-        {st.sheet === 'group' ? <GroupSheet ctl={ctl} /> : null}
-        {st.sheet === 'emoji' ? <EmojiSheet ctl={ctl} /> : null}
-        {st.sheet === 'color' ? <ColorSheet ctl={ctl} /> : null}
-        {st.sheet === 'remind' ? <RemindModeSheet ctl={ctl} /> : null}
-      </SheetOverlay>
     </>
   );
-  const fieldSheetShown = ready && st.selected >= 0 && st.selected < st.fields.length;
 
   return (
     <div className={css.page} data-testid="tw-tpl-editor">
       <TwNavBar title={ctl.creating ? '新建模板' : '编辑模板'} onBack={() => void onBack()} />
-      <div className={css.body}>
+      <div className={css.body} ref={body}>
         {ctl.creating ? (
           form
         ) : (
@@ -164,9 +164,6 @@ function TemplateEditBody({ params }: PageArgs): ReactNode {
         busy={st.saving}
         onSave={() => void onSave()}
       />
-      <AnimatePresence>
-        {fieldSheetShown ? <FieldSettingsSheet key="field-sheet" ctl={ctl} index={st.selected} /> : null}
-      </AnimatePresence>
     </div>
   );
 }
@@ -266,51 +263,93 @@ function SaveFooter({
   );
 }
 
-/** One in-page sheet over the body: the bar and the footer stay usable around it. */
-function SheetOverlay({
-  sheet,
-  onDismiss,
-  children,
+/**
+ * The sheet the form's state names, over the page's body: the bar and the footer stay usable
+ * beside it. A pick closes it through that state; closing it otherwise clears the state.
+ */
+function useEditorSheets(
+  ctl: TemplateEditController,
+  router: TwRouter,
+  body: { readonly current: HTMLElement | null },
+  addField: (type: FieldType) => void,
+): void {
+  const sheet = useCtlState(ctl).sheet;
+  const shown = useRef<EditorSheet | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: follows the named sheet only
+  useEffect(() => {
+    if (sheet === null || shown.current !== null) return;
+    const which = sheet;
+    shown.current = which;
+    void showTwSheet<void>(
+      router,
+      (scope) => <EditorSheetBody which={which} ctl={ctl} scope={scope} addField={addField} />,
+      {
+        title: SHEET_TITLES[which],
+        over: body.current,
+        maxHeightFactor: 0.7,
+        testId: `tw-tpl-sheet-${which}`,
+        scrimTestId: 'tw-tpl-sheet-scrim',
+      },
+    ).then(() => {
+      shown.current = null;
+      if (ctl.state.sheet === which) ctl.closeSheets();
+    });
+  }, [sheet]);
+}
+
+/** The settings sheet of the selected field, over the whole page; closing it clears the selection. */
+function useFieldSheet(ctl: TemplateEditController, router: TwRouter): void {
+  const st = useCtlState(ctl);
+  const selected = ctl.ready && st.selected >= 0 && st.selected < st.fields.length ? st.selected : -1;
+  const shown = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: follows the selection only
+  useEffect(() => {
+    if (selected < 0 || shown.current) return;
+    shown.current = true;
+    const index = selected;
+    void showTwSheet<void>(router, (scope) => <FieldSettingsSheet ctl={ctl} index={index} scope={scope} />, {
+      title: '字段设置',
+      closeTestId: 'tw-tpl-field-sheet-close',
+      maxHeightFactor: 0.86,
+      testId: 'tw-tpl-field-sheet',
+      scrimTestId: 'tw-tpl-field-sheet-scrim',
+    }).then(() => {
+      shown.current = false;
+      if (ctl.state.selected === index) ctl.closeFieldSheet();
+    });
+  }, [selected]);
+}
+
+function EditorSheetBody({
+  which,
+  ctl,
+  scope,
+  addField,
 }: {
-  sheet: EditorSheet | null;
-  onDismiss: () => void;
-  children: ReactNode;
+  which: EditorSheet;
+  ctl: TemplateEditController;
+  scope: TwSheetScope<void>;
+  addField: (type: FieldType) => void;
 }): ReactNode {
-  const tw = useTw();
-  const inMs = tw.motion.sheet;
-  const outMs = tw.motion.state;
-  const slide = tw.motion.reduced ? '0%' : '100%';
+  const sheet = useCtlState(ctl).sheet;
+  useEffect(() => {
+    if (sheet !== which) scope.close();
+  }, [sheet, which, scope]);
   return (
-    <AnimatePresence>
-      {sheet !== null ? (
-        <m.div
-          key={sheet}
-          className={css.overlay}
-          initial={{ opacity: 0 }}
-          animate={{ opacity: 1, transition: { duration: inMs / 1000, ease: TW_EASE_POINTS } }}
-          exit={{ opacity: 0, transition: { duration: outMs / 1000, ease: TW_EASE_POINTS } }}
-        >
-          <div
-            className={css.overlayScrim}
-            style={{ backgroundColor: cssColor(withAlpha(tw.scrim, 0.35)) }}
-            onClick={onDismiss}
-            aria-hidden="true"
-            data-testid="tw-tpl-sheet-scrim"
-          />
-          <m.div
-            className={css.panel}
-            initial={{ y: slide }}
-            animate={{ y: '0%', transition: { duration: inMs / 1000, ease: TW_EASE_POINTS } }}
-            exit={{ y: slide, transition: { duration: outMs / 1000, ease: TW_EASE_POINTS } }}
-            data-testid={`tw-tpl-sheet-${sheet}`}
-          >
-            <TwSheetPanel radius={24} className={css.panelGlass}>
-              <div className={css.panelTitle}>{SHEET_TITLES[sheet]}</div>
-              <div className={css.panelBody}>{children}</div>
-            </TwSheetPanel>
-          </m.div>
-        </m.div>
+    <div className={css.sheetBody}>
+      {which === 'type' ? (
+        <TypeSheet
+          onPick={(type) => {
+            // Closed first: the new field's settings open over the page, not under this sheet.
+            scope.close();
+            addField(type);
+          }}
+        />
       ) : null}
-    </AnimatePresence>
+      {which === 'group' ? <GroupSheet ctl={ctl} /> : null}
+      {which === 'emoji' ? <EmojiSheet ctl={ctl} /> : null}
+      {which === 'color' ? <ColorSheet ctl={ctl} /> : null}
+      {which === 'remind' ? <RemindModeSheet ctl={ctl} /> : null}
+    </div>
   );
 }

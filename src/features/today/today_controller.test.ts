@@ -196,7 +196,7 @@ describe('AnniCardController', () => {
     const stored = w.card().silence('fortnight');
     expect(w.card().state).toBeNull();
     expect(silence).toHaveBeenCalledWith('fortnight', NOW);
-    expect(await stored).toBe(false);
+    expect(await stored).toMatchObject({ ok: false, message: '没能记住这个设置' });
     answer.resolve([anni('a1')]);
     await again;
     expect(w.card().state).toBeNull();

@@ -1,35 +1,41 @@
 import { useCallback } from 'react';
 import { asFailure } from '../../../core/net/api_failure';
 import { PortUnavailable } from '../../../core/port/port_unavailable';
-import { useAppStore } from '../../../core/state/controller';
+import { type Store, useAppStore } from '../../../core/state/controller';
 import type { FieldDef } from '../../../domain/template/template';
 import { fileRepoProvider, imagePortProvider } from '../../../providers/templates';
 import type { PickFieldImage } from './field_env';
 
 /**
- * An image field's `onPickImage` for a record of a template: picks one photo and uploads
- * it at once, answering its URL. A cancel answers null quietly; a failure answers null after
+ * Picks one photo for an image field of a record of a template and uploads it at once,
+ * answering its URL. A cancel answers null quietly; a failure answers null after
  * `onFailure` has the message to show. The port and repository are read at call time, so
  * a new session's repository is used.
  */
+export async function pickRecordImage(
+  store: Store,
+  def: FieldDef,
+  templateId: string,
+  onFailure: (message: string) => void,
+): Promise<string | null> {
+  try {
+    const picked = await store.get(imagePortProvider).pick();
+    if (picked === null) return null;
+    return await store.get(fileRepoProvider).uploadRecordImage(picked.bytes, picked.ext, def.id, templateId);
+  } catch (e) {
+    onFailure(e instanceof PortUnavailable ? e.reason : asFailure(e).userMessage);
+    return null;
+  }
+}
+
+/** `pickRecordImage` as an image field's `onPickImage`. */
 export function useRecordImagePicker(
   templateId: string,
   onFailure: (message: string) => void,
 ): PickFieldImage {
   const store = useAppStore();
   return useCallback(
-    async (def: FieldDef): Promise<string | null> => {
-      try {
-        const picked = await store.get(imagePortProvider).pick();
-        if (picked === null) return null;
-        return await store
-          .get(fileRepoProvider)
-          .uploadRecordImage(picked.bytes, picked.ext, def.id, templateId);
-      } catch (e) {
-        onFailure(e instanceof PortUnavailable ? e.reason : asFailure(e).userMessage);
-        return null;
-      }
-    },
+    (def: FieldDef) => pickRecordImage(store, def, templateId, onFailure),
     [store, templateId, onFailure],
   );
 }

@@ -41,26 +41,19 @@ const TITLES: Readonly<Record<UpdatePhase, string>> = Object.freeze({
 // A sheet closed by one of its own buttons carries this; one dismissed otherwise carries nothing.
 type Closed = 'chosen';
 
-const openSheets = new WeakMap<TwRouter, Promise<void>>();
-
 /**
  * Opens the update sheet over everything, or hands back the one already open.
  * A tap outside and a drag close it only when `force` is false. Closing it
  * that way during a download stops the download; the release stays on offer.
  */
 export function showUpdateSheet(router: TwRouter, update: UpdateController, force: boolean): Promise<void> {
-  const open = openSheets.get(router);
-  if (open) return open;
   const closed = showTwSheet<Closed>(
     router,
     (sheet) => <UpdateSheetBody update={update} force={force} sheet={sheet} />,
-    { maxHeightFactor: 0.86 },
-  ).then((result) => {
-    openSheets.delete(router);
-    if (result === undefined) update.cancelDownload();
-  });
-  openSheets.set(router, closed);
-  return closed;
+    { maxHeightFactor: 0.86, once: 'update', onDismiss: () => update.cancelDownload() },
+  );
+  // Its callers only wait for it to close; the one open is handed back as it is.
+  return closed as Promise<unknown> as Promise<void>;
 }
 
 interface BodyProps {
