@@ -3,7 +3,6 @@
 import type { ReactNode } from 'react';
 import { cssColor, withAlpha } from '../../core/theme/tw_color';
 import { useTw } from '../../core/theme/tw_theme';
-import { TwEmpty } from '../../core/widgets/tw_bits';
 import { TwChoiceChip, TwEmoji } from '../../core/widgets/tw_controls';
 import { TwGlass } from '../../core/widgets/tw_glass';
 import { TwGlyph } from '../../core/widgets/tw_glyphs';

@@ -1,9 +1,7 @@
 // The home tab's data: the summary with its tiles, the group chips, the
 // anniversary card and the bell's dot.
 import type { ClockPort } from '../../core/port/clock_port';
-import { AnswerGuard } from '../../core/state/answer_guard';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
-import { mutationProvider } from '../../core/state/mutation_bus';
 import { UiLoader } from '../../core/state/ui_loader';
 import { UiState } from '../../core/util/ui_state';
 import type { TemplateGroup } from '../../domain/group/group';
