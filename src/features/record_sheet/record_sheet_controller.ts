@@ -1,9 +1,8 @@
 import type { ClockPort } from '../../core/port/clock_port';
-import { AnswerGuard } from '../../core/state/answer_guard';
 import { BusyIds, NO_IDS } from '../../core/state/busy_ids';
 import { type Atom, Controller, type Store, type WritableAtom } from '../../core/state/controller';
 import { mutationProvider } from '../../core/state/mutation_bus';
-import { loadUiState } from '../../core/state/ui_load';
+import { UiLoader } from '../../core/state/ui_loader';
 import { WriteOutcome } from '../../core/state/write_outcome';
 import { TwHaptics } from '../../core/util/tw_haptics';
 import { UiState } from '../../core/util/ui_state';
@@ -67,7 +66,8 @@ const EMPTY = {
  */
 export class RecordSheetController extends Controller<RecordSheetState> {
   readonly args: RecordSheetArgs;
-  private readonly _guard: AnswerGuard;
+  private readonly _templates: UiLoader<readonly Template[]>;
+  private readonly _record: UiLoader<RecordItem>;
   private readonly _busy: BusyIds;
   private readonly _saving = new BusyIds((ids) => this._patch({ saving: ids.size > 0 || this._sent }));
   // A saved form stays busy: the sheet closes.
@@ -93,11 +93,38 @@ export class RecordSheetController extends Controller<RecordSheetState> {
       templates: UiState.loading(),
     });
     this.args = args;
-    this._guard = new AnswerGuard(store, this);
     this._busy = new BusyIds((ids) => this._patch({ deleting: ids }));
-    this.listen(_deps.templates, (list) => void this._follow(list));
-    void this._follow(store.get(_deps.templates));
-    if (editing) queueMicrotask(() => void this.loadExisting());
+    this._templates = new UiLoader(store, this, {
+      get: () => this.state.templates,
+      set: (templates) => this._patch({ templates }),
+      fetch: () => this.read(_deps.templates),
+    });
+    // Another list drops the answer of the one before; the list shown stays meanwhile.
+    this.listen(_deps.templates, () => void this._templates.restart(this.state.templates));
+    this._record = new UiLoader(store, this, {
+      get: () => this.state.record ?? UiState.loading(),
+      // The form takes the record's values in the same change that shows it.
+      set: (record) => {
+        const r = record.data;
+        if (r === undefined || r === this.state.record?.data) {
+          this._patch({ record });
+          return;
+        }
+        const values = { ...r.values };
+        const remark = r.remark ?? '';
+        this._patch({
+          record,
+          templateId: r.templateId,
+          values,
+          at: r.recordTime,
+          remark,
+          baseline: formSnapshot(values, r.recordTime, remark),
+        });
+      },
+      fetch: () => this.read(_deps.repo).detail(args.recordId ?? ''),
+      keepOnFailure: false,
+      autoStart: editing,
+    });
   }
 
   get editing(): boolean {
@@ -118,43 +145,16 @@ export class RecordSheetController extends Controller<RecordSheetState> {
     this.state = { ...this.state, ...p };
   }
 
-  private async _follow(list: Promise<readonly Template[]>): Promise<void> {
-    const live = this._guard.begin('templates');
-    const templates = await loadUiState({ previous: this.state.templates, fetch: () => list });
-    if (live()) this._patch({ templates });
-  }
-
   /** Reads the template list again (the retry of its error view). */
   reloadTemplates(): void {
     this.store.set(this._deps.templates);
   }
 
-  async loadExisting(): Promise<void> {
-    const id = this.args.recordId;
-    if (id === undefined) return;
-    const live = this._guard.begin('record');
+  loadExisting(): Promise<void> {
+    if (this.args.recordId === undefined) return Promise.resolve();
+    const shown = this.state.record;
     // The error view stays until this answer arrives; otherwise the skeleton shows.
-    if (this.state.record?.error === undefined) this._patch({ record: UiState.loading() });
-    const record = await loadUiState<RecordItem>({
-      previous: UiState.loading(),
-      fetch: () => this.read(this._deps.repo).detail(id),
-    });
-    if (!live()) return;
-    const r = record.data;
-    if (!r) {
-      this._patch({ record });
-      return;
-    }
-    const values = { ...r.values };
-    const remark = r.remark ?? '';
-    this._patch({
-      record,
-      templateId: r.templateId,
-      values,
-      at: r.recordTime,
-      remark,
-      baseline: formSnapshot(values, r.recordTime, remark),
-    });
+    return this._record.restart(shown?.error === undefined ? UiState.loading() : shown);
   }
 
   /** The template the form uses, once it can be shown. */
