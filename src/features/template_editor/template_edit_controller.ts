@@ -1,9 +1,8 @@
 import type { ClockPort } from '../../core/port/clock_port';
-import { AnswerGuard } from '../../core/state/answer_guard';
 import { BusyIds } from '../../core/state/busy_ids';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
 import { mutationProvider } from '../../core/state/mutation_bus';
-import { loadUiState } from '../../core/state/ui_load';
+import { UiLoader } from '../../core/state/ui_loader';
 import { WriteOutcome } from '../../core/state/write_outcome';
 import { UiState } from '../../core/util/ui_state';
 import { formulaProblems } from '../../domain/field/calc';
@@ -111,7 +110,6 @@ export interface TemplateEditDeps {
   clock: Atom<ClockPort>;
 }
 
-const LOAD = 'template';
 const SAVE = 'save';
 
 /** The first reason the form cannot be sent, or null. */
@@ -135,7 +133,8 @@ export function formProblem(name: string, fields: readonly FieldDef[]): string |
  * Creating when `id` is absent, else editing that template.
  */
 export class TemplateEditController extends Controller<TemplateEditState> {
-  private readonly _answers: AnswerGuard;
+  private readonly _template: UiLoader<Template>;
+  private readonly _groups: UiLoader<GroupOverview>;
   private readonly _busy = new BusyIds((ids) => this._set({ saving: ids.size > 0 || this._sent }));
   // A sent form stays busy: the page closes.
   private _sent = false;
@@ -146,10 +145,22 @@ export class TemplateEditController extends Controller<TemplateEditState> {
     private readonly _deps: TemplateEditDeps,
   ) {
     super(store, INITIAL);
-    this._answers = new AnswerGuard(store, this);
-    queueMicrotask(() => {
-      if (!this.creating) void this.load();
-      void this.loadGroups();
+    this._template = new UiLoader(store, this, {
+      get: () => this.state.template,
+      // A fresh template fills the form unless the user typed first.
+      set: (template) => {
+        const t = template.data;
+        const fresh = t !== undefined && t !== this.state.template.data && !this.state.edited;
+        this._set({ ...(fresh ? this._formOf(t) : {}), template });
+      },
+      fetch: () => this.read(this._deps.templates).detail(id ?? ''),
+      keepOnFailure: false,
+      autoStart: id !== undefined,
+    });
+    this._groups = new UiLoader(store, this, {
+      get: () => this.state.groups,
+      set: (groups) => this._set({ groups }),
+      fetch: () => this.read(this._deps.groups).list(),
     });
   }
 
@@ -174,18 +185,10 @@ export class TemplateEditController extends Controller<TemplateEditState> {
   // ---- loading -------------------------------------------------------------
 
   /** Reads the edited template; a retry shows the skeleton again, a failure the error view. */
-  async load(): Promise<void> {
-    const id = this.id;
-    if (id === undefined || this.disposed) return;
-    const live = this._answers.begin(LOAD);
-    if (this.state.template.error !== undefined) this._set({ template: UiState.loading() });
-    const template = await loadUiState<Template>({
-      previous: UiState.loading(),
-      fetch: () => this.read(this._deps.templates).detail(id),
-    });
-    if (!live()) return;
-    const t = template.data;
-    this._set({ ...(t && !this.state.edited ? this._formOf(t) : {}), template });
+  load(): Promise<void> {
+    if (this.id === undefined) return Promise.resolve();
+    const shown = this.state.template;
+    return this._template.restart(shown.error !== undefined ? UiState.loading() : shown);
   }
 
   private _formOf(t: Template): Partial<TemplateEditState> {
@@ -203,15 +206,12 @@ export class TemplateEditController extends Controller<TemplateEditState> {
   }
 
   /** One group load at a time; a failure keeps what was loaded before. */
-  async loadGroups(): Promise<void> {
+  loadGroups(): Promise<void> {
     const shown = this.state.groups;
-    if (shown.refreshing || this.disposed) return;
-    const live = this._answers.begin('groups');
+    if (shown.refreshing) return Promise.resolve();
     // The retry box gives way to the options (or their skeleton) while the groups load.
-    const previous = new UiState<GroupOverview>({ data: shown.data, refreshing: true });
-    this._set({ groups: previous });
-    const groups = await loadUiState({ previous, fetch: () => this.read(this._deps.groups).list() });
-    if (live()) this._set({ groups });
+    this._set({ groups: new UiState<GroupOverview>({ data: shown.data, refreshing: true }) });
+    return this._groups.refresh();
   }
 
   /** The group chip's label. */
