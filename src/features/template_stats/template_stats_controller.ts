@@ -3,11 +3,11 @@ import type { ClipboardPort } from '../../core/port/clipboard_port';
 import type { ClockPort } from '../../core/port/clock_port';
 import { PortUnavailable } from '../../core/port/port_unavailable';
 import type { SharePort } from '../../core/port/share_port';
-import { AnswerGuard } from '../../core/state/answer_guard';
+import { AnswerGuard, type Live } from '../../core/state/answer_guard';
 import { BusyIds, NO_IDS } from '../../core/state/busy_ids';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
 import { listenMutation } from '../../core/state/mutation_bus';
-import { loadUiState } from '../../core/state/ui_load';
+import { UiLoader } from '../../core/state/ui_loader';
 import { WriteOutcome } from '../../core/state/write_outcome';
 import { Bj } from '../../core/util/bj_datetime';
 import { trimNum } from '../../core/util/num_format';
@@ -225,6 +225,19 @@ export interface TemplateStatsDeps {
 export class TemplateStatsController extends Controller<TplStatsState> {
   readonly id: string;
   private readonly _guard: AnswerGuard;
+  // Live while the visit and its account last.
+  private readonly _visit: Live;
+  private readonly _full: UiLoader<TemplateFullStats>;
+  private readonly _trend: UiLoader<TemplateStats>;
+  private readonly _records: UiLoader<TplRecordList>;
+  private readonly _index: UiLoader<readonly RecordItem[]>;
+  private readonly _month: UiLoader<ReadonlyMap<string, number>>;
+  private readonly _day: UiLoader<readonly RecordItem[]>;
+  private readonly _prefs: UiLoader<StatsFieldPrefs>;
+  // What the running loads were asked for.
+  private _more = false;
+  private _monthKept: UiState<ReadonlyMap<string, number>> = UiState.loading();
+  private _dayAsked = '';
   private readonly _notify: (text: string) => void;
   private readonly _busy: BusyIds;
 
@@ -259,6 +272,85 @@ export class TemplateStatsController extends Controller<TplStatsState> {
     this.id = id;
     this._notify = notify;
     this._guard = new AnswerGuard(store, this);
+    this._visit = this._guard.current('visit');
+    const manual = { autoStart: false } as const;
+    this._full = new UiLoader(store, this, {
+      ...manual,
+      get: () => this.state.full,
+      set: (full) => this._patch({ full }),
+      fetch: () => this.read(_deps.stats).full(this.id, this.state.window),
+    });
+    this._trend = new UiLoader(store, this, {
+      ...manual,
+      get: () => this.state.trend,
+      set: (trend) => this._patch({ trend }),
+      fetch: () => this.read(_deps.stats).templateStats(this.id, trendRange(this.state.window)),
+      keepOnFailure: false,
+    });
+    this._records = new UiLoader(store, this, {
+      ...manual,
+      get: () => this.state.records,
+      set: (records) => this._patch({ records }),
+      fetch: async (): Promise<TplRecordList> => {
+        const shown = this._more ? this.state.records.data : undefined;
+        const page = await this.read(_deps.records).byTemplate(this.id, RECORDS_PAGE, {
+          before: shown?.cursor,
+        });
+        return {
+          items: shown ? [...shown.items, ...page.items] : page.items,
+          total: page.total,
+          cursor: page.nextCursor,
+        };
+      },
+      onFailure: (error) => {
+        if (this.state.records.data !== undefined) this._say(error.userMessage);
+      },
+    });
+    this._index = new UiLoader(store, this, {
+      ...manual,
+      get: () => this.state.searchIndex ?? UiState.loading(),
+      set: (index) => this._patch({ searchIndex: index.error === undefined ? index : undefined }),
+      fetch: () => this._gather(this._index.current()),
+      keepOnFailure: false,
+    });
+    this._month = new UiLoader(store, this, {
+      ...manual,
+      get: () => this.state.month,
+      // The grid keeps the counts it had beside a failure.
+      set: (month) => {
+        const kept = this._monthKept.data;
+        const shown =
+          month.error !== undefined && month.data === undefined && kept !== undefined
+            ? this._monthKept.copyWith({ error: month.error, refreshing: false })
+            : month;
+        this._patch({ month: shown });
+      },
+      fetch: async () => {
+        const { calYear: year, calMonth: month } = this.state;
+        const days = await this.read(_deps.records).calendar(year, month, { templateId: this.id });
+        const counts = new Map<string, number>();
+        for (const d of days) counts.set(d.date, d.count);
+        return counts;
+      },
+      onFailure: (error) => this._say(error.userMessage),
+    });
+    this._day = new UiLoader(store, this, {
+      ...manual,
+      get: () => this.state.dayRecords,
+      set: (dayRecords) => {
+        if (this.state.selectedDay === this._dayAsked) this._patch({ dayRecords });
+      },
+      fetch: async () =>
+        (await this.read(_deps.records).byTemplate(this.id, RECORDS_PAGE, { day: this._dayAsked })).items,
+      keepOnFailure: false,
+    });
+    this._prefs = new UiLoader(store, this, {
+      ...manual,
+      get: () => this.state.prefs,
+      set: (prefs) => this._patch({ prefs }),
+      fetch: () => this.read(_deps.stats).fieldPrefs(this.id),
+      keepOnFailure: false,
+    });
     this.onDispose(listenMutation(store, 'recordsTimeline', () => void this.refreshAfterRecordMutation()));
     queueMicrotask(() => void this._chain());
   }
@@ -272,19 +364,20 @@ export class TemplateStatsController extends Controller<TplStatsState> {
   }
 
   private _say(text: string): void {
-    if (!this.disposed) this._notify(text);
+    if (this._visit()) this._notify(text);
   }
 
   private async _chain(): Promise<void> {
+    const live = this._guard.begin('chain');
     await this.loadFull();
-    if (this.disposed) return;
+    if (!live()) return;
     await this.loadRecords();
-    if (this.disposed) return;
+    if (!live()) return;
     await this.loadMonth();
-    if (this.disposed) return;
+    if (!live()) return;
     await this.loadTrend();
     // Cards folded on an earlier visit stay folded.
-    if (this.disposed) return;
+    if (!live()) return;
     await this.loadPrefs();
   }
 
@@ -297,27 +390,15 @@ export class TemplateStatsController extends Controller<TplStatsState> {
    * The full statistics of the window; only the newest request's answer shows. While it
    * runs a failure shown before gives way to the loading line.
    */
-  async loadFull(): Promise<void> {
-    const live = this._guard.begin('full');
-    const window = this.state.window;
-    const previous = new UiState<TemplateFullStats>({ data: this.state.full.data, refreshing: true });
-    this._patch({ full: previous });
-    const full = await loadUiState({
-      previous,
-      fetch: () => this.read(this._deps.stats).full(this.id, window),
-    });
-    if (live()) this._patch({ full });
+  loadFull(): Promise<void> {
+    return this._full.restart(
+      new UiState<TemplateFullStats>({ data: this.state.full.data, refreshing: true }),
+    );
   }
 
   /** The trend of the window's range; a failure only removes it. */
-  async loadTrend(): Promise<void> {
-    const live = this._guard.begin('trend');
-    const range = trendRange(this.state.window);
-    const trend = await loadUiState<TemplateStats>({
-      previous: UiState.loading(),
-      fetch: () => this.read(this._deps.stats).templateStats(this.id, range),
-    });
-    if (live()) this._patch({ trend });
+  loadTrend(): Promise<void> {
+    return this._trend.restart(this.state.trend);
   }
 
   /** 周, 月 or 年: both loads start together. */
@@ -333,34 +414,11 @@ export class TemplateStatsController extends Controller<TplStatsState> {
    * load runs. A failure beside a list keeps the list and is told; with nothing
    * loaded it is the tab's failure view.
    */
-  async loadRecords({
-    force = false,
-    more = false,
-  }: {
-    force?: boolean;
-    more?: boolean;
-  } = {}): Promise<void> {
+  loadRecords({ force = false, more = false }: { force?: boolean; more?: boolean } = {}): Promise<void> {
     const previous = this.state.records;
-    if (previous.refreshing && !force) return;
-    const live = this._guard.begin('records');
-    this._patch({ records: previous.copyWith({ refreshing: true }) });
-    const shown = more ? previous.data : undefined;
-    const next = await loadUiState({
-      previous,
-      fetch: async (): Promise<TplRecordList> => {
-        const page = await this.read(this._deps.records).byTemplate(this.id, RECORDS_PAGE, {
-          before: shown?.cursor,
-        });
-        return {
-          items: shown ? [...shown.items, ...page.items] : page.items,
-          total: page.total,
-          cursor: page.nextCursor,
-        };
-      },
-    });
-    if (!live()) return;
-    this._patch({ records: next });
-    if (next.error !== undefined && next.data !== undefined) this._say(next.error.userMessage);
+    if (previous.refreshing && !force) return Promise.resolve();
+    this._more = more;
+    return this._records.restart(previous);
   }
 
   /** Asks for the next page when the list is near its end and nothing is searched. */
@@ -383,67 +441,44 @@ export class TemplateStatsController extends Controller<TplStatsState> {
   }
 
   /** Gathers up to 1,000 records once; when even the first page fails, no index is kept. */
-  async prepareSearchIndex(): Promise<void> {
-    if (this.state.searchIndex !== undefined) return;
-    const live = this._guard.begin('index');
-    this._patch({ searchIndex: UiState.loading() });
+  prepareSearchIndex(): Promise<void> {
+    if (this.state.searchIndex !== undefined) return Promise.resolve();
+    return this._index.restart();
+  }
+
+  private async _gather(live: Live): Promise<readonly RecordItem[]> {
     const repo = this.read(this._deps.records);
-    const index = await loadUiState<readonly RecordItem[]>({
-      previous: UiState.loading(),
-      fetch: async () => {
-        const gathered: RecordItem[] = [];
-        let before: RecordCursor | undefined;
-        for (let i = 0; i < INDEX_PAGES && live(); i++) {
-          try {
-            const page = await repo.byTemplate(this.id, INDEX_PAGE, { before });
-            gathered.push(...page.items);
-            before = page.nextCursor;
-            if (before === undefined) break;
-          } catch (e) {
-            // A later page's failure keeps what was gathered.
-            if (i === 0) throw e;
-            break;
-          }
-        }
-        return gathered;
-      },
-    });
-    if (live()) this._patch({ searchIndex: index.data !== undefined ? index : undefined });
+    const gathered: RecordItem[] = [];
+    let before: RecordCursor | undefined;
+    for (let i = 0; i < INDEX_PAGES && live(); i++) {
+      try {
+        const page = await repo.byTemplate(this.id, INDEX_PAGE, { before });
+        gathered.push(...page.items);
+        before = page.nextCursor;
+        if (before === undefined) break;
+      } catch (e) {
+        // A later page's failure keeps what was gathered.
+        if (i === 0) throw e;
+        break;
+      }
+    }
+    return gathered;
   }
 
   /**
    * The shown month's counts; an answer for a month no longer shown is dropped. A failure
    * is told, and the grid keeps the counts it had.
    */
-  async loadMonth(): Promise<void> {
-    const { calYear: year, calMonth: month } = this.state;
-    const live = this._guard.begin('month');
-    const previous = this.state.month;
-    this._patch({ month: UiState.loading() });
-    const next = await loadUiState<ReadonlyMap<string, number>>({
-      previous,
-      fetch: async () => {
-        const days = await this.read(this._deps.records).calendar(year, month, { templateId: this.id });
-        const counts = new Map<string, number>();
-        for (const d of days) counts.set(d.date, d.count);
-        return counts;
-      },
-    });
-    if (!live()) return;
-    this._patch({ month: next });
-    if (next.error !== undefined) this._say(next.error.userMessage);
+  loadMonth(): Promise<void> {
+    this._monthKept = this.state.month;
+    return this._month.restart();
   }
 
   /** Picks a day and lists up to 50 of its records; only the picked day's answer shows. */
-  async loadDay(day: string): Promise<void> {
-    const live = this._guard.begin('day');
-    this._patch({ selectedDay: day, dayRecords: UiState.loading() });
-    const next = await loadUiState({
-      previous: UiState.loading<readonly RecordItem[]>(),
-      fetch: async () =>
-        (await this.read(this._deps.records).byTemplate(this.id, RECORDS_PAGE, { day })).items,
-    });
-    if (live() && this.state.selectedDay === day) this._patch({ dayRecords: next });
+  loadDay(day: string): Promise<void> {
+    this._dayAsked = day;
+    this._patch({ selectedDay: day });
+    return this._day.restart();
   }
 
   /** 月 (false) or 年 (true); back to 月 loads the month shown. */
@@ -531,13 +566,8 @@ export class TemplateStatsController extends Controller<TplStatsState> {
   }
 
   /** The field-card preferences; a failure leaves none, so every card shows and no switch acts. */
-  async loadPrefs(): Promise<void> {
-    const live = this._guard.begin('prefs');
-    const prefs = await loadUiState<StatsFieldPrefs>({
-      previous: UiState.loading(),
-      fetch: () => this.read(this._deps.stats).fieldPrefs(this.id),
-    });
-    if (live()) this._patch({ prefs });
+  loadPrefs(): Promise<void> {
+    return this._prefs.restart(this.state.prefs);
   }
 
   /**
@@ -551,7 +581,9 @@ export class TemplateStatsController extends Controller<TplStatsState> {
       const held = this.state.prefs.data;
       if (held === undefined) return;
       const hidden = held.hidden.includes(key) ? held.hidden.filter((k) => k !== key) : [...held.hidden, key];
-      const live = this._guard.begin('prefs');
+      // A toggle's answer is newer than a load under way.
+      this._prefs.supersede();
+      const live = this._prefs.current();
       try {
         const prefs = await this.read(this._deps.stats).updateFieldPrefs(this.id, hidden, held.pinned);
         if (live()) this._patch({ prefs: UiState.of(prefs) });
@@ -564,9 +596,10 @@ export class TemplateStatsController extends Controller<TplStatsState> {
   /** The share card of the window, fetched anew; null while a fetch runs, and after a failure (told). */
   fetchShareCard(): Promise<ShareCard | null> | null {
     return this._busy.run('sharecard', async () => {
+      const live = this._visit;
       try {
         const card = await this.read(this._deps.stats).shareCard(this.id, this.state.window);
-        return this.disposed ? null : card;
+        return live() ? card : null;
       } catch (e) {
         this._tell(e);
         return null;
@@ -598,7 +631,7 @@ export class TemplateStatsController extends Controller<TplStatsState> {
         this._tell(e);
         return;
       }
-      if (this.disposed) return;
+      if (!this._visit()) return;
       try {
         await this.read(this._deps.clipboard).writeText(answer.text);
       } catch {
@@ -611,17 +644,18 @@ export class TemplateStatsController extends Controller<TplStatsState> {
 
   /** What a record write makes stale, reloaded in order. */
   async refreshAfterRecordMutation(): Promise<void> {
-    this._guard.supersede('index');
+    const live = this._guard.begin('afterWrite');
+    this._index.supersede();
     this._patch({ searchIndex: undefined });
     await this.loadRecords({ force: true });
-    if (this.disposed) return;
+    if (!live()) return;
     await this.loadFull();
-    if (this.disposed) return;
+    if (!live()) return;
     await this.loadMonth();
     const day = this.state.selectedDay;
-    if (this.disposed) return;
+    if (!live()) return;
     if (day !== undefined) await this.loadDay(day);
-    if (this.disposed) return;
+    if (!live()) return;
     await this.loadTrend();
   }
 }
