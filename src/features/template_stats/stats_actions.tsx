@@ -40,10 +40,8 @@ function PrefsSheet({ ctl, sheet }: { ctl: TemplateStatsController; sheet: TwShe
   );
 }
 
-async function openPrefsSheet(router: TwRouter, ctl: TemplateStatsController): Promise<void> {
-  await ctl.loadPrefs();
-  if (ctl.disposed || prefEntries(ctl.state.full.data).length === 0) return;
-  await showTwSheet<void>(router, (sheet) => <PrefsSheet ctl={ctl} sheet={sheet} />);
+function openPrefsSheet(router: TwRouter, ctl: TemplateStatsController): Promise<void> {
+  return ctl.openPrefs(() => showTwSheet<void>(router, (sheet) => <PrefsSheet ctl={ctl} sheet={sheet} />));
 }
 
 function ShareSheet({
@@ -57,10 +55,8 @@ function ShareSheet({
   return <ShareCardSheet card={card} busy={busy} onShare={(draw) => void ctl.shareCard(card, draw)} />;
 }
 
-async function openShareCard(router: TwRouter, ctl: TemplateStatsController): Promise<void> {
-  const card = await ctl.fetchShareCard();
-  if (card == null || ctl.disposed) return;
-  await showTwSheet(router, () => <ShareSheet ctl={ctl} card={card} />);
+function openShareCard(router: TwRouter, ctl: TemplateStatsController): Promise<void> {
+  return ctl.openShareCard((card) => showTwSheet(router, () => <ShareSheet ctl={ctl} card={card} />));
 }
 
 interface Entry {

@@ -570,6 +570,13 @@ export class TemplateStatsController extends Controller<TplStatsState> {
     return this._prefs.restart(this.state.prefs);
   }
 
+  /** Reads the preferences again, then opens their sheet with `open` when the figures have field cards. */
+  async openPrefs(open: () => Promise<unknown>): Promise<void> {
+    const live = this._guard.begin('openPrefs');
+    await this.loadPrefs();
+    if (live() && prefEntries(this.state.full.data).length > 0) await open();
+  }
+
   /**
    * Folds a card away or shows it again, from the preferences last answered and
    * one toggle at a time; null while one runs or before any answer came, so no
@@ -596,15 +603,20 @@ export class TemplateStatsController extends Controller<TplStatsState> {
   /** The share card of the window, fetched anew; null while a fetch runs, and after a failure (told). */
   fetchShareCard(): Promise<ShareCard | null> | null {
     return this._busy.run('sharecard', async () => {
-      const live = this._visit;
       try {
         const card = await this.read(this._deps.stats).shareCard(this.id, this.state.window);
-        return live() ? card : null;
+        return this._visit() ? card : null;
       } catch (e) {
         this._tell(e);
         return null;
       }
     });
+  }
+
+  /** Fetches the window's share card and opens it with `open`, unless the visit ended meanwhile. */
+  async openShareCard(open: (card: ShareCard) => Promise<unknown>): Promise<void> {
+    const card = await this.fetchShareCard();
+    if (card !== null) await open(card);
   }
 
   /** Draws the shown card and hands the picture to the share sheet; null while a share runs. */
