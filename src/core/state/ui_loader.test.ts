@@ -228,6 +228,10 @@ describe('UiLoader', () => {
     held.resolve('b');
     await pending;
     expect(o.state.data).toBe('a');
+    const sent = fetch.mock.calls.length;
+    await o.loader.refresh();
+    await o.loader.restart();
+    expect(fetch.mock.calls.length).toBe(sent);
   });
 
   it('a follow-up of the newest load is live until the next load starts', async () => {

@@ -167,6 +167,8 @@ export class UiLoader<T> {
   private async _load(): Promise<void> {
     const s = this._spec;
     const live = this._guard.begin(LOAD);
+    // An owner that has ended asks nothing.
+    if (!live()) return;
     if (!this._ready) {
       await this._whenReady();
       if (!live()) return;

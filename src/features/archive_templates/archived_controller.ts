@@ -78,7 +78,7 @@ export class ArchivedController extends Controller<ArchivedState> {
         return WriteOutcome.failed(e);
       }
       this.read(mutationProvider).emit('templateChanged');
-      if (!this.disposed) void this.load();
+      void this.load();
       return WriteOutcome.done(done);
     });
     return job ?? Promise.resolve(null);

@@ -1,7 +1,6 @@
-import { AnswerGuard } from '../../core/state/answer_guard';
 import { BusyIds } from '../../core/state/busy_ids';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
-import { loadUiState } from '../../core/state/ui_load';
+import { UiLoader } from '../../core/state/ui_loader';
 import { WriteOutcome } from '../../core/state/write_outcome';
 import { UiState } from '../../core/util/ui_state';
 import { GroupOverview, type TemplateGroup } from '../../domain/group/group';
@@ -25,13 +24,12 @@ export class GroupManageState {
 }
 
 /** The group management page's list and its writes. Built per visit of the page. */
-const LIST = 'list';
 // The page runs one write at a time, whichever group it is for.
 const ANY = 'any';
 
 export class GroupManageController extends Controller<GroupManageState> {
   // Each load and each optimistic move supersedes the earlier ones: only the newest may set the list.
-  private readonly _answers: AnswerGuard;
+  private readonly _list: UiLoader<GroupOverview>;
   // The groups as last loaded or moved, which a move reorders: kept while a reload shows the skeleton.
   private _last: GroupOverview | undefined;
   // Taken synchronously, so a second tap in the same frame is refused before any state is drawn.
@@ -44,8 +42,15 @@ export class GroupManageController extends Controller<GroupManageState> {
     private readonly _repo: Atom<GroupRepository>,
   ) {
     super(store, GroupManageState.initial);
-    this._answers = new AnswerGuard(store, this);
-    queueMicrotask(() => void this.load());
+    this._list = new UiLoader(store, this, {
+      get: () => this.state.list,
+      set: (list) => {
+        this._last = list.data ?? this._last;
+        this.state = this.state.copyWith({ list });
+      },
+      fetch: () => this.read(_repo).list(),
+      keepOnFailure: false,
+    });
   }
 
   get busy(): boolean {
@@ -53,16 +58,8 @@ export class GroupManageController extends Controller<GroupManageState> {
   }
 
   /** Reads the groups; the skeleton shows until the answer, and a failure takes the list's place. */
-  async load(): Promise<void> {
-    const live = this._answers.begin(LIST);
-    this.state = this.state.copyWith({ list: UiState.loading() });
-    const list = await loadUiState<GroupOverview>({
-      previous: UiState.loading(),
-      fetch: () => this.read(this._repo).list(),
-    });
-    if (!live()) return;
-    this._last = list.data ?? this._last;
-    this.state = this.state.copyWith({ list });
+  load(): Promise<void> {
+    return this._list.restart();
   }
 
   /** Creates a group; null when busy or the name is blank. A failure keeps the list as it was. */
@@ -125,7 +122,7 @@ export class GroupManageController extends Controller<GroupManageState> {
     groups.splice(target, 0, moved!);
     const saved = this._writes.run(ANY, async (): Promise<WriteOutcome | null> => {
       // A load that started before the move must not bring the old order back.
-      this._answers.supersede(LIST);
+      this._list.supersede();
       this._last = new GroupOverview(groups, overview.ungroupedCount);
       this.state = this.state.copyWith({ list: UiState.of(this._last) });
       try {
@@ -152,6 +149,6 @@ export class GroupManageController extends Controller<GroupManageState> {
   }
 
   private _reload(): Promise<void> {
-    return this.disposed ? Promise.resolve() : this.load();
+    return this.load();
   }
 }

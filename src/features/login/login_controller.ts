@@ -71,8 +71,10 @@ export class LoginController extends Controller<LoginState> {
   }
 
   async start(): Promise<void> {
-    if (this.state.starting || this.disposed || this._adopting) return;
+    if (this.state.starting || this._adopting) return;
     const live = this._answers.begin(HANDOFF);
+    // An ended page asks for no code.
+    if (!live()) return;
     this._stopTimer();
     this.state = { ...INITIAL_LOGIN_STATE, starting: true };
     try {
@@ -121,9 +123,10 @@ export class LoginController extends Controller<LoginState> {
     }
   }
 
+  // Called only while the hand-off's answers are live.
   private _stopHandoff(status: string): void {
     this._stopTimer();
-    if (!this.disposed) this._patch({ failed: true, status });
+    this._patch({ failed: true, status });
   }
 
   private _stopTimer(): void {
