@@ -7,18 +7,25 @@ export type Live = () => boolean;
 /**
  * Drops late answers: each request under a key takes a new generation, and
  * only the newest of a key is live. A change of account ends every request,
- * as does the end of the owner.
+ * as does the end of the owner; with `acrossAccounts` only the end of the owner
+ * does (work that belongs to the device, not to an account: the app update).
  */
 export class AnswerGuard {
   private readonly _generations = new Map<string, number>();
   private _epoch = 0;
   private _ended = false;
 
-  constructor(store: Store, owner: { onDispose(fn: () => void): void }) {
+  constructor(
+    store: Store,
+    owner: { onDispose(fn: () => void): void },
+    { acrossAccounts = false }: { acrossAccounts?: boolean } = {},
+  ) {
     const bus = store.get(mutationProvider);
-    const off = store.sub(bus.stateAtom, () => {
-      if (store.get(bus.stateAtom)?.mutation === 'accountChanged') this._epoch++;
-    });
+    const off = acrossAccounts
+      ? () => {}
+      : store.sub(bus.stateAtom, () => {
+          if (store.get(bus.stateAtom)?.mutation === 'accountChanged') this._epoch++;
+        });
     owner.onDispose(() => {
       this._ended = true;
       off();

@@ -38,6 +38,16 @@ describe('AnswerGuard', () => {
     expect(guard.begin()()).toBe(true);
   });
 
+  it('across accounts keeps a request through an account change, and ends it with its owner', () => {
+    const { store, owner } = setUp();
+    const guard = new AnswerGuard(store, owner, { acrossAccounts: true });
+    const live = guard.begin();
+    store.get(mutationProvider).emit('accountChanged');
+    expect(live()).toBe(true);
+    owner.dispose();
+    expect(live()).toBe(false);
+  });
+
   it('ends every request with its owner', () => {
     const { owner, guard } = setUp();
     const live = guard.begin();

@@ -1,3 +1,4 @@
+import { AnswerGuard } from '../../core/state/answer_guard';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
 import { isPaletteId, type PaletteStore } from '../../domain/settings/palette';
 
@@ -5,10 +6,13 @@ import { isPaletteId, type PaletteStore } from '../../domain/settings/palette';
 export class PaletteController extends Controller<string> {
   private readonly _paletteStore: Atom<PaletteStore>;
   private _chosen = false;
+  // The palette is the device's: an account change drops none of its work.
+  private readonly _guard: AnswerGuard;
 
   constructor(store: Store, paletteStore: Atom<PaletteStore>) {
     super(store, 'system');
     this._paletteStore = paletteStore;
+    this._guard = new AnswerGuard(store, this, { acrossAccounts: true });
     queueMicrotask(() => void this._restore());
   }
 
@@ -16,8 +20,10 @@ export class PaletteController extends Controller<string> {
   set(id: string): void {
     this._chosen = true;
     this.state = id;
+    // Every choice is written, in order: none supersedes another.
+    const live = this._guard.current('write');
     queueMicrotask(() => {
-      if (this.disposed) return;
+      if (!live()) return;
       void this.read(this._paletteStore)
         .write(id)
         .catch(() => {});
@@ -25,6 +31,7 @@ export class PaletteController extends Controller<string> {
   }
 
   private async _restore(): Promise<void> {
+    const live = this._guard.current('restore');
     let stored: string | null;
     try {
       stored = await this.read(this._paletteStore).read();
@@ -32,7 +39,7 @@ export class PaletteController extends Controller<string> {
       return;
     }
     // A choice made while the read was out wins over the older stored one.
-    if (this.disposed || this._chosen || stored == null || !isPaletteId(stored)) return;
+    if (!live() || this._chosen || stored == null || !isPaletteId(stored)) return;
     if (stored !== this.state) this.state = stored;
   }
 }

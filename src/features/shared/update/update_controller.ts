@@ -3,6 +3,7 @@ import { asFailure } from '../../../core/net/api_failure';
 import type { ApkInstallerPort } from '../../../core/port/apk_installer_port';
 import type { ClockPort } from '../../../core/port/clock_port';
 import { PortUnavailable } from '../../../core/port/port_unavailable';
+import { AnswerGuard, type Live } from '../../../core/state/answer_guard';
 import { type Atom, Controller, type Store } from '../../../core/state/controller';
 import {
   AppUpdateException,
@@ -83,6 +84,8 @@ export interface UpdateDeps {
 
 const RESUME_CHECK_GAP_MS = 600_000;
 
+const RUN = 'run';
+
 const defaultCopy = (text: string) => navigator.clipboard.writeText(text);
 
 /**
@@ -97,13 +100,17 @@ export class UpdateController extends Controller<UpdateState> {
   private _lastAutoCheck: Date | undefined = undefined;
   /** The verified package of this run. */
   private _package: string | undefined = undefined;
-  /** Raised whenever the user gives up on the update in flight, so its late results are dropped. */
-  private _run = 0;
+  /**
+   * The update in flight ("run") is superseded whenever the user gives up on it, so its late
+   * results are dropped. The update is the device's: an account change ends none of it.
+   */
+  private readonly _guard: AnswerGuard;
   private _abort: AbortController | undefined = undefined;
 
   constructor(store: Store, deps: UpdateDeps) {
     super(store, new UpdateState('idle'));
     this._deps = deps;
+    this._guard = new AnswerGuard(store, this, { acrossAccounts: true });
     this.onDispose(() => this._cancelRun());
   }
 
@@ -120,6 +127,7 @@ export class UpdateController extends Controller<UpdateState> {
     const last = this._lastAutoCheck;
     if (onResume && last && now.getTime() - last.getTime() < RESUME_CHECK_GAP_MS) return;
     this._lastAutoCheck = now;
+    const live = this._guard.current('check');
     let check: UpdateCheck;
     try {
       const repo = this.read(this._deps.repo);
@@ -127,7 +135,7 @@ export class UpdateController extends Controller<UpdateState> {
     } catch {
       return;
     }
-    if (this.disposed || !check.hasUpdate) return;
+    if (!live() || !check.hasUpdate) return;
     if (!check.force && check.latest?.versionCode === this._dismissed) return;
     // A manual check that started meanwhile has the last word.
     if (this.state.phase !== 'idle') return;
@@ -137,13 +145,14 @@ export class UpdateController extends Controller<UpdateState> {
   /** The check of the settings page: the put-off version is not consulted. Never rejects. */
   async checkManually(): Promise<void> {
     this.state = new UpdateState('checking');
+    const live = this._guard.current('check');
     try {
       const repo = this.read(this._deps.repo);
       const check = await repo.check(await repo.current());
-      if (this.disposed) return;
+      if (!live()) return;
       this.state = check.hasUpdate ? new UpdateState('available', { check }) : new UpdateState('upToDate');
     } catch (e) {
-      if (this.disposed) return;
+      if (!live()) return;
       this.state = new UpdateState('failed', { title: '检查更新失败', detail: asFailure(e).userMessage });
     }
   }
@@ -156,10 +165,10 @@ export class UpdateController extends Controller<UpdateState> {
     if (!check || !release || path === undefined) return;
     if (this.state.phase === 'downloading') return;
     if (this._package !== undefined) {
-      await this._launchInstaller(this._package, check, this._run);
+      await this._launchInstaller(this._package, check, this._guard.current(RUN));
       return;
     }
-    const run = ++this._run;
+    const live = this._guard.begin(RUN);
     const abort = new AbortController();
     this._abort = abort;
     this.state = new UpdateState('downloading', { check, received: 0, total: release.sizeBytes });
@@ -167,7 +176,7 @@ export class UpdateController extends Controller<UpdateState> {
     try {
       file = await this.read(this._deps.repo).download(
         (received, total) => {
-          if (this.disposed || run !== this._run || this.state.phase !== 'downloading') return;
+          if (!live() || this.state.phase !== 'downloading') return;
           this.state = this.state.copyWith({ received, total });
         },
         path,
@@ -176,7 +185,7 @@ export class UpdateController extends Controller<UpdateState> {
         abort.signal,
       );
     } catch (e) {
-      if (run !== this._run) return;
+      if (!live()) return;
       this._abort = undefined;
       this.state =
         e instanceof AppUpdateException
@@ -185,10 +194,10 @@ export class UpdateController extends Controller<UpdateState> {
       return;
     }
     // Given up while the download ran: no installer starts.
-    if (run !== this._run) return;
+    if (!live()) return;
     this._abort = undefined;
     this._package = file;
-    await this._launchInstaller(file, check, run);
+    await this._launchInstaller(file, check, live);
   }
 
   /** The sheet was closed while downloading: the download stops and the release stays on offer. */
@@ -238,10 +247,10 @@ export class UpdateController extends Controller<UpdateState> {
     }
   }
 
-  private async _launchInstaller(path: string, check: UpdateCheck, run: number): Promise<void> {
+  private async _launchInstaller(path: string, check: UpdateCheck, live: Live): Promise<void> {
     const installer = this.read(this._deps.installer);
     const allowed = await installer.canInstall();
-    if (this.disposed || run !== this._run) return;
+    if (!live()) return;
     if (!allowed) {
       this.state = new UpdateState('needsPermission', {
         check,
@@ -256,13 +265,13 @@ export class UpdateController extends Controller<UpdateState> {
     } catch (e) {
       if (!(e instanceof PortUnavailable)) throw e;
       this._package = undefined;
-      if (run !== this._run) return;
+      if (!live()) return;
       this.state = new UpdateState('failed', { check, title: '无法调起系统安装', detail: e.reason });
     }
   }
 
   private _cancelRun(): void {
-    this._run++;
+    this._guard.supersede(RUN);
     this._abort?.abort();
     this._abort = undefined;
   }
