@@ -16,7 +16,7 @@ export class PaletteController extends Controller<string> {
     queueMicrotask(() => void this._restore());
   }
 
-  /** Takes effect at once; the write follows in a microtask unless disposed by then. */
+  /** Takes effect at once; the write follows in a microtask unless the controller ended by then. */
   set(id: string): void {
     this._chosen = true;
     this.state = id;

@@ -1,4 +1,5 @@
 import type { ClockPort } from '../../core/port/clock_port';
+import { AnswerGuard, type Live } from '../../core/state/answer_guard';
 import { BusyIds } from '../../core/state/busy_ids';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
 import { mutationProvider } from '../../core/state/mutation_bus';
@@ -135,6 +136,8 @@ export function formProblem(name: string, fields: readonly FieldDef[]): string |
 export class TemplateEditController extends Controller<TemplateEditState> {
   private readonly _template: UiLoader<Template>;
   private readonly _groups: UiLoader<GroupOverview>;
+  // Live while the visit lasts under the account it began with: a form of another account is not sent.
+  private readonly _visit: Live;
   private readonly _busy = new BusyIds((ids) => this._set({ saving: ids.size > 0 || this._sent }));
   // A sent form stays busy: the page closes.
   private _sent = false;
@@ -145,6 +148,7 @@ export class TemplateEditController extends Controller<TemplateEditState> {
     private readonly _deps: TemplateEditDeps,
   ) {
     super(store, INITIAL);
+    this._visit = new AnswerGuard(store, this).current('visit');
     this._template = new UiLoader(store, this, {
       get: () => this.state.template,
       // A fresh template fills the form unless the user typed first.
@@ -427,7 +431,7 @@ export class TemplateEditController extends Controller<TemplateEditState> {
    */
   async save(): Promise<WriteOutcome<Saved> | null> {
     const s = this.state;
-    if (!this.ready || s.saving || this.disposed) return null;
+    if (!this.ready || s.saving || !this._visit()) return null;
     const problem = formProblem(s.name, s.fields);
     if (problem !== null) return WriteOutcome.refused(problem);
     return this._busy.run(SAVE, () => this._send());
