@@ -30,4 +30,5 @@ export const chatComposerDeps: ChatComposerDeps = {
 export const draftSheetDeps: DraftSheetDeps = {
   chat: aiChatProvider,
   templates: templateRepoProvider,
+  images: { image: imagePortProvider, files: fileRepoProvider },
 };

@@ -7,7 +7,7 @@ import type { AiDraftAction, AiDraftReply } from '../../domain/ai/draft';
 import { validateFields } from '../../domain/field/field_validator';
 import type { FieldDef, Template } from '../../domain/template/template';
 import type { TemplateRepository } from '../../domain/template/template_repository';
-import { pickRecordImage } from '../shared/fields/record_image_picker';
+import { pickRecordImage, type RecordImageDeps } from '../shared/fields/record_image_picker';
 import type { AiChatController } from './chat_controller';
 
 /** The checks before an apply: the missing fields per record card, and the footer's text. */
@@ -56,6 +56,8 @@ export interface DraftSheetDeps {
   /** The conversation whose draft this applies. */
   chat: Atom<AiChatController>;
   templates: Atom<TemplateRepository>;
+  /** A record card's photos. */
+  images: RecordImageDeps;
 }
 
 const SAVE = 'save';
@@ -148,6 +150,6 @@ export class DraftSheetController extends Controller<DraftSheetState> {
 
   /** A photo for a record card's image field: picked and uploaded, its address or null. */
   pickImage(def: FieldDef, templateId: string): Promise<string | null> {
-    return pickRecordImage(this.store, def, templateId, () => {});
+    return pickRecordImage(this.store, this._deps.images, def, templateId, () => {});
   }
 }

@@ -1,10 +1,20 @@
 import { useCallback } from 'react';
 import { asFailure } from '../../../core/net/api_failure';
+import type { ImagePort } from '../../../core/port/image_port';
 import { PortUnavailable } from '../../../core/port/port_unavailable';
-import { type Store, useAppStore } from '../../../core/state/controller';
+import { type Atom, type Store, useAppStore } from '../../../core/state/controller';
+import type { FileRepository } from '../../../domain/file/file_repository';
 import type { FieldDef } from '../../../domain/template/template';
 import { fileRepoProvider, imagePortProvider } from '../../../providers/templates';
 import type { PickFieldImage } from './field_env';
+
+/** What a record photo is picked with and uploaded to. */
+export interface RecordImageDeps {
+  image: Atom<ImagePort>;
+  files: Atom<FileRepository>;
+}
+
+const recordImageDeps: RecordImageDeps = { image: imagePortProvider, files: fileRepoProvider };
 
 /**
  * Picks one photo for an image field of a record of a template and uploads it at once,
@@ -14,14 +24,15 @@ import type { PickFieldImage } from './field_env';
  */
 export async function pickRecordImage(
   store: Store,
+  deps: RecordImageDeps,
   def: FieldDef,
   templateId: string,
   onFailure: (message: string) => void,
 ): Promise<string | null> {
   try {
-    const picked = await store.get(imagePortProvider).pick();
+    const picked = await store.get(deps.image).pick();
     if (picked === null) return null;
-    return await store.get(fileRepoProvider).uploadRecordImage(picked.bytes, picked.ext, def.id, templateId);
+    return await store.get(deps.files).uploadRecordImage(picked.bytes, picked.ext, def.id, templateId);
   } catch (e) {
     onFailure(e instanceof PortUnavailable ? e.reason : asFailure(e).userMessage);
     return null;
@@ -35,7 +46,7 @@ export function useRecordImagePicker(
 ): PickFieldImage {
   const store = useAppStore();
   return useCallback(
-    (def: FieldDef) => pickRecordImage(store, def, templateId, onFailure),
+    (def: FieldDef) => pickRecordImage(store, recordImageDeps, def, templateId, onFailure),
     [store, templateId, onFailure],
   );
 }
