@@ -1,4 +1,12 @@
-import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { twStandard } from '../theme/tw_curve';
 import { useTw } from '../theme/tw_theme';
 import { runProgress } from '../util/progress_run';
@@ -56,7 +64,7 @@ export interface TwTabBarProps {
 export function TwTabBar({ index, onSelect, onMore, voiceButton }: TwTabBarProps): ReactNode {
   const tw = useTw();
   return (
-    <div className={styles.tabBar}>
+    <nav className={styles.tabBar}>
       <div className={styles.barAnchor}>
         <TwGlass tier="chrome" radius={0} edge shadows={[]}>
           <div className={styles.barBox}>
@@ -106,7 +114,7 @@ export function TwTabBar({ index, onSelect, onMore, voiceButton }: TwTabBarProps
         </TwGlass>
       </div>
       {voiceButton != null ? <div className={styles.voice}>{voiceButton}</div> : null}
-    </div>
+    </nav>
   );
 }
 
@@ -127,6 +135,7 @@ export interface TwQuickNavProps {
  */
 export function TwQuickNav({ open, onClose, onPick }: TwQuickNavProps): ReactNode {
   const tw = useTw();
+  const titleId = useId();
   const [visible, setVisible] = useState(open);
   if (open && !visible) setVisible(true);
 
@@ -185,10 +194,10 @@ export function TwQuickNav({ open, onClose, onPick }: TwQuickNavProps): ReactNod
           style={panelLook}
           data-testid="tw-quicknav"
         >
-          <div className={styles.panelBody}>
+          <div className={styles.panelBody} role="dialog" aria-modal="true" aria-labelledby={titleId}>
             <TwGrab />
             <div className={styles.titleRow}>
-              <span className={styles.title} style={tw.tPanelTitle}>
+              <span id={titleId} className={styles.title} style={tw.tPanelTitle}>
                 快速导航
               </span>
               <TwPressable feedback="ring" onTap={onClose} aria-label="关闭" data-testid="tw-quicknav-close">

@@ -146,7 +146,7 @@ function HistorySheet({
   return (
     <div className={css.history} data-testid="tw-ai-history-sheet">
       <div className={css.historyHead}>
-        <span className={css.historyTitle}>对话记录</span>
+        <h2 className={css.historyTitle}>对话记录</h2>
         <button type="button" className={pill.pill} data-testid="tw-ai-history-new" onClick={onNew}>
           <TwIcon codePoint={TwGlyph.addLine} size={14} color="var(--tw-text1)" />
           新对话

@@ -42,19 +42,21 @@ export function HomeShell({ tabRoots, tabs, voiceButton }: HomeShellProps) {
 
   return (
     <div className={css.shell}>
-      <TwTabTransition index={index}>
-        {(i) => {
-          const Tab = tabs[i];
-          const a = tabArgs.current[i];
-          return Tab && a ? (
-            <div className={css.branch} data-testid={`tw-branch-${i}`}>
-              <Suspense fallback={null}>
-                <Tab {...a} />
-              </Suspense>
-            </div>
-          ) : null;
-        }}
-      </TwTabTransition>
+      <main className={css.main}>
+        <TwTabTransition index={index}>
+          {(i) => {
+            const Tab = tabs[i];
+            const a = tabArgs.current[i];
+            return Tab && a ? (
+              <div className={css.branch} data-testid={`tw-branch-${i}`}>
+                <Suspense fallback={null}>
+                  <Tab {...a} />
+                </Suspense>
+              </div>
+            ) : null;
+          }}
+        </TwTabTransition>
+      </main>
       <TwTabBar
         index={index}
         onSelect={(i) => router.selectTab(i)}
