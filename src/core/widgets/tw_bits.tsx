@@ -279,6 +279,8 @@ export interface TwTickProps {
   /** The circle's diameter. */
   size: number;
   overdue?: boolean;
+  /** What it ticks off (the todo's title), its accessible name. */
+  label?: string;
   'data-testid'?: string;
 }
 
@@ -288,6 +290,7 @@ export function TwTick({
   onTap,
   size,
   overdue = false,
+  label,
   'data-testid': testId,
 }: TwTickProps): ReactNode {
   // The check fades in when the tick turns done, not when it is first shown done.
@@ -301,6 +304,7 @@ export function TwTick({
       data-testid={testId}
       role="checkbox"
       aria-checked={done}
+      aria-label={label}
       className={styles.tickArea}
     >
       <span className={styles.tickCircle} data-look={look} style={{ width: size, height: size }}>

@@ -51,7 +51,16 @@ export interface TwPressableProps extends TwAria {
   /** A long press plays the long-press haptic before its action. */
   haptic?: boolean;
   /** The accessible role; a button unless the control is something more specific. */
-  role?: 'button' | 'tab' | 'switch' | 'checkbox' | 'radio' | 'option' | 'menuitem' | 'link';
+  role?:
+    | 'button'
+    | 'tab'
+    | 'switch'
+    | 'checkbox'
+    | 'radio'
+    | 'option'
+    | 'menuitem'
+    | 'menuitemradio'
+    | 'link';
   className?: string;
   style?: CSSProperties;
   'data-testid'?: string;

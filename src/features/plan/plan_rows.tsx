@@ -60,6 +60,7 @@ export const PlanRow = memo(function PlanRow({
         size={21}
         done={todo.done}
         overdue={isOverdue}
+        label={todo.title}
         onTap={() => actions.toggle(todo)}
         data-testid={`tw-plan-chk-${todo.id}`}
       />

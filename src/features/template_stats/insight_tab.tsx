@@ -189,7 +189,7 @@ function Chip({
     <TwPressable
       feedback="fade"
       className={css.chip}
-      aria-selected={selected}
+      aria-pressed={selected}
       onTap={onTap}
       data-testid={testId}
     >

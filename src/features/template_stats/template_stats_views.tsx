@@ -94,7 +94,7 @@ export function ScalePill({
     <TwPressable
       feedback="fade"
       className={css.pill}
-      aria-selected={selected}
+      aria-pressed={selected}
       onTap={onTap}
       data-testid={testId}
     >
@@ -175,7 +175,7 @@ export function MonthGrid({
                 className={css.cell}
                 onTap={() => onDay(key)}
                 data-testid={`tw-tplstats-day-${key}`}
-                aria-selected={key === selected}
+                aria-pressed={key === selected}
               >
                 <span
                   className={css.dayCircle}

@@ -166,7 +166,7 @@ export function ColumnsMenu({ anchor, area, value, onPick }: ColumnsMenuProps): 
               onTap={() => onPick(n)}
               data-testid={`tw-home-columns-${n - 1}`}
               aria-checked={selected}
-              role="menuitem"
+              role="menuitemradio"
             >
               <span className={css.columnRow} data-selected={selected ? 'true' : 'false'}>
                 <span className={css.columnLabel}>{n} 列</span>
