@@ -1,132 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import type { Result } from 'axe-core';
-import { AUDIT_VIEWS, type AuditSeed, type AuditView, KEPT_LABELS, OTHER_PALETTES } from './a11y_views';
-import { animationsDone, apiData, publishForUser, signInInApp, signInWithToken, usePalette } from './helpers';
+import { show, startAlone, test } from './a11y_kit';
+import { AUDIT_VIEWS, type AuditSeed, KEPT_LABELS, OTHER_PALETTES } from './a11y_views';
+import { animationsDone, usePalette } from './helpers';
 
 // Every view of the app through axe: in the light and the dark palette every rule, in the other
 // palettes the contrast. A critical or serious finding fails its view.
 const FAILING_IMPACTS: ReadonlySet<string> = new Set(['critical', 'serious']);
 // Landmarks and zoom are moderate in axe's scale, but a page without them is as unusable.
 const FAILING_RULES: ReadonlySet<string> = new Set(['region', 'meta-viewport']);
-
-const DAY_MS = 86_400_000;
-const BJ_MS = 8 * 3_600_000;
-const bjDay = (days = 0, years = 0): string => {
-  const t = new Date(Date.now() + BJ_MS + days * DAY_MS);
-  t.setUTCFullYear(t.getUTCFullYear() + years);
-  return t.toISOString().slice(0, 10);
-};
-
-type Call = <T>(path: string, body?: unknown) => Promise<T>;
-
-/** An account with something on every page: records, points, anniversaries, wishes, todos, groups. */
-async function seedAccount(page: Page, call: Call, token: string): Promise<AuditSeed> {
-  await apiData(page.request, '/dev/seed-records', { token, count: 40, days: 20 });
-  const { templates } = await call<{ templates: { id: string; name: string }[] }>('/api/app/templates/list');
-  const run = templates.find((t) => t.name === '晨跑')!;
-  const { record } = await call<{ record: { id: string } }>('/api/app/records/create', {
-    template_id: run.id,
-    values: { km: 5.2, feel: '轻松' },
-    remark: '河边一圈',
-  });
-  const { group } = await call<{ group: { id: string } }>('/api/app/groups/create', { name: '运动' });
-  const { template: earner } = await call<{ template: { id: string } }>('/api/app/templates/create', {
-    name: '跑步',
-    icon: '🏃',
-    group_id: group.id,
-    fields: [{ id: 'note', label: '备注', type: 'text' }],
-    points_config: { is_enabled: true, points_per_record: 30, streak_bonus: null },
-  });
-  for (let i = 0; i < 4; i++) await call('/api/app/records/create', { template_id: earner.id });
-  const { template: old } = await call<{ template: { id: string } }>('/api/app/templates/create', {
-    name: '旧习惯',
-    icon: '📦',
-    fields: [],
-  });
-  await call('/api/app/templates/archive', { id: old.id });
-  await call('/dev/seed-signs', { days: 3 });
-
-  const { anniversary: anni } = await call<{ anniversary: { id: string } }>('/api/app/anniversaries/create', {
-    title: '在一起',
-    kind: 'start',
-    day: bjDay(0, -2),
-    note: '那天下雨',
-  });
-  await call('/api/app/anniversaries/create', { title: '妈妈生日', kind: 'yearly', day: bjDay(20, -40) });
-  await call('/api/app/anniversaries/create', { title: '外婆', kind: 'memorial', day: bjDay(-50, -3) });
-  const { wish: wanted } = await call<{ wish: { id: string } }>('/api/app/wishes/create', {
-    title: '看一场电影',
-    cost: 60,
-    note: '要 IMAX 的',
-  });
-  await call('/api/app/wishes/create', { title: '新耳机', cost: 600 });
-
-  const today = bjDay();
-  const todo = async (body: Record<string, unknown>) =>
-    (await call<{ todo: { id: string } }>('/api/app/todos/create', body)).todo.id;
-  const parent = await todo({
-    title: '整理房间',
-    due_day: today,
-    priority: 'p1',
-    reminder_time: `${today} 20:30`,
-  });
-  await todo({ title: '收纳衣柜', parent_id: parent });
-  await todo({ title: '取快递', due_day: today, priority: 'p3' });
-  const done = await todo({ title: '买菜', due_day: today });
-  await call('/api/app/todos/toggle', { id: done, done: true });
-  await todo({ title: '交电费', due_day: bjDay(-3), priority: 'p2' });
-  await todo({ title: '读完一本书' });
-
-  return {
-    template: run.id,
-    record: record.id,
-    day: today,
-    anniversary: anni.id,
-    wish: wanted.id,
-    todo: parent,
-  };
-}
-
-interface Audited {
-  page: Page;
-  seed: AuditSeed;
-}
-
-// One signed-in account with seeded data per worker, on one page every view of the worker reuses.
-const test = base.extend<object, { audited: Audited }>({
-  audited: [
-    async ({ browser }, use, workerInfo) => {
-      const context = await browser.newContext(workerInfo.project.use);
-      const page = await context.newPage();
-      await page.emulateMedia({ reducedMotion: 'reduce' });
-      const user = await signInWithToken(page, '无障碍');
-      const seed = await seedAccount(page, user.call, user.token);
-      await use({ page, seed });
-      await context.close();
-    },
-    { scope: 'worker', timeout: 120_000 },
-  ],
-});
-
-/** Opens a view in a palette and waits until it rests. */
-async function show(page: Page, view: AuditView, seed: AuditSeed, palette: string): Promise<void> {
-  if (!view.alone) {
-    await page.evaluate((id) => localStorage.setItem('CapacitorStorage.tarnwick.palette', id), palette);
-  }
-  await page.goto(view.location(seed));
-  await page.getByTestId(view.ready).first().waitFor({ timeout: 15_000 });
-  if (palette !== 'default') {
-    await page.waitForFunction(() => document.documentElement.style.getPropertyValue('--tw-bg') !== '');
-  }
-  if (view.open) {
-    await animationsDone(page);
-    await view.open.steps(page, seed);
-    await page.getByTestId(view.open.shown).first().waitFor({ timeout: 15_000 });
-  }
-  await page.waitForLoadState('networkidle');
-  await animationsDone(page);
-}
 
 /**
  * Axe cannot see through a backdrop filter: a blurred surface's text is measured against the
@@ -156,8 +39,8 @@ function findings(violations: Result[]): Finding[] {
     const nodes = v.nodes
       .filter((n) => {
         if (v.id !== 'label-content-name-mismatch') return true;
-        const id = /data-testid="([^"]+)"/.exec(n.html)?.[1];
-        return id === undefined || !KEPT_LABELS.has(id);
+        const label = /aria-label="([^"]*)"/.exec(n.html)?.[1];
+        return label === undefined || !KEPT_LABELS.some((k) => k.label.test(label));
       })
       .map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ').trim() ?? ''}`);
     if (nodes.length > 0) out.push({ rule: v.id, impact: v.impact ?? '', nodes });
@@ -185,13 +68,8 @@ test.describe('accessibility', () => {
       const title = `${view.name} · ${palette}${rules ? ' · contrast' : ''}`;
       if (view.alone) {
         test(title, async ({ page }) => {
-          await page.emulateMedia({ reducedMotion: 'reduce' });
           await usePalette(page, palette);
-          if (view.alone === 'update offered') {
-            const nickname = `更新${Math.random().toString(36).slice(2, 6)}`;
-            await publishForUser(page, nickname);
-            await signInInApp(page, nickname);
-          }
+          await startAlone(page, view);
           await show(page, view, {} as AuditSeed, palette);
           expect(await audit(page, rules ? [...rules] : undefined)).toEqual([]);
         });
@@ -202,5 +80,36 @@ test.describe('accessibility', () => {
         });
       }
     }
+  }
+});
+
+test('every home tile gives its add button a 44 × 44 touch area around the 26 px disc it draws', async ({
+  audited,
+}) => {
+  const { page } = audited;
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.tarnwick.palette', 'default'));
+  await page.goto('/today');
+  await page.getByTestId('tpl-grid').waitFor();
+  await animationsDone(page);
+  const adds = page.getByRole('button', { name: /^(记一笔|快速记录)$/ });
+  expect(await adds.count()).toBeGreaterThanOrEqual(5);
+  for (const add of await adds.all()) {
+    const area = (await add.boundingBox())!;
+    expect([area.width, area.height]).toEqual([44, 44]);
+    const disc = (await add.locator('[aria-hidden="true"] > div').boundingBox())!;
+    expect([disc.width, disc.height]).toEqual([26, 26]);
+    // The disc is drawn only: no smaller control of its own inside the area.
+    await expect(add.locator('[role], [tabindex]')).toHaveCount(0);
+    // Each corner of the area is the button's, not the card's under it.
+    const corners = await add.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return [
+        [r.left + 1, r.top + 1],
+        [r.right - 1, r.top + 1],
+        [r.left + 1, r.bottom - 1],
+        [r.right - 1, r.bottom - 1],
+      ].map(([x, y]) => el.contains(document.elementFromPoint(x!, y!)));
+    });
+    expect(corners).toEqual([true, true, true, true]);
   }
 });

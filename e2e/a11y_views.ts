@@ -31,10 +31,15 @@ export interface AuditView {
 }
 
 /**
- * Controls whose visible text is not their whole name, kept because their labels are fixed word
- * for word (the test id, then why).
+ * Controls whose visible text is not all in their name, kept so because their labels are fixed
+ * word for word: axe's label-content-name-mismatch may name these and no other.
  */
-export const KEPT_LABELS: ReadonlyMap<string, string> = new Map([]);
+export const KEPT_LABELS: readonly { control: string; label: RegExp }[] = [
+  // A home tile: its name and total, not its description.
+  { control: 'template tile', label: /^.+，累计 \d+ 条$/ },
+  // The voice button on the home tab, drawn "速记" or with its recording state.
+  { control: 'voice button', label: /^语音记一笔$/ },
+];
 
 /** The palettes the contrast audit walks besides "default" (light) and "night" (dark). */
 export const OTHER_PALETTES = ['warm', 'ocean', 'sakura'] as const;

@@ -347,24 +347,23 @@ export function TwIconBadge({ emoji, colorIndex, size, radius }: TwIconBadgeProp
 
 export interface TwRoundAddProps {
   size: number;
-  /** Accessibility label. */
-  label: string;
   /** Shows the quick-record glyph instead of the plus. */
   alternate?: boolean;
 }
 
-/** The small round add button of a template tile; the tile gives it its tap area. */
-export function TwRoundAdd({ size, label, alternate = false }: TwRoundAddProps): ReactNode {
+/**
+ * The small round add button of a template tile, drawn only: the tile's own tap area around it is
+ * the control, with the label, so no control sits inside another.
+ */
+export function TwRoundAdd({ size, alternate = false }: TwRoundAddProps): ReactNode {
   return (
-    <TwPressable feedback="ring" radius={9} aria-label={label}>
-      <div className={styles.roundAdd} style={{ width: size, height: size }}>
-        <TwIcon
-          codePoint={alternate ? TwGlyph.flashlightFill : TwGlyph.addLine}
-          size={size * 0.58}
-          color="var(--tw-text2)"
-        />
-      </div>
-    </TwPressable>
+    <div className={styles.roundAdd} style={{ width: size, height: size }}>
+      <TwIcon
+        codePoint={alternate ? TwGlyph.flashlightFill : TwGlyph.addLine}
+        size={size * 0.58}
+        color="var(--tw-text2)"
+      />
+    </div>
   );
 }
 

@@ -1,11 +1,4 @@
-import {
-  type CSSProperties,
-  isValidElement,
-  type MouseEvent,
-  type PointerEvent,
-  type ReactNode,
-  type Ref,
-} from 'react';
+import { type CSSProperties, isValidElement, type ReactNode, type Ref } from 'react';
 import { cssColor, withAlpha } from '../theme/tw_color';
 import { useTw } from '../theme/tw_theme';
 import { TwClaimChip, type TwClaimChipProps, TwPress, useTwShrinkToFit } from './tw_bits';
@@ -13,7 +6,7 @@ import { TwGlass, TwHairline, type TwInsets } from './tw_glass';
 import { TwGlyph } from './tw_glyphs';
 import { TwIcon } from './tw_icon';
 import styles from './tw_list.module.css';
-import { TwPressable } from './tw_pressable';
+import { TwPressable, TwPressCard } from './tw_pressable';
 
 function insetsCss(i: TwInsets): string {
   if (typeof i === 'number') return `${i}px`;
@@ -129,9 +122,6 @@ function Chevron({ size }: { size: number }): ReactNode {
   );
 }
 
-// A tap on an active chip is the chip's alone: the row neither washes nor taps.
-const keepInside = (e: PointerEvent | MouseEvent): void => e.stopPropagation();
-
 export interface TwRowProps {
   title: string;
   /** Shown only when not empty. */
@@ -157,43 +147,51 @@ export function TwRow({
   'data-testid': testId,
 }: TwRowProps): ReactNode {
   const tw = useTw();
-  const chipActive = claimChip?.active === true && claimChip.onTap !== undefined;
+  const body = (
+    <div className={styles.row}>
+      <div className={styles.textBlock}>
+        <p className={styles.line2} style={{ ...tw.type.s15, color: 'var(--tw-text1)' }}>
+          {title}
+        </p>
+        {subtitle !== '' ? (
+          <p className={styles.line2} style={{ ...tw.type.s12, color: 'var(--tw-text3)', marginTop: 3 }}>
+            {subtitle}
+          </p>
+        ) : null}
+      </div>
+      {value !== undefined ? (
+        <span
+          className={`${styles.rowValue} ${styles.tabular}`}
+          style={{ ...tw.type.s12, color: 'var(--tw-text3)' }}
+        >
+          {value}
+        </span>
+      ) : null}
+      {claimChip !== undefined ? (
+        <span className={styles.rowClaim}>
+          <TwClaimChip {...claimChip} />
+        </span>
+      ) : null}
+      {chevron ? <Chevron size={16} /> : null}
+    </div>
+  );
   return (
     <div className={styles.rowStack}>
-      <TwPress onTap={onTap} data-testid={testId}>
-        <div className={styles.row}>
-          <div className={styles.textBlock}>
-            <p className={styles.line2} style={{ ...tw.type.s15, color: 'var(--tw-text1)' }}>
-              {title}
-            </p>
-            {subtitle !== '' ? (
-              <p className={styles.line2} style={{ ...tw.type.s12, color: 'var(--tw-text3)', marginTop: 3 }}>
-                {subtitle}
-              </p>
-            ) : null}
-          </div>
-          {value !== undefined ? (
-            <span
-              className={`${styles.rowValue} ${styles.tabular}`}
-              style={{ ...tw.type.s12, color: 'var(--tw-text3)' }}
-            >
-              {value}
-            </span>
-          ) : null}
-          {claimChip !== undefined ? (
-            // biome-ignore lint/a11y/noStaticElementInteractions: only stops the row from taking the chip's tap
-            // biome-ignore lint/a11y/useKeyWithClickEvents: the chip handles its own keys
-            <span
-              className={styles.rowClaim}
-              onPointerDown={chipActive ? keepInside : undefined}
-              onClick={chipActive ? keepInside : undefined}
-            >
-              <TwClaimChip {...claimChip} />
-            </span>
-          ) : null}
-          {chevron ? <Chevron size={16} /> : null}
-        </div>
-      </TwPress>
+      {claimChip !== undefined ? (
+        // The chip is a control of its own, so the row's is laid beside it, not around it.
+        <TwPressCard
+          feedback="wash"
+          onTap={onTap}
+          aria-label={[title, subtitle, value ?? ''].filter((t) => t !== '').join('，')}
+          data-testid={testId}
+        >
+          {body}
+        </TwPressCard>
+      ) : (
+        <TwPress onTap={onTap} data-testid={testId}>
+          {body}
+        </TwPress>
+      )}
       {divider ? <div aria-hidden="true" className={styles.rowDivider} data-tw-row-divider="" /> : null}
     </div>
   );
