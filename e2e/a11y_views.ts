@@ -39,6 +39,8 @@ export const KEPT_LABELS: readonly { control: string; label: RegExp }[] = [
   { control: 'template tile', label: /^.+，累计 \d+ 条$/ },
   // The voice button on the home tab, drawn "速记" or with its recording state.
   { control: 'voice button', label: /^语音记一笔$/ },
+  // A foldable group head of the plan: its title, "，共 ", its count and what a tap does.
+  { control: 'plan group head', label: /^.+，共 .+，点按(收起|展开)$/ },
 ];
 
 /** The palettes the contrast audit walks besides "default" (light) and "night" (dark). */
@@ -98,9 +100,9 @@ export const AUDIT_VIEWS: readonly AuditView[] = [
   page('me', '/me', 'tw-me-list'),
   opened(page('avatar sheet', '/me', 'tw-me-list'), 'tw-sheet', 'tw-me-avatar'),
   opened(page('nickname dialog', '/me', 'tw-me-list'), 'tw-nickname-save', 'tw-me-nickname'),
-  page('assistant', '/ai/chat', 'tw-ai-empty'),
+  page('assistant', '/ai/chat', 'tw-ai-input'),
   {
-    ...page('assistant draft sheet', '/ai/chat', 'tw-ai-empty'),
+    ...page('assistant draft sheet', '/ai/chat', 'tw-ai-input'),
     open: {
       shown: 'tw-ai-draft-sheet',
       steps: async (p) => {
@@ -109,7 +111,7 @@ export const AUDIT_VIEWS: readonly AuditView[] = [
       },
     },
   },
-  opened(page('assistant history sheet', '/ai/chat', 'tw-ai-empty'), 'tw-ai-history-sheet', 'tw-ai-history'),
+  opened(page('assistant history sheet', '/ai/chat', 'tw-ai-input'), 'tw-ai-history-sheet', 'tw-ai-history'),
   page('anniversaries', '/anniversaries', 'tw-anni-add'),
   opened(page('anniversary menu', '/anniversaries', 'tw-anni-add'), 'tw-anni-menu-cancel', 'tw-anni-more'),
   page('new anniversary', '/anniversaries/new', 'tw-anni-title'),

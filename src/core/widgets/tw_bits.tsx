@@ -264,7 +264,7 @@ export function TwFilterChip({
         <span className={styles.filterLabel}>{label}</span>
         <span
           className={styles.filterCount}
-          style={{ color: selected ? cssColor(withAlpha(onInverse, 0.7)) : 'var(--tw-text4)' }}
+          style={{ color: selected ? cssColor(withAlpha(onInverse, 0.7)) : 'var(--tw-text4-ink)' }}
         >
           {count}
         </span>

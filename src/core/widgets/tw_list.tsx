@@ -154,7 +154,7 @@ export function TwRow({
           {title}
         </p>
         {subtitle !== '' ? (
-          <p className={styles.line2} style={{ ...tw.type.s12, color: 'var(--tw-text3)', marginTop: 3 }}>
+          <p className={styles.line2} style={{ ...tw.type.s12, color: 'var(--tw-text3-ink)', marginTop: 3 }}>
             {subtitle}
           </p>
         ) : null}
@@ -162,7 +162,7 @@ export function TwRow({
       {value !== undefined ? (
         <span
           className={`${styles.rowValue} ${styles.tabular}`}
-          style={{ ...tw.type.s12, color: 'var(--tw-text3)' }}
+          style={{ ...tw.type.s12, color: 'var(--tw-text3-ink)' }}
         >
           {value}
         </span>
@@ -228,7 +228,10 @@ export function TwListRow({
             {title}
           </p>
           {subtitle !== undefined && subtitle !== '' ? (
-            <p className={styles.line1} style={{ ...tw.type.s11, color: 'var(--tw-text3)', marginTop: 3 }}>
+            <p
+              className={styles.line1}
+              style={{ ...tw.type.s11, color: 'var(--tw-text3-ink)', marginTop: 3 }}
+            >
               {subtitle}
             </p>
           ) : null}
@@ -253,7 +256,7 @@ export function TwFieldLine({ label, value, labelWidth = 58 }: TwFieldLineProps)
     <div className={styles.fieldLine}>
       <p
         className={`${styles.line2} ${styles.fieldLabel}`}
-        style={{ ...tw.type.s11, color: 'var(--tw-text3)', width: labelWidth }}
+        style={{ ...tw.type.s11, color: 'var(--tw-text3-ink)', width: labelWidth }}
       >
         {label}
       </p>
@@ -294,7 +297,7 @@ export function TwTimelineRow({ time, child }: TwTimelineRowProps): ReactNode {
     <div className={styles.timeline}>
       <FitRight
         text={time}
-        style={{ ...tw.type.s11, fontFeatureSettings: '"tnum" 1', color: 'var(--tw-text3)' }}
+        style={{ ...tw.type.s11, fontFeatureSettings: '"tnum" 1', color: 'var(--tw-text3-ink)' }}
       />
       <div className={styles.timelineChild}>{child}</div>
     </div>
@@ -324,7 +327,7 @@ export function TwSection({ title, subtitle, gapBelow = 8 }: TwSectionProps): Re
           ...tw.type.s12,
           fontWeight: 600,
           letterSpacing: 0.3,
-          color: 'var(--tw-text3)',
+          color: 'var(--tw-text3-ink)',
           maxWidth: share,
         }}
       >
@@ -335,7 +338,7 @@ export function TwSection({ title, subtitle, gapBelow = 8 }: TwSectionProps): Re
           <span className={styles.sectionGap} />
           <p
             className={`${styles.line1} ${styles.sectionPart}`}
-            style={{ ...tw.type.s11, color: 'var(--tw-text3)', maxWidth: share }}
+            style={{ ...tw.type.s11, color: 'var(--tw-text3-ink)', maxWidth: share }}
           >
             {subtitle}
           </p>
@@ -408,7 +411,7 @@ export function TwHeroCard({
         <div className={styles.hero}>
           <span aria-hidden="true" className={styles.heroBar} />
           <div className={styles.textBlock}>
-            <p className={styles.line1} style={{ ...tw.type.s11, color: 'var(--tw-text3)' }}>
+            <p className={styles.line1} style={{ ...tw.type.s11, color: 'var(--tw-text3-ink)' }}>
               {eyebrow}
             </p>
             <p

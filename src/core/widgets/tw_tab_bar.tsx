@@ -71,7 +71,7 @@ export function TwTabBar({ index, onSelect, onMore, voiceButton }: TwTabBarProps
             <div role="tablist" className={styles.tabs}>
               {TABS.map((tab, i) => {
                 const selected = i === index;
-                const color = selected ? 'var(--tw-text1)' : 'var(--tw-text3)';
+                const color = selected ? 'var(--tw-text1)' : 'var(--tw-text3-ink)';
                 return (
                   <TwPressable
                     key={tab.label}
@@ -104,8 +104,8 @@ export function TwTabBar({ index, onSelect, onMore, voiceButton }: TwTabBarProps
               data-testid="tw-add"
             >
               <span className={styles.slotCol}>
-                <TwIcon codePoint={TwGlyph.addLine} size={21} color="var(--tw-text3)" />
-                <span className={styles.tabLabel} style={{ ...tw.tTabLabel, color: 'var(--tw-text3)' }}>
+                <TwIcon codePoint={TwGlyph.addLine} size={21} color="var(--tw-text3-ink)" />
+                <span className={styles.tabLabel} style={{ ...tw.tTabLabel, color: 'var(--tw-text3-ink)' }}>
                   {MORE_LABEL}
                 </span>
               </span>

@@ -418,7 +418,7 @@ export function AiChatPage(): ReactNode {
           <div className={css.status} data-testid="tw-ai-status">
             <span
               className={css.statusText}
-              style={{ color: status.error ? 'var(--tw-red-deep)' : 'var(--tw-text3)' }}
+              style={{ color: status.error ? 'var(--tw-red-deep-ink)' : 'var(--tw-text3-ink)' }}
             >
               {status.text}
             </span>

@@ -180,7 +180,7 @@ function heroVars(tw: TwTokens, phase: HeroPhase, look: AnniLook | null): { fill
     vars: {
       '--tw-text1': dark ? white : cssColor(tw.text1),
       '--hero-text': dark ? white : cssColor(tw.text1),
-      '--hero-sub': dark ? cssColor(withAlpha(WHITE, 0.86)) : cssColor(tw.text3),
+      '--hero-sub': dark ? cssColor(withAlpha(WHITE, 0.86)) : cssColor(tw.text3Ink),
       '--hero-badge': cssColor(badge),
       '--hero-glyph': cssColor(glyph),
       '--hero-big': cssColor(big),
@@ -283,7 +283,7 @@ function rowVars(tw: TwTokens, f: RowFacts, look: AnniLook | null): Vars {
     };
   }
   const tint = look?.tint ?? null;
-  const base = { '--row-title': cssColor(tw.text1), '--row-sub': cssColor(tw.text3) };
+  const base = { '--row-title': cssColor(tw.text1), '--row-sub': cssColor(tw.text3Ink) };
   if (f.today) {
     return {
       ...base,

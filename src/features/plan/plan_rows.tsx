@@ -53,7 +53,7 @@ export const PlanRow = memo(function PlanRow({
   tone,
 }: PlanRowProps): ReactNode {
   const time = (timeText ?? todo.clock ?? '').trim();
-  const timeColor = tone ?? (isOverdue ? 'var(--tw-red-deep)' : 'var(--tw-text3)');
+  const timeColor = tone ?? (isOverdue ? 'var(--tw-red-deep-ink)' : 'var(--tw-text3-ink)');
   return (
     <div className={css.row} data-testid={`tw-plan-row-${todo.id}`} data-done={todo.done ? 'true' : 'false'}>
       <TwTick

@@ -82,7 +82,7 @@ function lookOf(tw: TwTokens, data: AnniMiniData, look: AnniLook | null): CardLo
     photo: null,
     vars: {
       '--anni-text': cssColor(tw.text1),
-      '--anni-sub': cssColor(tw.text3),
+      '--anni-sub': cssColor(tw.text3Ink),
       '--anni-icon': cssColor(tw.text2),
       '--anni-badge': cssColor(tw.glassEmoji),
       '--anni-tag': cssColor(tw.glassField),

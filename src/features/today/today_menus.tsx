@@ -81,7 +81,7 @@ function CardMenuRow({
   entry: Entry;
   onSelect: (a: TemplateCardAction) => void;
 }): ReactNode {
-  const color = entry.danger ? 'var(--tw-red-deep)' : undefined;
+  const color = entry.danger ? 'var(--tw-red-deep-ink)' : undefined;
   return (
     <div
       role="menuitem"
