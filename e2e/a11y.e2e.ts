@@ -3,7 +3,7 @@ import { expect, type Page } from '@playwright/test';
 import type { Result } from 'axe-core';
 import { show, startAlone, test } from './a11y_kit';
 import { AUDIT_VIEWS, type AuditSeed, KEPT_LABELS, OTHER_PALETTES } from './a11y_views';
-import { animationsDone, usePalette } from './helpers';
+import { usePalette } from './helpers';
 
 // Every view of the app through axe: in the light and the dark palette every rule, in the other
 // palettes the contrast. A critical or serious finding fails its view.
@@ -86,11 +86,8 @@ test.describe('accessibility', () => {
 test('every home tile gives its add button a 44 × 44 touch area around the 26 px disc it draws', async ({
   audited,
 }) => {
-  const { page } = audited;
-  await page.evaluate(() => localStorage.setItem('CapacitorStorage.tarnwick.palette', 'default'));
-  await page.goto('/today');
-  await page.getByTestId('tpl-grid').waitFor();
-  await animationsDone(page);
+  const { page, seed } = audited;
+  await show(page, AUDIT_VIEWS.find((v) => v.name === 'home')!, seed, 'default');
   const adds = page.getByRole('button', { name: /^(记一笔|快速记录)$/ });
   expect(await adds.count()).toBeGreaterThanOrEqual(5);
   for (const add of await adds.all()) {
@@ -111,5 +108,53 @@ test('every home tile gives its add button a 44 × 44 touch area around the 26 p
       ].map(([x, y]) => el.contains(document.elementFromPoint(x!, y!)));
     });
     expect(corners).toEqual([true, true, true, true]);
+  }
+});
+
+/**
+ * What a window at 200 % zoom cuts off: texts that run past its edge, unless something inside
+ * the window clips them (a one-line text with its ellipsis) or scrolls them sideways; and page
+ * titles left less room than two characters.
+ */
+function cutOff(): string[] {
+  const width = window.innerWidth;
+  const inside = (r: DOMRect): boolean => r.left >= -1 && r.right <= width + 1;
+  const heldIn = (el: Element): boolean => {
+    for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
+      const x = getComputedStyle(a).overflowX;
+      if ((x === 'auto' || x === 'scroll') && a.scrollWidth > a.clientWidth) return true;
+      if (x !== 'visible' && inside(a.getBoundingClientRect())) return true;
+    }
+    return false;
+  };
+  const cut: string[] = [];
+  const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+    const text = node.textContent?.trim() ?? '';
+    const el = node.parentElement;
+    if (text === '' || !el || el.closest('[aria-hidden="true"]') || !el.checkVisibility()) continue;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const box = range.getBoundingClientRect();
+    if (box.width === 0 || inside(box) || heldIn(el)) continue;
+    cut.push(`"${text.slice(0, 16)}" runs out of the window`);
+  }
+  for (const title of document.querySelectorAll<HTMLElement>('header h1')) {
+    if (title.closest('[aria-hidden="true"]') || !title.checkVisibility()) continue;
+    const room = title.getBoundingClientRect().width;
+    if (room < 2 * Number.parseFloat(getComputedStyle(title).fontSize)) {
+      cut.push(`title "${title.textContent}" has ${room}px`);
+    }
+  }
+  return cut;
+}
+
+test.describe('at 200 % zoom', () => {
+  for (const view of AUDIT_VIEWS) {
+    if (view.alone) continue;
+    test(`${view.name} keeps its texts in the window`, async ({ audited }) => {
+      await show(audited.page, view, audited.seed, 'default', 2);
+      expect(await audited.page.evaluate(cutOff)).toEqual([]);
+    });
   }
 });

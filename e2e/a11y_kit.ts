@@ -103,8 +103,23 @@ export const test = base.extend<object, { audited: Audited }>({
   ],
 });
 
-/** Opens a view in a palette and waits until it rests. */
-export async function show(page: Page, view: AuditView, seed: AuditSeed, palette: string): Promise<void> {
+/** The phone's window, or the same at 200 % zoom (half as many CSS pixels each way). */
+async function fitWindow(page: Page, zoom: 1 | 2): Promise<void> {
+  const phone = test.info().project.use.viewport ?? { width: 390, height: 844 };
+  const size = { width: Math.round(phone.width / zoom), height: Math.round(phone.height / zoom) };
+  const now = page.viewportSize();
+  if (now?.width !== size.width || now.height !== size.height) await page.setViewportSize(size);
+}
+
+/** Opens a view in a palette, at 100 % or 200 % zoom, and waits until it rests. */
+export async function show(
+  page: Page,
+  view: AuditView,
+  seed: AuditSeed,
+  palette: string,
+  zoom: 1 | 2 = 1,
+): Promise<void> {
+  await fitWindow(page, zoom);
   if (!view.alone) {
     await page.evaluate((id) => localStorage.setItem('CapacitorStorage.tarnwick.palette', id), palette);
   }
