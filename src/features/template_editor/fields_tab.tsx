@@ -2,7 +2,7 @@
 // field settings sheet that hosts the shared settings editor.
 
 import { m } from 'motion/react';
-import { type ReactNode, useMemo } from 'react';
+import { type ReactNode, useId, useMemo } from 'react';
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import { useAppStore, useCtlState } from '../../core/state/controller';
 import { cssColor, withAlpha } from '../../core/theme/tw_color';
@@ -209,6 +209,7 @@ export function FieldSettingsSheet({
   // The day picker starts from the time the sheet opened for this field.
   // biome-ignore lint/correctness/useExhaustiveDependencies: read once per field shown
   const now = useMemo(() => store.get(clockProvider).now(), [store, fieldId]);
+  const titleId = useId();
   if (!field) return null;
   const env: FieldConfigEnv = {
     fields: st.fields,
@@ -262,12 +263,15 @@ export function FieldSettingsSheet({
           transition: { duration: tw.motion.state / 1000, ease: TW_EASE_POINTS },
         }}
         role="dialog"
-        aria-label="字段设置"
+        aria-modal="true"
+        aria-labelledby={titleId}
         data-testid="tw-tpl-field-sheet"
       >
         <TwSheetPanel radius={24} className={css.fieldGlass}>
           <div className={css.fieldHead}>
-            <span className={css.fieldTitle}>字段设置</span>
+            <span id={titleId} className={css.fieldTitle}>
+              字段设置
+            </span>
             <TwPressable
               feedback="ring"
               onTap={() => ctl.closeFieldSheet()}

@@ -98,7 +98,6 @@ export function ScalePill({
       onTap={onTap}
       look={css.pill}
       feedback="fade"
-      state="selected"
       data-testid={testId}
     />
   );
@@ -176,7 +175,7 @@ export function MonthGrid({
                 className={css.cell}
                 onTap={() => onDay(key)}
                 data-testid={`tw-tplstats-day-${key}`}
-                aria-selected={key === selected}
+                aria-pressed={key === selected}
               >
                 <span
                   className={css.dayCircle}
