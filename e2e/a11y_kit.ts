@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { AuditSeed, AuditView } from './a11y_views';
-import { test as base, expectConsoleErrors, watchEveryTest } from './fixtures';
+import { test as base, expectConsoleErrors, failedLoad, watchEveryTest } from './fixtures';
 import { animationsDone, apiData, publishForUser, signInInApp, signInWithToken } from './helpers';
 
 // The audit's account and the way it opens a view, shared with anything else that walks the views.
@@ -122,7 +122,13 @@ export async function show(
   zoom: 1 | 2 = 1,
 ): Promise<void> {
   await fitWindow(page, zoom);
+  // A path the view before refused is answered again.
+  await page.unrouteAll();
   if (view.consoleErrors) expectConsoleErrors(page, ...view.consoleErrors);
+  if (view.failing) {
+    expectConsoleErrors(page, failedLoad(view.failing));
+    await page.route(`**${view.failing}`, (route) => route.abort('connectionrefused'));
+  }
   if (!view.alone) {
     await page.evaluate((id) => localStorage.setItem('CapacitorStorage.tarnwick.palette', id), palette);
   }
@@ -134,7 +140,8 @@ export async function show(
   if (view.open) {
     await animationsDone(page);
     await view.open.steps(page, seed);
-    await page.getByTestId(view.open.shown).first().waitFor({ timeout: 15_000 });
+    const shown = typeof view.open.shown === 'string' ? view.open.shown : view.open.shown(seed);
+    await page.getByTestId(shown).first().waitFor({ timeout: 15_000 });
   }
   await page.waitForLoadState('networkidle');
   await animationsDone(page);

@@ -22,7 +22,10 @@ export interface AuditView {
   /** Shown once the view has its content (a test id). */
   ready: string;
   /** Opens a sheet, dialog, menu or state of the page: the steps, then what shows once it is open (a test id). */
-  open?: { steps: (page: Page, seed: AuditSeed) => Promise<void>; shown: string };
+  open?: {
+    steps: (page: Page, seed: AuditSeed) => Promise<void>;
+    shown: string | ((seed: AuditSeed) => string);
+  };
   /**
    * Runs on a page of its own: signed out, or as a fresh account that a release is offered to
    * (the update sheet shows over whatever the start shows).
@@ -30,6 +33,8 @@ export interface AuditView {
   alone?: 'signed out' | 'update offered';
   /** The console errors the view logs on purpose (a page that fails to show its failure view). */
   consoleErrors?: RegExp[];
+  /** An API path whose requests are refused while the view shows: the view is its failure block. */
+  failing?: string;
 }
 
 /**
@@ -63,7 +68,7 @@ const page = (
 /** The view after tapping the test ids in turn. */
 const opened = (
   view: Omit<AuditView, 'open'>,
-  shown: string,
+  shown: string | ((s: AuditSeed) => string),
   ...taps: (string | ((s: AuditSeed) => string))[]
 ): AuditView => ({
   ...view,
@@ -97,6 +102,11 @@ export const AUDIT_VIEWS: readonly AuditView[] = [
   page('records calendar', '/records', 'tw-records-month'),
   page('records axis', '/records', 'tw-records-axis', '/records?view=axis'),
   page('plan day', '/plan', 'tw-plan-meta'),
+  opened(
+    page('plan subtasks', '/plan', 'tw-plan-meta'),
+    (s) => `tw-subs-${s.todo}`,
+    (s) => `tw-plan-exp-${s.todo}`,
+  ),
   opened(page('plan month', '/plan', 'tw-plan-meta'), 'tw-plan-period-pager', 'tw-plan-view-1'),
   opened(page('plan all', '/plan', 'tw-plan-meta'), 'tw-plan-meta', 'tw-plan-view-2'),
   page('me', '/me', 'tw-me-list'),
@@ -179,9 +189,18 @@ export const AUDIT_VIEWS: readonly AuditView[] = [
   page('todo sheet', '/sheet/todo', 'tw-sheet', (s) => `/sheet/todo?todoId=${s.todo}`),
   page('new todo sheet', '/sheet/todo', 'tw-sheet'),
   page('sign-in rewards', '/points/signin', 'tw-signin-track'),
+  opened(
+    page('invite code dialog', '/points/signin', 'tw-signin-track'),
+    'tw-invite-code-field',
+    'tw-invite-accept',
+  ),
   page('points ledger', '/points/ledger', 'tw-ledger-header'),
   page('Tessel ledger', '/points/tessel-ledger', 'tw-ledger-header'),
   page('day', '/records/day/:day', 'tw-record-day-count', (s) => `/records/day/${s.day}`),
+  {
+    ...page('day, read failed', '/records/day/:day', 'tw-record-day-retry', (s) => `/records/day/${s.day}`),
+    failing: '/api/app/records/timeline',
+  },
   page('search', '/records/search', 'tw-record-search-field'),
   page('record detail', '/records/:id', 'tw-record-detail-fields', (s) => `/records/${s.record}`),
   page('record sheet', '/sheet/record', 'tw-rec-date', (s) => `/sheet/record?templateId=${s.template}`),
@@ -218,6 +237,14 @@ export const AUDIT_VIEWS: readonly AuditView[] = [
     'tw-tplstats-stats',
     'tw-tplstats-tab-3',
   ),
+  {
+    ...opened(
+      page('template figures, read failed', '/templates/:id/stats', 'tw-tplstats-count', stats),
+      'tw-tplstats-retry',
+      'tw-tplstats-tab-3',
+    ),
+    failing: '/api/app/stats/full',
+  },
   opened(
     page('template figures preferences', '/templates/:id/stats', 'tw-tplstats-count', stats),
     'tw-pref-sheet',
