@@ -28,6 +28,7 @@ class Watch {
   readonly allowed = new WeakMap<Page, RegExp[]>();
   // A line from no page (a service worker's) may match what any page declared.
   readonly allowedAnywhere: RegExp[] = [];
+  private readonly stops: (() => void)[] = [];
 
   add(problem: Problem): void {
     this.problems.push(problem);
@@ -42,7 +43,7 @@ class Watch {
     if (this.watched.has(context)) return;
     this.watched.add(context);
     watches.set(context, this);
-    context.on('weberror', (error: WebError) => {
+    const onError = (error: WebError) => {
       const page = error.page();
       const e = error.error();
       this.add({
@@ -52,29 +53,44 @@ class Watch {
         text: e.message,
         stack: e.stack ?? '',
       });
-    });
-    context.on('console', (msg: ConsoleMessage) => {
+    };
+    const onConsole = (msg: ConsoleMessage) => {
       if (msg.type() !== 'error') return;
       const source = msg.location().url;
       // The browser's own guess at /favicon.ico is not the page's request.
       if (source && new URL(source, 'http://x').pathname === '/favicon.ico') return;
       const page = msg.page();
       this.add({ kind: 'console', page, pageUrl: page?.url() ?? '', text: msg.text(), source });
-    });
-    context.on('requestfailed', (request: Request) => {
+    };
+    const onRequestFailed = (request: Request) => {
       const error = request.failure()?.errorText ?? '';
       // A request still under way when the test reloads or leaves the page is cancelled by the browser.
       if (error === 'net::ERR_ABORTED') return;
       this.add({ kind: 'request failed', page: pageOf(request), text: `${request.url()} ${error}` });
-    });
-    context.on('response', (response: Response) => {
+    };
+    const onResponse = (response: Response) => {
       if (response.status() < 400) return;
       this.add({
         kind: 'http',
         page: pageOf(response.request()),
         text: `${response.status()}: ${response.url()}`,
       });
+    };
+    context.on('weberror', onError);
+    context.on('console', onConsole);
+    context.on('requestfailed', onRequestFailed);
+    context.on('response', onResponse);
+    this.stops.push(() => {
+      context.off('weberror', onError);
+      context.off('console', onConsole);
+      context.off('requestfailed', onRequestFailed);
+      context.off('response', onResponse);
     });
+  }
+
+  /** Stops watching every context, so one that outlives the test is not watched twice by the next. */
+  stop(): void {
+    for (const stop of this.stops.splice(0)) stop();
   }
 
   /** The uncaught errors, and the console errors no pattern of their page allows. */
@@ -92,6 +108,19 @@ class Watch {
 }
 
 const watches = new WeakMap<BrowserContext, Watch>();
+
+// Contexts a worker fixture keeps for all its tests (one signed-in page that many views reuse).
+const lasting = new Set<BrowserContext>();
+
+/**
+ * Watches a context made by a worker-scoped fixture: each test of the worker watches it while the
+ * test runs, as it watches its own, and fails on what reached its console meanwhile. (A context
+ * made while a test runs is watched by that test as any other it makes.)
+ */
+export function watchEveryTest(context: BrowserContext): void {
+  lasting.add(context);
+  context.on('close', () => lasting.delete(context));
+}
 
 function pageOf(request: Request): Page | null {
   try {
@@ -191,6 +220,7 @@ export const test = base.extend<{ consoleGuard: undefined }>({
     async ({ browser, context }, use) => {
       const watch = new Watch();
       watch.context(context);
+      for (const c of lasting) watch.context(c);
       // Contexts the test makes itself (a second phone) are watched as well.
       const onContext = (c: BrowserContext) => watch.context(c);
       browser.on('context', onContext);
@@ -198,6 +228,7 @@ export const test = base.extend<{ consoleGuard: undefined }>({
         await use(undefined);
       } finally {
         browser.off('context', onContext);
+        watch.stop();
       }
       const unexpected = watch.unexpected();
       if (unexpected.length > 0) throw new Error(report(unexpected));

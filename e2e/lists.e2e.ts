@@ -19,6 +19,10 @@ for (const palette of ['default', 'night']) {
       await page.getByTestId('tw-gallery-list-claim').tap();
       await expect(page.getByTestId('tw-gallery-list-claim')).toHaveText('已领取');
       await expect(page.getByTestId('tw-gallery-list-last')).toHaveText('点了「每日提醒」');
+      // A spent chip lets its tap through to the row it sits on.
+      const spent = (await page.getByTestId('tw-gallery-list-claim').boundingBox())!;
+      await page.touchscreen.tap(spent.x + spent.width / 2, spent.y + spent.height / 2);
+      await expect(page.getByTestId('tw-gallery-list-last')).toHaveText('点了「打卡」');
       await expect(page.getByTestId('tw-gallery-list-row-2')).toHaveAttribute('aria-disabled', 'true');
 
       await page.getByTestId('tw-day-2025-03-03').tap();

@@ -317,7 +317,7 @@ test('late answers: a held week under 月, an earlier month under the shown one'
   await page.getByTestId('tw-tplstats-window-week').tap();
   await week.arrived;
   await page.getByTestId('tw-tplstats-window-month').tap();
-  await expect(page.getByTestId('tw-tplstats-window-month')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('tw-tplstats-window-month')).toHaveAttribute('aria-pressed', 'true');
   const weekAnswered = page.waitForResponse(
     (r) => r.url().endsWith('/api/app/stats/full') && /"period":"week"/.test(r.request().postData() ?? ''),
   );

@@ -230,7 +230,10 @@ function Layer({ shown, onExited }: { shown: Shown; onExited: (key: number) => v
   const coveredByOpaque = above.some((e) => transitionSpec(e.transition, tw.motion).opaque);
   const box = useBoxOf(entry.over);
   useCoveredPart(entry.over, !exiting);
-  const pageEl = useRef<HTMLDivElement>(null);
+  const pageEl = useRef<HTMLElement | null>(null);
+  const holdPage = useCallback((el: HTMLElement | null) => {
+    pageEl.current = el;
+  }, []);
   const barrierEl = useRef<HTMLDivElement>(null);
 
   const enterFrom: Look = { x: spec.slideX, y: spec.slideY, opacity: spec.fade ? 0 : 1 };
@@ -276,6 +279,19 @@ function Layer({ shown, onExited }: { shown: Shown; onExited: (key: number) => v
     </TwPageBoundary>
   );
   const page = Frame && entry.title !== undefined ? <Frame title={entry.title}>{body}</Frame> : body;
+  // A page is the main landmark of its layer; the shell splits its own into the tab's page and
+  // the tab bar, and a pushed sheet or dialog is a dialog.
+  const landmark = spec.opaque && entry.tab === undefined;
+  const pageBox = {
+    className: spec.opaque ? css.opaque : css.sheet,
+    style: { transform: transformOf(rest) },
+    'data-testid': `tw-page-${entry.path}`,
+  };
+  const content = (
+    <PageContext.Provider value={{ entry, top }}>
+      <Suspense fallback={null}>{spec.opaque ? <TwPaper>{page}</TwPaper> : page}</Suspense>
+    </PageContext.Provider>
+  );
   return (
     <div
       className={css.layer}
@@ -291,16 +307,15 @@ function Layer({ shown, onExited }: { shown: Shown; onExited: (key: number) => v
           />
         </div>
       )}
-      <div
-        ref={pageEl}
-        className={spec.opaque ? css.opaque : css.sheet}
-        style={{ transform: transformOf(rest) }}
-        data-testid={`tw-page-${entry.path}`}
-      >
-        <PageContext.Provider value={{ entry, top }}>
-          <Suspense fallback={null}>{spec.opaque ? <TwPaper>{page}</TwPaper> : page}</Suspense>
-        </PageContext.Provider>
-      </div>
+      {landmark ? (
+        <main ref={holdPage} {...pageBox}>
+          {content}
+        </main>
+      ) : (
+        <div ref={holdPage} {...pageBox}>
+          {content}
+        </div>
+      )}
       {/* Taps while it goes land here and do nothing, rather than on what it uncovers. */}
       {exiting && <div className={css.shield} />}
     </div>

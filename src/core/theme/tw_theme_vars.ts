@@ -34,6 +34,13 @@ const COLOR_TOKENS = [
   'glassEdge',
   'glassLiftEdge',
   'heat3',
+  'text3Ink',
+  'text4Ink',
+  'redInk',
+  'redDeepInk',
+  'accentInk',
+  'amberInk',
+  'accentFill',
 ] as const satisfies readonly (keyof TwTokens)[];
 
 const SHADOW_TOKENS = [

@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { blendOver, clamp01, cssColor, withAlpha } from './tw_color';
+import { legibleOn } from './tw_legible';
 import { TW_DEFAULT_PALETTE, TW_PALETTES, TW_SLOT_COUNT, type TwPalette } from './tw_palettes.g';
 
 export type TwBrightness = 'light' | 'dark';
@@ -212,6 +213,56 @@ export class TwTokens {
     return this._isDefault ? withAlpha(0xff10181c, 0.34) : this.slot(67);
   }
 
+  // ---- Text-safe colours. The palette's numbers stay as they are; where one is drawn as text and
+  // does not read at 4.5 : 1 on what it sits on, text uses its ink: the same hue, darker on a light
+  // palette, lighter on the dark one, just far enough.
+
+  /** Everything text sits on: the page, the papers and cards, the raised and neutral fills, fields. */
+  private get _textSurfaces(): number[] {
+    const papers = [this.bg, this.slot(1), this.glassCard, this._paperBase];
+    const fills = [this.slot(2), this.slot(3), this.slot(47), this.slot(48)];
+    return [...papers, ...fills, ...papers.map((p) => blendOver(this.glassField, p))];
+  }
+
+  /** The text surfaces and a tint laid over the papers, for a colour drawn on its own tint. */
+  private _inkOn(color: number, tint?: number): number {
+    const surfaces = this._textSurfaces;
+    if (tint !== undefined) surfaces.push(...[this.bg, this.slot(1)].map((p) => blendOver(tint, p)));
+    return legibleOn(color, surfaces);
+  }
+
+  /** `text3` as text. */
+  get text3Ink(): number {
+    return this._inkOn(this.text3);
+  }
+  /** `text4` as text (placeholders and disabled text keep `text4`). */
+  get text4Ink(): number {
+    return this._inkOn(this.text4);
+  }
+  /** `red` as text, also on the red tint (#42). */
+  get redInk(): number {
+    return this._inkOn(this.red, this.slot(42));
+  }
+  /** `redDeep` as text, also on the red tint (#42). */
+  get redDeepInk(): number {
+    return this._inkOn(this.redDeep, this.slot(42));
+  }
+  /** The deep accent (#34) as text, also on the accent tints (`greenTint`, #35). */
+  get accentInk(): number {
+    return legibleOn(this.slot(34), [
+      ...this._textSurfaces,
+      ...[this.greenTint, this.slot(35)].flatMap((t) => [this.bg, this.slot(1)].map((p) => blendOver(t, p))),
+    ]);
+  }
+  /** The amber text (#45) as text, also on the amber fill (#46). */
+  get amberInk(): number {
+    return this._inkOn(this.slot(45), this.slot(46));
+  }
+  /** The deep accent (#34) as a fill under white text and icons. */
+  get accentFill(): number {
+    return legibleOn(this.slot(34), [WHITE]);
+  }
+
   get glassHair(): number {
     return withAlpha(this.text1, this._isDark ? 0.14 : 0.075);
   }
@@ -312,22 +363,22 @@ export class TwTokens {
     return { ...this.type.s13, fontWeight: 600, color: cssColor(this.text1) };
   }
   get tRowSub(): CSSProperties {
-    return { ...this.type.s11, color: cssColor(this.text3) };
+    return { ...this.type.s11, color: cssColor(this.text3Ink) };
   }
   get tFootnote(): CSSProperties {
-    return { ...this.type.s12, color: cssColor(this.text3) };
+    return { ...this.type.s12, color: cssColor(this.text3Ink) };
   }
   get tMeta(): CSSProperties {
     return this.tFootnote;
   }
   get tNote(): CSSProperties {
-    return { ...this.type.s12, color: cssColor(this.text4) };
+    return { ...this.type.s12, color: cssColor(this.text4Ink) };
   }
   get tDateH(): CSSProperties {
     return { ...this.type.s26, color: cssColor(this.text1) };
   }
   get tSectionLabel(): CSSProperties {
-    return { ...this.type.s11, fontWeight: 500, letterSpacing: 0.88, color: cssColor(this.text3) };
+    return { ...this.type.s11, fontWeight: 500, letterSpacing: 0.88, color: cssColor(this.text3Ink) };
   }
   /** No colour: the tab sets it. */
   get tTabLabel(): CSSProperties {

@@ -253,7 +253,7 @@ export function TwFilterChip({
         <span className={styles.filterLabel}>{label}</span>
         <span
           className={styles.filterCount}
-          style={{ color: selected ? cssColor(withAlpha(onInverse, 0.7)) : 'var(--tw-text4)' }}
+          style={{ color: selected ? cssColor(withAlpha(onInverse, 0.7)) : 'var(--tw-text4-ink)' }}
         >
           {count}
         </span>
@@ -268,6 +268,8 @@ export interface TwTickProps {
   /** The circle's diameter. */
   size: number;
   overdue?: boolean;
+  /** What it ticks off (the todo's title), its accessible name. */
+  label?: string;
   'data-testid'?: string;
 }
 
@@ -277,6 +279,7 @@ export function TwTick({
   onTap,
   size,
   overdue = false,
+  label,
   'data-testid': testId,
 }: TwTickProps): ReactNode {
   // The check fades in when the tick turns done, not when it is first shown done.
@@ -290,6 +293,7 @@ export function TwTick({
       data-testid={testId}
       role="checkbox"
       aria-checked={done}
+      aria-label={label}
       className={styles.tickArea}
     >
       <span className={styles.tickCircle} data-look={look} style={{ width: size, height: size }}>
@@ -332,24 +336,23 @@ export function TwIconBadge({ emoji, colorIndex, size, radius }: TwIconBadgeProp
 
 export interface TwRoundAddProps {
   size: number;
-  /** Accessibility label. */
-  label: string;
   /** Shows the quick-record glyph instead of the plus. */
   alternate?: boolean;
 }
 
-/** The small round add button of a template tile; the tile gives it its tap area. */
-export function TwRoundAdd({ size, label, alternate = false }: TwRoundAddProps): ReactNode {
+/**
+ * The small round add button of a template tile, drawn only: the tile's own tap area around it is
+ * the control, with the label, so no control sits inside another.
+ */
+export function TwRoundAdd({ size, alternate = false }: TwRoundAddProps): ReactNode {
   return (
-    <TwPressable feedback="ring" radius={9} aria-label={label}>
-      <div className={styles.roundAdd} style={{ width: size, height: size }}>
-        <TwIcon
-          codePoint={alternate ? TwGlyph.flashlightFill : TwGlyph.addLine}
-          size={size * 0.58}
-          color="var(--tw-text2)"
-        />
-      </div>
-    </TwPressable>
+    <div className={styles.roundAdd} style={{ width: size, height: size }}>
+      <TwIcon
+        codePoint={alternate ? TwGlyph.flashlightFill : TwGlyph.addLine}
+        size={size * 0.58}
+        color="var(--tw-text2)"
+      />
+    </div>
   );
 }
 

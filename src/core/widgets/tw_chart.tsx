@@ -271,7 +271,7 @@ export function TwLineChart({
   if (!hasData) {
     return (
       <div ref={box} className={styles.box} style={{ height }} data-testid={testId}>
-        <p className={styles.empty} style={{ ...tw.type.s12, color: 'var(--tw-text3)' }}>
+        <p className={styles.empty} style={{ ...tw.type.s12, color: 'var(--tw-text3-ink)' }}>
           {emptyText}
         </p>
       </div>

@@ -139,23 +139,14 @@ describe('TwSearchField', () => {
 });
 
 describe('TwChoiceChip', () => {
-  // A page's own look replaces the standard class; the choice is told as a toggle or as the selected one.
+  // A page's own look replaces the standard class; either way the choice is told as a pressed toggle.
   it.each([
-    { look: undefined, state: undefined, told: 'aria-pressed', untold: 'aria-selected' },
-    { look: 'pageChip', state: 'selected' as const, told: 'aria-selected', untold: 'aria-pressed' },
-  ])('look $look, state $state', ({ look, state, told, untold }) => {
+    { look: undefined, told: 'aria-pressed', untold: 'aria-selected' },
+    { look: 'pageChip', told: 'aria-pressed', untold: 'aria-selected' },
+  ])('look $look', ({ look, told, untold }) => {
     const onTap = vi.fn();
     const chip = (selected: boolean) =>
-      themed(
-        <TwChoiceChip
-          label="本月"
-          selected={selected}
-          onTap={onTap}
-          look={look}
-          state={state}
-          data-testid="c"
-        />,
-      );
+      themed(<TwChoiceChip label="本月" selected={selected} onTap={onTap} look={look} data-testid="c" />);
     const { rerender } = render(chip(false));
     const el = screen.getByTestId('c');
     const face = el.firstElementChild as HTMLElement;

@@ -170,8 +170,6 @@ export interface TwChoiceChipProps {
   look?: string;
   /** [ring] */
   feedback?: TwPressFeedback;
-  /** How the choice is told to assistive technology: a toggle's `aria-pressed` [pressed] or `aria-selected`. */
-  state?: 'pressed' | 'selected';
   'data-testid'?: string;
 }
 
@@ -182,7 +180,6 @@ export function TwChoiceChip({
   onTap,
   look,
   feedback = 'ring',
-  state = 'pressed',
   'data-testid': testId,
 }: TwChoiceChipProps): ReactNode {
   return (
@@ -190,8 +187,7 @@ export function TwChoiceChip({
       feedback={feedback}
       onTap={onTap}
       data-testid={testId}
-      aria-pressed={state === 'pressed' ? selected : undefined}
-      aria-selected={state === 'selected' ? selected : undefined}
+      aria-pressed={selected}
       style={{ display: 'inline-block' }}
     >
       <span className={look ?? styles.choiceChip} data-selected={selected ? 'true' : 'false'}>

@@ -1,4 +1,4 @@
-import { type FormEvent, type ReactNode, useEffect, useRef } from 'react';
+import { type FormEvent, type ReactNode, useEffect, useId, useRef } from 'react';
 import type { TwRouter } from '../nav/tw_router';
 import css from './tw_dialog.module.css';
 import { type TwInputRules, useTwRuledInput } from './tw_form_row';
@@ -46,19 +46,22 @@ export interface TwDialogCardProps {
 
 /** The card of a dialog: its title, its content and its buttons. */
 export function TwDialogCard({ title, children, actions, onSubmit }: TwDialogCardProps): ReactNode {
+  const titleId = useId();
   const body = (
     <>
-      <h2 className={css.title}>{title}</h2>
+      <h2 id={titleId} className={css.title}>
+        {title}
+      </h2>
       {children}
       {actions !== undefined ? <div className={css.actions}>{actions}</div> : null}
     </>
   );
   return onSubmit ? (
-    <form className={css.card} role="dialog" aria-label={title} onSubmit={onSubmit}>
+    <form className={css.card} role="dialog" aria-modal="true" aria-labelledby={titleId} onSubmit={onSubmit}>
       {body}
     </form>
   ) : (
-    <div className={css.card} role="dialog" aria-label={title}>
+    <div className={css.card} role="dialog" aria-modal="true" aria-labelledby={titleId}>
       {body}
     </div>
   );

@@ -351,6 +351,8 @@ export interface TwFormInputProps {
   textAlign?: TwTextAlign;
   /** The formula style. */
   monospace?: boolean;
+  /** The field's accessible name (the row's label is not tied to it). */
+  label?: string;
   /** Carried by the text field. */
   'data-testid'?: string;
   /** Carried by the clear button; absent: the field's key followed by "-clear". */
@@ -372,6 +374,7 @@ export function TwFormInput(props: TwFormInputProps): ReactNode {
     onClear,
     textAlign = 'right',
     monospace = false,
+    label,
     'data-testid': testId,
     clearTestId,
   } = props;
@@ -403,6 +406,7 @@ export function TwFormInput(props: TwFormInputProps): ReactNode {
   const common = {
     value: text,
     placeholder: hint,
+    'aria-label': label,
     autoComplete: 'off',
     'data-testid': testId,
     className: styles.input,

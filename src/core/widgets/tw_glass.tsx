@@ -342,7 +342,8 @@ export function TwPaper({ children, className, style, 'data-testid': testId }: T
       style={style}
       data-testid={testId}
     >
-      <canvas ref={canvas} className={styles.paperCanvas} />
+      {/* biome-ignore lint/a11y/noAriaHiddenOnFocusable: the grain only, never focused */}
+      <canvas ref={canvas} className={styles.paperCanvas} aria-hidden="true" />
       <div className={styles.paperContent}>{children}</div>
     </div>
   );

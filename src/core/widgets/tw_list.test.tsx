@@ -71,32 +71,19 @@ describe('TwRow', () => {
         />,
       ),
     );
-    const line = screen.getByTestId('row').firstElementChild!;
+    // The row's own control lies beside the chip, under the content: the content comes last.
+    const line = screen.getByTestId('row').lastElementChild!;
     const order = Array.from(line.children).map((el) => el.textContent);
     expect(order.slice(1)).toEqual(['7 天', '领取', String.fromCodePoint(0xea6e)]);
 
+    const face = screen.getByRole('button', { name: '连续打卡，7 天' });
+    expect(face.contains(screen.getByTestId('claim'))).toBe(false);
     fireEvent.pointerDown(screen.getByTestId('claim'), { pointerId: 1 });
-    expect(screen.getByTestId('row').dataset.pressed).toBe('false');
+    expect(face.dataset.pressed).toBe('false');
     fireEvent.click(screen.getByTestId('claim'));
     expect(onClaim).toHaveBeenCalledTimes(1);
     expect(onRow).not.toHaveBeenCalled();
-  });
-
-  it('lets a tap on an inactive chip reach the row', () => {
-    const onRow = vi.fn();
-    render(
-      themed(
-        <TwRow
-          title="连续打卡"
-          subtitle=""
-          claimChip={{ label: '已领', active: false, 'data-testid': 'claim' }}
-          chevron={false}
-          divider={false}
-          onTap={onRow}
-        />,
-      ),
-    );
-    fireEvent.click(screen.getByTestId('claim'));
+    fireEvent.click(face);
     expect(onRow).toHaveBeenCalledTimes(1);
   });
 });

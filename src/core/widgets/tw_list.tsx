@@ -1,11 +1,4 @@
-import {
-  type CSSProperties,
-  isValidElement,
-  type MouseEvent,
-  type PointerEvent,
-  type ReactNode,
-  type Ref,
-} from 'react';
+import { type CSSProperties, isValidElement, type ReactNode, type Ref } from 'react';
 import { cssColor, withAlpha } from '../theme/tw_color';
 import { useTw } from '../theme/tw_theme';
 import { TwClaimChip, type TwClaimChipProps, TwPress, useTwShrinkToFit } from './tw_bits';
@@ -13,7 +6,7 @@ import { TwGlass, TwHairline, type TwInsets } from './tw_glass';
 import { TwGlyph } from './tw_glyphs';
 import { TwIcon } from './tw_icon';
 import styles from './tw_list.module.css';
-import { TwPressable } from './tw_pressable';
+import { TwPressable, TwPressCard } from './tw_pressable';
 
 function insetsCss(i: TwInsets): string {
   if (typeof i === 'number') return `${i}px`;
@@ -129,9 +122,6 @@ function Chevron({ size }: { size: number }): ReactNode {
   );
 }
 
-// A tap on an active chip is the chip's alone: the row neither washes nor taps.
-const keepInside = (e: PointerEvent | MouseEvent): void => e.stopPropagation();
-
 export interface TwRowProps {
   title: string;
   /** Shown only when not empty. */
@@ -157,43 +147,51 @@ export function TwRow({
   'data-testid': testId,
 }: TwRowProps): ReactNode {
   const tw = useTw();
-  const chipActive = claimChip?.active === true && claimChip.onTap !== undefined;
+  const body = (
+    <div className={styles.row}>
+      <div className={styles.textBlock}>
+        <p className={styles.line2} style={{ ...tw.type.s15, color: 'var(--tw-text1)' }}>
+          {title}
+        </p>
+        {subtitle !== '' ? (
+          <p className={styles.line2} style={{ ...tw.type.s12, color: 'var(--tw-text3-ink)', marginTop: 3 }}>
+            {subtitle}
+          </p>
+        ) : null}
+      </div>
+      {value !== undefined ? (
+        <span
+          className={`${styles.rowValue} ${styles.tabular}`}
+          style={{ ...tw.type.s12, color: 'var(--tw-text3-ink)' }}
+        >
+          {value}
+        </span>
+      ) : null}
+      {claimChip !== undefined ? (
+        <span className={styles.rowClaim}>
+          <TwClaimChip {...claimChip} />
+        </span>
+      ) : null}
+      {chevron ? <Chevron size={16} /> : null}
+    </div>
+  );
   return (
     <div className={styles.rowStack}>
-      <TwPress onTap={onTap} data-testid={testId}>
-        <div className={styles.row}>
-          <div className={styles.textBlock}>
-            <p className={styles.line2} style={{ ...tw.type.s15, color: 'var(--tw-text1)' }}>
-              {title}
-            </p>
-            {subtitle !== '' ? (
-              <p className={styles.line2} style={{ ...tw.type.s12, color: 'var(--tw-text3)', marginTop: 3 }}>
-                {subtitle}
-              </p>
-            ) : null}
-          </div>
-          {value !== undefined ? (
-            <span
-              className={`${styles.rowValue} ${styles.tabular}`}
-              style={{ ...tw.type.s12, color: 'var(--tw-text3)' }}
-            >
-              {value}
-            </span>
-          ) : null}
-          {claimChip !== undefined ? (
-            // biome-ignore lint/a11y/noStaticElementInteractions: only stops the row from taking the chip's tap
-            // biome-ignore lint/a11y/useKeyWithClickEvents: the chip handles its own keys
-            <span
-              className={styles.rowClaim}
-              onPointerDown={chipActive ? keepInside : undefined}
-              onClick={chipActive ? keepInside : undefined}
-            >
-              <TwClaimChip {...claimChip} />
-            </span>
-          ) : null}
-          {chevron ? <Chevron size={16} /> : null}
-        </div>
-      </TwPress>
+      {claimChip !== undefined ? (
+        // The chip is a control of its own, so the row's is laid beside it, not around it.
+        <TwPressCard
+          feedback="wash"
+          onTap={onTap}
+          aria-label={[title, subtitle, value ?? ''].filter((t) => t !== '').join('，')}
+          data-testid={testId}
+        >
+          {body}
+        </TwPressCard>
+      ) : (
+        <TwPress onTap={onTap} data-testid={testId}>
+          {body}
+        </TwPress>
+      )}
       {divider ? <div aria-hidden="true" className={styles.rowDivider} data-tw-row-divider="" /> : null}
     </div>
   );
@@ -230,7 +228,10 @@ export function TwListRow({
             {title}
           </p>
           {subtitle !== undefined && subtitle !== '' ? (
-            <p className={styles.line1} style={{ ...tw.type.s11, color: 'var(--tw-text3)', marginTop: 3 }}>
+            <p
+              className={styles.line1}
+              style={{ ...tw.type.s11, color: 'var(--tw-text3-ink)', marginTop: 3 }}
+            >
               {subtitle}
             </p>
           ) : null}
@@ -255,7 +256,7 @@ export function TwFieldLine({ label, value, labelWidth = 58 }: TwFieldLineProps)
     <div className={styles.fieldLine}>
       <p
         className={`${styles.line2} ${styles.fieldLabel}`}
-        style={{ ...tw.type.s11, color: 'var(--tw-text3)', width: labelWidth }}
+        style={{ ...tw.type.s11, color: 'var(--tw-text3-ink)', width: labelWidth }}
       >
         {label}
       </p>
@@ -296,7 +297,7 @@ export function TwTimelineRow({ time, child }: TwTimelineRowProps): ReactNode {
     <div className={styles.timeline}>
       <FitRight
         text={time}
-        style={{ ...tw.type.s11, fontFeatureSettings: '"tnum" 1', color: 'var(--tw-text3)' }}
+        style={{ ...tw.type.s11, fontFeatureSettings: '"tnum" 1', color: 'var(--tw-text3-ink)' }}
       />
       <div className={styles.timelineChild}>{child}</div>
     </div>
@@ -326,7 +327,7 @@ export function TwSection({ title, subtitle, gapBelow = 8 }: TwSectionProps): Re
           ...tw.type.s12,
           fontWeight: 600,
           letterSpacing: 0.3,
-          color: 'var(--tw-text3)',
+          color: 'var(--tw-text3-ink)',
           maxWidth: share,
         }}
       >
@@ -337,7 +338,7 @@ export function TwSection({ title, subtitle, gapBelow = 8 }: TwSectionProps): Re
           <span className={styles.sectionGap} />
           <p
             className={`${styles.line1} ${styles.sectionPart}`}
-            style={{ ...tw.type.s11, color: 'var(--tw-text3)', maxWidth: share }}
+            style={{ ...tw.type.s11, color: 'var(--tw-text3-ink)', maxWidth: share }}
           >
             {subtitle}
           </p>
@@ -410,7 +411,7 @@ export function TwHeroCard({
         <div className={styles.hero}>
           <span aria-hidden="true" className={styles.heroBar} />
           <div className={styles.textBlock}>
-            <p className={styles.line1} style={{ ...tw.type.s11, color: 'var(--tw-text3)' }}>
+            <p className={styles.line1} style={{ ...tw.type.s11, color: 'var(--tw-text3-ink)' }}>
               {eyebrow}
             </p>
             <p

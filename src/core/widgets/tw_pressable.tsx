@@ -48,7 +48,16 @@ export interface TwPressableProps extends TwAria {
   /** A long press plays the long-press haptic before its action. */
   haptic?: boolean;
   /** The accessible role; a button unless the control is something more specific. */
-  role?: 'button' | 'tab' | 'switch' | 'checkbox' | 'radio' | 'option' | 'menuitem' | 'link';
+  role?:
+    | 'button'
+    | 'tab'
+    | 'switch'
+    | 'checkbox'
+    | 'radio'
+    | 'option'
+    | 'menuitem'
+    | 'menuitemradio'
+    | 'link';
   className?: string;
   style?: CSSProperties;
   'data-testid'?: string;
@@ -296,6 +305,63 @@ export function TwPressable({
       onContextMenu={onLongPress ? (e) => e.preventDefault() : undefined}
     >
       {built ?? children}
+    </div>
+  );
+}
+
+export interface TwPressCardProps extends TwAria {
+  /** The card's look and content; controls among them stay controls of their own. */
+  children?: ReactNode;
+  onTap?: () => void;
+  onLongPress?: () => void;
+  /** Absent: wash. Scale and fade move the whole card; wash and ring are drawn under its content. */
+  feedback?: TwPressFeedback;
+  /** Corner radius of the wash. */
+  radius?: number;
+  haptic?: boolean;
+  /** The card's own classes, style and key. */
+  className?: string;
+  style?: CSSProperties;
+  'data-testid'?: string;
+}
+
+/**
+ * A card whose whole face is one control while other controls sit on it (a menu button, a switch,
+ * a chip). Those would be controls inside a control, so the card's own control is a sibling laid
+ * under the content instead: it takes every touch the content does not, keeps the card's hit area
+ * and feedback, and is named by `aria-label`, as it has no text of its own.
+ */
+export function TwPressCard({
+  children,
+  onTap,
+  onLongPress,
+  feedback = 'wash',
+  radius = 0,
+  haptic = true,
+  className,
+  style,
+  'data-testid': testId,
+  ...aria
+}: TwPressCardProps): ReactNode {
+  const moves = feedback === 'scale' || feedback === 'fade';
+  return (
+    <div
+      className={className ? `${styles.card} ${className}` : styles.card}
+      style={style}
+      data-feedback={feedback}
+      data-testid={testId}
+    >
+      <TwPressable
+        {...aria}
+        onTap={onTap}
+        onLongPress={onLongPress}
+        // The face is empty: a fade of its own would show nothing; the card moves instead.
+        feedback={moves ? 'fade' : feedback}
+        radius={radius}
+        haptic={haptic}
+        className={styles.cardFace}
+      />
+      {children}
     </div>
   );
 }

@@ -1,4 +1,12 @@
-import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { twStandard } from '../theme/tw_curve';
 import { useTw } from '../theme/tw_theme';
 import { runProgress } from '../util/progress_run';
@@ -57,14 +65,14 @@ export interface TwTabBarProps {
 export function TwTabBar({ index, onSelect, onMore, voiceButton }: TwTabBarProps): ReactNode {
   const tw = useTw();
   return (
-    <div className={styles.tabBar}>
+    <nav className={styles.tabBar}>
       <div className={styles.barAnchor}>
         <TwGlass tier="chrome" radius={0} edge shadows={[]}>
           <div className={styles.barBox}>
             <div role="tablist" className={styles.tabs}>
               {TABS.map((tab, i) => {
                 const selected = i === index;
-                const color = selected ? 'var(--tw-text1)' : 'var(--tw-text3)';
+                const color = selected ? 'var(--tw-text1)' : 'var(--tw-text3-ink)';
                 return (
                   <TwPressable
                     key={tab.label}
@@ -97,8 +105,8 @@ export function TwTabBar({ index, onSelect, onMore, voiceButton }: TwTabBarProps
               data-testid="tw-add"
             >
               <span className={styles.slotCol}>
-                <TwIcon codePoint={TwGlyph.addLine} size={21} color="var(--tw-text3)" />
-                <span className={styles.tabLabel} style={{ ...tw.tTabLabel, color: 'var(--tw-text3)' }}>
+                <TwIcon codePoint={TwGlyph.addLine} size={21} color="var(--tw-text3-ink)" />
+                <span className={styles.tabLabel} style={{ ...tw.tTabLabel, color: 'var(--tw-text3-ink)' }}>
                   {MORE_LABEL}
                 </span>
               </span>
@@ -107,7 +115,7 @@ export function TwTabBar({ index, onSelect, onMore, voiceButton }: TwTabBarProps
         </TwGlass>
       </div>
       {voiceButton != null ? <div className={styles.voice}>{voiceButton}</div> : null}
-    </div>
+    </nav>
   );
 }
 
@@ -128,6 +136,7 @@ export interface TwQuickNavProps {
  */
 export function TwQuickNav({ open, onClose, onPick }: TwQuickNavProps): ReactNode {
   const tw = useTw();
+  const titleId = useId();
   const [visible, setVisible] = useState(open);
   if (open && !visible) setVisible(true);
 
@@ -186,10 +195,10 @@ export function TwQuickNav({ open, onClose, onPick }: TwQuickNavProps): ReactNod
           style={panelLook}
           data-testid="tw-quicknav"
         >
-          <div className={styles.panelBody}>
+          <div className={styles.panelBody} role="dialog" aria-modal="true" aria-labelledby={titleId}>
             <TwGrab />
             <div className={styles.titleRow}>
-              <span className={styles.title} style={tw.tPanelTitle}>
+              <span id={titleId} className={styles.title} style={tw.tPanelTitle}>
                 快速导航
               </span>
               <TwPressable feedback="ring" onTap={onClose} aria-label="关闭" data-testid="tw-quicknav-close">

@@ -145,7 +145,7 @@ function HistorySheet({
   return (
     <div className={css.history} data-testid="tw-ai-history-sheet">
       <div className={css.historyHead}>
-        <span className={css.historyTitle}>对话记录</span>
+        <h2 className={css.historyTitle}>对话记录</h2>
         <button type="button" className={pill.pill} data-testid="tw-ai-history-new" onClick={onNew}>
           <TwIcon codePoint={TwGlyph.addLine} size={14} color="var(--tw-text1)" />
           新对话
@@ -349,7 +349,7 @@ export function AiChatPage(): ReactNode {
           <div className={css.status} data-testid="tw-ai-status">
             <span
               className={css.statusText}
-              style={{ color: status.error ? 'var(--tw-red-deep)' : 'var(--tw-text3)' }}
+              style={{ color: status.error ? 'var(--tw-red-deep-ink)' : 'var(--tw-text3-ink)' }}
             >
               {status.text}
             </span>

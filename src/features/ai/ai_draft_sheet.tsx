@@ -392,7 +392,7 @@ function DraftSheet({ reply, sheet }: { reply: AiDraftReply; sheet: TwSheetScope
   return (
     <div className={css.sheet} data-testid="tw-ai-draft-sheet">
       <div className={css.head}>
-        <span className={css.title}>{draftSheetTitle(actions)}</span>
+        <h2 className={css.title}>{draftSheetTitle(actions)}</h2>
         <button
           type="button"
           className={css.close}

@@ -173,7 +173,8 @@ function RecallRow({ item }: { item: RecallItem }): ReactNode {
 
 function Milestones({ elapsed }: { elapsed: number }): ReactNode {
   return (
-    <div className={css.milestones} data-testid="tw-anni-milestones">
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling strip takes focus so a keyboard can scroll it
+    <section className={css.milestones} tabIndex={0} aria-label="里程碑" data-testid="tw-anni-milestones">
       {MILESTONES.map((m) => {
         const reached = elapsed >= m;
         return (
@@ -185,7 +186,7 @@ function Milestones({ elapsed }: { elapsed: number }): ReactNode {
           </div>
         );
       })}
-    </div>
+    </section>
   );
 }
 

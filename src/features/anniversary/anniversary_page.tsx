@@ -1,5 +1,5 @@
 // The anniversary list: a hero for the first, rows for the others, the home card switch.
-import { type CSSProperties, type ReactNode, type SyntheticEvent, useState } from 'react';
+import { type CSSProperties, type ReactNode, useState } from 'react';
 import type { TwRouter } from '../../core/nav/tw_router';
 import { useTwRouter } from '../../core/nav/tw_router_view';
 import { Controller, type Store, useAppStore, useCtl, useCtlState } from '../../core/state/controller';
@@ -15,7 +15,7 @@ import { TwSwitch } from '../../core/widgets/tw_form_row';
 import { TwGlass } from '../../core/widgets/tw_glass';
 import { TwIcon } from '../../core/widgets/tw_icon';
 import { TwSectionLabel } from '../../core/widgets/tw_list';
-import { TwPressable } from '../../core/widgets/tw_pressable';
+import { TwPressable, TwPressCard } from '../../core/widgets/tw_pressable';
 import { showTwSheet } from '../../core/widgets/tw_sheet';
 import { showSnack } from '../../core/widgets/tw_snack';
 import type { Anniversary, AnniversaryKind } from '../../domain/anniversary/anniversary';
@@ -125,22 +125,18 @@ async function openMenu(router: TwRouter, ctl: AnniversaryController, a: Anniver
 }
 
 // A tap on the more button is the button's alone.
-const keepInside = (e: SyntheticEvent): void => e.stopPropagation();
 
 function MoreButton({ title, onTap, color }: { title: string; onTap: () => void; color: string }): ReactNode {
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: only keeps the tap from reaching the card
-    <span onClick={keepInside} onKeyDown={keepInside} onPointerDown={keepInside}>
-      <TwPressable
-        feedback="ring"
-        onTap={onTap}
-        aria-label={`更多：${title}`}
-        className={css.more}
-        data-testid="tw-anni-more"
-      >
-        <TwIcon codePoint={GLYPH_MORE} size={18} color={color} />
-      </TwPressable>
-    </span>
+    <TwPressable
+      feedback="ring"
+      onTap={onTap}
+      aria-label={`更多：${title}`}
+      className={css.more}
+      data-testid="tw-anni-more"
+    >
+      <TwIcon codePoint={GLYPH_MORE} size={18} color={color} />
+    </TwPressable>
   );
 }
 
@@ -184,7 +180,7 @@ function heroVars(tw: TwTokens, phase: HeroPhase, look: AnniLook | null): { fill
     vars: {
       '--tw-text1': dark ? white : cssColor(tw.text1),
       '--hero-text': dark ? white : cssColor(tw.text1),
-      '--hero-sub': dark ? cssColor(withAlpha(WHITE, 0.86)) : cssColor(tw.text3),
+      '--hero-sub': dark ? cssColor(withAlpha(WHITE, 0.86)) : cssColor(tw.text3Ink),
       '--hero-badge': cssColor(badge),
       '--hero-glyph': cssColor(glyph),
       '--hero-big': cssColor(big),
@@ -222,7 +218,7 @@ function Hero({ a, now, onMenu }: { a: Anniversary; now: Date; onMenu: () => voi
   const dateLine = heroDateLine(a, data, now);
   const scaled = data.cyclePct !== undefined && phase !== 'today' && phase !== 'memorial';
   return (
-    <TwPressable
+    <TwPressCard
       feedback="fade"
       onTap={() => void router.push(`/anniversaries/${encodeURIComponent(a.id)}`)}
       onLongPress={onMenu}
@@ -261,7 +257,7 @@ function Hero({ a, now, onMenu }: { a: Anniversary; now: Date; onMenu: () => voi
           {dateLine !== '' ? <p className={css.heroDate}>{dateLine}</p> : null}
         </div>
       </TwGlass>
-    </TwPressable>
+    </TwPressCard>
   );
 }
 
@@ -287,7 +283,7 @@ function rowVars(tw: TwTokens, f: RowFacts, look: AnniLook | null): Vars {
     };
   }
   const tint = look?.tint ?? null;
-  const base = { '--row-title': cssColor(tw.text1), '--row-sub': cssColor(tw.text3) };
+  const base = { '--row-title': cssColor(tw.text1), '--row-sub': cssColor(tw.text3Ink) };
   if (f.today) {
     return {
       ...base,
@@ -320,11 +316,14 @@ function Row({ a, now, onMenu }: { a: Anniversary; now: Date; onMenu: () => void
   const router = useTwRouter();
   const f = rowFacts(a, now);
   const look = AnniLook.of(a);
+  const sub = rowSubLine(a, f, now);
+  const count = rowCountText(a, f);
   return (
-    <TwPressable
+    <TwPressCard
       feedback="wash"
       onTap={() => void router.push(`/anniversaries/${encodeURIComponent(a.id)}`)}
       onLongPress={onMenu}
+      aria-label={[a.title, sub, count].filter((t) => t !== '').join('，')}
       className={css.row}
       style={rowVars(tw, f, look)}
       data-testid={`tw-anni-row-${a.id}`}
@@ -340,14 +339,14 @@ function Row({ a, now, onMenu }: { a: Anniversary; now: Date; onMenu: () => void
           {f.memorial ? <span className={css.rowTag}>纪念</span> : null}
         </span>
         <span className={css.rowSub} data-testid="tw-anni-row-sub">
-          {rowSubLine(a, f, now)}
+          {sub}
         </span>
       </span>
       <span className={css.rowCount} data-testid="tw-anni-row-count">
-        {rowCountText(a, f)}
+        {count}
       </span>
       <MoreButton title={a.title} onTap={onMenu} color="var(--row-glyph)" />
-    </TwPressable>
+    </TwPressCard>
   );
 }
 

@@ -102,7 +102,13 @@ export function Section(): ReactNode {
           divider
           trailing={<span className={css.unit}>kg</span>}
           valueView={
-            <TwFormInput value={weight} onChanged={setWeight} numeric data-testid="tw-gallery-form-weight" />
+            <TwFormInput
+              value={weight}
+              onChanged={setWeight}
+              numeric
+              label="体重"
+              data-testid="tw-gallery-form-weight"
+            />
           }
         />
         <TwFieldRow

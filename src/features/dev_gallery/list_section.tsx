@@ -186,7 +186,7 @@ export function Section(): ReactNode {
                     label: '删除',
                     onTap: tap(`删除${e.name}`),
                     background: withAlpha(tw.red, 0.14),
-                    textColor: tw.redDeep,
+                    textColor: tw.redDeepInk,
                   },
                 ]}
               >

@@ -18,7 +18,7 @@ export function Section(): ReactNode {
   const [last, setLast] = useState<string | null>(null);
   const look = (label: string) =>
     label === '删除'
-      ? { background: withAlpha(tw.red, 0.14), textColor: tw.redDeep }
+      ? { background: withAlpha(tw.red, 0.14), textColor: tw.redDeepInk }
       : { background: tw.glassField, textColor: tw.text1 };
   return (
     <div className={css.rows}>

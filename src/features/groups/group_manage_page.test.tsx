@@ -105,7 +105,7 @@ describe('GroupManagePage', () => {
   ])('%s opens %i new-group dialogs, and loads once', async (location, count) => {
     const { repo } = await setUp(location);
     expect(dialogs()).toHaveLength(count);
-    if (count) expect(dialogs()[0]?.getAttribute('aria-label')).toBe('新建分组');
+    if (count) expect(screen.getByRole('dialog', { name: '新建分组' })).toBe(dialogs()[0]);
     expect(repo.lists).toBe(1);
   });
 

@@ -56,7 +56,7 @@ export function LibraryDetailSheet({ item, onAdd, onOpenCopy }: LibraryDetailShe
         </div>
         <div className={css.heading}>
           <div className={css.nameLine}>
-            <span className={css.name}>{item.name}</span>
+            <h2 className={css.name}>{item.name}</h2>
             {item.hot ? <HotBadge /> : null}
           </div>
           <div className={css.meta}>

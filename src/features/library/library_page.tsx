@@ -1,4 +1,4 @@
-import { type ReactNode, type SyntheticEvent, useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import type { PageArgs } from '../../core/nav/tw_router';
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import type { ApiFailure } from '../../core/net/api_failure';
@@ -34,7 +34,6 @@ import {
 } from './library_view';
 
 // The add buttons sit inside tappable cards: their taps must not open the card too.
-const keepTap = (e: SyntheticEvent) => e.stopPropagation();
 
 function Tinted({
   colorKey,
@@ -84,36 +83,36 @@ function Skeleton(): ReactNode {
 }
 
 interface AddButtonProps {
+  /** The template it adds, for its accessible name. */
+  name: string;
   busy: boolean;
   onTap: () => void;
   testId: string;
   variant: 'tile' | 'shelf';
 }
 
-function AddButton({ busy, onTap, testId, variant }: AddButtonProps): ReactNode {
+// A sibling laid over its card, not a control inside it: drawn where the card leaves it room.
+function AddButton({ name, busy, onTap, testId, variant }: AddButtonProps): ReactNode {
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: only keeps the tap from reaching the card
-    <span className={css.addStop} onClick={keepTap} onKeyDown={keepTap} onPointerDown={keepTap}>
-      <TwPressable
-        feedback="scale"
-        onTap={busy ? undefined : onTap}
-        className={variant === 'tile' ? css.tileAddHit : css.shelfAddHit}
-        aria-label="添加"
-        data-testid={testId}
-      >
-        <span className={variant === 'tile' ? css.tileAdd : css.shelfAdd} data-busy={busy ? 'true' : 'false'}>
-          {busy ? (
-            <span className={css.spinner} role="progressbar" />
-          ) : (
-            <TwIcon
-              codePoint={TwGlyph.addLine}
-              size={variant === 'tile' ? 15 : 14}
-              color={variant === 'tile' ? 'var(--tw-slot-5)' : '#fff'}
-            />
-          )}
-        </span>
-      </TwPressable>
-    </span>
+    <TwPressable
+      feedback="scale"
+      onTap={busy ? undefined : onTap}
+      className={variant === 'tile' ? css.tileAddHit : css.shelfAddHit}
+      aria-label={`添加「${name}」`}
+      data-testid={testId}
+    >
+      <span className={variant === 'tile' ? css.tileAdd : css.shelfAdd} data-busy={busy ? 'true' : 'false'}>
+        {busy ? (
+          <span className={css.spinner} role="progressbar" />
+        ) : (
+          <TwIcon
+            codePoint={TwGlyph.addLine}
+            size={variant === 'tile' ? 15 : 14}
+            color={variant === 'tile' ? 'var(--tw-slot-5)' : '#fff'}
+          />
+        )}
+      </span>
+    </TwPressable>
   );
 }
 
@@ -145,6 +144,18 @@ export function LibraryPage(_args: PageArgs): ReactNode {
     sheet?.close();
     if (stillShown() && !outcome.ok) showSnack(outcome.message);
   };
+
+  // Laid over its card, beside the card's own control; none once the template is added.
+  const addButton = (item: LibraryTemplate, variant: 'tile' | 'shelf') =>
+    item.added ? null : (
+      <AddButton
+        variant={variant}
+        name={item.name}
+        busy={addBusy(item.id)}
+        onTap={() => void add(item)}
+        testId={`${variant === 'tile' ? 'tw-lib-add-' : 'tw-lib-new-add-'}${item.id}`}
+      />
+    );
 
   const openCopy = (item: LibraryTemplate, sheet: TwSheetScope<void>) => {
     sheet.close();
@@ -206,36 +217,29 @@ export function LibraryPage(_args: PageArgs): ReactNode {
   ) : (
     <div className={css.grid}>
       {matching.map((it) => (
-        <TwPressable
-          key={it.id}
-          feedback="scale"
-          onTap={() => openDetail(it)}
-          className={css.tile}
-          data-testid={`tw-lib-${it.id}`}
-        >
-          <Tinted colorKey={it.colorKey} icon={it.icon} size={{ height: 76 }} radius={9} emoji={36}>
-            {it.hot ? (
-              <span className={css.tileHot}>
-                <HotBadge />
-              </span>
-            ) : null}
-          </Tinted>
-          <div className={css.tileName}>{it.name}</div>
-          {it.desc !== '' ? <div className={css.tileDesc}>{it.desc}</div> : null}
-          <div className={css.tileFoot}>
-            <span className={css.tileCount}>{it.fieldCount} 个字段</span>
-            {it.added ? (
-              <span className={css.added}>已添加</span>
-            ) : (
-              <AddButton
-                variant="tile"
-                busy={addBusy(it.id)}
-                onTap={() => void add(it)}
-                testId={`tw-lib-add-${it.id}`}
-              />
-            )}
-          </div>
-        </TwPressable>
+        <div key={it.id} className={css.tileBox}>
+          <TwPressable
+            feedback="scale"
+            onTap={() => openDetail(it)}
+            className={css.tile}
+            data-testid={`tw-lib-${it.id}`}
+          >
+            <Tinted colorKey={it.colorKey} icon={it.icon} size={{ height: 76 }} radius={9} emoji={36}>
+              {it.hot ? (
+                <span className={css.tileHot}>
+                  <HotBadge />
+                </span>
+              ) : null}
+            </Tinted>
+            <div className={css.tileName}>{it.name}</div>
+            {it.desc !== '' ? <div className={css.tileDesc}>{it.desc}</div> : null}
+            <div className={css.tileFoot}>
+              <span className={css.tileCount}>{it.fieldCount} 个字段</span>
+              {it.added ? <span className={css.added}>已添加</span> : null}
+            </div>
+          </TwPressable>
+          {addButton(it, 'tile')}
+        </div>
       ))}
     </div>
   );
@@ -311,26 +315,23 @@ export function LibraryPage(_args: PageArgs): ReactNode {
         <h2 className={css.shelfTitle}>最新上架</h2>
         <div className={css.shelfRow}>
           {arrivals.map((it) => (
-            <TwPressable
-              key={it.id}
-              feedback="scale"
-              className={css.shelfCard}
-              onTap={() => openDetail(it)}
-              data-testid={`tw-lib-new-${it.id}`}
-            >
-              <Tinted colorKey={it.colorKey} icon={it.icon} size={36} radius={9} emoji={20} />
-              <span className={css.shelfName}>{it.name}</span>
-              {it.added ? (
-                <span className={css.added}>已添加</span>
-              ) : (
-                <AddButton
-                  variant="shelf"
-                  busy={addBusy(it.id)}
-                  onTap={() => void add(it)}
-                  testId={`tw-lib-new-add-${it.id}`}
-                />
-              )}
-            </TwPressable>
+            <div key={it.id} className={css.shelfBox}>
+              <TwPressable
+                feedback="scale"
+                className={css.shelfCard}
+                onTap={() => openDetail(it)}
+                data-testid={`tw-lib-new-${it.id}`}
+              >
+                <Tinted colorKey={it.colorKey} icon={it.icon} size={36} radius={9} emoji={20} />
+                <span className={css.shelfName}>{it.name}</span>
+                {it.added ? (
+                  <span className={css.added}>已添加</span>
+                ) : (
+                  <span className={css.shelfAddRoom} aria-hidden="true" />
+                )}
+              </TwPressable>
+              {addButton(it, 'shelf')}
+            </div>
           ))}
         </div>
       </section>

@@ -158,7 +158,7 @@ const LinedRow = memo(function LinedRow({
         expanded={open}
         expandable={!todo.done}
         timeText={time}
-        tone={kind === 'overdue' ? 'var(--tw-red-deep)' : undefined}
+        tone={kind === 'overdue' ? 'var(--tw-red-deep-ink)' : undefined}
       />
       {open ? (
         <>

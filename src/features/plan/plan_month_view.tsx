@@ -301,7 +301,7 @@ function MonthCard({ y, m, today, counts, selected, onPick }: MonthCardProps): R
                 feedback="wash"
                 radius={12}
                 onTap={() => onPick(c.key)}
-                aria-selected={isSelected}
+                aria-pressed={isSelected}
                 aria-label={`${m} 月 ${c.day} 日，${count} 件待办`}
                 className={css.cellSlot}
               >

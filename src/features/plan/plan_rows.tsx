@@ -56,13 +56,14 @@ export const PlanRow = memo(function PlanRow({
   tone,
 }: PlanRowProps): ReactNode {
   const time = (timeText ?? todo.clock ?? '').trim();
-  const timeColor = tone ?? (isOverdue ? 'var(--tw-red-deep)' : 'var(--tw-text3)');
+  const timeColor = tone ?? (isOverdue ? 'var(--tw-red-deep-ink)' : 'var(--tw-text3-ink)');
   return (
     <div className={css.row} data-testid={`tw-plan-row-${todo.id}`} data-done={todo.done ? 'true' : 'false'}>
       <TwTick
         size={21}
         done={todo.done}
         overdue={isOverdue}
+        label={todo.title}
         onTap={() => actions.toggle(todo)}
         data-testid={`tw-plan-chk-${todo.id}`}
       />

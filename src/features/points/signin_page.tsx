@@ -1,4 +1,4 @@
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useId, useState } from 'react';
 import type { TwRouter } from '../../core/nav/tw_router';
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import { type Atom, Controller, type Store, useCtl } from '../../core/state/controller';
@@ -273,6 +273,7 @@ function InviteCodeDialog({
   const [state] = useCtl(pointsProvider);
   const submitting = state.busy.has(INVITE_BUSY);
   const stillShown = useStillShown();
+  const titleId = useId();
 
   const onSubmit = async (): Promise<void> => {
     if (submitting) return;
@@ -291,8 +292,16 @@ function InviteCodeDialog({
   };
 
   return (
-    <div className={css.dialog} role="alertdialog" aria-modal="true" data-testid="tw-invite-dialog">
-      <h2 className={css.dialogTitle}>填写邀请码</h2>
+    <div
+      className={css.dialog}
+      role="alertdialog"
+      aria-modal="true"
+      aria-labelledby={titleId}
+      data-testid="tw-invite-dialog"
+    >
+      <h2 id={titleId} className={css.dialogTitle}>
+        填写邀请码
+      </h2>
       <p className={css.dialogText}>朋友分享给你的 8 位邀请码，填完对方会得到Tessel点奖励。</p>
       <TwDialogField
         value={text}

@@ -395,7 +395,7 @@ function DayTimeline({ onDelete }: { onDelete: (r: RecordItem) => void }): React
                   {
                     label: '删除',
                     background: 'var(--tw-slot-42)',
-                    textColor: 'var(--tw-red-deep)',
+                    textColor: 'var(--tw-red-deep-ink)',
                     onTap: () => onDelete(r),
                   },
                 ]}

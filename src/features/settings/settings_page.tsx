@@ -40,7 +40,7 @@ function Cell({ icon, title, value, chevron, onTap, testId }: CellProps): ReactN
         {value !== undefined ? (
           <span
             className={css.value}
-            style={{ ...tw.type.s13, color: cssColor(tw.text3) }}
+            style={{ ...tw.type.s13, color: cssColor(tw.text3Ink) }}
             data-testid={`${testId}-value`}
           >
             {value}

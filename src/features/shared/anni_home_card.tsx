@@ -12,7 +12,7 @@ import { ANNI_SILENCES, AnniSilence } from './anni_mini_data';
 function SilenceSheet({ onPick }: { onPick: (s: AnniSilence) => void }): ReactNode {
   return (
     <div className={css.silence}>
-      <p className={css.silenceTitle}>取消展示多久？</p>
+      <h2 className={css.silenceTitle}>取消展示多久？</h2>
       {ANNI_SILENCES.map((s) => (
         <TwPressable key={s} feedback="wash" onTap={() => onPick(s)} data-testid={`tw-anni-silence-${s}`}>
           <span className={css.silenceRow}>{AnniSilence.label(s)}</span>

@@ -20,9 +20,9 @@ const data = (p: Partial<AnniMiniInput> = {}) =>
     ...p,
   });
 
-function mount(d: AnniMiniData, look: AnniLook | null = null) {
+function mount(d: AnniMiniData, look: AnniLook | null = null, palette = 'default') {
   const on = { tap: vi.fn(), silence: vi.fn(), action: vi.fn() };
-  const theme = TwTheme.palette('default', false);
+  const theme = TwTheme.palette(palette, false);
   render(
     <TwThemeProvider light={theme} dark={theme} mode="light">
       <AnniMiniCard data={d} look={look} onTap={on.tap} onSilence={on.silence} onAction={on.action} />
@@ -44,19 +44,19 @@ describe('AnniMiniCard', () => {
     expect([on.silence.mock.calls.length, on.action.mock.calls.length, on.tap.mock.calls.length]).toEqual([
       1, 1, 0,
     ]);
-    fireEvent.click(screen.getByTestId('anni-mini-card'));
+    fireEvent.click(screen.getByRole('button', { name: /^纪念日/ }));
     expect(on.tap).toHaveBeenCalledTimes(1);
     expect(screen.getByText('记录这一刻 ›')).toBeTruthy();
   });
 
   it('speaks the title with the tagline, or the date line without one', () => {
     mount(data());
-    expect(screen.getByTestId('anni-mini-card').getAttribute('aria-label')).toBe(
+    expect(screen.getByRole('button', { name: /^纪念日/ }).getAttribute('aria-label')).toBe(
       '纪念日 在一起，这段日子，一直在数着',
     );
     cleanup();
     mount(data({ isMemorial: true }));
-    expect(screen.getByTestId('anni-mini-card').getAttribute('aria-label')).toBe(
+    expect(screen.getByRole('button', { name: /^纪念日/ }).getAttribute('aria-label')).toBe(
       '纪念日 在一起，公历 2020.05.20',
     );
   });
@@ -78,5 +78,18 @@ describe('AnniMiniCard', () => {
     cleanup();
     mount(data(), AnniLook.of({ cover: 'https://x/a.jpg) , url(https://evil' }));
     expect(screen.getByTestId('anni-mini-card').querySelector('img')).toBeNull();
+  });
+
+  // The celebration draws on the inverse fill, which the dark palette makes light.
+  it.each([
+    ['default', '#ffffff'],
+    ['night', '#121417'],
+  ])('writes the celebration in the text colour of inverse fills (%s)', (palette, ink) => {
+    mount(data({ isToday: true, daysLeft: 0 }), null, palette);
+    const look = screen.getByTestId('anni-mini-today');
+    expect(look.style.getPropertyValue('--anni-text')).toBe(ink);
+    expect(look.style.getPropertyValue('--anni-badge')).toBe(
+      palette === 'night' ? 'rgb(18 20 23 / 0.22)' : 'rgb(255 255 255 / 0.22)',
+    );
   });
 });

@@ -1,5 +1,5 @@
 // The home tab's compact card of the most pressing anniversary.
-import { type CSSProperties, type ReactNode, type SyntheticEvent, useState } from 'react';
+import { type CSSProperties, type ReactNode, useState } from 'react';
 import { anniPhotoUrl } from '../../core/theme/anni_colors';
 import { clamp01, cssColor, withAlpha } from '../../core/theme/tw_color';
 import { useTw } from '../../core/theme/tw_theme';
@@ -7,7 +7,7 @@ import type { TwTokens } from '../../core/theme/tw_tokens';
 import { TwBigNumber } from '../../core/widgets/tw_bits';
 import { TwGlass } from '../../core/widgets/tw_glass';
 import { TwIcon } from '../../core/widgets/tw_icon';
-import { TwPressable } from '../../core/widgets/tw_pressable';
+import { TwPressable, TwPressCard } from '../../core/widgets/tw_pressable';
 import { AnniLook } from './anni_look';
 import css from './anni_mini_card.module.css';
 import type { AnniMiniData } from './anni_mini_data';
@@ -46,22 +46,25 @@ function lookOf(tw: TwTokens, data: AnniMiniData, look: AnniLook | null): CardLo
   const photo = look?.photoUrl ?? null;
   const celebration = data.isToday && !data.isMemorial;
   if (photo !== null || celebration) {
-    const white = cssColor(WHITE);
+    // White on the photo's dark layer; on the inverse fill, the palette's text on inverse fills,
+    // which is white too except in the dark palette, whose inverse fill is light.
+    const ink = photo !== null ? WHITE : tw.slot(5);
+    const solid = cssColor(ink);
     return {
       fill: photo !== null ? PHOTO_FILL : tw.surfaceInverse,
       dark: true,
       photo,
       vars: {
-        '--tw-text1': white,
-        '--anni-text': white,
-        '--anni-sub': cssColor(withAlpha(WHITE, 0.82)),
-        '--anni-icon': white,
-        '--anni-badge': cssColor(withAlpha(WHITE, 0.22)),
-        '--anni-tag': cssColor(withAlpha(WHITE, 0.22)),
-        '--anni-tag-text': white,
-        '--anni-rail': cssColor(withAlpha(WHITE, 0.28)),
-        '--anni-bar': white,
-        '--anni-dot': cssColor(withAlpha(WHITE, 0.6)),
+        '--tw-text1': solid,
+        '--anni-text': solid,
+        '--anni-sub': cssColor(withAlpha(ink, 0.82)),
+        '--anni-icon': solid,
+        '--anni-badge': cssColor(withAlpha(ink, 0.22)),
+        '--anni-tag': cssColor(withAlpha(ink, 0.22)),
+        '--anni-tag-text': solid,
+        '--anni-rail': cssColor(withAlpha(ink, 0.28)),
+        '--anni-bar': solid,
+        '--anni-dot': cssColor(withAlpha(ink, 0.6)),
       },
     };
   }
@@ -79,7 +82,7 @@ function lookOf(tw: TwTokens, data: AnniMiniData, look: AnniLook | null): CardLo
     photo: null,
     vars: {
       '--anni-text': cssColor(tw.text1),
-      '--anni-sub': cssColor(tw.text3),
+      '--anni-sub': cssColor(tw.text3Ink),
       '--anni-icon': cssColor(tw.text2),
       '--anni-badge': cssColor(tw.glassEmoji),
       '--anni-tag': cssColor(tw.glassField),
@@ -89,18 +92,6 @@ function lookOf(tw: TwTokens, data: AnniMiniData, look: AnniLook | null): CardLo
       '--anni-dot': cssColor(tw.text4),
     },
   };
-}
-
-// A tap on an inner control is that control's alone.
-const keepInside = (e: SyntheticEvent): void => e.stopPropagation();
-
-function Inside({ children }: { children: ReactNode }): ReactNode {
-  return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: only keeps the tap from reaching the card
-    <span onClick={keepInside} onKeyDown={keepInside} onPointerDown={keepInside}>
-      {children}
-    </span>
-  );
 }
 
 function Scale({ pct }: { pct: number }): ReactNode {
@@ -130,7 +121,7 @@ export function AnniMiniCard({ data, look, onTap, onSilence, onAction }: AnniMin
   const l = lookOf(tw, data, look);
   const label = `纪念日 ${data.title}，${data.tagline !== '' ? data.tagline : data.dateLine}`;
   return (
-    <TwPressable
+    <TwPressCard
       feedback="scale"
       onTap={onTap}
       aria-label={label}
@@ -155,17 +146,15 @@ export function AnniMiniCard({ data, look, onTap, onSilence, onAction }: AnniMin
             </span>
             {data.pinned ? <span className={css.tag}>置顶</span> : null}
             <span className={css.headline}>{data.headline}</span>
-            <Inside>
-              <TwPressable
-                feedback="ring"
-                onTap={onSilence}
-                aria-label="不在首页展示"
-                className={css.hide}
-                data-testid="anni-mini-silence"
-              >
-                <TwIcon codePoint={GLYPH_HIDE} size={14} color="var(--anni-icon)" />
-              </TwPressable>
-            </Inside>
+            <TwPressable
+              feedback="ring"
+              onTap={onSilence}
+              aria-label="不在首页展示"
+              className={css.hide}
+              data-testid="anni-mini-silence"
+            >
+              <TwIcon codePoint={GLYPH_HIDE} size={14} color="var(--anni-icon)" />
+            </TwPressable>
           </div>
           <div className={css.figures}>
             <div className={css.big}>
@@ -183,16 +172,14 @@ export function AnniMiniCard({ data, look, onTap, onSilence, onAction }: AnniMin
           {data.todayLine !== '' ? (
             <div className={css.todayRow}>
               <span className={css.todayLine}>{data.todayLine}</span>
-              <Inside>
-                <TwPressable feedback="fade" onTap={onAction} data-testid="anni-mini-action">
-                  <span className={css.action}>{data.actionLabel} ›</span>
-                </TwPressable>
-              </Inside>
+              <TwPressable feedback="fade" onTap={onAction} data-testid="anni-mini-action">
+                <span className={css.action}>{data.actionLabel} ›</span>
+              </TwPressable>
             </div>
           ) : null}
         </div>
       </TwGlass>
-    </TwPressable>
+    </TwPressCard>
   );
 }
 

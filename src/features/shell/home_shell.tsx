@@ -43,22 +43,24 @@ export function HomeShell({ tabRoots, tabs, voiceButton }: HomeShellProps) {
 
   return (
     <div className={css.shell}>
-      <TwTabTransition index={index}>
-        {(i) => {
-          const Tab = tabs[i];
-          const a = tabArgs.current[i];
-          return Tab && a ? (
-            <div className={css.branch} data-testid={`tw-branch-${i}`}>
-              {/* A tab that fails keeps the tab bar: the failure stays inside its branch. */}
-              <TwPageBoundary router={router} resetKey={a.location}>
-                <Suspense fallback={null}>
-                  <Tab {...a} />
-                </Suspense>
-              </TwPageBoundary>
-            </div>
-          ) : null;
-        }}
-      </TwTabTransition>
+      <main className={css.main}>
+        <TwTabTransition index={index}>
+          {(i) => {
+            const Tab = tabs[i];
+            const a = tabArgs.current[i];
+            return Tab && a ? (
+              <div className={css.branch} data-testid={`tw-branch-${i}`}>
+                {/* A tab that fails keeps the tab bar: the failure stays inside its branch. */}
+                <TwPageBoundary router={router} resetKey={a.location}>
+                  <Suspense fallback={null}>
+                    <Tab {...a} />
+                  </Suspense>
+                </TwPageBoundary>
+              </div>
+            ) : null;
+          }}
+        </TwTabTransition>
+      </main>
       <TwTabBar
         index={index}
         onSelect={(i) => router.selectTab(i)}

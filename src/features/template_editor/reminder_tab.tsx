@@ -7,7 +7,7 @@ import { TwFormInput, TwFormRow, TwSwitch } from '../../core/widgets/tw_form_row
 import { TwGlass, TwHairline } from '../../core/widgets/tw_glass';
 import { TwGlyph } from '../../core/widgets/tw_glyphs';
 import { TwIcon } from '../../core/widgets/tw_icon';
-import { TwPressable } from '../../core/widgets/tw_pressable';
+import { TwPressable, TwPressCard } from '../../core/widgets/tw_pressable';
 import { pickTime } from '../shared/fields/time_picker';
 import {
   hmText,
@@ -42,7 +42,13 @@ function FoldHead({
 }): ReactNode {
   const off = !on || summary === '';
   return (
-    <TwPressable onTap={onFold} aria-expanded={open} data-testid={testId}>
+    // The switch is a control of its own, so the fold's is laid beside it, not around it.
+    <TwPressCard
+      onTap={onFold}
+      aria-expanded={open}
+      aria-label={`${label}，${off ? '未开启' : summary}`}
+      data-testid={testId}
+    >
       <div className={css.head}>
         <span className={css.headLabel}>{label}</span>
         <span className={css.headSummary} data-off={off ? 'true' : 'false'}>
@@ -55,7 +61,7 @@ function FoldHead({
           color="var(--tw-text4)"
         />
       </div>
-    </TwPressable>
+    </TwPressCard>
   );
 }
 

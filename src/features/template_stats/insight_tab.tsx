@@ -29,10 +29,10 @@ const PERIODS = [
 ] as const;
 
 const PILL: Record<string, { color: string; background: string }> = {
-  up: { color: 'var(--tw-slot-34)', background: 'var(--tw-green-tint)' },
-  down: { color: 'var(--tw-slot-45)', background: 'var(--tw-slot-46)' },
+  up: { color: 'var(--tw-accent-ink)', background: 'var(--tw-green-tint)' },
+  down: { color: 'var(--tw-amber-ink)', background: 'var(--tw-slot-46)' },
   nudge: { color: 'var(--tw-slot-8)', background: 'var(--tw-slot-6)' },
-  steady: { color: 'var(--tw-text3)', background: 'var(--tw-slot-47)' },
+  steady: { color: 'var(--tw-text3-ink)', background: 'var(--tw-slot-47)' },
 };
 
 /** Weekday bar heights and segment shares of the habit card. */
@@ -165,7 +165,7 @@ function GoalCard({ g, ctl }: { g: GoalProgress; ctl: TemplateStatsController })
       </span>
       <p
         className={css.status}
-        style={{ color: g.reached ? 'var(--tw-slot-34)' : 'var(--tw-text3)' }}
+        style={{ color: g.reached ? 'var(--tw-accent-ink)' : 'var(--tw-text3-ink)' }}
         data-testid="tw-goal-status"
       >
         {goalStatus(g)}
@@ -192,7 +192,6 @@ function Chip({
       onTap={onTap}
       look={css.chip}
       feedback="fade"
-      state="selected"
       data-testid={testId}
     />
   );

@@ -100,7 +100,7 @@ export function StatsToolbar({ ctl }: { ctl: TemplateStatsController }): ReactNo
           <Fragment key={e.testId}>
             {i > 0 ? <span className={css.toolbarRule} /> : null}
             <TwPressable feedback="fade" className={css.toolbarEntry} onTap={e.onTap} data-testid={e.testId}>
-              <span style={{ color: e.dim ? 'var(--tw-text4)' : 'var(--tw-text1)' }}>{e.label}</span>
+              <span style={{ color: e.dim ? 'var(--tw-text4-ink)' : 'var(--tw-text1)' }}>{e.label}</span>
             </TwPressable>
           </Fragment>
         ))}

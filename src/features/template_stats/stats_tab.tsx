@@ -65,9 +65,9 @@ const CAPTION: Record<StatsWindow['name'], string> = {
   year: '近 12 个月',
 };
 const BADGE_STYLE: Record<BadgeTone, { background: string; color: string }> = {
-  none: { background: 'var(--tw-slot-47)', color: 'var(--tw-text3)' },
-  up: { background: 'var(--tw-slot-42)', color: 'var(--tw-red-deep)' },
-  down: { background: 'var(--tw-green-tint)', color: 'var(--tw-slot-34)' },
+  none: { background: 'var(--tw-slot-47)', color: 'var(--tw-text3-ink)' },
+  up: { background: 'var(--tw-slot-42)', color: 'var(--tw-red-deep-ink)' },
+  down: { background: 'var(--tw-green-tint)', color: 'var(--tw-accent-ink)' },
 };
 
 function SummaryCard({ full, window }: { full: TemplateFullStats; window: StatsWindow }): ReactNode {

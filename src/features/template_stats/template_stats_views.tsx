@@ -97,7 +97,6 @@ export function ScalePill({
       onTap={onTap}
       look={css.pill}
       feedback="fade"
-      state="selected"
       data-testid={testId}
     />
   );
@@ -175,7 +174,7 @@ export function MonthGrid({
                 className={css.cell}
                 onTap={() => onDay(key)}
                 data-testid={`tw-tplstats-day-${key}`}
-                aria-selected={key === selected}
+                aria-pressed={key === selected}
               >
                 <span
                   className={css.dayCircle}

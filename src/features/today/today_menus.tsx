@@ -75,7 +75,7 @@ function CardMenuRow({
   entry: Entry;
   onSelect: (a: TemplateCardAction) => void;
 }): ReactNode {
-  const color = entry.danger ? 'var(--tw-red-deep)' : undefined;
+  const color = entry.danger ? 'var(--tw-red-deep-ink)' : undefined;
   return (
     <div
       role="menuitem"
@@ -171,7 +171,7 @@ export function ColumnsMenu({ anchor, area, value, onPick, leaving = false }: Co
               onTap={() => onPick(n)}
               data-testid={`tw-home-columns-${n - 1}`}
               aria-checked={selected}
-              role="menuitem"
+              role="menuitemradio"
             >
               <span className={css.columnRow} data-selected={selected ? 'true' : 'false'}>
                 <span className={css.columnLabel}>{n} 列</span>

@@ -157,6 +157,7 @@ function WishRow({
           feedback="fade"
           onTap={busy ? undefined : onDelete}
           className={css.delete}
+          aria-label={`删除「${wish.title}」`}
           data-testid={`tw-wish-del-${wish.id}`}
         >
           <TwIcon codePoint={GLYPH_DELETE} size={18} color="var(--tw-text3)" />

@@ -132,7 +132,7 @@ function DayPickerBody({
 
   return (
     <div className={css.body} data-testid="tw-date-picker">
-      <div className={css.title}>选择日期</div>
+      <h2 className={css.title}>选择日期</h2>
       <div className={css.head}>
         <NavButton
           glyph={TwGlyph.arrowLeftDoubleLine}

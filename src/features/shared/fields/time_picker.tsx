@@ -68,7 +68,7 @@ function TimePickerBody({ initial, sheet }: { initial: HourMinute; sheet: TwShee
   const [minute, setMinute] = useState(initial.minute);
   return (
     <div className={css.body}>
-      <div className={css.title}>选择时间</div>
+      <h2 className={css.title}>选择时间</h2>
       <div className={css.shown} data-testid="tw-time-shown">
         {`${two(hour)}:${two(minute)}`}
       </div>

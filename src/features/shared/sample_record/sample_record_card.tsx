@@ -84,7 +84,7 @@ function SampleValue({
             const first = i === 0;
             const style: CSSProperties = first
               ? { backgroundColor: cssColor(withAlpha(tint, dark ? 0.22 : 0.12)), color: 'var(--tw-text1)' }
-              : { backgroundColor: 'var(--tw-slot-48)', color: 'var(--tw-text4)' };
+              : { backgroundColor: 'var(--tw-slot-48)', color: 'var(--tw-text4-ink)' };
             return (
               // biome-ignore lint/suspicious/noArrayIndexKey: option labels may repeat
               <span key={i} className={css.chip} style={style} data-first={first ? 'true' : 'false'}>

@@ -219,7 +219,7 @@ export function TemplateTileView({
         }}
       >
         <div className={css.addButton} aria-hidden="true">
-          <TwRoundAdd size={26} label={addLabel} alternate={tile.isQuickRecord} />
+          <TwRoundAdd size={26} alternate={tile.isQuickRecord} />
         </div>
       </div>
     </div>
