@@ -5,7 +5,7 @@ import { AnswerGuard, type Live } from '../../core/state/answer_guard';
 import { BusyIds } from '../../core/state/busy_ids';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
 import { mutationProvider } from '../../core/state/mutation_bus';
-import { loadUiState } from '../../core/state/ui_load';
+import { UiLoader } from '../../core/state/ui_loader';
 import { UiState } from '../../core/util/ui_state';
 import type { AiChatRepository, AiChatStore } from '../../domain/ai/ai_chat_repository';
 import { type AiQuota, ChatImage, ChatMessage, ChatSession, ChatTurn } from '../../domain/ai/chat';
@@ -169,6 +169,9 @@ export class AiChatController extends Controller<AiChatState> {
   private readonly _sending = new BusyIds(() => this._publishSending());
   private readonly _applying = new BusyIds();
 
+  // The saved history of the current user key; each answer starts the state afresh.
+  private readonly _history: UiLoader<readonly ChatSession[]>;
+
   constructor(
     store: Store,
     private readonly _deps: AiChatDeps,
@@ -176,14 +179,33 @@ export class AiChatController extends Controller<AiChatState> {
     super(store, AiChatState.initial());
     this._answers = new AnswerGuard(store, this);
     this._key = this.read(_deps.userKey);
+    this._history = new UiLoader(store, this, {
+      get: () => this.state.history,
+      set: (history) => {
+        this.state = history.refreshing
+          ? new AiChatState({ ...this.state, history })
+          : new AiChatState({
+              history,
+              activeId: history.data?.[0]?.id,
+              sending: this._sending.has(this._key),
+              pending: [],
+            });
+      },
+      fetch: async () =>
+        [...(await this.read(_deps.history).load())].sort(
+          (a, b) => b.updatedAt.getTime() - a.updatedAt.getTime(),
+        ),
+      keepOnFailure: false,
+      onAnswer: () => void this._loadQuota(),
+      onFailure: () => void this._loadQuota(),
+    });
     this.listen(_deps.userKey, (key) => {
       if (key === this._key) return;
       this._key = key;
       this._answers.supersede(OWNER);
       this.state = AiChatState.initial();
-      queueMicrotask(() => void this._start());
+      queueMicrotask(() => void this._history.restart());
     });
-    queueMicrotask(() => void this._start());
   }
 
   private _publishSending(): void {
@@ -219,24 +241,11 @@ export class AiChatController extends Controller<AiChatState> {
 
   /** Reads the saved history again (the retry of its failure). */
   loadHistory(): Promise<void> {
-    return this._start();
+    return this._history.refresh();
   }
 
-  private async _start(): Promise<void> {
+  private async _loadQuota(): Promise<void> {
     const live = this._owner();
-    const saved = this.read(this._deps.history);
-    const history = await loadUiState<readonly ChatSession[]>({
-      previous: UiState.loading(),
-      fetch: async () =>
-        [...(await saved.load())].sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime()),
-    });
-    if (!live()) return;
-    this.state = new AiChatState({
-      history,
-      activeId: history.data?.[0]?.id,
-      sending: this._sending.has(this._key),
-      pending: [],
-    });
     try {
       const quota = await this.read(this._deps.repo).quota();
       this._set(live, (s) => s.copyWith({ quota }));

@@ -1,8 +1,7 @@
-import { AnswerGuard } from '../../core/state/answer_guard';
 import { BusyIds, NO_IDS } from '../../core/state/busy_ids';
 import { type Atom, Controller, type Store, type WritableAtom } from '../../core/state/controller';
 import { mutationProvider } from '../../core/state/mutation_bus';
-import { loadUiState } from '../../core/state/ui_load';
+import { UiLoader } from '../../core/state/ui_loader';
 import { WriteOutcome } from '../../core/state/write_outcome';
 import { UiState } from '../../core/util/ui_state';
 import type { GroupOverview } from '../../domain/group/group';
@@ -58,7 +57,10 @@ const withId = (set: ReadonlySet<string>, id: string): ReadonlySet<string> =>
 
 /** The ungrouped templates page: the groups to offer, the shared template list and the moves. */
 export class GroupUngroupedController extends Controller<GroupUngroupedState> {
-  private readonly _answers: AnswerGuard;
+  private readonly _groups: UiLoader<GroupOverview>;
+  private readonly _templates: UiLoader<readonly Template[]>;
+  // The newest load of the shared template list, which the state follows.
+  private _list: Promise<readonly Template[]>;
   private readonly _moves = new BusyIds((moving) => {
     this.state = this.state.copyWith({ moving });
   });
@@ -68,23 +70,32 @@ export class GroupUngroupedController extends Controller<GroupUngroupedState> {
     private readonly _deps: GroupUngroupedDeps,
   ) {
     super(store, GroupUngroupedState.initial);
-    this._answers = new AnswerGuard(store, this);
+    this._groups = new UiLoader(store, this, {
+      get: () => this.state.groups,
+      set: (groups) => {
+        this.state = this.state.copyWith({ groups });
+      },
+      fetch: () => this.read(_deps.groups).list(),
+      keepOnFailure: false,
+    });
+    this._list = store.get(_deps.templates);
+    this._templates = new UiLoader(store, this, {
+      get: () => this.state.templates,
+      set: (templates) => {
+        this.state = this.state.copyWith({ templates });
+      },
+      fetch: () => this._list,
+      keepOnFailure: false,
+      autoStart: false,
+    });
     // The template list is shared: follow each new load of it while the page lives.
     this.listen(_deps.templates, (list) => void this._follow(list));
-    void this._follow(store.get(_deps.templates));
-    queueMicrotask(() => void this.loadGroups());
+    void this._follow(this._list);
   }
 
   /** Reads the groups. With an error shown the skeleton comes back; otherwise the rows stay. */
-  async loadGroups(): Promise<void> {
-    const live = this._answers.begin('groups');
-    if (this.state.groups.error !== undefined)
-      this.state = this.state.copyWith({ groups: UiState.loading() });
-    const groups = await loadUiState<GroupOverview>({
-      previous: UiState.loading(),
-      fetch: () => this.read(this._deps.groups).list(),
-    });
-    if (live()) this.state = this.state.copyWith({ groups });
+  loadGroups(): Promise<void> {
+    return this.state.groups.error !== undefined ? this._groups.restart() : this._groups.refresh();
   }
 
   /** A pull-down or a retry: the template list and the groups again. */
@@ -117,13 +128,9 @@ export class GroupUngroupedController extends Controller<GroupUngroupedState> {
     return job ?? null;
   }
 
-  private async _follow(list: Promise<readonly Template[]>): Promise<void> {
+  private _follow(list: Promise<readonly Template[]>): Promise<void> {
     // Only the newest load of the list may set it: a late answer of an older one is dropped.
-    const live = this._answers.begin('templates');
-    const templates = await loadUiState<readonly Template[]>({
-      previous: UiState.loading(),
-      fetch: () => list,
-    });
-    if (live()) this.state = this.state.copyWith({ templates });
+    this._list = list;
+    return this._templates.restart(this.state.templates);
   }
 }

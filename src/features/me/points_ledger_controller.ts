@@ -1,6 +1,5 @@
-import { AnswerGuard } from '../../core/state/answer_guard';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
-import { loadUiState } from '../../core/state/ui_load';
+import { UiLoader } from '../../core/state/ui_loader';
 import { UiState } from '../../core/util/ui_state';
 import type { LedgerRow, PointsLedger, PointsRepository } from '../../domain/points/tessel_point';
 
@@ -30,9 +29,14 @@ export class LedgerState {
   }
 }
 
+type Figures = Pick<LedgerState, 'balance' | 'earned' | 'spent'>;
+
+// The header figures that came with each first page.
+const figuresOf = new WeakMap<LedgerPages, Figures>();
+
 /** One visit of a ledger page: the first page, refreshes and further pages. */
 export class PointsLedgerController extends Controller<LedgerState> {
-  private readonly _guard: AnswerGuard;
+  private readonly _list: UiLoader<LedgerPages>;
 
   constructor(
     store: Store,
@@ -41,8 +45,21 @@ export class PointsLedgerController extends Controller<LedgerState> {
     readonly tessel: boolean,
   ) {
     super(store, new LedgerState());
-    this._guard = new AnswerGuard(store, this);
-    queueMicrotask(() => void this.loadFirst());
+    this._list = new UiLoader(store, this, {
+      get: () => this.state.list,
+      // A failed first page keeps the figures of the last one that came.
+      set: (list) => {
+        const figures = list.data && figuresOf.get(list.data);
+        this.state = this.state.with({ list, ...figures });
+      },
+      fetch: async () => {
+        const page = await this._page();
+        const pages = { rows: page.items, hasMore: page.hasMore, nextCursor: page.nextCursor };
+        figuresOf.set(pages, { balance: page.balance, earned: page.earned, spent: page.spent });
+        return pages;
+      },
+      keepOnFailure: false,
+    });
   }
 
   private _page(cursor?: string): Promise<PointsLedger> {
@@ -55,21 +72,9 @@ export class PointsLedgerController extends Controller<LedgerState> {
    * The first page again: on entry, pull-to-refresh and retry. "加载中..." takes the rows'
    * place until it answers; a further page still on its way is dropped.
    */
-  async loadFirst(): Promise<void> {
-    this._guard.supersede('more');
-    const live = this._guard.begin('first');
-    this.state = this.state.with({ list: UiState.loading(), loadingMore: false });
-    let figures: Partial<Pick<LedgerState, 'balance' | 'earned' | 'spent'>> = {};
-    const list = await loadUiState<LedgerPages>({
-      previous: UiState.loading(),
-      fetch: async () => {
-        const page = await this._page();
-        figures = { balance: page.balance, earned: page.earned, spent: page.spent };
-        return { rows: page.items, hasMore: page.hasMore, nextCursor: page.nextCursor };
-      },
-    });
-    // A failed first page keeps the figures of the last one that came.
-    if (live()) this.state = this.state.with({ list, ...figures });
+  loadFirst(): Promise<void> {
+    this.state = this.state.with({ loadingMore: false });
+    return this._list.restart();
   }
 
   /** The next page; silent when it fails, so the user can tap again. */
@@ -77,7 +82,7 @@ export class PointsLedgerController extends Controller<LedgerState> {
     const s = this.state;
     const shown = s.list.data;
     if (!shown || s.loadingMore || !shown.hasMore || shown.nextCursor === undefined) return;
-    const live = this._guard.begin('more');
+    const live = this._list.current();
     this.state = s.with({ loadingMore: true });
     try {
       const page = await this._page(shown.nextCursor);

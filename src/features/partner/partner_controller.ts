@@ -1,9 +1,8 @@
 import { asFailure } from '../../core/net/api_failure';
 import type { ClipboardPort } from '../../core/port/clipboard_port';
-import { AnswerGuard } from '../../core/state/answer_guard';
 import { BusyIds } from '../../core/state/busy_ids';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
-import { loadUiState } from '../../core/state/ui_load';
+import { UiLoader } from '../../core/state/ui_loader';
 import { WriteOutcome } from '../../core/state/write_outcome';
 import { UiState } from '../../core/util/ui_state';
 import { PartnerInvite, type PartnerRepository } from '../../domain/partner/partner';
@@ -52,7 +51,7 @@ function refused(e: unknown): WriteOutcome<never> {
  * rest of the app learns of the change.
  */
 export class PartnerController extends Controller<PartnerState> {
-  private readonly _guard: AnswerGuard;
+  private readonly _invite: UiLoader<PartnerInvite>;
   private readonly _busy: BusyIds;
 
   constructor(
@@ -60,32 +59,29 @@ export class PartnerController extends Controller<PartnerState> {
     private readonly _deps: PartnerDeps,
   ) {
     super(store, new PartnerState(UiState.loading(), false));
-    this._guard = new AnswerGuard(store, this);
+    this._invite = new UiLoader(store, this, {
+      get: () => this.state.invite,
+      set: (invite) => {
+        this.state = this.state.copyWith({ invite });
+      },
+      // While the restore runs there is no session yet, and a bound user would read as unbound.
+      ready: () => this.read(_deps.ready)(),
+      // A bound user has no invite to fetch: the one shown stays, else there is none.
+      fetch: async () =>
+        _deps.session().bound ? (this.state.invite.data ?? NO_INVITE) : this.read(_deps.repo).invite(),
+      keepOnFailure: false,
+    });
     this._busy = new BusyIds((ids) => {
       this.state = this.state.copyWith({ busy: ids.size > 0 });
     });
-    queueMicrotask(() => void this.load());
   }
 
   /**
    * Fetches the invite while unbound. What is shown stays until the answer: a retry keeps
    * the error view, a fetch after an unbind the earlier invite; a failure takes its place.
    */
-  async load(): Promise<void> {
-    const live = this._guard.begin('invite');
-    // While the restore runs there is no session yet, and a bound user would read as unbound.
-    await this.read(this._deps.ready)();
-    if (!live()) return;
-    if (this._deps.session().bound) {
-      if (this.state.invite.data === undefined)
-        this.state = this.state.copyWith({ invite: UiState.of(NO_INVITE) });
-      return;
-    }
-    const invite = await loadUiState<PartnerInvite>({
-      previous: UiState.loading(),
-      fetch: () => this.read(this._deps.repo).invite(),
-    });
-    if (live()) this.state = this.state.copyWith({ invite });
+  load(): Promise<void> {
+    return this._invite.refresh();
   }
 
   /** Puts the code on the clipboard; null when there is no code. */

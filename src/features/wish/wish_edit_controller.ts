@@ -1,6 +1,5 @@
-import { AnswerGuard } from '../../core/state/answer_guard';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
-import { loadUiState } from '../../core/state/ui_load';
+import { UiLoader } from '../../core/state/ui_loader';
 import { WriteOutcome } from '../../core/state/write_outcome';
 import { UiState } from '../../core/util/ui_state';
 import type { Wish, WishCovers, WishRepository } from '../../domain/wish/wish';
@@ -48,7 +47,9 @@ export function parseCost(text: string): number | undefined {
 
 /** One visit of the wish form: a new wish without an id, else the listed wish with that id. */
 export class WishEditController extends Controller<WishEditState> {
-  private readonly _guard: AnswerGuard;
+  private readonly _fill: UiLoader<WishFill>;
+  // The wish the newest fill found, whose fields the form takes with the answer.
+  private _found: Wish | undefined;
 
   constructor(
     store: Store,
@@ -56,9 +57,47 @@ export class WishEditController extends Controller<WishEditState> {
     readonly id: string | undefined,
   ) {
     super(store, new WishEditState().with(id === undefined ? {} : { fill: UiState.loading() }));
-    this._guard = new AnswerGuard(store, this);
-    if (id !== undefined) queueMicrotask(() => void this._fill());
-    queueMicrotask(() => void this._loadCovers());
+    this._fill = new UiLoader(store, this, {
+      get: () => this.state.fill,
+      set: (fill) => {
+        const wish = fill.data === FOUND && !fill.refreshing ? this._found : undefined;
+        this.state = this.state.with({
+          fill,
+          ...(wish
+            ? {
+                title: wish.title,
+                note: wish.note ?? '',
+                cost: String(wish.cost),
+                selection: wish.cover === 'default' ? '' : wish.cover,
+              }
+            : {}),
+        });
+      },
+      fetch: async () => {
+        let wish = this.find();
+        if (!wish) {
+          await this._wishes.refresh();
+          wish = this.find();
+        }
+        this._found = wish;
+        if (wish) return FOUND;
+        // Not in a list that failed to load is a failure; not in one that loaded is gone.
+        const error = this._wishes.state.list.error;
+        if (error) throw error;
+        return MISSING;
+      },
+      keepOnFailure: false,
+      autoStart: id !== undefined,
+    });
+    // The catalogue loads once per visit; the loader lives as long as the controller.
+    new UiLoader(store, this, {
+      get: () => this.state.covers,
+      set: (covers) => {
+        this.state = this.state.with({ covers });
+      },
+      fetch: () => this.read(this._deps.repo).covers(),
+      keepOnFailure: false,
+    });
   }
 
   private get _wishes(): WishController {
@@ -70,50 +109,8 @@ export class WishEditController extends Controller<WishEditState> {
     return this._wishes.state.list.data?.items.find((w) => w.id === this.id);
   }
 
-  private async _loadCovers(): Promise<void> {
-    const live = this._guard.begin('covers');
-    const covers = await loadUiState<WishCovers>({
-      previous: UiState.loading(),
-      fetch: () => this.read(this._deps.repo).covers(),
-    });
-    if (live()) this.state = this.state.with({ covers });
-  }
-
-  private async _fill(): Promise<void> {
-    const live = this._guard.begin('fill');
-    let wish: Wish | undefined;
-    const fill = await loadUiState<WishFill>({
-      previous: UiState.loading(),
-      fetch: async () => {
-        wish = this.find();
-        if (!wish) {
-          await this._wishes.refresh();
-          wish = this.find();
-        }
-        if (wish) return FOUND;
-        // Not in a list that failed to load is a failure; not in one that loaded is gone.
-        const error = this._wishes.state.list.error;
-        if (error) throw error;
-        return MISSING;
-      },
-    });
-    if (!live()) return;
-    this.state = this.state.with({
-      fill,
-      ...(wish
-        ? {
-            title: wish.title,
-            note: wish.note ?? '',
-            cost: String(wish.cost),
-            selection: wish.cover === 'default' ? '' : wish.cover,
-          }
-        : {}),
-    });
-  }
-
   retry(): void {
-    this.state = this.state.with({ fill: UiState.loading() });
-    queueMicrotask(() => void this._fill());
+    void this._fill.restart();
   }
 
   edit(p: { title?: string; note?: string; cost?: string }): void {

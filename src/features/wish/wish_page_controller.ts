@@ -1,6 +1,5 @@
-import { AnswerGuard } from '../../core/state/answer_guard';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
-import { loadUiState } from '../../core/state/ui_load';
+import { UiLoader } from '../../core/state/ui_loader';
 import { UiState } from '../../core/util/ui_state';
 import type { GiftWall, WishReport, WishRepository } from '../../domain/wish/wish';
 import type { WishController } from './wish_controller';
@@ -28,7 +27,10 @@ export class WishPageState {
 
 /** One visit of the wish page: the chosen tab, its gift wall and the yearly report. */
 export class WishPageController extends Controller<WishPageState> {
-  private readonly _guard: AnswerGuard;
+  private readonly _wall: UiLoader<GiftWall>;
+  private readonly _report: UiLoader<WishReport>;
+  // The year the newest report load asks for; none lets the service choose.
+  private _asked: number | undefined;
   // Report loads under way: a switch back to the tab meanwhile starts no other.
   private _reportLoads = 0;
   // Once a report came, a switch back to the tab loads nothing, even beside a later failure.
@@ -39,7 +41,27 @@ export class WishPageController extends Controller<WishPageState> {
     private readonly _deps: { wishes: Atom<WishController>; repo: Atom<WishRepository> },
   ) {
     super(store, new WishPageState());
-    this._guard = new AnswerGuard(store, this);
+    this._wall = new UiLoader(store, this, {
+      get: () => this.state.giftWall,
+      set: (giftWall) => {
+        this.state = this.state.with({ giftWall });
+      },
+      fetch: () => this.read(_deps.repo).giftWall(),
+      keepOnFailure: false,
+      autoStart: false,
+    });
+    this._report = new UiLoader(store, this, {
+      get: () => this.state.report,
+      set: (report) => {
+        this.state = this.state.with({ report, ...(report.data ? { reportYear: report.data.year } : {}) });
+      },
+      fetch: () => this.read(_deps.repo).report(this._asked),
+      keepOnFailure: false,
+      autoStart: false,
+      onAnswer: () => {
+        this._hadReport = true;
+      },
+    });
     // The list the controller holds shows unchanged when its filter already is "active".
     queueMicrotask(() => void this._wishes.setStatus('active'));
   }
@@ -56,13 +78,11 @@ export class WishPageController extends Controller<WishPageState> {
       return;
     }
     if (tab === 'redeemed') {
-      const live = this._guard.begin('wall');
-      const giftWall = await loadUiState<GiftWall>({
-        previous: UiState.loading(),
-        fetch: () => this.read(this._deps.repo).giftWall(),
-      });
+      // The wall shown stays until the answer; an earlier switch's answer is dropped.
+      const loaded = this._wall.restart(this.state.giftWall);
+      const live = this._wall.current();
+      await loaded;
       if (!live()) return;
-      this.state = this.state.with({ giftWall });
       // A later switch has taken over: its own list is the one to load.
       if (this.state.tab !== 'redeemed') return;
     }
@@ -78,16 +98,13 @@ export class WishPageController extends Controller<WishPageState> {
   async loadReport(year?: number): Promise<void> {
     // Without a year, the year asked for or shown last; with neither the service chooses.
     const asked = year ?? this.state.reportYear;
-    const live = this._guard.begin('report');
-    this.state = this.state.with({ report: UiState.loading(), reportYear: asked });
+    this._asked = asked;
+    this.state = this.state.with({ reportYear: asked });
     this._reportLoads++;
-    const report = await loadUiState<WishReport>({
-      previous: UiState.loading(),
-      fetch: () => this.read(this._deps.repo).report(asked),
-    });
-    this._reportLoads--;
-    if (!live()) return;
-    if (report.data) this._hadReport = true;
-    this.state = this.state.with({ report, reportYear: report.data?.year ?? asked });
+    try {
+      await this._report.restart();
+    } finally {
+      this._reportLoads--;
+    }
   }
 }
