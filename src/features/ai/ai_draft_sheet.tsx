@@ -145,7 +145,8 @@ function RecordEditor({
       ctl.setMissing(i, next);
       redraw();
     },
-    onPickImage: (def) => ctl.pickImage(def, a.str('template_id')),
+    onAddImage: (def) => void ctl.addImage(i, def),
+    uploading: ctl.uploadingOf(i),
   });
   return (
     <>

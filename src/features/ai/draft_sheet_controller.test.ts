@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiFailure } from '../../core/net/api_failure';
+import type { PickedImage } from '../../core/port/image_port';
 import type { AiChatRepository } from '../../domain/ai/ai_chat_repository';
 import { AiQuota } from '../../domain/ai/chat';
 import { AiApplyResult, AiDraftReply } from '../../domain/ai/draft';
 import { FieldDef, Template } from '../../domain/template/template';
 import type { TemplateRepository } from '../../domain/template/template_repository';
 import { aiChatRepoProvider } from '../../providers/ai';
-import { templateRepoProvider } from '../../providers/templates';
+import { fileRepoProvider, imagePortProvider, templateRepoProvider } from '../../providers/templates';
 import { deferred } from '../../test/deferred';
 import { settle, testWorld } from '../../test/world';
 import { draftSheetDeps } from './ai_providers';
@@ -31,7 +32,7 @@ function sheet(actions: object[], apply: AiChatRepository['apply'], detail?: Tem
     detail: vi.fn(detail ?? (async () => RUN)),
   } as unknown as TemplateRepository);
   const ctl = new DraftSheetController(w.store, AiDraftReply.fromJson({ actions }), draftSheetDeps);
-  return { ctl, repo };
+  return { ctl, repo, store: w.store };
 }
 
 describe('DraftSheetController', () => {
@@ -79,5 +80,35 @@ describe('DraftSheetController', () => {
     late.resolve(RUN);
     await settle();
     expect(s.ctl.state.templates.size).toBe(0);
+  });
+
+  it("adds an uploaded photo to its card's field as edited meanwhile, one upload per field", async () => {
+    const photo = new FieldDef({ id: 'p', label: '照片', type: 'image', required: true });
+    const s = sheet(
+      [
+        { type: 'record', template_id: 't1', values: { p: ['u1'] } },
+        { type: 'record', template_id: 't1', values: {} },
+      ],
+      vi.fn(),
+    );
+    const picked = deferred<PickedImage | null>();
+    s.store.set(imagePortProvider, { pick: () => picked.promise });
+    s.store.set(fileRepoProvider, {
+      uploadRecordImage: vi.fn(async () => 'u2'),
+      uploadChatImage: vi.fn(),
+      uploadAvatar: vi.fn(),
+    });
+    s.ctl.setMissing(0, new Set(['p']));
+    const adding = s.ctl.addImage(0, photo);
+    expect(s.ctl.addImage(0, photo)).toBeNull();
+    expect([...s.ctl.uploadingOf(0)]).toEqual(['p']);
+    expect(s.ctl.uploadingOf(1).size).toBe(0);
+    s.ctl.actions[0]!.values.p = [] as never;
+    picked.resolve({ path: '/tmp/a.png', bytes: new Uint8Array([1]), ext: 'png' });
+    await adding;
+    expect(s.ctl.actions[0]!.values.p).toEqual(['u2']);
+    expect(s.ctl.actions[1]!.values.p).toBeUndefined();
+    expect(s.ctl.state.missing.get(0)?.size).toBe(0);
+    expect(s.ctl.uploadingOf(0).size).toBe(0);
   });
 });

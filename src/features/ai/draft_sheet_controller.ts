@@ -1,12 +1,13 @@
 import { asFailure } from '../../core/net/api_failure';
 import { AnswerGuard } from '../../core/state/answer_guard';
-import { BusyIds } from '../../core/state/busy_ids';
+import { BusyIds, NO_IDS } from '../../core/state/busy_ids';
 import { type Atom, Controller, type Store } from '../../core/state/controller';
 import { WriteOutcome } from '../../core/state/write_outcome';
 import type { AiDraftAction, AiDraftReply } from '../../domain/ai/draft';
 import { validateFields } from '../../domain/field/field_validator';
 import type { FieldDef, Template } from '../../domain/template/template';
 import type { TemplateRepository } from '../../domain/template/template_repository';
+import { FieldImageUploads, withPhoto } from '../shared/fields/field_image_uploads';
 import { pickRecordImage, type RecordImageDeps } from '../shared/fields/record_image_picker';
 import type { AiChatController } from './chat_controller';
 
@@ -50,6 +51,8 @@ export interface DraftSheetState {
   /** The footer's message: the check's, or the apply's. */
   readonly error?: string;
   readonly saving: boolean;
+  /** The image fields whose photo is being picked or uploaded, as "card index:field id". */
+  readonly uploading: ReadonlySet<string>;
 }
 
 export interface DraftSheetDeps {
@@ -71,13 +74,22 @@ export class DraftSheetController extends Controller<DraftSheetState> {
   private readonly _busy = new BusyIds((ids) => {
     this.state = { ...this.state, saving: ids.has(SAVE) };
   });
+  private readonly _images = new FieldImageUploads(this.store, this, (uploading) => {
+    this.state = { ...this.state, uploading };
+  });
 
   constructor(
     store: Store,
     readonly reply: AiDraftReply,
     private readonly _deps: DraftSheetDeps,
   ) {
-    super(store, { templates: new Map(), loadErrors: new Map(), missing: new Map(), saving: false });
+    super(store, {
+      templates: new Map(),
+      loadErrors: new Map(),
+      missing: new Map(),
+      saving: false,
+      uploading: NO_IDS,
+    });
     this._answers = new AnswerGuard(store, this);
     queueMicrotask(() => this._loadTemplates());
   }
@@ -148,8 +160,31 @@ export class DraftSheetController extends Controller<DraftSheetState> {
     this.read(this._deps.chat).cancelDraft();
   }
 
-  /** A photo for a record card's image field: picked and uploaded, its address or null. */
-  pickImage(def: FieldDef, templateId: string): Promise<string | null> {
-    return pickRecordImage(this.store, this._deps.images, def, templateId, () => {});
+  /** The ids of a record card's image fields that are uploading. */
+  uploadingOf(i: number): ReadonlySet<string> {
+    const prefix = `${i}:`;
+    const ids = [...this.state.uploading]
+      .filter((k) => k.startsWith(prefix))
+      .map((k) => k.slice(prefix.length));
+    return ids.length === 0 ? NO_IDS : new Set(ids);
+  }
+
+  /**
+   * Picks and uploads a photo for a record card's image field, then adds it to that field's
+   * photos as they are by then. Null while that field uploads already.
+   */
+  addImage(i: number, def: FieldDef): Promise<void> | null {
+    const a = this.actions[i];
+    if (a?.type !== 'record') return null;
+    return this._images.add(
+      `${i}:${def.id}`,
+      () => pickRecordImage(this.store, this._deps.images, def, a.str('template_id'), () => {}),
+      (url) => {
+        a.values[def.id] = withPhoto(a.values[def.id], url) as never;
+        const missing = new Set(this.state.missing.get(i) ?? []);
+        missing.delete(def.id);
+        this.setMissing(i, missing);
+      },
+    );
   }
 }

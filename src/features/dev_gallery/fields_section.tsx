@@ -1,12 +1,15 @@
 import { type ReactNode, useMemo, useState } from 'react';
+import { Controller, type Store, useCtlState } from '../../core/state/controller';
+import { useVisitController } from '../../core/state/visit_controller';
 import { TwChoiceChip, TwCta, TwSegmented } from '../../core/widgets/tw_controls';
 import { TwCard, TwFieldLine } from '../../core/widgets/tw_list';
 import { FIELD_TYPES, FieldDef, FieldType } from '../../domain/template/template';
 import { FieldConfigPanel } from '../shared/fields/field_config';
 import { buildFieldDisplay } from '../shared/fields/field_display';
 import { FieldEnv, type FieldValues, withFieldValue } from '../shared/fields/field_env';
+import { FieldImageUploads, withPhoto } from '../shared/fields/field_image_uploads';
 import { FieldList, validateFields } from '../shared/fields/field_list';
-import { useRecordImagePicker } from '../shared/fields/record_image_picker';
+import { pickRecordImage, recordImageDeps } from '../shared/fields/record_image_picker';
 import {
   type SampleFieldKind,
   SampleRecordCard,
@@ -129,36 +132,69 @@ const SAMPLE: SampleRecordData = {
 
 const NOW = new Date();
 
+interface SampleFormState {
+  readonly values: FieldValues;
+  readonly errors: ReadonlySet<string>;
+  readonly uploading: ReadonlySet<string>;
+  readonly message: string | null;
+}
+
+/** The sample form's owner: its values, and its photos uploaded for the gallery's template. */
+class SampleFormController extends Controller<SampleFormState> {
+  private readonly _images = new FieldImageUploads(this.store, this, (uploading) =>
+    this._patch({ uploading }),
+  );
+
+  constructor(store: Store) {
+    super(store, { values: {}, errors: new Set(), uploading: new Set(), message: null });
+  }
+
+  private _patch(p: Partial<SampleFormState>): void {
+    this.state = { ...this.state, ...p };
+  }
+
+  setValue(id: string, value: unknown): void {
+    const errors = new Set(this.state.errors);
+    errors.delete(id);
+    this._patch({ values: withFieldValue(this.state.values, id, value), errors });
+  }
+
+  addImage(def: FieldDef): void {
+    void this._images.add(
+      def.id,
+      () =>
+        pickRecordImage(this.store, recordImageDeps, def, GALLERY_TEMPLATE_ID, (message) =>
+          this._patch({ message }),
+        ),
+      (url) => this.setValue(def.id, withPhoto(this.state.values[def.id], url)),
+    );
+  }
+
+  /** The first missing field, or "全部通过". */
+  check(): string {
+    const first = validateFields(FIELDS, this.state.values);
+    this._patch({ errors: first === null ? new Set() : new Set([first]) });
+    return first ?? '全部通过';
+  }
+}
+
 function FormAndReadonly(): ReactNode {
-  const [values, setValues] = useState<FieldValues>({});
-  const [errors, setErrors] = useState<ReadonlySet<string>>(new Set());
+  const ctl = useVisitController((store) => new SampleFormController(store), 'sample-form');
+  const { values, errors, uploading, message } = useCtlState(ctl);
   const [checked, setChecked] = useState<string | null>(null);
-  const [message, setMessage] = useState<string | null>(null);
-  const pickImage = useRecordImagePicker(GALLERY_TEMPLATE_ID, setMessage);
 
   const form = new FieldEnv({
     context: 'form',
     values,
     now: NOW,
     errors,
-    onChanged: (id, value) => {
-      setValues((v) => withFieldValue(v, id, value));
-      setErrors((e) => {
-        if (!e.has(id)) return e;
-        const next = new Set(e);
-        next.delete(id);
-        return next;
-      });
-    },
-    onPickImage: pickImage,
+    onChanged: (id, value) => ctl.setValue(id, value),
+    onAddImage: (def) => ctl.addImage(def),
+    uploading,
   });
   const readonly = new FieldEnv({ context: 'readonly', values, now: NOW });
 
-  const check = (): void => {
-    const first = validateFields(FIELDS, values);
-    setChecked(first ?? '全部通过');
-    setErrors(first === null ? new Set() : new Set([first]));
-  };
+  const check = (): void => setChecked(ctl.check());
 
   return (
     <>

@@ -1,16 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiFailure } from '../../core/net/api_failure';
+import type { PickedImage } from '../../core/port/image_port';
 import { mutationProvider } from '../../core/state/mutation_bus';
 import { type RecordDraft, Record as RecordItem } from '../../domain/record/record';
 import type { RecordRepository } from '../../domain/record/record_repository';
+import { FieldDef } from '../../domain/template/template';
 import { clockProvider } from '../../providers/base';
 import { recordRepoProvider } from '../../providers/records';
-import { templatesProvider } from '../../providers/templates';
+import { fileRepoProvider, imagePortProvider, templatesProvider } from '../../providers/templates';
 import { deferred } from '../../test/deferred';
 import { FakeTransport } from '../../test/fake_transport';
 import { scripted } from '../../test/scripted';
 import { settle, testWorld } from '../../test/world';
 import { toggledOption } from '../shared/fields/field_renderers';
+import { recordImageDeps } from '../shared/fields/record_image_picker';
 import { REQUIRED_BANNER, type RecordSheetArgs, RecordSheetController } from './record_sheet_controller';
 
 const LIST = '/api/app/templates/list';
@@ -28,6 +31,8 @@ const tpl = (id: string, fields: unknown[], sort = 0) => ({
   sort_order: sort,
   fields,
 });
+
+const PHOTO = new FieldDef({ id: 'p', label: '照片', type: 'image' });
 
 const TEMPLATES = [
   tpl('a', [
@@ -73,6 +78,7 @@ async function sheet(args: RecordSheetArgs, templates: unknown[] = TEMPLATES) {
     repo: recordRepoProvider,
     templates: templatesProvider,
     clock: clockProvider,
+    images: recordImageDeps,
   });
   await settle();
   return { ...w, ctl, repo, events };
@@ -121,15 +127,76 @@ describe('changed flag', () => {
     expect(ctl.mayLeave).toBe(true);
     ctl.setValue('f1', '');
     expect(ctl.dirty).toBe(true);
-    const { ctl: other } = await sheet({ templateId: 'a' });
-    const upload = deferred<string | null>();
-    const tracked = other.trackUpload(upload.promise);
+    const { ctl: other, store } = await sheet({ templateId: 'a' });
+    const upload = deferred<PickedImage | null>();
+    store.set(imagePortProvider, { pick: () => upload.promise });
+    const tracked = other.addImage(PHOTO, () => {});
     expect(other.dirty).toBe(true);
     expect(other.canSave).toBe(false);
     upload.resolve(null);
     await tracked;
     expect(other.dirty).toBe(false);
     expect(other.canSave).toBe(true);
+  });
+});
+
+describe('photos', () => {
+  const PNG: PickedImage = { path: '/tmp/a.png', bytes: new Uint8Array([1]), ext: 'png' };
+
+  async function photoSheet() {
+    const w = await sheet({ templateId: 'a' });
+    const picked = deferred<PickedImage | null>();
+    const uploadRecordImage = vi.fn(async () => 'https://files.test/new.png');
+    w.store.set(imagePortProvider, { pick: () => picked.promise });
+    w.store.set(fileRepoProvider, { uploadRecordImage, uploadChatImage: vi.fn(), uploadAvatar: vi.fn() });
+    return { ...w, picked, uploadRecordImage };
+  }
+
+  it('uploads one per field, adds the photo to the photos as edited meanwhile, and save waits', async () => {
+    const { ctl, picked, uploadRecordImage } = await photoSheet();
+    ctl.setValue('p', ['u1', 'u2']);
+    const failures: string[] = [];
+    const adding = ctl.addImage(PHOTO, (m) => failures.push(m));
+    expect([...ctl.state.uploading]).toEqual(['p']);
+    expect(ctl.addImage(PHOTO, () => {})).toBeNull();
+    ctl.setValue('p', ['u2']);
+    picked.resolve(PNG);
+    await adding;
+    expect(ctl.state.values.p).toEqual(['u2', 'https://files.test/new.png']);
+    expect(uploadRecordImage).toHaveBeenCalledTimes(1);
+    expect(uploadRecordImage).toHaveBeenCalledWith(PNG.bytes, 'png', 'p', 'a');
+    expect(ctl.state.uploading.size).toBe(0);
+    expect(failures).toEqual([]);
+  });
+
+  it('adds nothing for a failed upload (and says why), nor once the sheet or its template has gone', async () => {
+    const failed = await photoSheet();
+    failed.uploadRecordImage.mockRejectedValueOnce(new ApiFailure('network'));
+    const failures: string[] = [];
+    const adding = failed.ctl.addImage(PHOTO, (m) => failures.push(m));
+    failed.picked.resolve(PNG);
+    await adding;
+    expect(failed.ctl.state.values.p).toBeUndefined();
+    expect(failures).toEqual(['连不上网络，检查一下再试']);
+    expect(failed.ctl.canSave).toBe(true);
+
+    const gone = await photoSheet();
+    const late = gone.ctl.addImage(PHOTO, () => {});
+    gone.ctl.dispose();
+    gone.picked.resolve(PNG);
+    await late;
+    expect(gone.ctl.state.values.p).toBeUndefined();
+
+    const swapped = await photoSheet();
+    const dropped = swapped.ctl.addImage(PHOTO, () => {});
+    swapped.transport.on(LIST, FakeTransport.ok({ templates: TEMPLATES.slice(1) }));
+    // The template is archived elsewhere while its photo uploads.
+    swapped.store.get(mutationProvider).emit('templateChanged');
+    await settle();
+    expect(swapped.ctl.activeTemplate).toBeUndefined();
+    swapped.picked.resolve(PNG);
+    await dropped;
+    expect(swapped.ctl.state.values.p).toBeUndefined();
   });
 });
 

@@ -9,8 +9,10 @@ import { UiState } from '../../core/util/ui_state';
 import { validateFields } from '../../domain/field/field_validator';
 import { RecordDraft, type Record as RecordItem } from '../../domain/record/record';
 import type { RecordRepository } from '../../domain/record/record_repository';
-import type { Template } from '../../domain/template/template';
+import type { FieldDef, Template } from '../../domain/template/template';
+import { FieldImageUploads, withPhoto } from '../shared/fields/field_image_uploads';
 import { withUniqueOptions } from '../shared/fields/field_values';
+import { pickRecordImage, type RecordImageDeps } from '../shared/fields/record_image_picker';
 import { formSnapshot } from './record_sheet_rules';
 
 export const REQUIRED_BANNER = '请完善必填项后再保存';
@@ -25,6 +27,8 @@ export interface RecordSheetDeps {
   /** The user's templates; writing it reads them again. */
   templates: WritableAtom<Promise<readonly Template[]>, [], void>;
   clock: Atom<ClockPort>;
+  /** The form's photos. */
+  images: RecordImageDeps;
 }
 
 export interface RecordSheetState {
@@ -41,8 +45,8 @@ export interface RecordSheetState {
   /** The form snapshot of the last start, load or save. */
   readonly baseline: string;
   readonly banner?: string;
-  /** Photos being picked or uploaded. */
-  readonly uploads: number;
+  /** Ids of the image fields whose photo is being picked or uploaded. */
+  readonly uploading: ReadonlySet<string>;
   /** The record id while its delete runs. */
   readonly deleting: ReadonlySet<string>;
   /** The user's active templates; kept while the list reloads, and beside a failed reload. */
@@ -69,6 +73,9 @@ export class RecordSheetController extends Controller<RecordSheetState> {
   private readonly _templates: UiLoader<readonly Template[]>;
   private readonly _record: UiLoader<RecordItem>;
   private readonly _busy: BusyIds;
+  private readonly _images = new FieldImageUploads(this.store, this, (uploading) =>
+    this._patch({ uploading }),
+  );
   private readonly _saving = new BusyIds((ids) => this._patch({ saving: ids.size > 0 || this._sent }));
   // A saved form stays busy: the sheet closes.
   private _sent = false;
@@ -88,7 +95,7 @@ export class RecordSheetController extends Controller<RecordSheetState> {
       at,
       remark: '',
       baseline: formSnapshot({}, at, ''),
-      uploads: 0,
+      uploading: NO_IDS,
       deleting: NO_IDS,
       templates: UiState.loading(),
     });
@@ -133,7 +140,7 @@ export class RecordSheetController extends Controller<RecordSheetState> {
 
   get dirty(): boolean {
     const s = this.state;
-    return s.uploads > 0 || formSnapshot(s.values, s.at, s.remark) !== s.baseline;
+    return s.uploading.size > 0 || formSnapshot(s.values, s.at, s.remark) !== s.baseline;
   }
 
   /** A pop may go at once: nothing is saving and nothing would be lost. */
@@ -142,7 +149,10 @@ export class RecordSheetController extends Controller<RecordSheetState> {
   }
 
   private _patch(p: Partial<RecordSheetState>): void {
+    const before = this.activeTemplate?.id;
     this.state = { ...this.state, ...p };
+    // A photo picked for one template's field is not added to another's.
+    if (this.activeTemplate?.id !== before) this._images.dropPending();
   }
 
   /** Reads the template list again (the retry of its error view). */
@@ -196,7 +206,7 @@ export class RecordSheetController extends Controller<RecordSheetState> {
   /** Save waits for photos still on their way, so a saved record always has them. */
   get canSave(): boolean {
     const s = this.state;
-    return this.activeTemplate !== undefined && !s.saving && s.uploads === 0;
+    return this.activeTemplate !== undefined && !s.saving && s.uploading.size === 0;
   }
 
   setValue(fieldId: string, value: unknown): void {
@@ -217,14 +227,19 @@ export class RecordSheetController extends Controller<RecordSheetState> {
     this._patch({ banner: undefined });
   }
 
-  /** Counts a photo pick-and-upload while it runs; save waits for it. */
-  async trackUpload<T>(upload: Promise<T>): Promise<T> {
-    this._patch({ uploads: this.state.uploads + 1 });
-    try {
-      return await upload;
-    } finally {
-      this._patch({ uploads: Math.max(0, this.state.uploads - 1) });
-    }
+  /**
+   * Picks and uploads a photo for an image field, then adds it to the field's photos as
+   * they are by then; save waits for it. A failure adds nothing and goes to `onFailure`.
+   * Null while that field uploads already.
+   */
+  addImage(def: FieldDef, onFailure: (message: string) => void): Promise<void> | null {
+    const template = this.activeTemplate;
+    if (template === undefined) return null;
+    return this._images.add(
+      def.id,
+      () => pickRecordImage(this.store, this._deps.images, def, template.id, onFailure),
+      (url) => this.setValue(def.id, withPhoto(this.state.values[def.id], url)),
+    );
   }
 
   /**

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import type { PageArgs } from '../../core/nav/tw_router';
 import { useIsTopPage, usePopGuard, useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import { useCtlState, useProvider } from '../../core/state/controller';
@@ -20,7 +20,7 @@ import { templatesProvider } from '../../providers/templates';
 import { clampToPickerRange, pickDay } from '../shared/fields/day_picker';
 import { FieldEnv } from '../shared/fields/field_env';
 import { FieldList } from '../shared/fields/field_list';
-import { useRecordImagePicker } from '../shared/fields/record_image_picker';
+import { recordImageDeps } from '../shared/fields/record_image_picker';
 import { pickTime } from '../shared/fields/time_picker';
 import { confirmRecordDelete } from '../shared/record_card/confirm_record_delete';
 import { RecordSheetController, type SheetBody } from './record_sheet_controller';
@@ -113,16 +113,19 @@ function RemarkRow({ ctl }: { ctl: RecordSheetController }): ReactNode {
   );
 }
 
+const showImageFailure = (message: string): void => {
+  showSnack(`图片没传上：${message}`);
+};
+
 function Form({ ctl, template, now }: { ctl: RecordSheetController; template: Template; now: Date }) {
   const st = useCtlState(ctl);
-  const onFailure = useCallback((message: string) => showSnack(`图片没传上：${message}`), []);
-  const pick = useRecordImagePicker(template.id, onFailure);
   const env = new FieldEnv({
     context: 'form',
     values: st.values,
     now,
     onChanged: (id, v) => ctl.setValue(id, v),
-    onPickImage: (def) => ctl.trackUpload(pick(def)),
+    onAddImage: (def) => void ctl.addImage(def, showImageFailure),
+    uploading: st.uploading,
     errors: st.errors,
     divider: true,
   });
@@ -241,7 +244,12 @@ export function RecordSheetPage({ query }: PageArgs): ReactNode {
       new RecordSheetController(
         store,
         { templateId, recordId },
-        { repo: recordRepoProvider, templates: templatesProvider, clock: clockProvider },
+        {
+          repo: recordRepoProvider,
+          templates: templatesProvider,
+          clock: clockProvider,
+          images: recordImageDeps,
+        },
       ),
   );
   const st = useCtlState(ctl);

@@ -22,8 +22,13 @@ export type RecordValues = FieldValues;
 /** The mode of a field list: editable rows of a sheet, or the rows of a record's detail. */
 export type FieldContext = 'form' | 'readonly';
 
-/** Picks and uploads one photo for a field; the URL, or null when cancelled or failed (already told). */
-export type PickFieldImage = (def: FieldDef) => Promise<string | null>;
+/**
+ * Asks the form's owner to add a photo to an image field: the owner picks, uploads and
+ * appends the URL to the field's value as it then is.
+ */
+export type AddFieldImage = (def: FieldDef) => void;
+
+const NONE: ReadonlySet<string> = new Set();
 
 export interface FieldEnvInit {
   context: FieldContext;
@@ -31,13 +36,13 @@ export interface FieldEnvInit {
   /** A date picker opens on this Beijing day when its field has no value. */
   now: Date;
   onChanged?: (fieldId: string, value: unknown) => void;
-  onPickImage?: PickFieldImage;
+  onAddImage?: AddFieldImage;
+  /** Ids of the image fields whose photo is being picked or uploaded. */
+  uploading?: ReadonlySet<string>;
   /** Ids of the fields to show as failing. */
   errors?: ReadonlySet<string>;
   divider?: boolean;
 }
-
-const NO_ERRORS: ReadonlySet<string> = new Set();
 
 /** The context handed to every renderer; the owner builds a new one on every rebuild. */
 export class FieldEnv {
@@ -45,7 +50,8 @@ export class FieldEnv {
   readonly values: FieldValues;
   readonly now: Date;
   readonly onChanged?: (fieldId: string, value: unknown) => void;
-  readonly onPickImage?: PickFieldImage;
+  readonly onAddImage?: AddFieldImage;
+  readonly uploading: ReadonlySet<string>;
   readonly errors: ReadonlySet<string>;
   readonly divider: boolean;
 
@@ -56,9 +62,10 @@ export class FieldEnv {
     // Readonly rows never edit, whatever the caller passed.
     if (init.context === 'form') {
       this.onChanged = init.onChanged;
-      this.onPickImage = init.onPickImage;
+      this.onAddImage = init.onAddImage;
     }
-    this.errors = init.errors ?? NO_ERRORS;
+    this.uploading = init.uploading ?? NONE;
+    this.errors = init.errors ?? NONE;
     this.divider = init.divider ?? false;
     Object.freeze(this);
   }
@@ -78,7 +85,8 @@ export class FieldEnv {
       values: this.values,
       now: this.now,
       onChanged: this.onChanged,
-      onPickImage: this.onPickImage,
+      onAddImage: this.onAddImage,
+      uploading: this.uploading,
       errors: this.errors,
       divider: c.divider ?? this.divider,
     });

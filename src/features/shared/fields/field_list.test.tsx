@@ -1,19 +1,19 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Controller, type Store, useCtlState } from '../../../core/state/controller';
+import { useVisitController } from '../../../core/state/visit_controller';
 import { FieldDef, type FieldDefInit } from '../../../domain/template/template';
 import { renderPage } from '../../../test/render';
-import {
-  type FieldContext,
-  FieldEnv,
-  type FieldValues,
-  type PickFieldImage,
-  withFieldValue,
-} from './field_env';
+import { type FieldContext, FieldEnv, type FieldValues, withFieldValue } from './field_env';
+import { FieldImageUploads, withPhoto } from './field_image_uploads';
 import { FieldList, validateFields } from './field_list';
 import { fieldRenderers, numberOfInput } from './field_renderers';
 
 afterEach(cleanup);
+
+/** Picks and uploads one photo: its URL, or null when cancelled or failed. */
+type PickFieldImage = (def: FieldDef) => Promise<string | null>;
 
 // 12:00 on 10 March 2025 in Beijing.
 const NOW = new Date('2025-03-10T04:00:00Z');
@@ -47,21 +47,47 @@ interface HostProps {
   box: Box;
 }
 
+/** The form's owner as a page's controller would be: its photo uploads. */
+class PhotoOwner extends Controller<ReadonlySet<string>> {
+  readonly uploads = new FieldImageUploads(this.store, this, (ids) => {
+    this.state = ids;
+  });
+
+  constructor(store: Store) {
+    super(store, new Set());
+  }
+}
+
 function Host({ fields, initial, context, errors, onPickImage, box }: HostProps) {
   const [values, setValues] = useState(initial);
   const [shown, setShown] = useState(fields);
-  box.setFields = setShown;
+  const owner = useVisitController((store) => new PhotoOwner(store));
+  const uploading = useCtlState(owner);
+  box.setFields = (f) => {
+    // Another template's fields: a photo still uploading is not added.
+    owner.uploads.dropPending();
+    setShown(f);
+  };
   box.values = values;
+  const change = (id: string, v: unknown) => {
+    box.changes.push([id, v]);
+    setValues((old) => withFieldValue(old, id, v));
+  };
   const env = new FieldEnv({
     context,
     values,
     now: NOW,
     errors,
-    onPickImage,
-    onChanged: (id, v) => {
-      box.changes.push([id, v]);
-      setValues((old) => withFieldValue(old, id, v));
+    uploading,
+    onAddImage: (d) => {
+      if (!onPickImage) return;
+      void owner.uploads.add(
+        d.id,
+        () => onPickImage(d),
+        (url) => change(d.id, withPhoto(box.values[d.id], url)),
+      );
     },
+    onChanged: change,
   });
   return <FieldList fields={shown} env={env} />;
 }

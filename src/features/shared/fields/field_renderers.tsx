@@ -1,6 +1,6 @@
 // One renderer per field type: the editable row of a record form and the row of a record's
 // detail. Renderers keep no record data; they read the owner's values map and report edits.
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { useTwRouter } from '../../../core/nav/tw_router_view';
 import { cssColor, withAlpha } from '../../../core/theme/tw_color';
 import { useTw } from '../../../core/theme/tw_theme';
@@ -482,39 +482,8 @@ function ImageField({
   max: number;
   env: FieldEnv;
 }): ReactNode {
-  const [uploading, setUploading] = useState(false);
-  const busy = useRef(false);
-  const mounted = useRef(true);
-  // Edits made while a photo uploads are read when its URL arrives.
-  const latest = useRef({ urls, env });
-  latest.current = { urls, env };
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const write = (list: string[]): void => latest.current.env.onChanged?.(def.id, list);
-
-  const add = async (): Promise<void> => {
-    const pick = env.onPickImage;
-    if (busy.current || !pick) return;
-    busy.current = true;
-    setUploading(true);
-    let url: string | null = null;
-    try {
-      url = await pick(def);
-    } catch {
-      // The owner reports its own failures; a throwing one counts as nothing picked.
-      url = null;
-    }
-    busy.current = false;
-    if (!mounted.current) return;
-    setUploading(false);
-    if (url) write([...latest.current.urls, url]);
-  };
+  const write = (list: string[]): void => env.onChanged?.(def.id, list);
+  const uploading = env.uploading.has(def.id);
 
   return (
     <div className={css.photos}>
@@ -526,8 +495,8 @@ function ImageField({
           index={i}
           count={urls.length}
           fieldId={def.id}
-          onMove={(to) => write(movedPhoto(latest.current.urls, i, to))}
-          onRemove={() => write(latest.current.urls.filter((_, j) => j !== i))}
+          onMove={(to) => write(movedPhoto(urls, i, to))}
+          onRemove={() => write(urls.filter((_, j) => j !== i))}
         />
       ))}
       {uploading ? (
@@ -541,7 +510,7 @@ function ImageField({
           className={css.addPhoto}
           aria-label="添加图片"
           data-testid={`add-photo-${def.id}`}
-          onClick={() => void add()}
+          onClick={() => env.onAddImage?.(def)}
         >
           <DashedFrame />
           <TwIcon codePoint={TwGlyph.addLine} size={24} color="var(--tw-text3)" />

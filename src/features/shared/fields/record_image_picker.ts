@@ -1,12 +1,10 @@
-import { useCallback } from 'react';
 import { asFailure } from '../../../core/net/api_failure';
 import type { ImagePort } from '../../../core/port/image_port';
 import { PortUnavailable } from '../../../core/port/port_unavailable';
-import { type Atom, type Store, useAppStore } from '../../../core/state/controller';
+import type { Atom, Store } from '../../../core/state/controller';
 import type { FileRepository } from '../../../domain/file/file_repository';
 import type { FieldDef } from '../../../domain/template/template';
 import { fileRepoProvider, imagePortProvider } from '../../../providers/templates';
-import type { PickFieldImage } from './field_env';
 
 /** What a record photo is picked with and uploaded to. */
 export interface RecordImageDeps {
@@ -14,7 +12,7 @@ export interface RecordImageDeps {
   files: Atom<FileRepository>;
 }
 
-const recordImageDeps: RecordImageDeps = { image: imagePortProvider, files: fileRepoProvider };
+export const recordImageDeps: RecordImageDeps = { image: imagePortProvider, files: fileRepoProvider };
 
 /**
  * Picks one photo for an image field of a record of a template and uploads it at once,
@@ -37,16 +35,4 @@ export async function pickRecordImage(
     onFailure(e instanceof PortUnavailable ? e.reason : asFailure(e).userMessage);
     return null;
   }
-}
-
-/** `pickRecordImage` as an image field's `onPickImage`. */
-export function useRecordImagePicker(
-  templateId: string,
-  onFailure: (message: string) => void,
-): PickFieldImage {
-  const store = useAppStore();
-  return useCallback(
-    (def: FieldDef) => pickRecordImage(store, recordImageDeps, def, templateId, onFailure),
-    [store, templateId, onFailure],
-  );
 }

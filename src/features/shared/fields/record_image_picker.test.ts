@@ -1,5 +1,4 @@
-import { cleanup } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiFailure } from '../../../core/net/api_failure';
 import type { ImagePort, PickedImage } from '../../../core/port/image_port';
 import { PortUnavailable } from '../../../core/port/port_unavailable';
@@ -7,19 +6,10 @@ import { createAppStore } from '../../../core/state/controller';
 import type { FileRepository } from '../../../domain/file/file_repository';
 import { FieldDef } from '../../../domain/template/template';
 import { fileRepoProvider, imagePortProvider } from '../../../providers/templates';
-import { renderThemed } from '../../../test/render';
-import type { PickFieldImage } from './field_env';
-import { useRecordImagePicker } from './record_image_picker';
-
-afterEach(cleanup);
+import { pickRecordImage, recordImageDeps } from './record_image_picker';
 
 const FIELD = new FieldDef({ id: 'f_photo', label: '照片', type: 'image' });
 const PNG: PickedImage = { path: '/tmp/a.png', bytes: new Uint8Array([1, 2, 3]), ext: 'png' };
-
-function Probe({ out, onFailure }: { out: { picker?: PickFieldImage }; onFailure: (m: string) => void }) {
-  out.picker = useRecordImagePicker('tpl_1', onFailure);
-  return null;
-}
 
 function setUp(pick: ImagePort['pick'], upload: FileRepository['uploadRecordImage']) {
   const store = createAppStore();
@@ -27,12 +17,11 @@ function setUp(pick: ImagePort['pick'], upload: FileRepository['uploadRecordImag
   const repo = { uploadRecordImage: vi.fn(upload), uploadChatImage: vi.fn(), uploadAvatar: vi.fn() };
   store.set(fileRepoProvider, repo);
   const failures: string[] = [];
-  const out: { picker?: PickFieldImage } = {};
-  renderThemed(<Probe out={out} onFailure={(m) => failures.push(m)} />, { store });
-  return { picker: () => out.picker!(FIELD), repo, failures };
+  const picker = () => pickRecordImage(store, recordImageDeps, FIELD, 'tpl_1', (m) => failures.push(m));
+  return { picker, repo, failures };
 }
 
-describe('useRecordImagePicker', () => {
+describe('pickRecordImage', () => {
   it('uploads the picked photo for the field and template right away and answers its URL', async () => {
     const t = setUp(
       async () => PNG,
