@@ -1,11 +1,13 @@
 import {
   createContext,
+  memo,
   type ReactNode,
   Suspense,
   useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useReducer,
   useRef,
 } from 'react';
@@ -68,6 +70,9 @@ export function transitionSpec(kind: TwTransition, motionTokens: TwMotion): Tran
 
 const RouterContext = createContext<TwRouter | null>(null);
 const PageContext = createContext<{ entry: StackEntry; top: boolean } | null>(null);
+// The entry's key alone, which a tab switch or a page pushed above keeps: views that need only
+// the key (their visit's controllers) are not drawn again when the entry or its place changes.
+const PageKeyContext = createContext<number | null>(null);
 
 /** The router, for views that navigate. */
 export function useTwRouter(): TwRouter {
@@ -79,6 +84,11 @@ export function useTwRouter(): TwRouter {
 /** The stack entry of the page, sheet or dialog this view belongs to; null outside one. */
 export function usePageEntry(): StackEntry | null {
   return useContext(PageContext)?.entry ?? null;
+}
+
+/** The key of the stack entry this view belongs to; null outside one. */
+export function usePageKey(): number | null {
+  return useContext(PageKeyContext);
 }
 
 /** The arguments of the page this view belongs to. */
@@ -94,7 +104,7 @@ export function usePageArgs(): PageArgs {
  */
 export function usePopGuard(guard: PopGuard | null): void {
   const router = useContext(RouterContext);
-  const key = useContext(PageContext)?.entry.key;
+  const key = useContext(PageKeyContext) ?? undefined;
   const latest = useRef(guard);
   latest.current = guard;
   const active = guard !== null;
@@ -175,17 +185,33 @@ interface Shown {
   exiting: boolean;
 }
 
-function Layer({ shown, onExited }: { shown: Shown; onExited: (key: number) => void }) {
-  const { entry, index, stack, appear, exiting } = shown;
+interface LayerProps {
+  entry: StackEntry;
+  index: number;
+  appear: boolean;
+  exiting: boolean;
+  /** Nothing lies above it and it is not leaving. */
+  top: boolean;
+  /** An opaque page lies somewhere above it. */
+  coveredByOpaque: boolean;
+  onExited: (key: number) => void;
+}
+
+// Drawn again only when its own entry or place changes: a page pushed above the shell, or a
+// tab switch, leaves every other layer as it is.
+const Layer = memo(function Layer({
+  entry,
+  index,
+  appear,
+  exiting,
+  top,
+  coveredByOpaque,
+  onExited,
+}: LayerProps) {
   const tw = useTw();
   const router = useTwRouter();
   const Frame = router.subFrame;
   const spec = transitionSpec(entry.transition, tw.motion);
-  const above = stack.slice(index + 1);
-  // A layer playing its exit acts on no touch: a second tap on a closing sheet's barrier or close
-  // button would otherwise pop the page under it.
-  const top = above.length === 0 && !exiting;
-  const coveredByOpaque = above.some((e) => transitionSpec(e.transition, tw.motion).opaque);
   const pageEl = useRef<HTMLDivElement>(null);
   const barrierEl = useRef<HTMLDivElement>(null);
 
@@ -224,6 +250,7 @@ function Layer({ shown, onExited }: { shown: Shown; onExited: (key: number) => v
     );
   }, [exiting]);
 
+  const context = useMemo(() => ({ entry, top }), [entry, top]);
   const Page = entry.page;
   // Inside the frame, so a failed sub-page keeps its title bar and back arrow.
   const body = (
@@ -248,15 +275,17 @@ function Layer({ shown, onExited }: { shown: Shown; onExited: (key: number) => v
         style={{ transform: transformOf(rest) }}
         data-testid={`tw-page-${entry.path}`}
       >
-        <PageContext.Provider value={{ entry, top }}>
-          <Suspense fallback={null}>{spec.opaque ? <TwPaper>{page}</TwPaper> : page}</Suspense>
-        </PageContext.Provider>
+        <PageKeyContext.Provider value={entry.key}>
+          <PageContext.Provider value={context}>
+            <Suspense fallback={null}>{spec.opaque ? <TwPaper>{page}</TwPaper> : page}</Suspense>
+          </PageContext.Provider>
+        </PageKeyContext.Provider>
       </div>
       {/* Taps while it goes land here and do nothing, rather than on what it uncovers. */}
       {exiting && <div className={css.shield} />}
     </div>
   );
-}
+});
 
 /**
  * The layers to draw: the stack's entries, and those that left it and are still going out,
@@ -292,13 +321,28 @@ function useShownLayers(stack: readonly StackEntry[]): [readonly Shown[], (key: 
 /** Shows the router's stack: every page stays mounted while it is covered. */
 export function TwRouterView({ router, children }: { router: TwRouter; children?: ReactNode }) {
   const state = useCtlState(router);
+  const tw = useTw();
   const [layers, onExited] = useShownLayers(state.stack);
   return (
     <RouterContext.Provider value={router}>
       <div className={css.stage}>
-        {layers.map((shown) => (
-          <Layer key={shown.entry.key} shown={shown} onExited={onExited} />
-        ))}
+        {layers.map(({ entry, index, stack, appear, exiting }) => {
+          const above = stack.slice(index + 1);
+          return (
+            <Layer
+              key={entry.key}
+              entry={entry}
+              index={index}
+              appear={appear}
+              exiting={exiting}
+              // A layer playing its exit acts on no touch: a second tap on a closing sheet's
+              // barrier or close button would otherwise pop the page under it.
+              top={above.length === 0 && !exiting}
+              coveredByOpaque={above.some((e) => transitionSpec(e.transition, tw.motion).opaque)}
+              onExited={onExited}
+            />
+          );
+        })}
         {children}
       </div>
     </RouterContext.Provider>

@@ -1,4 +1,4 @@
-import { type ComponentType, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import { type ComponentType, memo, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { clockProvider } from '../../app/providers';
 import { TwPageBoundary } from '../../core/nav/tw_page_boundary';
 import { type PageArgs, splitLocation, type TwRouter } from '../../core/nav/tw_router';
@@ -47,16 +47,7 @@ export function HomeShell({ tabRoots, tabs, voiceButton }: HomeShellProps) {
         {(i) => {
           const Tab = tabs[i];
           const a = tabArgs.current[i];
-          return Tab && a ? (
-            <div className={css.branch} data-testid={`tw-branch-${i}`}>
-              {/* A tab that fails keeps the tab bar: the failure stays inside its branch. */}
-              <TwPageBoundary router={router} resetKey={a.location}>
-                <Suspense fallback={null}>
-                  <Tab {...a} />
-                </Suspense>
-              </TwPageBoundary>
-            </div>
-          ) : null;
+          return Tab && a ? <TabBranch index={i} tab={Tab} args={a} router={router} /> : null;
         }}
       </TwTabTransition>
       <TwTabBar
@@ -69,6 +60,34 @@ export function HomeShell({ tabRoots, tabs, voiceButton }: HomeShellProps) {
     </div>
   );
 }
+
+interface TabBranchProps {
+  index: number;
+  tab: ComponentType<PageArgs>;
+  args: PageArgs;
+  router: TwRouter;
+}
+
+/**
+ * One tab's page. A page's arguments follow from its location, so a tab whose location did not
+ * change is not drawn again: neither the tabs kept hidden nor the one shown again.
+ */
+const TabBranch = memo(
+  function TabBranch({ index, tab: Tab, args, router }: TabBranchProps) {
+    return (
+      <div className={css.branch} data-testid={`tw-branch-${index}`}>
+        {/* A tab that fails keeps the tab bar: the failure stays inside its branch. */}
+        <TwPageBoundary router={router} resetKey={args.location}>
+          <Suspense fallback={null}>
+            <Tab {...args} />
+          </Suspense>
+        </TwPageBoundary>
+      </div>
+    );
+  },
+  (a, b) =>
+    a.index === b.index && a.tab === b.tab && a.router === b.router && a.args.location === b.args.location,
+);
 
 /** A new todo from the quick navigation starts on today, its reminder chips closed. */
 async function newTodo(store: Store, router: TwRouter): Promise<void> {
