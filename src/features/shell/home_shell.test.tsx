@@ -14,17 +14,18 @@ vi.mock('../../app/providers_update', async () => {
 
 const ROOTS = ['/today', '/records', '/plan', '/me'] as const;
 
+// How often each tab was drawn; each keeps a visit controller, as the real tabs do.
+let drawn = [0, 0, 0, 0];
+function CountedTab({ location }: PageArgs) {
+  const i = (ROOTS as readonly string[]).indexOf(location.split('?')[0]!);
+  useVisitController(() => ({ disposed: false, dispose() {} }), `tab${i}`);
+  drawn[i]!++;
+  return <p data-testid={`tab-${i}`}>{location}</p>;
+}
+
 function world() {
-  const drawn = [0, 0, 0, 0];
-  // Each tab keeps a visit controller, as the real tabs do.
-  const tabs = ROOTS.map((_, i) => {
-    const Tab = ({ location }: PageArgs) => {
-      useVisitController(() => ({ disposed: false, dispose() {} }), `tab${i}`);
-      drawn[i]!++;
-      return <p data-testid={`tab-${i}`}>{location}</p>;
-    };
-    return Tab;
-  });
+  drawn = [0, 0, 0, 0];
+  const tabs = ROOTS.map(() => CountedTab);
   const store = createAppStore();
   const router = new TwRouter(
     store,
@@ -37,7 +38,7 @@ function world() {
     memoryHistory('/today'),
   );
   const view = renderRouter(router, { store });
-  return { router, drawn, view };
+  return { router, view };
 }
 
 const settled = () => waitFor(() => expect(screen.queryByTestId('tw-tab-fade')).toBeNull());
@@ -50,7 +51,7 @@ async function tapTab(i: number): Promise<void> {
 
 describe('HomeShell', () => {
   it('draws no kept tab again on a switch, a switch back or a page above it; a reset draws its tab', async () => {
-    const { router, drawn, view } = world();
+    const { router, view } = world();
     for (const i of [1, 2, 3, 0]) await tapTab(i);
     const built = [...drawn];
     expect(built.every((n) => n > 0)).toBe(true);
