@@ -2,7 +2,8 @@
 // 500 todos: the four tab switches, opening the record sheet and saving it, opening a
 // template's statistics, a one-tap record and ticking a todo. Per tap, the time from the tap
 // to the next paint (Event Timing: the longest of its pointerdown, pointerup and click) and
-// the page's script time from the tap until the page is still again (CDP's `ScriptDuration`).
+// the page's script time (CDP's `ScriptDuration`) from the tap until its outcome is drawn and no
+// transition runs; besides, the script until every reload the tap set off is answered and drawn.
 // A warm-up round visits everything once (its sheet open is reported as the first open);
 // then the actions run in interleaved rounds. With `--profile`, a CPU profile and a trace of the
 // main thread (for a browser's performance panel) of each action in each round are written to
@@ -70,8 +71,10 @@ const TARGETS: Record<ActionName, Targets> = {
 interface Sample {
   /** Tap to next paint, ms. */
   paint: number;
-  /** Script from the tap until the page is still, ms. */
+  /** Script from the tap until its outcome is drawn and no transition runs, ms. */
   script: number;
+  /** Script from the tap until, besides, every request it set off is answered and drawn, ms. */
+  settled: number;
 }
 
 interface Seeded {
@@ -162,9 +165,9 @@ function tapToPaint(page: Page, since: number): Promise<number> {
   );
 }
 
-/** What a tap waits for, checked in the page on every frame (the page's own selectors, no polling from here). */
+/** What a tap waits for, checked in the page (its own selectors, no polling from here). */
 interface Until {
-  /** A shown element matches, holding `text` when given. */
+  /** An element matches, holding `text` when given. */
   shown?: string;
   text?: string;
   /** Nothing matches. */
@@ -174,33 +177,45 @@ interface Until {
 }
 
 // Source text, not a function: tsx would wrap a function's inner names in a helper the page lacks.
+// The page is checked on its own mutations, with no frame loop or style read of its own until
+// the elements are there: the wait adds as little as it can to the script time it measures.
 const WAIT_UNTIL = `(u, timeout) => new Promise((ok, fail) => {
   const met = () => {
     if (u.shown !== undefined) {
       const hit = [...document.querySelectorAll(u.shown)].some(
-        (e) => e.checkVisibility() && (u.text === undefined || (e.textContent ?? '').includes(u.text)),
+        (e) => u.text === undefined || (e.textContent ?? '').includes(u.text),
       );
       if (!hit) return false;
     }
     if (u.gone !== undefined && document.querySelector(u.gone)) return false;
+    return !u.still || !document.querySelector('[data-testid="tw-tab-fade"]');
+  };
+  let checking = false;
+  const check = async () => {
+    if (checking || !met()) return;
+    checking = true;
     if (u.still) {
-      if (document.querySelector('[data-testid="tw-tab-fade"]')) return false;
-      const moving = document.getAnimations().some(
-        (a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity,
-      );
-      if (moving) return false;
+      for (;;) {
+        const moving = document.getAnimations().filter(
+          (a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity,
+        );
+        if (moving.length === 0) break;
+        await Promise.all(moving.map((a) => a.finished.catch(() => {})));
+      }
     }
-    return true;
+    checking = false;
+    if (!met()) return;
+    clearTimeout(timer);
+    mo.disconnect();
+    ok();
   };
-  const timer = setTimeout(() => fail(new Error('still waiting for ' + JSON.stringify(u))), timeout);
-  const frame = () => {
-    if (!met()) requestAnimationFrame(frame);
-    else {
-      clearTimeout(timer);
-      ok();
-    }
-  };
-  frame();
+  const timer = setTimeout(() => {
+    mo.disconnect();
+    fail(new Error('still waiting for ' + JSON.stringify(u)));
+  }, timeout);
+  const mo = new MutationObserver(() => void check());
+  mo.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  void check();
 })`;
 
 function waitUntil(page: Page, until: Until): Promise<void> {
@@ -257,11 +272,12 @@ class Tapper {
     const since = await this._page.evaluate(() => performance.now());
     const before = await this._script();
     await this._page.touchscreen.tap(x, y);
-    await waitUntil(this._page, done);
+    await waitUntil(this._page, { ...done, still: true });
+    const drawn = await this._script();
     await this.settle();
     const after = await this._script();
     await this._stopProfile();
-    return { paint: await tapToPaint(this._page, since), script: after - before };
+    return { paint: await tapToPaint(this._page, since), script: drawn - before, settled: after - before };
   }
 
   private async _startProfile(action: string): Promise<void> {
@@ -338,6 +354,7 @@ function figuresOf(name: ActionName, samples: Sample[]): Figure[] {
   const t = TARGETS[name];
   const script = samples.map((x) => x.script);
   const paint = samples.map((x) => x.paint);
+  const settled = samples.map((x) => x.settled);
   const fig = (figure: string, value: number, target?: number, spread?: [number, number]): Figure => ({
     figure: `${name}: ${figure}`,
     value,
@@ -350,6 +367,7 @@ function figuresOf(name: ActionName, samples: Sample[]): Figure[] {
     fig('script p95', percentile(script, 0.95), t.scriptP95),
     fig('tap to next paint p50', median(paint), undefined, quartiles(paint)),
     fig('tap to next paint p95', percentile(paint, 0.95), t.paintP95),
+    fig('script with the reloads it sets off p50', median(settled), undefined, quartiles(settled)),
   ];
 }
 
@@ -379,7 +397,7 @@ export async function interactionBench(ctx: BenchContext): Promise<BenchResult> 
         }
       }
       const figures = [...samples].flatMap(([name, s]) => figuresOf(name, s));
-      const at = figures.findIndex((f) => f.figure.startsWith('open the record sheet')) + 4;
+      const at = figures.findIndex((f) => f.figure.startsWith('open the record sheet')) + 5;
       figures.splice(
         at,
         0,
