@@ -154,19 +154,25 @@ const keyframeOf = (l: Look): Keyframe => ({ transform: transformOf(l), opacity:
  */
 function move(el: HTMLElement | null, from: Look, to: Look, ms: number, hold = false): Animation | null {
   if (!el || typeof el.animate !== 'function') return null;
-  const running = el.getAnimations();
+  // Only a move of ours can run on a layer; asking the element for its animations would force
+  // a style pass in the middle of the commit, so the last move is kept beside it.
+  const running = moves.get(el);
   let start = keyframeOf(from);
-  if (running.length > 0) {
+  if (running && running.playState === 'running') {
     const now = getComputedStyle(el);
     start = { transform: now.transform, opacity: now.opacity };
-    for (const a of running) a.cancel();
+    running.cancel();
   }
-  return el.animate([start, keyframeOf(to)], {
+  const a = el.animate([start, keyframeOf(to)], {
     duration: ms,
     easing: TW_EASE,
     fill: hold ? 'forwards' : 'none',
   });
+  moves.set(el, a);
+  return a;
 }
+
+const moves = new WeakMap<HTMLElement, Animation>();
 
 // A move counts as over at its end even when the browser is late to say so (a throttled or
 // starved page), so a layer that left never lingers over the next one.
