@@ -33,6 +33,8 @@ export function HomeShell({ tabRoots, tabs, voiceButton }: HomeShellProps) {
   // Each tab keeps the arguments it was last shown with while another tab is current.
   const tabArgs = useRef<(PageArgs | null)[]>(tabRoots.map(() => null));
   tabArgs.current[index] = args;
+  // The tab bar answers a tap in the next frame; the page it names follows in the one after.
+  const shownIndex = useAfterPaint(index);
 
   const pick = (i: number) => {
     setQuickNavOpen(false);
@@ -43,7 +45,7 @@ export function HomeShell({ tabRoots, tabs, voiceButton }: HomeShellProps) {
 
   return (
     <div className={css.shell}>
-      <TwTabTransition index={index}>
+      <TwTabTransition index={shownIndex}>
         {(i) => {
           const Tab = tabs[i];
           const a = tabArgs.current[i];
@@ -88,6 +90,24 @@ const TabBranch = memo(
   (a, b) =>
     a.index === b.index && a.tab === b.tab && a.router === b.router && a.args.location === b.args.location,
 );
+
+/** `value`, taking each new value only once the frame drawn with the old one is painted. */
+function useAfterPaint<T>(value: T): T {
+  const [shown, setShown] = useState(value);
+  useEffect(() => {
+    if (Object.is(shown, value)) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The frame's callbacks run before its paint; a task queued there runs after it.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setShown(value), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [value, shown]);
+  return shown;
+}
 
 /** A new todo from the quick navigation starts on today, its reminder chips closed. */
 async function newTodo(store: Store, router: TwRouter): Promise<void> {
