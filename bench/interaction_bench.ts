@@ -196,6 +196,8 @@ const WAIT_UNTIL = `(u, timeout) => new Promise((ok, fail) => {
     checking = true;
     if (u.still) {
       for (;;) {
+        // After the page's next frame its styles are fresh, so asking for animations forces no pass.
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
         const moving = document.getAnimations().filter(
           (a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity,
         );
