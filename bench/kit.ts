@@ -28,6 +28,8 @@ export interface BenchContext {
   /** Where a benchmark may write its build outputs and files. */
   outDir: string;
   repoRoot: string;
+  /** `--profile`: a benchmark that can, writes CPU profiles of what it measures into `outDir`. */
+  profile: boolean;
 }
 
 export interface Figure {
@@ -174,17 +176,19 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
+/** The `q` quantile (0..1), linear between the nearest ranks. */
+export function percentile(values: readonly number[], q: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const pos = (sorted.length - 1) * q;
+  const lo = Math.floor(pos);
+  const hi = Math.ceil(pos);
+  return sorted[lo]! + (sorted[hi]! - sorted[lo]!) * (pos - lo);
+}
+
 /** The lower and upper quartile (linear between the nearest ranks). */
 export function quartiles(values: readonly number[]): [number, number] {
-  if (values.length === 0) return [Number.NaN, Number.NaN];
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => {
-    const pos = (sorted.length - 1) * q;
-    const lo = Math.floor(pos);
-    const hi = Math.ceil(pos);
-    return sorted[lo]! + (sorted[hi]! - sorted[lo]!) * (pos - lo);
-  };
-  return [at(0.25), at(0.75)];
+  return [percentile(values, 0.25), percentile(values, 0.75)];
 }
 
 // ---- the stand-in, for benchmarks that run it in their own process ----

@@ -20,11 +20,11 @@ const RUNS = 11;
 const WARM_UP = 2;
 const CPU_SLOWDOWN = 4;
 
-/** A mix like a long-used plan: open, undated, overdue and done todos. */
-async function seed(base: string, token: string): Promise<void> {
+/** `count` todos mixed like a long-used plan: open, undated, overdue and done. */
+export async function seedTodos(base: string, token: string, count: number): Promise<void> {
   const today = new Date(Date.now() + 8 * 3600_000);
   const day = (offset: number) => new Date(today.getTime() + offset * 86400_000).toISOString().slice(0, 10);
-  for (let i = 0; i < TODOS; i++) {
+  for (let i = 0; i < count; i++) {
     const body: Record<string, unknown> = { title: `待办 ${i}`, priority: `p${(i % 4) + 1}` };
     if (i % 5 !== 0) body.due_day = day((i % 40) - 10);
     const { todo } = await post<{ todo: { id: string } }>(base, '/api/app/todos/create', body, token);
@@ -63,7 +63,7 @@ export async function planBench(ctx: BenchContext): Promise<BenchResult> {
   const browser = await launchChromium();
   try {
     const nickname = `基准${Date.now() % 100000}`;
-    await seed(base, await signUp(base, nickname));
+    await seedTodos(base, await signUp(base, nickname), TODOS);
     return await withContext(browser, async (context) => {
       const page = await context.newPage();
       await signInInApp(page, base, nickname);

@@ -1,7 +1,7 @@
 // Start-up cost of the app against a blank React page built the same way, on a 4x slowed CPU
 // with no cache: a signed-out start (first paint of the sign-in page, then the code image) and a
 // signed-in start (the shell's first frame), the floor of a static page with the sign-in text and
-// no JavaScript, and the JavaScript the first load needs.
+// no JavaScript, the JavaScript the first load needs, and all the sign-in page loads once settled.
 //
 // Nothing is run in a page before its first paint: each start is left alone for a fixed settle
 // and only then are its paint entries read, since a script polling in the page slows the very
@@ -40,6 +40,8 @@ interface Sample {
   codeImage?: number;
   /** Scripts the page had asked for by its first paint. */
   scriptsBeforePaint: string[];
+  /** Every script the page asked for once it settled. */
+  scriptsSettled: string[];
   heapUsedBytes: number;
 }
 
@@ -127,11 +129,18 @@ async function measure(browser: Browser, which: Which, url: string): Promise<Sam
       throw new Error(`the sign-in page showed no code image within ${GIVE_UP_MS} ms`);
     }
     await page.waitForLoadState('networkidle');
+    const settled = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => /\.m?js$/.test(p)),
+    );
     const heap = await cdp.send('Runtime.getHeapUsage');
     return {
       firstContentfulPaint: read.fcp,
       ...(read.image !== undefined ? { codeImage: read.image } : {}),
       scriptsBeforePaint: [...new Set(read.scripts)],
+      scriptsSettled: [...new Set(settled)],
       heapUsedBytes: heap.usedSize,
     };
   });
@@ -222,8 +231,11 @@ export async function startBench(ctx: BenchContext): Promise<BenchResult> {
     unit,
     ...(target !== undefined ? { target } : {}),
   });
-  const scriptsOf = async (w: Which) => {
-    const paths = [...new Set(samples[w].flatMap((s) => s.scriptsBeforePaint))];
+  const scriptsOf = async (
+    w: Which,
+    which: 'scriptsBeforePaint' | 'scriptsSettled' = 'scriptsBeforePaint',
+  ) => {
+    const paths = [...new Set(samples[w].flatMap((s) => s[which]))];
     return gzippedKB(paths.map((p) => inBuild(ctx.distDir, p)));
   };
 
@@ -242,6 +254,12 @@ export async function startBench(ctx: BenchContext): Promise<BenchResult> {
       { figure: 'initial JS gzipped (entry and preloads)', value: initialJsKB, unit: 'KB', target: 150 },
       { figure: 'JS before first paint, signed out', value: await scriptsOf('signedOut'), unit: 'KB' },
       { figure: 'JS before first paint, signed in', value: await scriptsOf('signedIn'), unit: 'KB' },
+      // Code only a signed-in start uses (todos, reminders) has no place here.
+      {
+        figure: 'JS the sign-in page loads in all, settled',
+        value: await scriptsOf('signedOut', 'scriptsSettled'),
+        unit: 'KB',
+      },
       figureOf('machine load average (1 min), over the rounds', load, ''),
       figureOf(
         'JS heap after a signed-in start',

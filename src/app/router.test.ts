@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryHistory } from '../core/nav/tw_router';
+import { afterFirstPaint, markFirstFrame } from '../core/util/after_first_paint';
+import { Session } from '../domain/session/session';
 import { sessionProvider } from '../providers/base';
+import { reminderPortProvider } from '../providers/todo';
+import { fakePorts } from '../test/fake_ports';
 import { FakeTransport } from '../test/fake_transport';
 import { settle, testWorld } from '../test/world';
 import { historyProvider, routerProvider } from './router';
@@ -41,6 +45,27 @@ describe('routerProvider', () => {
     expect(store.get(sessionProvider).state).toMatchObject({ loading: false, session: null });
     expect(router.stack.map((e) => e.location)).toEqual(['/login']);
     expect(transport.sentTo('/api/app/auth/refresh')).toEqual([]);
+  });
+
+  it('listens for reminder taps once signed in, never on the sign-in page', async () => {
+    markFirstFrame();
+    const { store, transport } = testWorld();
+    transport.on('/api/app/todos/list', FakeTransport.ok({ items: [] }));
+    const ports = fakePorts();
+    const listenTaps = vi.fn(() => () => {});
+    store.set(reminderPortProvider, { ...ports.reminders, listenTaps });
+    store.set(historyProvider, memoryHistory('/today'));
+    const router = store.get(routerProvider);
+    await afterFirstPaint();
+    // The code it would load is at hand, so nothing waits on a slow import.
+    await import('./reminder_upkeep');
+    await settle();
+    expect(router.location).toBe('/login');
+    expect(listenTaps).not.toHaveBeenCalled();
+
+    await store.get(sessionProvider).adopt(Session.fromJson({ user_id: 'u1', token: 't1' }));
+    await vi.waitFor(() => expect(listenTaps).toHaveBeenCalledTimes(1));
+    router.dispose();
   });
 
   it('sends a start whose stored token is refused from the shell to the sign-in page', async () => {

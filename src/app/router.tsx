@@ -124,9 +124,10 @@ export function buildRouter(store: Store, history: TwHistory): TwRouter {
     const back = listenBackButton(router).catch(() => () => {});
     router.onDispose(() => void back.then((stop) => stop()));
     // A tapped reminder opens its todo over whatever is shown, a tap that started the app included
-    // (the platform keeps that tap until a listener comes). Loaded after the first paint: the
-    // first frame draws none of it.
+    // (the platform keeps that tap until a listener comes). Loaded after the first paint and only
+    // once signed in: the first frame draws none of it, and the sign-in page never uses it.
     const reminders = afterFirstPaint()
+      .then(() => signedIn(store, router))
       .then(() => Promise.all([import('../providers/todo'), import('./reminder_upkeep')]))
       .then(([{ reminderPortProvider }, { attachReminderUpkeep }]) => {
         if (router.disposed) return () => {};
@@ -142,6 +143,23 @@ export function buildRouter(store: Store, history: TwHistory): TwRouter {
   }
   keepSheetsAboveTheShell(router);
   return router;
+}
+
+/** Settles once a session is set (at once when one is); never for a router disposed before. */
+function signedIn(store: Store, router: TwRouter): Promise<void> {
+  const session = store.get(sessionProvider);
+  return new Promise<void>((resolve) => {
+    if (session.state.session) {
+      resolve();
+      return;
+    }
+    const off = store.sub(session.stateAtom, () => {
+      if (!session.state.session) return;
+      off();
+      resolve();
+    });
+    router.onDispose(off);
+  });
 }
 
 /**

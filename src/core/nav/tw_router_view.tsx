@@ -1,12 +1,14 @@
 import {
   type CSSProperties,
   createContext,
+  memo,
   type ReactNode,
   Suspense,
   useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useReducer,
   useRef,
   useState,
@@ -70,6 +72,9 @@ export function transitionSpec(kind: TwTransition, motionTokens: TwMotion): Tran
 
 const RouterContext = createContext<TwRouter | null>(null);
 const PageContext = createContext<{ entry: StackEntry; top: boolean } | null>(null);
+// The entry's key alone, which a tab switch or a page pushed above keeps: views that need only
+// the key (their visit's controllers) are not drawn again when the entry or its place changes.
+const PageKeyContext = createContext<number | null>(null);
 
 /** The router, for views that navigate. */
 export function useTwRouter(): TwRouter {
@@ -81,6 +86,11 @@ export function useTwRouter(): TwRouter {
 /** The stack entry of the page, sheet or dialog this view belongs to; null outside one. */
 export function usePageEntry(): StackEntry | null {
   return useContext(PageContext)?.entry ?? null;
+}
+
+/** The key of the stack entry this view belongs to; null outside one. */
+export function usePageKey(): number | null {
+  return useContext(PageKeyContext);
 }
 
 /** The arguments of the page this view belongs to. */
@@ -96,7 +106,7 @@ export function usePageArgs(): PageArgs {
  */
 export function usePopGuard(guard: PopGuard | null): void {
   const router = useContext(RouterContext);
-  const key = useContext(PageContext)?.entry.key;
+  const key = useContext(PageKeyContext) ?? undefined;
   const latest = useRef(guard);
   latest.current = guard;
   const active = guard !== null;
@@ -146,19 +156,25 @@ const keyframeOf = (l: Look): Keyframe => ({ transform: transformOf(l), opacity:
  */
 function move(el: HTMLElement | null, from: Look, to: Look, ms: number, hold = false): Animation | null {
   if (!el || typeof el.animate !== 'function') return null;
-  const running = el.getAnimations();
+  // Only a move of ours can run on a layer; asking the element for its animations would force
+  // a style pass in the middle of the commit, so the last move is kept beside it.
+  const running = moves.get(el);
   let start = keyframeOf(from);
-  if (running.length > 0) {
+  if (running && running.playState === 'running') {
     const now = getComputedStyle(el);
     start = { transform: now.transform, opacity: now.opacity };
-    for (const a of running) a.cancel();
+    running.cancel();
   }
-  return el.animate([start, keyframeOf(to)], {
+  const a = el.animate([start, keyframeOf(to)], {
     duration: ms,
     easing: TW_EASE,
     fill: hold ? 'forwards' : 'none',
   });
+  moves.set(el, a);
+  return a;
 }
+
+const moves = new WeakMap<HTMLElement, Animation>();
 
 // A move counts as over at its end even when the browser is late to say so (a throttled or
 // starved page), so a layer that left never lingers over the next one.
@@ -215,19 +231,36 @@ interface Shown {
   exiting: boolean;
 }
 
-function Layer({ shown, onExited }: { shown: Shown; onExited: (key: number) => void }) {
-  const { entry, index, stack, appear, exiting } = shown;
+interface LayerProps {
+  entry: StackEntry;
+  index: number;
+  appear: boolean;
+  exiting: boolean;
+  /** Nothing lies above it and it is not leaving. */
+  top: boolean;
+  /** An opaque page lies somewhere above it. */
+  coveredByOpaque: boolean;
+  /** A view over the whole of it lies above (views over a part of it leave the rest usable). */
+  covered: boolean;
+  onExited: (key: number) => void;
+}
+
+// Drawn again only when its own entry or place changes: a page pushed above the shell, or a
+// tab switch, leaves every other layer as it is.
+const Layer = memo(function Layer({
+  entry,
+  index,
+  appear,
+  exiting,
+  top,
+  coveredByOpaque,
+  covered,
+  onExited,
+}: LayerProps) {
   const tw = useTw();
   const router = useTwRouter();
   const Frame = router.subFrame;
   const spec = transitionSpec(entry.transition, tw.motion);
-  const above = stack.slice(index + 1);
-  // A layer playing its exit acts on no touch: a second tap on a closing sheet's barrier or close
-  // button would otherwise pop the page under it.
-  const top = above.length === 0 && !exiting;
-  // Views over a part of this page leave the rest of it usable.
-  const covered = above.some((e) => e.over === undefined);
-  const coveredByOpaque = above.some((e) => transitionSpec(e.transition, tw.motion).opaque);
   const box = useBoxOf(entry.over);
   useCoveredPart(entry.over, !exiting);
   const pageEl = useRef<HTMLElement | null>(null);
@@ -271,6 +304,7 @@ function Layer({ shown, onExited }: { shown: Shown; onExited: (key: number) => v
     );
   }, [exiting]);
 
+  const context = useMemo(() => ({ entry, top }), [entry, top]);
   const Page = entry.page;
   // Inside the frame, so a failed sub-page keeps its title bar and back arrow.
   const body = (
@@ -288,9 +322,11 @@ function Layer({ shown, onExited }: { shown: Shown; onExited: (key: number) => v
     'data-testid': `tw-page-${entry.path}`,
   };
   const content = (
-    <PageContext.Provider value={{ entry, top }}>
-      <Suspense fallback={null}>{spec.opaque ? <TwPaper>{page}</TwPaper> : page}</Suspense>
-    </PageContext.Provider>
+    <PageKeyContext.Provider value={entry.key}>
+      <PageContext.Provider value={context}>
+        <Suspense fallback={null}>{spec.opaque ? <TwPaper>{page}</TwPaper> : page}</Suspense>
+      </PageContext.Provider>
+    </PageKeyContext.Provider>
   );
   return (
     <div
@@ -320,7 +356,7 @@ function Layer({ shown, onExited }: { shown: Shown; onExited: (key: number) => v
       {exiting && <div className={css.shield} />}
     </div>
   );
-}
+});
 
 /**
  * The layers to draw: the stack's entries, and those that left it and are still going out,
@@ -356,13 +392,29 @@ function useShownLayers(stack: readonly StackEntry[]): [readonly Shown[], (key: 
 /** Shows the router's stack: every page stays mounted while it is covered. */
 export function TwRouterView({ router, children }: { router: TwRouter; children?: ReactNode }) {
   const state = useCtlState(router);
+  const tw = useTw();
   const [layers, onExited] = useShownLayers(state.stack);
   return (
     <RouterContext.Provider value={router}>
       <div className={css.stage}>
-        {layers.map((shown) => (
-          <Layer key={shown.entry.key} shown={shown} onExited={onExited} />
-        ))}
+        {layers.map(({ entry, index, stack, appear, exiting }) => {
+          const above = stack.slice(index + 1);
+          return (
+            <Layer
+              key={entry.key}
+              entry={entry}
+              index={index}
+              appear={appear}
+              exiting={exiting}
+              // A layer playing its exit acts on no touch: a second tap on a closing sheet's
+              // barrier or close button would otherwise pop the page under it.
+              top={above.length === 0 && !exiting}
+              coveredByOpaque={above.some((e) => transitionSpec(e.transition, tw.motion).opaque)}
+              covered={above.some((e) => e.over === undefined)}
+              onExited={onExited}
+            />
+          );
+        })}
         {children}
       </div>
     </RouterContext.Provider>

@@ -1,7 +1,7 @@
 import { useStore } from 'jotai/react';
 import { useRef } from 'react';
 import type { TwRouter } from '../nav/tw_router';
-import { usePageEntry, useTwRouter } from '../nav/tw_router_view';
+import { usePageKey, useTwRouter } from '../nav/tw_router_view';
 import type { Store } from './controller';
 
 /** What a visit's controller must offer: a way to end it. */
@@ -22,28 +22,28 @@ const visits = new WeakMap<TwRouter, Map<string, Disposable>>();
 export function useVisitController<C extends Disposable>(create: (store: Store) => C, slot = ''): C {
   const router = useTwRouter();
   const store = useStore();
-  const entry = usePageEntry();
-  if (!entry) throw new Error('useVisitController outside a page');
+  const key = usePageKey();
+  if (key === null) throw new Error('useVisitController outside a page');
   // A view that outlives its entry (its exit animation) keeps the controller it had.
   const held = useRef<{ key: number; ctl: C } | null>(null);
-  if (held.current?.key === entry.key) return held.current.ctl;
+  if (held.current?.key === key) return held.current.ctl;
   let built = visits.get(router);
   if (!built) {
     built = new Map();
     visits.set(router, built);
   }
-  const id = `${entry.key}:${slot}`;
+  const id = `${key}:${slot}`;
   let ctl = built.get(id) as C | undefined;
   if (!ctl) {
     const made = create(store);
     ctl = made;
     built.set(id, made);
     const map = built;
-    router.whenGone(entry.key, () => {
+    router.whenGone(key, () => {
       map.delete(id);
       made.dispose();
     });
   }
-  held.current = { key: entry.key, ctl };
+  held.current = { key, ctl };
   return ctl;
 }

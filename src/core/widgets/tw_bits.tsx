@@ -1,12 +1,5 @@
-import {
-  type CSSProperties,
-  type ReactNode,
-  type RefObject,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type CSSProperties, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { ApiFailure } from '../net/api_failure';
 import { cssColor, withAlpha } from '../theme/tw_color';
 import { useTw } from '../theme/tw_theme';
@@ -390,22 +383,62 @@ export interface TwFit {
   readonly height: number;
 }
 
+// One observer for every fit. Its callback comes after layout, so all its reads are free; the
+// fits it changes are drawn together, before the paint, in one pass.
+let fitObserver: { ro: ResizeObserver; of: typeof ResizeObserver } | null = null;
+const fitMeasures = new WeakMap<Element, () => void>();
+
+function observeFit(els: readonly Element[], measure: () => void): () => void {
+  if (fitObserver?.of !== ResizeObserver) fitObserver = { ro: newFitObserver(), of: ResizeObserver };
+  const ro = fitObserver.ro;
+  for (const el of els) {
+    fitMeasures.set(el, measure);
+    ro.observe(el);
+  }
+  return () => {
+    for (const el of els) {
+      ro.unobserve(el);
+      fitMeasures.delete(el);
+    }
+  };
+}
+
+function newFitObserver(): ResizeObserver {
+  return new ResizeObserver((entries) => {
+    const due = new Set<() => void>();
+    for (const e of entries) {
+      const m = fitMeasures.get(e.target);
+      if (m) due.add(m);
+    }
+    flushSync(() => {
+      for (const m of due) m();
+    });
+  });
+}
+
 /**
- * Shrinks (never grows) the text in `inner` to the width of `box`. It measures when `text` changes
- * and when either element is resized (a style or font change resizes `inner`), never after a render
- * that changed neither, so a list of them costs no forced layout per render. An unchanged fit does
- * not render again. With `height` the fit is null until first measured and carries the scaled
- * height; without, it starts unscaled with height 0.
+ * Shrinks (never grows) the text in `inner` to the width of `box`. It measures when either element
+ * is first laid out or resized (new text resizes `inner`, as a style or a font change does), after
+ * layout and before the paint, so neither a render nor a list of them forces a layout. An unchanged
+ * fit does not render again. With `height` the fit is null until first measured and carries the
+ * scaled height; without, it starts unscaled with height 0.
  */
 export function useTwShrinkToFit({ height: withHeight, text }: { height: boolean; text: string }): {
   box: RefObject<HTMLDivElement | null>;
   inner: RefObject<HTMLSpanElement | null>;
+  /**
+   * With `height`, an empty line across the top of `box` that gives its width: the fit changes the
+   * box's height, and a box the observer watched would then be left unreported in that frame.
+   */
+  ruler: RefObject<HTMLSpanElement | null>;
   fit: TwFit | null;
 } {
   const box = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
+  const ruler = useRef<HTMLSpanElement>(null);
   const [fit, setFit] = useState<TwFit | null>(withHeight ? null : { scale: 1, height: 0 });
 
+  const observed = typeof ResizeObserver !== 'undefined';
   const measure = useRef((): void => {});
   measure.current = (): void => {
     const outer = box.current;
@@ -413,36 +446,37 @@ export function useTwShrinkToFit({ height: withHeight, text }: { height: boolean
     if (!outer || !span) return;
     // Layout sizes ignore the transform, so this is the text's own width.
     const natural = span.offsetWidth;
-    const room = outer.clientWidth;
+    const room = (ruler.current ?? outer).clientWidth;
+    // A box not laid out (its tab hidden) keeps its fit for when it shows again.
+    if (observed && (natural === 0 || room === 0)) return;
     const scale = natural > 0 && room > 0 && natural > room ? room / natural : 1;
     const height = withHeight ? span.offsetHeight * scale : 0;
     setFit((old) => (old && old.scale === scale && old.height === height ? old : { scale, height }));
   };
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the text is what asks for a new measure
-  useLayoutEffect(() => measure.current(), [text]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: without an observer, the text is what asks for a new measure
+  useLayoutEffect(() => {
+    if (!observed) measure.current();
+  }, [text, observed]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const outer = box.current;
     const span = inner.current;
-    if (!outer || typeof ResizeObserver === 'undefined') return;
-    // Called after layout, so its reads force none.
-    const ro = new ResizeObserver(() => measure.current());
-    ro.observe(outer);
-    if (span) ro.observe(span);
-    return () => ro.disconnect();
-  }, []);
+    if (!outer || !span || !observed) return;
+    return observeFit([ruler.current ?? outer, span], () => measure.current());
+  }, [observed]);
 
-  return { box, inner, fit };
+  return { box, inner, ruler, fit };
 }
 
 /** A large number that shrinks (never grows) to fit its width, anchored at the left. */
 export function TwBigNumber({ text, style, color = 'var(--tw-text1)' }: TwBigNumberProps): ReactNode {
-  const { box, inner, fit } = useTwShrinkToFit({ height: true, text });
+  const { box, inner, ruler, fit } = useTwShrinkToFit({ height: true, text });
 
   const scaled = fit !== null && fit.scale < 1;
   return (
     <div className={styles.bigNumber} ref={box} style={scaled ? { height: fit.height } : undefined}>
+      <span ref={ruler} className={styles.fitRuler} aria-hidden="true" />
       <span
         ref={inner}
         className={styles.bigNumberText}

@@ -144,6 +144,31 @@ describe('TwFormInput', () => {
   });
 });
 
+describe('multi-line fields', () => {
+  it('grow with their text, all measured in one layout once the commit is over', async () => {
+    // What every field's height was at each read: a read after another field's write would lay out again.
+    const seen: string[][] = [];
+    vi.spyOn(HTMLTextAreaElement.prototype, 'scrollHeight', 'get').mockImplementation(() => {
+      seen.push([...document.querySelectorAll('textarea')].map((t) => t.style.height));
+      return 40;
+    });
+    render(
+      themed(
+        <>
+          <TwFormInput value="一" multiline onChanged={() => {}} data-testid="a" />
+          <TwFormInput value="二" multiline onChanged={() => {}} data-testid="b" />
+        </>,
+      ),
+    );
+    await vi.waitFor(() => expect(seen).toHaveLength(2));
+    expect(seen).toEqual([
+      ['auto', 'auto'],
+      ['auto', 'auto'],
+    ]);
+    expect([...document.querySelectorAll('textarea')].map((t) => t.style.height)).toEqual(['40px', '40px']);
+  });
+});
+
 describe('TwFormRow and TwFormSwitch', () => {
   it('shows the chevron only when both chevron and reserved space are set', () => {
     const { container } = render(

@@ -54,6 +54,21 @@ export function twApplyInputRules(oldText: string, newText: string, rules: TwInp
 
 type TwFieldElement = HTMLInputElement | HTMLTextAreaElement;
 
+// The fields whose text changed in this commit. They are fitted together once it is over: every
+// height let go, one layout for all their heights, then each set, rather than a layout per field
+// (a sheet of several multi-line fields opens with one).
+const growing = new Set<TwFieldElement>();
+
+function fitGrowing(): void {
+  const fields = [...growing].filter((el) => el.isConnected);
+  growing.clear();
+  for (const el of fields) el.style.height = 'auto';
+  const heights = fields.map((el) => el.scrollHeight);
+  fields.forEach((el, i) => {
+    el.style.height = `${heights[i]}px`;
+  });
+}
+
 /** A multi-line field grows with its text. */
 export function useTwAutoGrow(
   field: RefObject<TwFieldElement | null>,
@@ -64,8 +79,9 @@ export function useTwAutoGrow(
     const el = field.current;
     if (!multiline || !el) return;
     void text;
-    el.style.height = 'auto';
-    el.style.height = `${el.scrollHeight}px`;
+    // Still before the paint: a microtask after the commit.
+    if (growing.size === 0) queueMicrotask(fitGrowing);
+    growing.add(el);
   }, [field, multiline, text]);
 }
 

@@ -1,9 +1,12 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { themed } from '../../test/render';
 import { TwDayStrip, TwGroupCard, TwHeroCard, TwListRow, TwRow, TwTimelineRow } from './tw_list';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 describe('TwGroupCard', () => {
   it.each([
@@ -136,34 +139,90 @@ describe('TwDayStrip', () => {
 });
 
 describe('TwTimelineRow', () => {
-  it('shrinks a time wider than its column instead of wrapping', () => {
-    const width = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(57);
-    const room = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(38);
-    render(themed(<TwTimelineRow time="12:30:45" child={<div>entry</div>} />));
-    const text = screen.getByText('12:30:45');
-    expect(Number(text.dataset.twFitScale)).toBeCloseTo(38 / 57);
-    expect(text.style.transform).toContain('scale(');
-    width.mockRestore();
-    room.mockRestore();
+  const sizes = (natural: number, room: number) => ({
+    width: vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(natural),
+    room: vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(room),
+  });
+  const row = (time: string, entry: string) =>
+    themed(<TwTimelineRow time={time} child={<div>{entry}</div>} />);
+  const scaleOf = (time: string) => Number(screen.getByText(time).dataset.twFitScale);
+
+  describe('where the browser has no resize observer', () => {
+    it('shrinks a time wider than its column instead of wrapping', () => {
+      vi.stubGlobal('ResizeObserver', undefined);
+      sizes(57, 38);
+      render(row('12:30:45', 'a'));
+      expect(scaleOf('12:30:45')).toBeCloseTo(38 / 57);
+      expect(screen.getByText('12:30:45').style.transform).toContain('scale(');
+    });
+
+    it('measures again when its time changes, not on a render that changed nothing', () => {
+      vi.stubGlobal('ResizeObserver', undefined);
+      const { width } = sizes(57, 38);
+      const { rerender } = render(row('12:30:45', 'a'));
+      const reads = () => width.mock.calls.length;
+      const first = reads();
+      expect(first).toBeGreaterThan(0);
+      rerender(row('12:30:45', 'b'));
+      rerender(row('12:30:45', 'c'));
+      expect(reads()).toBe(first);
+      width.mockReturnValue(76);
+      rerender(row('12:30:45.5', 'c'));
+      expect(reads()).toBeGreaterThan(first);
+      expect(scaleOf('12:30:45.5')).toBeCloseTo(38 / 76);
+    });
   });
 
-  it('measures again when its time changes, not on a render that changed nothing', () => {
-    const width = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(57);
-    const room = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(38);
-    const row = (time: string, entry: string) =>
-      themed(<TwTimelineRow time={time} child={<div>{entry}</div>} />);
+  it('measures only when the observer reports a box laid out or resized, never in a render', () => {
+    // One observer for every fit: the browser calls it after layout with the boxes that changed.
+    const observers: { cb: ResizeObserverCallback; els: Element[] }[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        private readonly _o: { cb: ResizeObserverCallback; els: Element[] };
+        constructor(cb: ResizeObserverCallback) {
+          this._o = { cb, els: [] };
+          observers.push(this._o);
+        }
+        observe(el: Element) {
+          this._o.els.push(el);
+        }
+        unobserve(el: Element) {
+          this._o.els = this._o.els.filter((e) => e !== el);
+        }
+        disconnect() {}
+      },
+    );
+    const report = () =>
+      act(() => {
+        for (const o of observers) {
+          o.cb(
+            o.els.map((target) => ({ target }) as ResizeObserverEntry),
+            {} as ResizeObserver,
+          );
+        }
+      });
+    const { width, room } = sizes(57, 38);
     const { rerender } = render(row('12:30:45', 'a'));
-    const reads = () => width.mock.calls.length;
-    const first = reads();
-    expect(first).toBeGreaterThan(0);
+    expect(observers).toHaveLength(1);
+    expect(width).not.toHaveBeenCalled();
+    expect(scaleOf('12:30:45')).toBe(1);
+    report();
+    expect(scaleOf('12:30:45')).toBeCloseTo(38 / 57);
+
+    const reads = width.mock.calls.length;
     rerender(row('12:30:45', 'b'));
-    rerender(row('12:30:45', 'c'));
-    expect(reads()).toBe(first);
+    rerender(row('12:30:46', 'b'));
+    expect(width.mock.calls.length).toBe(reads);
+
+    // A hidden tab lays nothing out: the fit stays for when it shows again.
+    width.mockReturnValue(0);
+    room.mockReturnValue(0);
+    report();
+    expect(scaleOf('12:30:46')).toBeCloseTo(38 / 57);
     width.mockReturnValue(76);
-    rerender(row('12:30:45.5', 'c'));
-    expect(reads()).toBeGreaterThan(first);
-    expect(Number(screen.getByText('12:30:45.5').dataset.twFitScale)).toBeCloseTo(38 / 76);
-    width.mockRestore();
-    room.mockRestore();
+    room.mockReturnValue(38);
+    report();
+    expect(scaleOf('12:30:46')).toBeCloseTo(38 / 76);
   });
 });

@@ -351,8 +351,11 @@ export function TwSheetSurface({
     const inner = bodyInner.current;
     if (!slot || !inner) return;
     const measure = (): void => setBodyScrolls(inner.offsetHeight > slot.clientHeight + 0.5);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
+    // Its first call comes after the first layout: the opening frame forces none.
     const ro = new ResizeObserver(measure);
     ro.observe(slot);
     ro.observe(inner);

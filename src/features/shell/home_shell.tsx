@@ -1,4 +1,4 @@
-import { type ComponentType, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import { type ComponentType, memo, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { TwPageBoundary } from '../../core/nav/tw_page_boundary';
 import { type PageArgs, splitLocation, type TwRouter } from '../../core/nav/tw_router';
 import { usePageArgs, useTwRouter } from '../../core/nav/tw_router_view';
@@ -33,6 +33,8 @@ export function HomeShell({ tabRoots, tabs, voiceButton }: HomeShellProps) {
   // Each tab keeps the arguments it was last shown with while another tab is current.
   const tabArgs = useRef<(PageArgs | null)[]>(tabRoots.map(() => null));
   tabArgs.current[index] = args;
+  // The tab bar answers a tap in the next frame; the page it names follows in the one after.
+  const shownIndex = useAfterPaint(index);
 
   const pick = (i: number) => {
     setQuickNavOpen(false);
@@ -44,20 +46,11 @@ export function HomeShell({ tabRoots, tabs, voiceButton }: HomeShellProps) {
   return (
     <div className={css.shell}>
       <main className={css.main}>
-        <TwTabTransition index={index}>
+        <TwTabTransition index={shownIndex}>
           {(i) => {
             const Tab = tabs[i];
             const a = tabArgs.current[i];
-            return Tab && a ? (
-              <div className={css.branch} data-testid={`tw-branch-${i}`}>
-                {/* A tab that fails keeps the tab bar: the failure stays inside its branch. */}
-                <TwPageBoundary router={router} resetKey={a.location}>
-                  <Suspense fallback={null}>
-                    <Tab {...a} />
-                  </Suspense>
-                </TwPageBoundary>
-              </div>
-            ) : null;
+            return Tab && a ? <TabBranch index={i} tab={Tab} args={a} router={router} /> : null;
           }}
         </TwTabTransition>
       </main>
@@ -70,6 +63,52 @@ export function HomeShell({ tabRoots, tabs, voiceButton }: HomeShellProps) {
       <TwQuickNav open={quickNavOpen} onClose={() => setQuickNavOpen(false)} onPick={pick} />
     </div>
   );
+}
+
+interface TabBranchProps {
+  index: number;
+  tab: ComponentType<PageArgs>;
+  args: PageArgs;
+  router: TwRouter;
+}
+
+/**
+ * One tab's page. A page's arguments follow from its location, so a tab whose location did not
+ * change is not drawn again: neither the tabs kept hidden nor the one shown again.
+ */
+const TabBranch = memo(
+  function TabBranch({ index, tab: Tab, args, router }: TabBranchProps) {
+    return (
+      <div className={css.branch} data-testid={`tw-branch-${index}`}>
+        {/* A tab that fails keeps the tab bar: the failure stays inside its branch. */}
+        <TwPageBoundary router={router} resetKey={args.location}>
+          <Suspense fallback={null}>
+            <Tab {...args} />
+          </Suspense>
+        </TwPageBoundary>
+      </div>
+    );
+  },
+  (a, b) =>
+    a.index === b.index && a.tab === b.tab && a.router === b.router && a.args.location === b.args.location,
+);
+
+/** `value`, taking each new value only once the frame drawn with the old one is painted. */
+function useAfterPaint<T>(value: T): T {
+  const [shown, setShown] = useState(value);
+  useEffect(() => {
+    if (Object.is(shown, value)) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The frame's callbacks run before its paint; a task queued there runs after it.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setShown(value), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [value, shown]);
+  return shown;
 }
 
 /** A new todo from the quick navigation starts on today, its reminder chips closed. */

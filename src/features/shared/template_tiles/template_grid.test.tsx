@@ -124,6 +124,23 @@ describe('card actions', () => {
     expect(on.onRecord).toHaveBeenCalledTimes(1);
   });
 
+  it('after a reload with new tiles, show the changed card and call the newest handlers from every card', () => {
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+    const grid = (tiles: readonly TemplateTile[], onOpen: (t: TemplateTile) => void) =>
+      themed(
+        <TemplateGrid tiles={tiles} columns={2} onOpen={onOpen} onRecord={() => {}} onMenu={() => {}} />,
+      );
+    const first = vi.fn();
+    const latest = vi.fn();
+    const { rerender } = render(grid(TILES, first));
+    const reloaded = TILES.map((t) => ({ ...t, total: t.templateId === 't2' ? 99 : t.total }));
+    rerender(grid(reloaded, latest));
+    expect(screen.getByRole('button', { name: '模板2，累计 99 条' })).toBeTruthy();
+    fireEvent.click(screen.getByTestId('tpl-card-t3').querySelector('[role="button"]')!);
+    expect(latest).toHaveBeenCalledWith(reloaded[3]);
+    expect(first).not.toHaveBeenCalled();
+  });
+
   it('label the card and its add button for assistive technology', () => {
     mount({ tiles: [tile(3, { isQuickRecord: true })] });
     expect(screen.getByRole('button', { name: '模板3，累计 30 条' })).toBeTruthy();

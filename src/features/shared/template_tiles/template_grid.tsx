@@ -1,9 +1,11 @@
 // The home page's grid of template cards, with its one-time staggered entrance.
 import {
   type CSSProperties,
+  memo,
   type PointerEvent,
   type MouseEvent as ReactMouseEvent,
   type ReactNode,
+  type RefObject,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -226,6 +228,41 @@ export function TemplateTileView({
   );
 }
 
+type GridHandlers = Pick<TemplateGridProps, 'onOpen' | 'onRecord' | 'onMenu'>;
+
+/** Whether two tiles hold the same values: a reload answers new objects for unchanged cards. */
+function sameTile(a: TemplateTile, b: TemplateTile): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as (keyof TemplateTile)[];
+  return keys.length === Object.keys(b).length && keys.every((k) => Object.is(a[k], b[k]));
+}
+
+interface GridTileProps {
+  tile: TemplateTile;
+  busy: boolean;
+  width: number | null;
+  /** The grid's latest handlers, so a card not drawn again still calls them. */
+  handlers: RefObject<GridHandlers>;
+}
+
+// A card is drawn again only when its values, its busy state or the card width change: one
+// record changes one card, not the whole grid.
+const GridTile = memo(
+  function GridTile({ tile, busy, width, handlers }: GridTileProps) {
+    return (
+      <TemplateTileView
+        tile={tile}
+        busy={busy}
+        width={width}
+        onOpen={() => handlers.current.onOpen(tile)}
+        onRecord={() => handlers.current.onRecord(tile)}
+        onMenu={(rect) => handlers.current.onMenu(tile, rect)}
+      />
+    );
+  },
+  (a, b) => a.busy === b.busy && a.width === b.width && a.handlers === b.handlers && sameTile(a.tile, b.tile),
+);
+
 export interface TemplateGridProps {
   tiles: readonly TemplateTile[];
   /** Held to 1..4. */
@@ -255,6 +292,8 @@ export function TemplateGrid({
   const cards = useRef(new Map<number, HTMLDivElement>());
   const motion = useRef(tw.motion);
   motion.current = tw.motion;
+  const handlers = useRef<GridHandlers>({ onOpen, onRecord, onMenu });
+  handlers.current = { onOpen, onRecord, onMenu };
 
   useLayoutEffect(() => {
     const el = box.current;
@@ -312,13 +351,11 @@ export function TemplateGrid({
                   : entranceStyle(tileEntrance(value.current, tileStaggerStart(i, enter, reduced), reduced))
               }
             >
-              <TemplateTileView
+              <GridTile
                 tile={tile}
                 busy={busy?.has(tile.templateId) ?? false}
                 width={cardWidth}
-                onOpen={() => onOpen(tile)}
-                onRecord={() => onRecord(tile)}
-                onMenu={(rect) => onMenu(tile, rect)}
+                handlers={handlers}
               />
             </div>
           ))}
