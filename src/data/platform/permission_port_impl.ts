@@ -1,10 +1,10 @@
 import { ExceptionCode } from '@capacitor/core';
-import { LocalNotifications } from '@capacitor/local-notifications';
 import type { CalendarPort } from '../../core/port/calendar_port';
 import type { Capability, PermissionPort } from '../../core/port/permission_port';
 import { PortUnavailable } from '../../core/port/port_unavailable';
 import { CalendarPortImpl } from './calendar_port_impl';
 import { nativeFailure, SettingsChannel, type SettingsPlugin } from './native_plugins';
+import { localNotifications } from './one_implementation';
 
 type Grant = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
 
@@ -44,7 +44,7 @@ export class PermissionPortImpl implements PermissionPort {
 
   constructor(
     calendar?: CalendarPort,
-    private readonly _notifications: NotificationService = LocalNotifications,
+    private readonly _notifications: NotificationService = localNotifications,
     private readonly _settings: SettingsPlugin = SettingsChannel,
   ) {
     this._calendar = calendar ?? new CalendarPortImpl();

@@ -1,15 +1,15 @@
 import { Capacitor, ExceptionCode } from '@capacitor/core';
-import {
-  type ActionPerformed,
-  type Channel,
-  type LocalNotificationSchema,
-  LocalNotifications,
-  type PermissionStatus,
-  type SettingsPermissionStatus,
+import type {
+  ActionPerformed,
+  Channel,
+  LocalNotificationSchema,
+  PermissionStatus,
+  SettingsPermissionStatus,
 } from '@capacitor/local-notifications';
 import { PortUnavailable } from '../../core/port/port_unavailable';
 import type { ReminderPort, ReminderRequest } from '../../core/port/reminder_port';
 import { Bj } from '../../core/util/bj_datetime';
+import { localNotifications } from './one_implementation';
 
 /** What the port uses of the local-notifications plugin. */
 export interface NotificationFacility {
@@ -86,7 +86,7 @@ export class ReminderPortImpl implements ReminderPort {
   private _ready: Promise<void> | null = null;
 
   constructor(
-    private readonly _facility: NotificationFacility = LocalNotifications,
+    private readonly _facility: NotificationFacility = localNotifications,
     private readonly _android: boolean = Capacitor.getPlatform() === 'android',
     private readonly _now: () => Date = () => new Date(),
   ) {}
