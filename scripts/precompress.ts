@@ -1,7 +1,7 @@
 // Precompressed copies of the built app's text assets: the stand-in sends `name.br` or
 // `name.gz` beside `name` to a browser that accepts it, so serving costs no compression.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
@@ -63,7 +63,8 @@ export function precompress(): Plugin {
     name: 'quillmere-precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      // The benchmarks build into absolute folders.
+      outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle() {
       precompressDir(outDir);
