@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { ApiFailure } from '../core/net/api_failure';
 import { MemoryAppFiles } from '../core/port/memory_app_files';
 import { listenMutation } from '../core/state/mutation_bus';
+import type { JsonObject } from '../core/util/json_read';
 import { QrHandoff, Session } from '../domain/session/session';
+import { deferred } from '../test/deferred';
 import { FakeTransport } from '../test/fake_transport';
-import { settle, testWorld } from '../test/world';
+import { settle, type TestWorld, testWorld } from '../test/world';
 import {
   appFilesProvider,
   authExpiredProvider,
@@ -12,6 +14,7 @@ import {
   sessionProvider,
   sessionRepoProvider,
   snapshotStoreProvider,
+  userKeyProvider,
 } from './base';
 
 const sessionJson = (over: Record<string, unknown> = {}) => ({
@@ -210,6 +213,100 @@ describe('SessionController', () => {
         expect(saved(first.files)).toEqual(kept);
       },
     );
+  });
+
+  describe('a start with the user stored beside the token', () => {
+    // A world whose reads of `held` wait until the test answers them.
+    const start = (refresh: JsonObject | Error, held: string[] = []) => {
+      const w = testWorld({ token: 'old', user: 'u1', gated: true });
+      w.transport.on('/api/app/auth/refresh', refresh).on('/api/app/today', FakeTransport.ok({}));
+      const answers = new Map(held.map((path) => [path, deferred<void>()]));
+      const send = w.transport.send.bind(w.transport);
+      w.transport.send = async (path: string, body: JsonObject | undefined) => {
+        const sent = send(path, body);
+        await answers.get(path)?.promise;
+        return sent;
+      };
+      const get = (path: string) => w.api.get(path, () => 'ok');
+      const ctl = w.store.get(sessionProvider);
+      const answer = (path: string) => answers.get(path)!.resolve();
+      return { ...w, ctl, get, answer };
+    };
+    const sent = (w: { transport: FakeTransport }) => w.transport.sent.map((r) => `${r.path} ${r.token}`);
+    // The copy a start shows before the token is checked, saved beside an unbound session.
+    const saveToday = async (w: TestWorld) => {
+      await w.store.get(snapshotStoreProvider).write('session/partner', { partner: '' });
+      await w.store.get(snapshotStoreProvider).write('today', {});
+    };
+    const savedToday = (w: TestWorld) => [...w.files.files.keys()].filter((k) => k.endsWith('/today.json'));
+
+    it('sends the reads asked while the token is read with that token, and the refresh once they have answered', async () => {
+      const w = start(FakeTransport.ok(sessionJson()), ['/api/app/today']);
+      const early = w.get('/api/app/today');
+      await settle();
+      expect(sent(w)).toEqual(['/api/app/today old']);
+      // The refresh replaces the token the read carries: it waits for the answer.
+      expect(w.ctl.state.loading).toBe(true);
+      w.answer('/api/app/today');
+      await expect(early).resolves.toBe('ok');
+      await sessionKnown(w.store);
+      const later = await w.get('/api/app/today');
+      expect([later, sent(w)]).toEqual([
+        'ok',
+        ['/api/app/today old', '/api/app/auth/refresh old', '/api/app/today fresh-token'],
+      ]);
+      expect(w.store.get(userKeyProvider)).toBe('u1');
+    });
+
+    it('holds a read asked while the refresh is under way until it has answered', async () => {
+      const w = start(FakeTransport.ok(sessionJson()), ['/api/app/auth/refresh']);
+      await settle();
+      const held = w.get('/api/app/today');
+      await settle();
+      expect(sent(w)).toEqual(['/api/app/auth/refresh old']);
+      w.answer('/api/app/auth/refresh');
+      await held;
+      expect(sent(w)).toEqual(['/api/app/auth/refresh old', '/api/app/today fresh-token']);
+    });
+
+    it.each([
+      ['refused', FakeTransport.refuse('UNAUTHORIZED'), null],
+      ['unreachable', new ApiFailure('network', undefined, 'Failed to fetch'), 'old'],
+    ])(
+      'signs out when the refresh is %s after the reads went, as a start without them',
+      async (_n, refresh, kept) => {
+        const w = start(refresh);
+        const early = w.get('/api/app/today');
+        await sessionKnown(w.store);
+        await early;
+        expect([w.ctl.session, w.tokens.value, w.store.get(userKeyProvider)]).toEqual([null, kept, 'anon']);
+        expect(sent(w)).toEqual(['/api/app/today old', '/api/app/auth/refresh old']);
+      },
+    );
+
+    it.each([
+      ['names another user', sessionJson({ user_id: 'u2' }), 'u2'],
+      ['finds another partner', sessionJson({ partner_name: '阿青' }), 'u1'],
+    ])(
+      'when the session %s, drops what the start saved under the stored user and reloads everything',
+      async (_n, answer, key) => {
+        const w = start(FakeTransport.ok(answer));
+        await saveToday(w);
+        let changes = 0;
+        listenMutation(w.store, 'todaySummary', () => changes++);
+        await sessionKnown(w.store);
+        expect([savedToday(w), w.store.get(userKeyProvider), changes]).toEqual([[], key, 1]);
+      },
+    );
+
+    it('with the same session and partner, announces nothing and keeps the saved copies', async () => {
+      const w = start(FakeTransport.ok(sessionJson()));
+      await saveToday(w);
+      let changes = 0;
+      listenMutation(w.store, 'todaySummary', () => changes++);
+      await sessionKnown(w.store);
+      expect([savedToday(w), changes]).toEqual([['snapshot/u1/today.json'], 0]);
+    });
   });
 
   it('starts loading and becomes signed in after the restore', async () => {

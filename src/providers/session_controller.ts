@@ -19,9 +19,16 @@ export class SessionState {
   private constructor(
     readonly loading: boolean,
     readonly session: Session | null,
+    /** While loading: the user of the stored token being checked, when the device knows it. */
+    readonly restoringUser: string | null = null,
   ) {}
 
   static readonly loading = new SessionState(true, null);
+
+  /** Loading, checking a stored token of `userId` (unknown: null). */
+  static restoring(userId: string | null): SessionState {
+    return userId === null ? SessionState.loading : new SessionState(true, null, userId);
+  }
 
   /** A new value every time, so that everything keyed by the session rebuilds. */
   static of(session: Session | null): SessionState {
@@ -45,22 +52,43 @@ export interface SessionDeps {
 // gives ("" when unbound).
 const PARTNER_KEY = 'session/partner';
 
+const LEFT = (): void => {};
+
 /**
  * The session, and the one owner of its bearer token: the transport reads the
  * token from here, and only this controller writes the token store.
+ *
+ * A start that checks a stored token of a known user lets the requests asked meanwhile go with
+ * that token at once (the home tab's reads, beside its saved copies), and sends the refresh,
+ * which replaces the token, once they have answered. Without a known user they wait for the
+ * restore, as every request asked once the refresh is under way does.
  */
 export class SessionController extends Controller<SessionState> {
   // Bumped by every change after the first restore, so a late restore answer is dropped.
   private _generation = 0;
   // The stored token while the restore asks the service about it.
   private _checking: string | null = null;
+  // Whether requests go with the stored token now, and how many of those have not answered.
+  private _early = false;
+  private _inFlight = 0;
+  private _quiet: (() => void) | null = null;
+  // Requests waiting for the stored token to be read or for the restore to answer.
+  private readonly _held: ((left: () => void) => void)[] = [];
 
   constructor(
     store: Store,
     private readonly _deps: SessionDeps,
   ) {
-    super(store, SessionState.loading);
+    super(store, SessionState.restoring(SessionController._storedUser(store, _deps)));
+    this.listen(this.stateAtom, (state) => {
+      if (!state.loading) this._release(false);
+    });
     void this._restore(this._generation);
+  }
+
+  private static _storedUser(store: Store, deps: SessionDeps): string | null {
+    const tokens = store.get(deps.tokens);
+    return tokens.stored() ? tokens.storedUser() : null;
   }
 
   get session(): Session | null {
@@ -72,6 +100,60 @@ export class SessionController extends Controller<SessionState> {
     return this._checking ?? this.state.session?.token ?? undefined;
   }
 
+  /** Resolves once the restore has answered (at once when it has). */
+  known(): Promise<void> {
+    if (!this.state.loading) return Promise.resolve();
+    return new Promise((resolve) => {
+      const off = this.store.sub(this.stateAtom, () => {
+        if (this.state.loading) return;
+        off();
+        resolve();
+      });
+    });
+  }
+
+  /**
+   * Lets one request of the app's transport go (the session's own calls do not ask): at once
+   * once the restore has answered, or while the start's reads go with the stored token; else
+   * once one of those is so. Gives what to call when its answer has come.
+   */
+  admit(): Promise<() => void> {
+    if (!this.state.loading) return Promise.resolve(LEFT);
+    if (this._early) return Promise.resolve(this._enter());
+    return new Promise((go) => this._held.push(go));
+  }
+
+  private _enter(): () => void {
+    this._inFlight++;
+    let left = false;
+    return () => {
+      if (left) return;
+      left = true;
+      this._inFlight--;
+      if (this._inFlight === 0) this._quiet?.();
+    };
+  }
+
+  // Lets the held requests go: counted as the start's reads, or after the restore.
+  private _release(early: boolean): void {
+    for (const go of this._held.splice(0)) go(early ? this._enter() : LEFT);
+  }
+
+  /** The start's reads go with the stored token; resolves once every one of them has answered. */
+  private _earlyReads(): Promise<void> {
+    this._early = true;
+    this._release(true);
+    return new Promise((resolve) => {
+      const close = () => {
+        this._early = false;
+        this._quiet = null;
+        resolve();
+      };
+      if (this._inFlight === 0) close();
+      else this._quiet = close;
+    });
+  }
+
   private async _restore(generation: number): Promise<void> {
     const tokens = this.read(this._deps.tokens);
     const stored = await tokens.read().catch(() => null);
@@ -81,6 +163,10 @@ export class SessionController extends Controller<SessionState> {
       return;
     }
     this._checking = stored;
+    // Whose saved copies and reads the start has shown while the token is checked.
+    const assumed = this.state.restoringUser;
+    if (assumed !== null) await this._earlyReads();
+    if (generation !== this._generation) return;
     let session: Session | null = null;
     let keepToken = false;
     try {
@@ -91,19 +177,29 @@ export class SessionController extends Controller<SessionState> {
     }
     if (generation !== this._generation) return;
     this._checking = null;
+    let stale = false;
     if (session) {
-      await tokens.write(session.token);
+      await tokens.write(session.token, session.userId);
+      if (assumed !== null && assumed !== session.userId) {
+        // The device named another user: what the start saved went to that user's copies.
+        await this.read(this._deps.snapshotsOf)(assumed).clearAll();
+        stale = true;
+      }
       // The partner may have bound or unbound on their phone since the copies were saved.
-      await this._dropOtherPartnersRows(session);
+      const dropped = await this._dropOtherPartnersRows(session);
+      stale ||= dropped && assumed !== null;
     } else if (!keepToken) await tokens.clear();
-    if (generation === this._generation) this.state = SessionState.of(session);
+    if (generation !== this._generation) return;
+    this.state = SessionState.of(session);
+    // What the start showed from the copies is not this session's: everything loads again.
+    if (stale) this.read(mutationProvider).emit('accountChanged');
   }
 
   /** Takes a session that the sign-in poll confirmed. */
   async adopt(session: Session): Promise<void> {
     this._generation++;
     this._checking = null;
-    await this.read(this._deps.tokens).write(session.token);
+    await this.read(this._deps.tokens).write(session.token, session.userId);
     await this._dropOtherPartnersRows(session);
     this.state = SessionState.of(session);
     this.read(mutationProvider).emit('accountChanged');
@@ -124,7 +220,7 @@ export class SessionController extends Controller<SessionState> {
       return;
     }
     if (generation !== this._generation) return;
-    await this.read(this._deps.tokens).write(session.token);
+    await this.read(this._deps.tokens).write(session.token, session.userId);
     const dropped = await this._dropOtherPartnersRows(session);
     if (generation !== this._generation) return;
     this.state = SessionState.of(session);

@@ -2,20 +2,23 @@ import type { JsonObject } from '../util/json_read';
 import type { Transport } from './transport';
 
 /**
- * Holds requests back until `ready` resolves, except those `passes` lets
- * through. The app's first requests would otherwise go out without the
- * restored token and be refused as an expired session.
+ * Sends each request once `admit` lets it go, and tells what `admit` gave when its answer has
+ * come. The app's first requests would otherwise go out without the restored token and be
+ * refused as an expired session.
  */
 export class GatedTransport implements Transport {
   constructor(
     private readonly _inner: Transport,
-    private readonly _ready: () => Promise<void>,
-    private readonly _passes: (path: string) => boolean,
+    private readonly _admit: (path: string) => Promise<() => void>,
   ) {}
 
   async send(path: string, body: JsonObject | undefined, retry: boolean): Promise<JsonObject> {
-    if (!this._passes(path)) await this._ready();
-    return this._inner.send(path, body, retry);
+    const answered = await this._admit(path);
+    try {
+      return await this._inner.send(path, body, retry);
+    } finally {
+      answered();
+    }
   }
 
   async upload(
@@ -25,7 +28,11 @@ export class GatedTransport implements Transport {
     filename: string,
     timeoutMs?: number,
   ): Promise<JsonObject> {
-    if (!this._passes(path)) await this._ready();
-    return this._inner.upload(path, bytes, fields, filename, timeoutMs);
+    const answered = await this._admit(path);
+    try {
+      return await this._inner.upload(path, bytes, fields, filename, timeoutMs);
+    } finally {
+      answered();
+    }
   }
 }

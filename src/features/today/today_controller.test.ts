@@ -7,7 +7,7 @@ import type { GroupRepository } from '../../domain/group/group_repository';
 import type { TemplateRepository } from '../../domain/template/template_repository';
 import { type TodayRepository, TodaySummary } from '../../domain/today/today';
 import { anniversaryRepoProvider } from '../../providers/anniversary';
-import { clockProvider, sessionReadyProvider } from '../../providers/base';
+import { clockProvider, startUserReadyProvider } from '../../providers/base';
 import { groupRepoProvider } from '../../providers/library';
 import { templateRepoProvider } from '../../providers/templates';
 import { todayRepoProvider } from '../../providers/today';
@@ -44,7 +44,7 @@ function prefs(over: Partial<TodayPrefs> = {}): TodayPrefs {
 function world(repo: Partial<TodayRepository>, opts: { ready?: Promise<void> } = {}) {
   const w = testWorld();
   w.store.set(todayRepoProvider, { fetch: scripted(summary('a')), cached: scripted(null), ...repo });
-  w.store.set(sessionReadyProvider, () => opts.ready ?? Promise.resolve());
+  w.store.set(startUserReadyProvider, () => opts.ready ?? Promise.resolve());
   w.store.set(clockProvider, { now: () => NOW });
   w.store.set(anniversaryRepoProvider, { list: scripted([]) } as unknown as AnniversaryRepository);
   w.store.set(todayPrefsProvider, prefs());
@@ -52,7 +52,7 @@ function world(repo: Partial<TodayRepository>, opts: { ready?: Promise<void> } =
 }
 
 describe('TodayController', () => {
-  it('reads the snapshot only once the session is known, shows it stale, then the answer', async () => {
+  it('reads the snapshot only once the start’s user is known, shows it stale, then the answer', async () => {
     const ready = deferred<void>();
     const answer = deferred<TodaySummary>();
     const cached = scripted(saved(summary('旧')));

@@ -1,7 +1,7 @@
 // The home tab: the summary, its group chips, the anniversary card and the bell's dot.
 import { atom, controllerProvider, provider, storeOf, unwrap } from '../../core/state/controller';
 import { anniversaryRepoProvider } from '../../providers/anniversary';
-import { clockProvider, sessionReadyProvider, userKeyProvider } from '../../providers/base';
+import { clockProvider, startUserReadyProvider, userKeyProvider } from '../../providers/base';
 import { groupRepoProvider } from '../../providers/library';
 import { templatesProvider } from '../../providers/templates';
 import { todayRepoProvider } from '../../providers/today';
@@ -10,13 +10,15 @@ import { PrefsTodayPrefs, type TodayPrefs } from './today_prefs';
 
 export const todayPrefsProvider = provider<TodayPrefs>(() => PrefsTodayPrefs);
 
+// Both start with the user of the stored token: the saved summary shows at once, and their
+// reads go beside the session's refresh.
 export const anniCardProvider = controllerProvider(
   (s) =>
     new AnniCardController(s, {
       repo: anniversaryRepoProvider,
       prefs: todayPrefsProvider,
       clock: clockProvider,
-      ready: sessionReadyProvider,
+      ready: startUserReadyProvider,
     }),
 );
 
@@ -25,7 +27,7 @@ export const todayProvider = controllerProvider(
     new TodayController(s, {
       repo: todayRepoProvider,
       clock: clockProvider,
-      ready: sessionReadyProvider,
+      ready: startUserReadyProvider,
       anniCard: anniCardProvider,
     }),
 );
