@@ -200,6 +200,54 @@ describe('AnniCardController', () => {
   });
 });
 
+describe('the card and the home loads', () => {
+  // The home summary and the list both held until the test answers them, in either order.
+  const start = (list: AnniversaryRepository['list']) => {
+    const summaryAnswer = deferred<TodaySummary>();
+    const w = cardWorld(list);
+    w.store.set(todayRepoProvider, { fetch: scripted(summaryAnswer, summary('b')), cached: scripted(null) });
+    w.card();
+    const today = w.store.get(todayProvider);
+    return { ...w, today, summaryAnswer };
+  };
+
+  it.each([
+    ['before the summary', true],
+    ['after the summary', false],
+  ])(
+    'at start reads the list once when it answers %s; a later home load reads it again',
+    async (_, listFirst) => {
+      const listAnswer = deferred<Anniversary[]>();
+      const list = scripted(listAnswer, [anni('a2')]);
+      const w = start(list);
+      await settle();
+      if (listFirst) listAnswer.resolve([anni('a1')]);
+      await settle();
+      w.summaryAnswer.resolve(summary('a'));
+      await settle();
+      if (!listFirst) listAnswer.resolve([anni('a1')]);
+      await settle();
+      expect([list.mock.calls.length, w.card().state?.id]).toEqual([1, 'a1']);
+      await w.today._fetch();
+      await settle();
+      expect([list.mock.calls.length, w.card().state?.id]).toEqual([2, 'a2']);
+    },
+  );
+
+  it.each([
+    ['failed', () => scripted<[], Anniversary[]>(offline(), [anni('a1')])],
+    ['answered before an account change', () => scripted([anni('old')], [anni('a1')])],
+  ])('reads again at the first home load when the first read %s', async (name, make) => {
+    const list = make();
+    const w = start(list);
+    await settle();
+    if (name.includes('account')) w.store.get(mutationProvider).emit('accountChanged');
+    w.summaryAnswer.resolve(summary('a'));
+    await settle();
+    expect([list.mock.calls.length, w.card().state?.id]).toEqual([2, 'a1']);
+  });
+});
+
 describe('NoticeDotController', () => {
   it.each([
     ['seen', true, true, false],
