@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { shot, signInInApp, watchProblems } from './helpers';
+import { hold, shot, signInInApp, watchProblems } from './helpers';
 
 // What the page showed from its very first frame: recorded by the browser itself from before
 // the app's first script, so a page drawn and taken away within a frame is caught too.
@@ -31,19 +31,6 @@ async function watchFrames(page: Page): Promise<void> {
     };
     requestAnimationFrame(frame);
   });
-}
-
-/** Holds every request to `glob` until the returned release is called. */
-async function hold(page: Page, glob: string): Promise<() => void> {
-  let release = () => {};
-  const held = new Promise<void>((r) => {
-    release = r;
-  });
-  await page.route(glob, async (route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
 }
 
 const seen = (page: Page) => page.evaluate(() => (window as unknown as { __seen: Seen }).__seen);

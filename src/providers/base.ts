@@ -47,9 +47,9 @@ export const sessionReadyProvider = provider<() => Promise<void>>((get) => {
 });
 
 /**
- * Waits until the user whose saved copies and reads the start shows is known: at once when the
- * restore checks a stored token of a known user (the reads then go beside the check), else
- * once the restore has answered. For the home tab, whose controllers read nothing of the
+ * Waits until the user whose saved copies the start shows is known: at once when the restore
+ * checks a stored token of a known user (their reads then go as soon as the refresh answers),
+ * else once the restore has answered. For the home tab, whose controllers read nothing of the
  * session itself.
  */
 export const startUserReadyProvider = provider<() => Promise<void>>((get) => {
@@ -60,14 +60,14 @@ export const startUserReadyProvider = provider<() => Promise<void>>((get) => {
   };
 });
 
-const LET_THROUGH = (): void => {};
-
 export const apiClientProvider = provider((get) => {
   const store = storeOf(get);
-  // Pages opened straight from a URL load before the restore has answered: their requests go
-  // when the session lets them (see `SessionController.admit`), never out unauthorised.
-  const transport = new GatedTransport(get(transportProvider), (path) =>
-    SESSION_PATHS.has(path) ? Promise.resolve(LET_THROUGH) : store.get(sessionProvider).admit(),
+  // Pages opened straight from a URL load before the restore has answered: their requests
+  // wait until the session lets them go (`SessionController.mayRequest`), never out unauthorised.
+  const transport = new GatedTransport(
+    get(transportProvider),
+    () => store.get(sessionProvider).mayRequest(),
+    (path) => SESSION_PATHS.has(path),
   );
   // Read at call time, so the counter is the live one of this store.
   return new ApiClient(transport, () => {

@@ -216,21 +216,26 @@ describe('SessionController', () => {
   });
 
   describe('a start with the user stored beside the token', () => {
-    // A world whose reads of `held` wait until the test answers them.
-    const start = (refresh: JsonObject | Error, held: string[] = []) => {
+    // A world whose refresh and token write wait until the test lets them finish.
+    const start = (refresh: JsonObject | Error) => {
       const w = testWorld({ token: 'old', user: 'u1', gated: true });
       w.transport.on('/api/app/auth/refresh', refresh).on('/api/app/today', FakeTransport.ok({}));
-      const answers = new Map(held.map((path) => [path, deferred<void>()]));
+      const answered = deferred<void>();
       const send = w.transport.send.bind(w.transport);
       w.transport.send = async (path: string, body: JsonObject | undefined) => {
         const sent = send(path, body);
-        await answers.get(path)?.promise;
+        if (path === '/api/app/auth/refresh') await answered.promise;
         return sent;
       };
-      const get = (path: string) => w.api.get(path, () => 'ok');
+      const stored = deferred<void>();
+      const write = w.tokens.write.bind(w.tokens);
+      w.tokens.write = async (token, user) => {
+        await stored.promise;
+        await write(token, user);
+      };
       const ctl = w.store.get(sessionProvider);
-      const answer = (path: string) => answers.get(path)!.resolve();
-      return { ...w, ctl, get, answer };
+      const get = (path: string) => w.api.get(path, () => 'ok');
+      return { ...w, ctl, get, answer: () => answered.resolve(), store_: () => stored.resolve() };
     };
     const sent = (w: { transport: FakeTransport }) => w.transport.sent.map((r) => `${r.path} ${r.token}`);
     // The copy a start shows before the token is checked, saved beside an unbound session.
@@ -240,73 +245,69 @@ describe('SessionController', () => {
     };
     const savedToday = (w: TestWorld) => [...w.files.files.keys()].filter((k) => k.endsWith('/today.json'));
 
-    it('sends the reads asked while the token is read with that token, and the refresh once they have answered', async () => {
-      const w = start(FakeTransport.ok(sessionJson()), ['/api/app/today']);
-      const early = w.get('/api/app/today');
-      await settle();
-      expect(sent(w)).toEqual(['/api/app/today old']);
-      // The refresh replaces the token the read carries: it waits for the answer.
-      expect(w.ctl.state.loading).toBe(true);
-      w.answer('/api/app/today');
-      await expect(early).resolves.toBe('ok');
-      await sessionKnown(w.store);
-      const later = await w.get('/api/app/today');
-      expect([later, sent(w)]).toEqual([
-        'ok',
-        ['/api/app/today old', '/api/app/auth/refresh old', '/api/app/today fresh-token'],
-      ]);
+    it('is keyed by that user at once, and sends what it asked as soon as the refresh answered, before the session is set', async () => {
+      const w = start(FakeTransport.ok(sessionJson()));
       expect(w.store.get(userKeyProvider)).toBe('u1');
-    });
-
-    it('holds a read asked while the refresh is under way until it has answered', async () => {
-      const w = start(FakeTransport.ok(sessionJson()), ['/api/app/auth/refresh']);
+      const read = w.get('/api/app/today');
       await settle();
-      const held = w.get('/api/app/today');
-      await settle();
+      // The refresh revokes the token it replaces: nothing goes beside it.
       expect(sent(w)).toEqual(['/api/app/auth/refresh old']);
-      w.answer('/api/app/auth/refresh');
-      await held;
+      w.answer();
+      await read;
       expect(sent(w)).toEqual(['/api/app/auth/refresh old', '/api/app/today fresh-token']);
+      expect(w.ctl.state.loading).toBe(true);
+      w.store_();
+      await sessionKnown(w.store);
+      expect([w.ctl.session?.userId, w.store.get(userKeyProvider), w.tokens.value]).toEqual([
+        'u1',
+        'u1',
+        'fresh-token',
+      ]);
     });
 
     it.each([
-      ['refused', FakeTransport.refuse('UNAUTHORIZED'), null],
-      ['unreachable', new ApiFailure('network', undefined, 'Failed to fetch'), 'old'],
-    ])(
-      'signs out when the refresh is %s after the reads went, as a start without them',
-      async (_n, refresh, kept) => {
-        const w = start(refresh);
-        const early = w.get('/api/app/today');
-        await sessionKnown(w.store);
-        await early;
-        expect([w.ctl.session, w.tokens.value, w.store.get(userKeyProvider)]).toEqual([null, kept, 'anon']);
-        expect(sent(w)).toEqual(['/api/app/today old', '/api/app/auth/refresh old']);
-      },
-    );
+      [
+        'names another user, until the session is set',
+        FakeTransport.ok(sessionJson({ user_id: 'u2' })),
+        'fresh-token',
+        'u2',
+      ],
+      ['is refused, until it signs out', FakeTransport.refuse('UNAUTHORIZED'), undefined, 'anon'],
+      [
+        'is unreachable, until it signs out',
+        new ApiFailure('network', undefined, 'Failed to fetch'),
+        undefined,
+        'anon',
+      ],
+    ])('holds what it asked when the refresh %s', async (_n, refresh, token, key) => {
+      const w = start(refresh);
+      const read = w.get('/api/app/today').catch(() => 'refused');
+      w.answer();
+      await settle();
+      if (key !== 'anon') expect(sent(w)).toEqual(['/api/app/auth/refresh old']);
+      w.store_();
+      await read;
+      expect(sent(w)).toEqual(['/api/app/auth/refresh old', `/api/app/today ${token}`]);
+      expect(w.store.get(userKeyProvider)).toBe(key);
+    });
 
     it.each([
-      ['names another user', sessionJson({ user_id: 'u2' }), 'u2'],
-      ['finds another partner', sessionJson({ partner_name: '阿青' }), 'u1'],
+      ['names another user', sessionJson({ user_id: 'u2' }), ['snapshot/u1/today.json'], 'u2'],
+      ['finds another partner', sessionJson({ partner_name: '阿青' }), [], 'u1'],
+      ['is the stored user’s, with the same partner', sessionJson(), ['snapshot/u1/today.json'], 'u1'],
     ])(
-      'when the session %s, drops what the start saved under the stored user and reloads everything',
-      async (_n, answer, key) => {
+      'when the session %s, keeps only what belongs to it, and announces nothing (what waits for it still loads)',
+      async (_n, answer, kept, key) => {
         const w = start(FakeTransport.ok(answer));
         await saveToday(w);
         let changes = 0;
         listenMutation(w.store, 'todaySummary', () => changes++);
+        w.answer();
+        w.store_();
         await sessionKnown(w.store);
-        expect([savedToday(w), w.store.get(userKeyProvider), changes]).toEqual([[], key, 1]);
+        expect([savedToday(w), w.store.get(userKeyProvider), changes]).toEqual([kept, key, 0]);
       },
     );
-
-    it('with the same session and partner, announces nothing and keeps the saved copies', async () => {
-      const w = start(FakeTransport.ok(sessionJson()));
-      await saveToday(w);
-      let changes = 0;
-      listenMutation(w.store, 'todaySummary', () => changes++);
-      await sessionKnown(w.store);
-      expect([savedToday(w), changes]).toEqual([['snapshot/u1/today.json'], 0]);
-    });
   });
 
   it('starts loading and becomes signed in after the restore', async () => {

@@ -52,28 +52,23 @@ export interface SessionDeps {
 // gives ("" when unbound).
 const PARTNER_KEY = 'session/partner';
 
-const LEFT = (): void => {};
-
 /**
  * The session, and the one owner of its bearer token: the transport reads the
  * token from here, and only this controller writes the token store.
  *
- * A start that checks a stored token of a known user lets the requests asked meanwhile go with
- * that token at once (the home tab's reads, beside its saved copies), and sends the refresh,
- * which replaces the token, once they have answered. Without a known user they wait for the
- * restore, as every request asked once the refresh is under way does.
+ * A start that checks a stored token of a known user shows that user's saved copies at once
+ * (the key of per-user stores is theirs from the first build), and the requests asked meanwhile
+ * go the moment the refresh has answered, with its fresh token, while the token is stored and
+ * the session set. The refresh revokes the token it replaces, so nothing goes beside it.
  */
 export class SessionController extends Controller<SessionState> {
   // Bumped by every change after the first restore, so a late restore answer is dropped.
   private _generation = 0;
-  // The stored token while the restore asks the service about it.
+  // The token the restore sends: the stored one, then the fresh one until the session is set.
   private _checking: string | null = null;
-  // Whether requests go with the stored token now, and how many of those have not answered.
-  private _early = false;
-  private _inFlight = 0;
-  private _quiet: (() => void) | null = null;
-  // Requests waiting for the stored token to be read or for the restore to answer.
-  private readonly _held: ((left: () => void) => void)[] = [];
+  // Requests asked while the restore runs, until they may go.
+  private readonly _held: (() => void)[] = [];
+  private _released = false;
 
   constructor(
     store: Store,
@@ -81,7 +76,7 @@ export class SessionController extends Controller<SessionState> {
   ) {
     super(store, SessionState.restoring(SessionController._storedUser(store, _deps)));
     this.listen(this.stateAtom, (state) => {
-      if (!state.loading) this._release(false);
+      if (!state.loading) this._release();
     });
     void this._restore(this._generation);
   }
@@ -113,45 +108,18 @@ export class SessionController extends Controller<SessionState> {
   }
 
   /**
-   * Lets one request of the app's transport go (the session's own calls do not ask): at once
-   * once the restore has answered, or while the start's reads go with the stored token; else
-   * once one of those is so. Gives what to call when its answer has come.
+   * Resolves when a request of the app may go (the session's own calls do not ask): once the
+   * restore has answered, or, on a start whose user the device knew, once the refresh has
+   * answered for that same user.
    */
-  admit(): Promise<() => void> {
-    if (!this.state.loading) return Promise.resolve(LEFT);
-    if (this._early) return Promise.resolve(this._enter());
+  mayRequest(): Promise<void> {
+    if (!this.state.loading || this._released) return Promise.resolve();
     return new Promise((go) => this._held.push(go));
   }
 
-  private _enter(): () => void {
-    this._inFlight++;
-    let left = false;
-    return () => {
-      if (left) return;
-      left = true;
-      this._inFlight--;
-      if (this._inFlight === 0) this._quiet?.();
-    };
-  }
-
-  // Lets the held requests go: counted as the start's reads, or after the restore.
-  private _release(early: boolean): void {
-    for (const go of this._held.splice(0)) go(early ? this._enter() : LEFT);
-  }
-
-  /** The start's reads go with the stored token; resolves once every one of them has answered. */
-  private _earlyReads(): Promise<void> {
-    this._early = true;
-    this._release(true);
-    return new Promise((resolve) => {
-      const close = () => {
-        this._early = false;
-        this._quiet = null;
-        resolve();
-      };
-      if (this._inFlight === 0) close();
-      else this._quiet = close;
-    });
+  private _release(): void {
+    this._released = true;
+    for (const go of this._held.splice(0)) go();
   }
 
   private async _restore(generation: number): Promise<void> {
@@ -163,10 +131,8 @@ export class SessionController extends Controller<SessionState> {
       return;
     }
     this._checking = stored;
-    // Whose saved copies and reads the start has shown while the token is checked.
+    // Whose saved copies the start has shown while the token is checked.
     const assumed = this.state.restoringUser;
-    if (assumed !== null) await this._earlyReads();
-    if (generation !== this._generation) return;
     let session: Session | null = null;
     let keepToken = false;
     try {
@@ -177,22 +143,19 @@ export class SessionController extends Controller<SessionState> {
     }
     if (generation !== this._generation) return;
     this._checking = null;
-    let stale = false;
     if (session) {
-      await tokens.write(session.token, session.userId);
-      if (assumed !== null && assumed !== session.userId) {
-        // The device named another user: what the start saved went to that user's copies.
-        await this.read(this._deps.snapshotsOf)(assumed).clearAll();
-        stale = true;
+      if (session.userId === assumed) {
+        // The key of per-user stores stays: what waits goes now, with the fresh token.
+        this._checking = session.token;
+        this._release();
       }
+      await tokens.write(session.token, session.userId);
       // The partner may have bound or unbound on their phone since the copies were saved.
-      const dropped = await this._dropOtherPartnersRows(session);
-      stale ||= dropped && assumed !== null;
+      await this._dropOtherPartnersRows(session);
     } else if (!keepToken) await tokens.clear();
     if (generation !== this._generation) return;
+    this._checking = null;
     this.state = SessionState.of(session);
-    // What the start showed from the copies is not this session's: everything loads again.
-    if (stale) this.read(mutationProvider).emit('accountChanged');
   }
 
   /** Takes a session that the sign-in poll confirmed. */

@@ -48,11 +48,14 @@ describe('SecureTokenStore flag', () => {
     expect(store.storedUser()).toBe(user);
   });
 
-  it('names the user of the newest token', async () => {
+  it('names the user of the newest token, and forgets the last one before another’s token is written', async () => {
     const { store } = backends();
     await store.write('a', 'u1');
     await store.write('b', 'u2');
     expect(store.storedUser()).toBe('u2');
+    const locked = backends({ secret: 'b', flag: true, user: 'u2', failWrites: true });
+    await locked.store.write('c', 'u3');
+    expect([locked.store.stored(), locked.store.storedUser()]).toEqual([true, null]);
   });
 
   it.each([

@@ -165,6 +165,14 @@ export class SecureTokenStore implements TokenStore {
     }
   }
 
+  private _forgetUser(): void {
+    try {
+      this._flags?.removeItem(TOKEN_USER_KEY);
+    } catch {
+      // the next start then waits for the restore before it shows anything of the user
+    }
+  }
+
   // The user goes first and comes last, so a flag never stands beside another user's id.
   private _flag(on: boolean, userId?: string): void {
     try {
@@ -198,6 +206,8 @@ export class SecureTokenStore implements TokenStore {
   }
 
   async write(token: string, userId: string): Promise<void> {
+    // Another user's id goes before their token is replaced, so the two never disagree.
+    if (this.storedUser() !== userId) this._forgetUser();
     try {
       await this.backend.set(TOKEN_KEY, token);
     } catch {
