@@ -30,7 +30,7 @@ export class SessionState {
     return userId === null ? SessionState.loading : new SessionState(true, null, userId);
   }
 
-  /** A new value every time, so that everything keyed by the session rebuilds. */
+  /** A new value every time, so that every watcher of the session runs again (per-user stores follow the user key). */
   static of(session: Session | null): SessionState {
     return new SessionState(false, session);
   }

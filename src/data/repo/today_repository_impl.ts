@@ -5,8 +5,9 @@ import type { Cached } from '../../core/util/ui_state';
 import { type TodayRepository, TodaySummary } from '../../domain/today/today';
 import { getKept, readKeptEntry } from './kept_reads';
 import { SharedReads } from './shared_reads';
+import { TODAY_SNAPSHOT_KEY } from './start_copies';
 
-const SNAPSHOT_KEY = 'today';
+const SNAPSHOT_KEY = TODAY_SNAPSHOT_KEY;
 
 export class TodayRepositoryImpl implements TodayRepository, Memo {
   private readonly _reads = new SharedReads();
