@@ -119,6 +119,8 @@ export interface TwStateViewProps<T> {
   failureTitle?: string;
   /** The retry's label where the page names its own ("再试一次" otherwise). */
   retryLabel?: string;
+  /** The failure block in its compact size, for a block inside a page rather than the page's body. */
+  failureCompact?: boolean;
   /** Replaces the failure block shown when nothing could be loaded. */
   failure?: (error: ApiFailure) => ReactNode;
   /** Replaces the note above data shown beside a failure; drawn beside the data, in no frame of its own. */
@@ -140,6 +142,7 @@ export function TwStateView<T>({
   failureClassName,
   failureTitle,
   retryLabel = RETRY_LABEL,
+  failureCompact,
   failure,
   staleNote,
 }: TwStateViewProps<T>): ReactNode {
@@ -155,6 +158,7 @@ export function TwStateView<T>({
             data-testid={failureTestId}
           >
             <TwEmpty
+              compact={failureCompact}
               title={failureTitle}
               message={error.userMessage}
               emoji="📡"

@@ -4,7 +4,7 @@ import { useCtl } from '../../core/state/controller';
 import type { WriteOutcome } from '../../core/state/write_outcome';
 import { cssColor } from '../../core/theme/tw_color';
 import { useTw } from '../../core/theme/tw_theme';
-import { TwEmpty, TwSkeleton } from '../../core/widgets/tw_bits';
+import { TwEmpty, TwSkeleton, TwStateView } from '../../core/widgets/tw_bits';
 import { TwEmoji } from '../../core/widgets/tw_controls';
 import { showSnack } from '../../core/widgets/tw_snack';
 import type { Template } from '../../domain/template/template';
@@ -62,7 +62,6 @@ function SortRow({
 /** The user's own order of templates: each arrow tap moves one place and is saved at once. */
 export function TemplateSortPage(): ReactNode {
   const [state, ctl] = useCtl(libraryProvider);
-  const { data, error } = state;
   const stillShown = useStillShown();
   // Quick taps share one save, and so its failure: say it once.
   const told = useRef<WriteOutcome | null>(null);
@@ -73,45 +72,44 @@ export function TemplateSortPage(): ReactNode {
     showSnack(outcome.message);
   };
 
-  if (data === undefined && error !== undefined) {
-    return (
-      <div className={cards.centred}>
-        <TwEmpty
-          title="读不到模板"
-          message={error.userMessage}
-          emoji="📡"
-          actionLabel="再试一次"
-          onAction={() => void ctl.refresh()}
-          actionTestId="tw-sort-retry"
-        />
-      </div>
-    );
-  }
-  if (data === undefined) {
-    return (
-      <div className={css.skeleton} data-testid="tw-sort-loading">
-        {[0, 1, 2].map((i) => (
-          <TwSkeleton key={i} height={68} radius={12} />
-        ))}
-      </div>
-    );
-  }
-  if (data.mine.length === 0) {
-    return (
-      <div className={cards.centred}>
-        <TwEmpty title="暂无模板" emoji="🗂" />
-      </div>
-    );
-  }
-  const mine = data.mine;
   return (
-    <div className={cards.list} data-testid="tw-sort-list">
-      <p className={css.hint}>点击箭头调整顺序，移动后自动保存</p>
-      <div className={css.rows}>
-        {mine.map((t, i) => (
-          <SortRow key={t.id} template={t} index={i} count={mine.length} onMove={(d) => void move(i, d)} />
-        ))}
-      </div>
-    </div>
+    <TwStateView
+      state={state}
+      loading={
+        <div className={css.skeleton} data-testid="tw-sort-loading">
+          {[0, 1, 2].map((i) => (
+            <TwSkeleton key={i} height={68} radius={12} />
+          ))}
+        </div>
+      }
+      failureTitle="读不到模板"
+      failureClassName={cards.centred}
+      retryTestId="tw-sort-retry"
+      onRetry={() => void ctl.refresh()}
+      // A failed reload beside the list leaves the list as it was.
+      staleNote={() => null}
+      builder={({ mine }) =>
+        mine.length === 0 ? (
+          <div className={cards.centred}>
+            <TwEmpty title="暂无模板" emoji="🗂" />
+          </div>
+        ) : (
+          <div className={cards.list} data-testid="tw-sort-list">
+            <p className={css.hint}>点击箭头调整顺序，移动后自动保存</p>
+            <div className={css.rows}>
+              {mine.map((t, i) => (
+                <SortRow
+                  key={t.id}
+                  template={t}
+                  index={i}
+                  count={mine.length}
+                  onMove={(d) => void move(i, d)}
+                />
+              ))}
+            </div>
+          </div>
+        )
+      }
+    />
   );
 }

@@ -4,7 +4,7 @@ import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import { type Atom, Controller, type Store, useCtl } from '../../core/state/controller';
 import { useVisitController } from '../../core/state/visit_controller';
 import { useTw } from '../../core/theme/tw_theme';
-import { TwEmpty, TwSkeleton } from '../../core/widgets/tw_bits';
+import { TwSkeleton, TwStateView } from '../../core/widgets/tw_bits';
 import { TwRollingNumber } from '../../core/widgets/tw_chart';
 import { showTwDialog, TwDialogField, type TwDialogScope } from '../../core/widgets/tw_dialog';
 import { TwGlass, TwHairline } from '../../core/widgets/tw_glass';
@@ -358,7 +358,6 @@ export function SigninPage(): ReactNode {
   const [state, points] = useCtl(pointsProvider);
   const [extras, extrasCtl] = useCtl(signinExtrasProvider);
   const status = state.status.data;
-  const error = state.status.error;
 
   const refresh = async (): Promise<void> => {
     await Promise.all([points.refresh(), extrasCtl.refresh()]);
@@ -394,54 +393,50 @@ export function SigninPage(): ReactNode {
 
   const tasks = status?.tasks ?? [];
   const rows = taskRows(tasks);
-  let body: ReactNode;
-  if (!status && !error) {
-    body = (
-      <TwGlass radius={24} insets={14} className={css.card} data-testid="tw-signin-tasks-loading">
-        {[0, 1, 2].map((i) => (
-          <div key={i} className={css.skeletonRow}>
-            <TwSkeleton height={34} width={64} radius={11} />
-            <div className={css.skeletonLines}>
-              <TwSkeleton height={12} width={120} radius={6} />
-              <TwSkeleton height={10} width={80} radius={6} />
+  const body = (
+    <TwStateView
+      state={state.status}
+      loading={
+        <TwGlass radius={24} insets={14} className={css.card} data-testid="tw-signin-tasks-loading">
+          {[0, 1, 2].map((i) => (
+            <div key={i} className={css.skeletonRow}>
+              <TwSkeleton height={34} width={64} radius={11} />
+              <div className={css.skeletonLines}>
+                <TwSkeleton height={12} width={120} radius={6} />
+                <TwSkeleton height={10} width={80} radius={6} />
+              </div>
             </div>
+          ))}
+        </TwGlass>
+      }
+      failureTitle="读不到Tessel点账户"
+      failureCompact
+      failureClassName={css.failed}
+      retryTestId="tw-signin-retry"
+      onRetry={() => void refresh()}
+      // The account kept beside a failed reload shows as it is.
+      staleNote={() => null}
+      builder={() =>
+        rows.length > 0 ? (
+          <TwGlass radius={24} insets={{ left: 14, right: 14, top: 4, bottom: 4 }} className={css.card}>
+            {rows.map((task, i) => (
+              <div key={task.id}>
+                {i > 0 ? <div className={css.taskRule} /> : null}
+                <TaskRow task={task} claiming={state.busy.has(task.id)} onClaim={() => void claim(task)} />
+              </div>
+            ))}
+          </TwGlass>
+        ) : (
+          <div className={css.tasksDone} data-testid="tw-signin-tasks-done">
+            <span className={css.doneCircle}>
+              <TwIcon codePoint={GLYPH_COIN} size={22} color="var(--tw-slot-8)" />
+            </span>
+            <span>{tasks.length === 0 ? '任务即将上线，敬请期待' : '任务全部完成 · 明天再来赚Tessel点'}</span>
           </div>
-        ))}
-      </TwGlass>
-    );
-  } else if (!status && error) {
-    body = (
-      <TwEmpty
-        compact
-        title="读不到Tessel点账户"
-        message={error.userMessage}
-        emoji="📡"
-        actionLabel="再试一次"
-        onAction={() => void refresh()}
-        actionTestId="tw-signin-retry"
-      />
-    );
-  } else if (rows.length > 0) {
-    body = (
-      <TwGlass radius={24} insets={{ left: 14, right: 14, top: 4, bottom: 4 }} className={css.card}>
-        {rows.map((task, i) => (
-          <div key={task.id}>
-            {i > 0 ? <div className={css.taskRule} /> : null}
-            <TaskRow task={task} claiming={state.busy.has(task.id)} onClaim={() => void claim(task)} />
-          </div>
-        ))}
-      </TwGlass>
-    );
-  } else {
-    body = (
-      <div className={css.tasksDone} data-testid="tw-signin-tasks-done">
-        <span className={css.doneCircle}>
-          <TwIcon codePoint={GLYPH_COIN} size={22} color="var(--tw-slot-8)" />
-        </span>
-        <span>{tasks.length === 0 ? '任务即将上线，敬请期待' : '任务全部完成 · 明天再来赚Tessel点'}</span>
-      </div>
-    );
-  }
+        )
+      }
+    />
+  );
 
   return (
     <div className={frame.page} data-testid="tw-signin-page">
