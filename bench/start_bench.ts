@@ -1,7 +1,10 @@
 // Start-up cost of the app against a blank React page built the same way, on a 4x slowed CPU
 // with no cache: a signed-out start (first paint of the sign-in page, then the code image) and a
-// signed-in start (the shell's first frame), the floor of a static page with the sign-in text and
-// no JavaScript, the JavaScript the first load needs, and all the sign-in page loads once settled.
+// signed-in start (the shell's first frame, then the home tab's tiles, and how many reads it
+// asked twice), the floor of a static page with the sign-in text and no JavaScript, the
+// JavaScript the first load needs, and all the sign-in page loads once settled. The signed-in
+// user has a few templates, and the start before the measured one has left its saved copies, as
+// on a phone.
 //
 // Nothing is run in a page before its first paint: each start is left alone for a fixed settle
 // and only then are its paint entries read, since a script polling in the page slows the very
@@ -19,8 +22,10 @@ import {
   type BenchResult,
   launchChromium,
   median,
+  post,
   quartiles,
   serveStatic,
+  signIn,
   viteBuild,
   withContext,
 } from './kit';
@@ -32,12 +37,20 @@ const SETTLE_MS = 2500;
 const GIVE_UP_MS = 20_000;
 
 const PAGES = ['signedOut', 'signedIn', 'blank', 'floor'] as const;
+/** The signed-in user's templates, each a tile on the home tab. */
+const TEMPLATES = 6;
 type Which = (typeof PAGES)[number];
 
 interface Sample {
   firstContentfulPaint: number;
   /** Signed out: when the code image was painted. */
   codeImage?: number;
+  /** Signed in: when the first tile of the home tab was painted. */
+  tiles?: number;
+  /** Signed in: the service's calls, in the order they were asked, each as path and body. */
+  calls?: string[];
+  /** Signed in: each call's start and end in the page's time, to see which waited for which. */
+  timeline?: [string, number, number][];
   /** Scripts the page had asked for by its first paint. */
   scriptsBeforePaint: string[];
   /** Every script the page asked for once it settled. */
@@ -48,13 +61,18 @@ interface Sample {
 interface Readout {
   fcp?: number;
   image?: number;
+  tiles?: number;
   scripts: string[];
+  timeline: [string, number, number][];
 }
+
+/** The `elementtiming` name of a home tile's title. */
+const TILE_TIMING = 'home-tile';
 
 /** Read once the start has settled: paint entries, the code image's paint, scripts before the paint. */
 function readEntries(page: Page): Promise<Readout> {
   return page.evaluate(
-    () =>
+    (tile) =>
       new Promise<Readout>((done) => {
         const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
         const scripts = performance
@@ -66,49 +84,71 @@ function readEntries(page: Page): Promise<Readout> {
           )
           .filter((e) => fcp !== undefined && e.startTime <= fcp)
           .map((e) => new URL(e.name).pathname);
-        // The code image is the page's largest element once it shows; buffered entries are read afterwards.
+        const timeline = performance
+          .getEntriesByType('resource')
+          .filter((e) => new URL(e.name).pathname.startsWith('/api/'))
+          .map((e): [string, number, number] => [
+            new URL(e.name).pathname,
+            Math.round(e.startTime),
+            Math.round((e as PerformanceResourceTiming).responseEnd),
+          ]);
+        // The code image is the page's largest element once it shows; a tile's title carries an
+        // element timing. Both are read from the buffered entries afterwards.
         let image: number | undefined;
+        let tiles: number | undefined;
         const po = new PerformanceObserver((list) => {
-          for (const e of list.getEntries() as (PerformanceEntry & { url?: string })[]) {
+          for (const e of list.getEntries() as (PerformanceEntry & { url?: string; identifier?: string })[]) {
             if (e.url?.includes('/api/app/bind/qrcode')) image = e.startTime;
+            if (e.entryType === 'element' && e.identifier === tile)
+              tiles = Math.min(tiles ?? e.startTime, e.startTime);
           }
         });
         po.observe({ type: 'largest-contentful-paint', buffered: true });
+        po.observe({ type: 'element', buffered: true });
         setTimeout(() => {
           po.disconnect();
-          done({ fcp, image, scripts });
+          done({ fcp, image, tiles, scripts, timeline });
         }, 0);
       }),
+    TILE_TIMING,
   );
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** A token stored the way the app stores it: signed in through the app's own hand-off. */
-async function signIn(page: Page, base: string): Promise<void> {
-  await page.goto(base);
-  const qr = page.getByTestId('tw-login-qr');
-  await qr.waitFor({ timeout: 30_000 });
-  const src = (await qr.getAttribute('src')) ?? '';
-  const token = new URL(src, base).searchParams.get('token');
-  if (!token) throw new Error(`no bind token in the code image: ${src}`);
-  const answer = await page.request.post(new URL('/dev/confirm', base).href, {
-    headers: { 'content-type': 'application/json' },
-    data: JSON.stringify({ token, nickname: `bench${Math.random().toString(36).slice(2, 6)}` }),
-  });
-  if (!(await answer.json()).success) throw new Error('the stand-in refused the confirmation');
-  await page.waitForURL(/\/today$/, { timeout: 30_000 });
-  await page.getByTestId('tw-tab-0').waitFor();
+/**
+ * Signed in through the app's own hand-off (so the token is stored as the app stores it), with
+ * a few templates, and a start that has shown their tiles and left its saved copies.
+ */
+async function signInWithTiles(page: Page, url: string): Promise<void> {
+  const base = url.replace(/\/$/, '');
+  const token = await signIn(page, base, `bench${Math.random().toString(36).slice(2, 6)}`);
+  for (let i = 0; i < TEMPLATES; i++) {
+    await post(base, '/api/app/templates/create', { name: `习惯${i + 1}`, icon: '🏃' }, token);
+  }
+  await page.reload();
+  await page.getByTestId('tpl-grid').waitFor({ timeout: 30_000 });
+}
+
+/** Service calls asked again with the same body, of those seen. */
+export function repeatedCalls(calls: readonly string[]): number {
+  return calls.length - new Set(calls).size;
 }
 
 async function measure(browser: Browser, which: Which, url: string): Promise<Sample> {
   return withContext(browser, async (context) => {
     if (which === 'signedIn') {
       const setup = await context.newPage();
-      await signIn(setup, url);
+      await signInWithTiles(setup, url);
       await setup.close();
     }
     const page = await context.newPage();
+    const calls: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/api/') && path !== '/api/app/bind/qrcode')
+        calls.push(`${path} ${r.postData() ?? ''}`);
+    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -117,16 +157,20 @@ async function measure(browser: Browser, which: Which, url: string): Promise<Sam
     const started = Date.now();
     await sleep(SETTLE_MS);
     let read = await readEntries(page);
-    while (
-      (read.fcp === undefined || (which === 'signedOut' && read.image === undefined)) &&
-      Date.now() - started < GIVE_UP_MS
-    ) {
+    const waiting = (r: Readout) =>
+      r.fcp === undefined ||
+      (which === 'signedOut' && r.image === undefined) ||
+      (which === 'signedIn' && r.tiles === undefined);
+    while (waiting(read) && Date.now() - started < GIVE_UP_MS) {
       await sleep(500);
       read = await readEntries(page);
     }
     if (read.fcp === undefined) throw new Error(`${which} showed no content within ${GIVE_UP_MS} ms`);
     if (which === 'signedOut' && read.image === undefined) {
       throw new Error(`the sign-in page showed no code image within ${GIVE_UP_MS} ms`);
+    }
+    if (which === 'signedIn' && read.tiles === undefined) {
+      throw new Error(`the home tab showed no tiles within ${GIVE_UP_MS} ms`);
     }
     await page.waitForLoadState('networkidle');
     const settled = await page.evaluate(() =>
@@ -136,9 +180,12 @@ async function measure(browser: Browser, which: Which, url: string): Promise<Sam
         .filter((p) => /\.m?js$/.test(p)),
     );
     const heap = await cdp.send('Runtime.getHeapUsage');
+    // The calls of the whole start, those after the tiles included.
+    const timeline = which === 'signedIn' ? (await readEntries(page)).timeline : [];
     return {
       firstContentfulPaint: read.fcp,
       ...(read.image !== undefined ? { codeImage: read.image } : {}),
+      ...(which === 'signedIn' ? { tiles: read.tiles, calls, timeline } : {}),
       scriptsBeforePaint: [...new Set(read.scripts)],
       scriptsSettled: [...new Set(settled)],
       heapUsedBytes: heap.usedSize,
@@ -224,6 +271,8 @@ export async function startBench(ctx: BenchContext): Promise<BenchResult> {
   const fcp = (w: Which) => samples[w].map((s) => s.firstContentfulPaint);
   const perRound = (top: number[], bottom: number[]) => top.map((t, i) => t / bottom[i]!);
   const image = samples.signedOut.map((s) => s.codeImage!);
+  const tiles = samples.signedIn.map((s) => s.tiles!);
+  const repeats = samples.signedIn.map((s) => repeatedCalls(s.calls ?? []));
   const figureOf = (figure: string, values: number[], unit: string, target?: number) => ({
     figure,
     value: median(values),
@@ -250,6 +299,14 @@ export async function startBench(ctx: BenchContext): Promise<BenchResult> {
       figureOf('signed-out first paint / blank', perRound(fcp('signedOut'), fcp('blank')), '×', 1.3),
       figureOf('code image / signed-out first paint', perRound(image, fcp('signedOut')), '×', 1.5),
       figureOf('signed-in first paint / blank', perRound(fcp('signedIn'), fcp('blank')), '×', 1.3),
+      figureOf('signed-in tiles visible', tiles, 'ms'),
+      figureOf('signed-in tiles visible / blank first paint', perRound(tiles, fcp('blank')), '×', 2.5),
+      {
+        figure: 'reads asked twice in a signed-in start (most in a round)',
+        value: Math.max(...repeats),
+        unit: '',
+        target: 0,
+      },
       figureOf('floor / blank', perRound(fcp('floor'), fcp('blank')), '×'),
       { figure: 'initial JS gzipped (entry and preloads)', value: initialJsKB, unit: 'KB', target: 150 },
       { figure: 'JS before first paint, signed out', value: await scriptsOf('signedOut'), unit: 'KB' },

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, watchProblems } from './fixtures';
-import { shot, signInInApp } from './helpers';
+import { hold, shot, signInInApp } from './helpers';
 
 // What the page showed from its very first frame: recorded by the browser itself from before
 // the app's first script, so a page drawn and taken away within a frame is caught too.
@@ -32,19 +32,6 @@ async function watchFrames(page: Page): Promise<void> {
     };
     requestAnimationFrame(frame);
   });
-}
-
-/** Holds every request to `glob` until the returned release is called. */
-async function hold(page: Page, glob: string): Promise<() => void> {
-  let release = () => {};
-  const held = new Promise<void>((r) => {
-    release = r;
-  });
-  await page.route(glob, async (route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
 }
 
 const seen = (page: Page) => page.evaluate(() => (window as unknown as { __seen: Seen }).__seen);

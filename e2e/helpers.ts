@@ -76,6 +76,20 @@ export async function signUpViaHandoff(request: APIRequestContext, nickname: str
   return poll;
 }
 
+/** Holds every request to `glob` until the returned release is called. */
+export async function hold(page: Page, glob: string): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await page.route(glob, async (route) => {
+    await held;
+    // A request of a page left meanwhile has nothing to go on to.
+    await route.continue().catch(() => {});
+  });
+  return release;
+}
+
 /** The bind token behind the sign-in page's code image. */
 export async function shownBindToken(page: Page): Promise<string> {
   const src = await page.getByTestId('tw-login-qr').getAttribute('src');

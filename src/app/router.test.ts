@@ -37,6 +37,21 @@ describe('routerProvider', () => {
     },
   );
 
+  it.each([
+    ['/today', 'u1', ['snapshot/u1/today.json']],
+    ['/records', 'u1', []],
+    ['/today', null, []],
+  ])(
+    'at %s with the stored user %s, reads the saved copies %j as the router is built',
+    (start, user, paths) => {
+      const { store, files } = testWorld({ token: 't0', user });
+      const read = vi.spyOn(files, 'readText');
+      store.set(historyProvider, memoryHistory(start));
+      store.get(routerProvider);
+      expect(read.mock.calls.map(([path]) => path)).toEqual(paths);
+    },
+  );
+
   it('keeps a start without a token on the sign-in page once the restore answers', async () => {
     const { store, transport } = testWorld();
     store.set(historyProvider, memoryHistory('/today'));

@@ -5,10 +5,11 @@ import { isLazyPage, lazyPage, lazyRoute } from '../core/nav/lazy_page';
 import { browserHistory, type PageArgs, type TwHistory, type TwRoute, TwRouter } from '../core/nav/tw_router';
 import { provider, type Store, storeOf } from '../core/state/controller';
 import { afterFirstPaint } from '../core/util/after_first_paint';
+import { TODAY_SNAPSHOT_KEY } from '../data/repo/start_copies';
 // The sign-in page is the first frame of a device without a token, so it comes with the
 // entry; the shell and every other page load by route (the first one before the first frame).
 import { LoginPage } from '../features/login/login_page';
-import { sessionProvider, tokenStoreProvider } from '../providers/base';
+import { sessionProvider, snapshotStoreProvider, tokenStoreProvider } from '../providers/base';
 import { AI_ROUTES } from './routes_ai';
 import { ANNI_ROUTES } from './routes_anni';
 import { DEV_ROUTES } from './routes_dev';
@@ -36,6 +37,8 @@ const RecordsTab = lazyPage(() => import('../features/records/records_page').the
 const PlanTab = lazyPage(() => import('../features/plan/plan_page').then((m) => m.PlanPage));
 const MeTab = lazyPage(() => import('../features/me/me_page').then((m) => m.MePage));
 const TAB_PAGES: readonly ComponentType<PageArgs>[] = [TodayTab, RecordsTab, PlanTab, MeTab];
+// The saved copies each tab shows first.
+const TAB_COPIES: readonly (readonly string[])[] = [[TODAY_SNAPSHOT_KEY], [], [], []];
 
 const HomeShellPage = lazyPage(async () => {
   const [{ HomeShell }, { VoiceRecordButton }] = await Promise.all([
@@ -142,6 +145,7 @@ export function buildRouter(store: Store, history: TwHistory): TwRouter {
     router.onDispose(() => void reminders.then((stop) => stop()));
   }
   keepSheetsAboveTheShell(router);
+  preloadStartCopies(store, router);
   return router;
 }
 
@@ -160,6 +164,18 @@ function signedIn(store: Store, router: TwRouter): Promise<void> {
     });
     router.onDispose(off);
   });
+}
+
+/**
+ * On a start whose user is known while the token is checked, the start tab's saved copies are
+ * read beside its code, so the first frames already show them.
+ */
+function preloadStartCopies(store: Store, router: TwRouter): void {
+  if (store.get(sessionProvider).state.restoringUser === null) return;
+  const snapshots = store.get(snapshotStoreProvider);
+  for (const e of router.stack) {
+    for (const key of e.tab === undefined ? [] : (TAB_COPIES[e.tab] ?? [])) snapshots.preload(key);
+  }
 }
 
 /**

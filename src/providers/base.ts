@@ -1,6 +1,6 @@
 // The base of the provider graph: the session, the transport and REST client, the clock and
-// the device stores. Everything that keeps one user's data derives from the session and is
-// rebuilt when the session changes.
+// the device stores. Everything that keeps one user's data derives from the user key and is
+// rebuilt when the key changes (another user, or signed out), not on every change of the session.
 
 import { type Atom, atom } from 'jotai';
 import { JsonSnapshotStore, type SnapshotStore } from '../core/cache/snapshot_store';
@@ -27,15 +27,7 @@ const SESSION_PATHS = new Set(['/api/app/auth/refresh', '/api/app/bind/create', 
 
 /** Resolves once the session restore has answered (at once when it already has). */
 export function sessionKnown(store: Store): Promise<void> {
-  const ctl = store.get(sessionProvider);
-  if (!ctl.state.loading) return Promise.resolve();
-  return new Promise((resolve) => {
-    const off = store.sub(ctl.stateAtom, () => {
-      if (ctl.state.loading) return;
-      off();
-      resolve();
-    });
-  });
+  return store.get(sessionProvider).known();
 }
 
 /** The HTTP layer; the token it sends is the session's. */
@@ -54,13 +46,27 @@ export const sessionReadyProvider = provider<() => Promise<void>>((get) => {
   return () => sessionKnown(store);
 });
 
+/**
+ * Waits until the user whose saved copies the start shows is known: at once when the restore
+ * checks a stored token of a known user (their reads then go as soon as the refresh answers),
+ * else once the restore has answered. For the home tab, whose controllers read nothing of the
+ * session itself.
+ */
+export const startUserReadyProvider = provider<() => Promise<void>>((get) => {
+  const store = storeOf(get);
+  return () => {
+    const ctl = store.get(sessionProvider);
+    return ctl.state.restoringUser !== null ? Promise.resolve() : ctl.known();
+  };
+});
+
 export const apiClientProvider = provider((get) => {
   const store = storeOf(get);
-  // Pages opened straight from a URL load before the restore has answered:
-  // their requests wait for it instead of going out unauthorised.
+  // Pages opened straight from a URL load before the restore has answered: their requests
+  // wait until the session lets them go (`SessionController.mayRequest`), never out unauthorised.
   const transport = new GatedTransport(
     get(transportProvider),
-    () => sessionKnown(store),
+    () => store.get(sessionProvider).mayRequest(),
     (path) => SESSION_PATHS.has(path),
   );
   // Read at call time, so the counter is the live one of this store.
@@ -78,12 +84,20 @@ export const sessionRepoProvider = provider<SessionRepository>(
   (get) => new SessionRepositoryImpl(get(apiClientProvider)),
 );
 
-/** The user key of per-user stores: the session's user id, "anon" without a session. */
+/**
+ * The user key of per-user stores: the session's user id; while the restore checks a stored
+ * token, the id of its user when the device knows it; else "anon".
+ */
 export function userKeyOf(state: SessionState): string {
-  return state.session ? state.session.userId : 'anon';
+  if (state.session) return state.session.userId;
+  return state.loading && state.restoringUser !== null ? state.restoringUser : 'anon';
 }
 
-/** The signed-in user's key, for what follows the user without being rebuilt with the session. */
+/**
+ * The signed-in user's key. Its value is the text alone, so what is built on it (the snapshot
+ * store and every repository over it) is built again only when the key changes, not when the
+ * session is refreshed or the profile edited.
+ */
 export const userKeyProvider: Atom<string> = atom((get) => userKeyOf(stateOf(get, sessionProvider)));
 
 /** The application-support directory. */
@@ -96,7 +110,7 @@ export const snapshotStoresProvider = provider<(userKey: string) => SnapshotStor
 });
 
 export const snapshotStoreProvider = provider<SnapshotStore>((get) =>
-  get(snapshotStoresProvider)(userKeyOf(stateOf(get, sessionProvider))),
+  get(snapshotStoresProvider)(get(userKeyProvider)),
 );
 
 export const sessionProvider: Atom<SessionController> = controllerProvider(

@@ -1,5 +1,6 @@
 // The template catalogue and the template groups.
 import { provider } from '../core/state/controller';
+import { mutationProvider } from '../core/state/mutation_bus';
 import { GroupRepositoryImpl } from '../data/repo/group_repository_impl';
 import { LibraryRepositoryImpl } from '../data/repo/library_repository_impl';
 import type { GroupRepository } from '../domain/group/group_repository';
@@ -12,6 +13,9 @@ export const libraryRepoProvider = provider<LibraryRepository>(
 );
 
 /** The user's template groups; built once, like the REST client. */
-export const groupRepoProvider = provider<GroupRepository>(
-  (get) => new GroupRepositoryImpl(get(apiClientProvider)),
-);
+export const groupRepoProvider = provider<GroupRepository>((get) => {
+  const repo = new GroupRepositoryImpl(get(apiClientProvider));
+  // A template moved into or out of a group changes the counts.
+  get(mutationProvider).dropMemoOn('templatesList', repo);
+  return repo;
+});

@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { ApiFailure } from '../core/net/api_failure';
 import { MemoryAppFiles } from '../core/port/memory_app_files';
 import { listenMutation } from '../core/state/mutation_bus';
+import type { JsonObject } from '../core/util/json_read';
 import { QrHandoff, Session } from '../domain/session/session';
+import { deferred } from '../test/deferred';
 import { FakeTransport } from '../test/fake_transport';
-import { settle, testWorld } from '../test/world';
+import { settle, type TestWorld, testWorld } from '../test/world';
 import {
   appFilesProvider,
   authExpiredProvider,
@@ -12,6 +14,7 @@ import {
   sessionProvider,
   sessionRepoProvider,
   snapshotStoreProvider,
+  userKeyProvider,
 } from './base';
 
 const sessionJson = (over: Record<string, unknown> = {}) => ({
@@ -208,6 +211,101 @@ describe('SessionController', () => {
         await first.store.get(snapshotStoreProvider).write('records/timeline/all', { items: [] });
         await start(now, first.files);
         expect(saved(first.files)).toEqual(kept);
+      },
+    );
+  });
+
+  describe('a start with the user stored beside the token', () => {
+    // A world whose refresh and token write wait until the test lets them finish.
+    const start = (refresh: JsonObject | Error) => {
+      const w = testWorld({ token: 'old', user: 'u1', gated: true });
+      w.transport.on('/api/app/auth/refresh', refresh).on('/api/app/today', FakeTransport.ok({}));
+      const answered = deferred<void>();
+      const send = w.transport.send.bind(w.transport);
+      w.transport.send = async (path: string, body: JsonObject | undefined) => {
+        const sent = send(path, body);
+        if (path === '/api/app/auth/refresh') await answered.promise;
+        return sent;
+      };
+      const stored = deferred<void>();
+      const write = w.tokens.write.bind(w.tokens);
+      w.tokens.write = async (token, user) => {
+        await stored.promise;
+        await write(token, user);
+      };
+      const ctl = w.store.get(sessionProvider);
+      const get = (path: string) => w.api.get(path, () => 'ok');
+      return { ...w, ctl, get, answer: () => answered.resolve(), store_: () => stored.resolve() };
+    };
+    const sent = (w: { transport: FakeTransport }) => w.transport.sent.map((r) => `${r.path} ${r.token}`);
+    // The copy a start shows before the token is checked, saved beside an unbound session.
+    const saveToday = async (w: TestWorld) => {
+      await w.store.get(snapshotStoreProvider).write('session/partner', { partner: '' });
+      await w.store.get(snapshotStoreProvider).write('today', {});
+    };
+    const savedToday = (w: TestWorld) => [...w.files.files.keys()].filter((k) => k.endsWith('/today.json'));
+
+    it('is keyed by that user at once, and sends what it asked as soon as the refresh answered, before the session is set', async () => {
+      const w = start(FakeTransport.ok(sessionJson()));
+      expect(w.store.get(userKeyProvider)).toBe('u1');
+      const read = w.get('/api/app/today');
+      await settle();
+      // The refresh revokes the token it replaces: nothing goes beside it.
+      expect(sent(w)).toEqual(['/api/app/auth/refresh old']);
+      w.answer();
+      await read;
+      expect(sent(w)).toEqual(['/api/app/auth/refresh old', '/api/app/today fresh-token']);
+      expect(w.ctl.state.loading).toBe(true);
+      w.store_();
+      await sessionKnown(w.store);
+      expect([w.ctl.session?.userId, w.store.get(userKeyProvider), w.tokens.value]).toEqual([
+        'u1',
+        'u1',
+        'fresh-token',
+      ]);
+    });
+
+    it.each([
+      [
+        'names another user, until the session is set',
+        FakeTransport.ok(sessionJson({ user_id: 'u2' })),
+        'fresh-token',
+        'u2',
+      ],
+      ['is refused, until it signs out', FakeTransport.refuse('UNAUTHORIZED'), undefined, 'anon'],
+      [
+        'is unreachable, until it signs out',
+        new ApiFailure('network', undefined, 'Failed to fetch'),
+        undefined,
+        'anon',
+      ],
+    ])('holds what it asked when the refresh %s', async (_n, refresh, token, key) => {
+      const w = start(refresh);
+      const read = w.get('/api/app/today').catch(() => 'refused');
+      w.answer();
+      await settle();
+      if (key !== 'anon') expect(sent(w)).toEqual(['/api/app/auth/refresh old']);
+      w.store_();
+      await read;
+      expect(sent(w)).toEqual(['/api/app/auth/refresh old', `/api/app/today ${token}`]);
+      expect(w.store.get(userKeyProvider)).toBe(key);
+    });
+
+    it.each([
+      ['names another user', sessionJson({ user_id: 'u2' }), ['snapshot/u1/today.json'], 'u2'],
+      ['finds another partner', sessionJson({ partner_name: '阿青' }), [], 'u1'],
+      ['is the stored user’s, with the same partner', sessionJson(), ['snapshot/u1/today.json'], 'u1'],
+    ])(
+      'when the session %s, keeps only what belongs to it, and announces nothing (what waits for it still loads)',
+      async (_n, answer, kept, key) => {
+        const w = start(FakeTransport.ok(answer));
+        await saveToday(w);
+        let changes = 0;
+        listenMutation(w.store, 'todaySummary', () => changes++);
+        w.answer();
+        w.store_();
+        await sessionKnown(w.store);
+        expect([savedToday(w), w.store.get(userKeyProvider), changes]).toEqual([kept, key, 0]);
       },
     );
   });

@@ -20,11 +20,18 @@ export class SessionState {
   private constructor(
     readonly loading: boolean,
     readonly session: Session | null,
+    /** While loading: the user of the stored token being checked, when the device knows it. */
+    readonly restoringUser: string | null = null,
   ) {}
 
   static readonly loading = new SessionState(true, null);
 
-  /** A new value every time, so that everything keyed by the session rebuilds. */
+  /** Loading, checking a stored token of `userId` (unknown: null). */
+  static restoring(userId: string | null): SessionState {
+    return userId === null ? SessionState.loading : new SessionState(true, null, userId);
+  }
+
+  /** A new value every time, so that every watcher of the session runs again (per-user stores follow the user key). */
   static of(session: Session | null): SessionState {
     return new SessionState(false, session);
   }
@@ -51,20 +58,36 @@ const ASK = 'session';
 /**
  * The session, and the one owner of its bearer token: the transport reads the
  * token from here, and only this controller writes the token store.
+ *
+ * A start that checks a stored token of a known user shows that user's saved copies at once
+ * (the key of per-user stores is theirs from the first build), and the requests asked meanwhile
+ * go the moment the refresh has answered, with its fresh token, while the token is stored and
+ * the session set. The refresh revokes the token it replaces, so nothing goes beside it.
  */
 export class SessionController extends Controller<SessionState> {
   // A restore or refresh answers only while no later change (an adopt, a refresh, a sign-out) came.
   private readonly _answers: AnswerGuard;
-  // The stored token while the restore asks the service about it.
+  // The token the restore sends: the stored one, then the fresh one until the session is set.
   private _checking: string | null = null;
+  // Requests asked while the restore runs, until they may go.
+  private readonly _held: (() => void)[] = [];
+  private _released = false;
 
   constructor(
     store: Store,
     private readonly _deps: SessionDeps,
   ) {
-    super(store, SessionState.loading);
+    super(store, SessionState.restoring(SessionController._storedUser(store, _deps)));
     this._answers = new AnswerGuard(store, this);
+    this.listen(this.stateAtom, (state) => {
+      if (!state.loading) this._release();
+    });
     void this._restore();
+  }
+
+  private static _storedUser(store: Store, deps: SessionDeps): string | null {
+    const tokens = store.get(deps.tokens);
+    return tokens.stored() ? tokens.storedUser() : null;
   }
 
   get session(): Session | null {
@@ -74,6 +97,33 @@ export class SessionController extends Controller<SessionState> {
   /** The bearer token requests carry now; none while signed out. */
   get token(): string | undefined {
     return this._checking ?? this.state.session?.token ?? undefined;
+  }
+
+  /** Resolves once the restore has answered (at once when it has). */
+  known(): Promise<void> {
+    if (!this.state.loading) return Promise.resolve();
+    return new Promise((resolve) => {
+      const off = this.store.sub(this.stateAtom, () => {
+        if (this.state.loading) return;
+        off();
+        resolve();
+      });
+    });
+  }
+
+  /**
+   * Resolves when a request of the app may go (the session's own calls do not ask): once the
+   * restore has answered, or, on a start whose user the device knew, once the refresh has
+   * answered for that same user.
+   */
+  mayRequest(): Promise<void> {
+    if (!this.state.loading || this._released) return Promise.resolve();
+    return new Promise((go) => this._held.push(go));
+  }
+
+  private _release(): void {
+    this._released = true;
+    for (const go of this._held.splice(0)) go();
   }
 
   private async _restore(): Promise<void> {
@@ -86,6 +136,8 @@ export class SessionController extends Controller<SessionState> {
       return;
     }
     this._checking = stored;
+    // Whose saved copies the start has shown while the token is checked.
+    const assumed = this.state.restoringUser;
     let session: Session | null = null;
     let keepToken = false;
     try {
@@ -97,18 +149,25 @@ export class SessionController extends Controller<SessionState> {
     if (!live()) return;
     this._checking = null;
     if (session) {
-      await tokens.write(session.token);
+      if (session.userId === assumed) {
+        // The key of per-user stores stays: what waits goes now, with the fresh token.
+        this._checking = session.token;
+        this._release();
+      }
+      await tokens.write(session.token, session.userId);
       // The partner may have bound or unbound on their phone since the copies were saved.
       await this._dropOtherPartnersRows(session);
     } else if (!keepToken) await tokens.clear();
-    if (live()) this.state = SessionState.of(session);
+    if (!live()) return;
+    this._checking = null;
+    this.state = SessionState.of(session);
   }
 
   /** Takes a session that the sign-in poll confirmed. */
   async adopt(session: Session): Promise<void> {
     this._answers.supersede(ASK);
     this._checking = null;
-    await this.read(this._deps.tokens).write(session.token);
+    await this.read(this._deps.tokens).write(session.token, session.userId);
     await this._dropOtherPartnersRows(session);
     this.state = SessionState.of(session);
     this.read(mutationProvider).emit('accountChanged');
@@ -129,7 +188,7 @@ export class SessionController extends Controller<SessionState> {
       return;
     }
     if (!live()) return;
-    await this.read(this._deps.tokens).write(session.token);
+    await this.read(this._deps.tokens).write(session.token, session.userId);
     const dropped = await this._dropOtherPartnersRows(session);
     if (!live()) return;
     this.state = SessionState.of(session);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryAppFiles } from '../port/memory_app_files';
 import { JsonSnapshotStore, snapshotFileName } from './snapshot_store';
 
@@ -22,6 +22,25 @@ describe('JsonSnapshotStore', () => {
     const { files, s } = store('anon');
     expect(await s.read('today')).toBeNull();
     expect(files.dirs.has('snapshot/anon')).toBe(true);
+  });
+
+  it('hands a preloaded read to the next read of its key only, never across a write or a clear', async () => {
+    const { files, s } = store('u1');
+    await s.write('today', { n: 1 });
+    const readText = vi.spyOn(files, 'readText');
+    const reads = () => readText.mock.calls.length;
+    s.preload('today');
+    s.preload('today');
+    expect(await s.read('today')).toEqual({ n: 1 });
+    expect(reads()).toBe(1);
+    expect(await s.read('today')).toEqual({ n: 1 });
+    expect(reads()).toBe(2);
+    s.preload('today');
+    await s.write('today', { n: 2 });
+    expect(await s.read('today')).toEqual({ n: 2 });
+    s.preload('today');
+    await s.clearAll();
+    expect(await s.read('today')).toBeNull();
   });
 
   it('keeps each user to their own folder', async () => {

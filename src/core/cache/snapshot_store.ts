@@ -8,6 +8,11 @@ export interface SnapshotStore {
   read(key: string): Promise<JsonObject | null>;
   /** The key's stored "data" with when it was saved, or null when there is none usable. */
   readEntry(key: string): Promise<Cached<JsonObject> | null>;
+  /**
+   * Starts reading the key now, for a start that shows its copy first: the next `readEntry` of
+   * it takes this read, unless a write or `clearAll` came between.
+   */
+  preload(key: string): void;
   /** Replaces the key's snapshot; a failure is swallowed. */
   write(key: string, data: JsonObject): Promise<void>;
   /** Deletes every snapshot of this user. */
@@ -37,6 +42,7 @@ export class JsonSnapshotStore implements SnapshotStore {
   private readonly _now: () => number;
   private readonly _dir: string;
   private _root: Promise<string> | null = null;
+  private readonly _preloaded = new Map<string, Promise<Cached<JsonObject> | null>>();
 
   constructor(userKey: string, files: AppFiles, now: () => number = Date.now) {
     this.userKey = userKey;
@@ -49,9 +55,23 @@ export class JsonSnapshotStore implements SnapshotStore {
     return (await this.readEntry(key))?.data ?? null;
   }
 
-  async readEntry(key: string): Promise<Cached<JsonObject> | null> {
+  readEntry(key: string): Promise<Cached<JsonObject> | null> {
+    const early = this._preloaded.get(key);
+    this._preloaded.delete(key);
+    return early ?? this._readEntry(key);
+  }
+
+  preload(key: string): void {
+    if (!this._preloaded.has(key)) this._preloaded.set(key, this._readEntry(key));
+  }
+
+  private async _readEntry(key: string): Promise<Cached<JsonObject> | null> {
     try {
-      const text = await this._files.readText(await this._fileOf(key));
+      // The folder is made beside the read, not before it: a missing file reads as none either way.
+      const [text] = await Promise.all([
+        this._files.readText(`${this._dir}/${snapshotFileName(key)}`),
+        this._rootDir(),
+      ]);
       if (text === null) return null;
       const env: unknown = JSON.parse(text);
       if (!isJsonObject(env) || env.schemaVersion !== SCHEMA_VERSION) return null;
@@ -65,6 +85,7 @@ export class JsonSnapshotStore implements SnapshotStore {
   }
 
   async write(key: string, data: JsonObject): Promise<void> {
+    this._preloaded.delete(key);
     try {
       const text = JSON.stringify({ savedAt: this._now(), schemaVersion: SCHEMA_VERSION, data });
       await this._files.writeText(await this._fileOf(key), text);
@@ -74,6 +95,7 @@ export class JsonSnapshotStore implements SnapshotStore {
   }
 
   async clearAll(): Promise<void> {
+    this._preloaded.clear();
     try {
       const root = await this._rootDir();
       await this._files.rmrf(root);

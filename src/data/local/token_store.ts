@@ -1,7 +1,7 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Capacitor } from '@capacitor/core';
 import type { TokenStore } from '../../domain/session/session';
-import { TOKEN_FLAG_KEY } from './token_flag';
+import { TOKEN_FLAG_KEY, TOKEN_USER_KEY } from './token_flag';
 
 export const TOKEN_KEY = 'tarnwick.jwt';
 
@@ -157,10 +157,32 @@ export class SecureTokenStore implements TokenStore {
     }
   }
 
-  private _flag(on: boolean): void {
+  storedUser(): string | null {
     try {
-      if (on) this._flags?.setItem(TOKEN_FLAG_KEY, '1');
-      else this._flags?.removeItem(TOKEN_FLAG_KEY);
+      return this.stored() ? (this._flags?.getItem(TOKEN_USER_KEY) ?? null) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private _forgetUser(): void {
+    try {
+      this._flags?.removeItem(TOKEN_USER_KEY);
+    } catch {
+      // the next start then waits for the restore before it shows anything of the user
+    }
+  }
+
+  // The user goes first and comes last, so a flag never stands beside another user's id.
+  private _flag(on: boolean, userId?: string): void {
+    try {
+      if (on) {
+        if (userId !== undefined) this._flags?.setItem(TOKEN_USER_KEY, userId);
+        this._flags?.setItem(TOKEN_FLAG_KEY, '1');
+      } else {
+        this._flags?.removeItem(TOKEN_FLAG_KEY);
+        this._flags?.removeItem(TOKEN_USER_KEY);
+      }
     } catch {
       // without the flag the next start only paints the sign-in page first
     }
@@ -183,14 +205,16 @@ export class SecureTokenStore implements TokenStore {
     return token;
   }
 
-  async write(token: string): Promise<void> {
+  async write(token: string, userId: string): Promise<void> {
+    // Another user's id goes before their token is replaced, so the two never disagree.
+    if (this.storedUser() !== userId) this._forgetUser();
     try {
       await this.backend.set(TOKEN_KEY, token);
     } catch {
       // lost silently: the next start simply signs in again
       return;
     }
-    this._flag(token !== '');
+    this._flag(token !== '', userId);
   }
 
   async clear(): Promise<void> {

@@ -17,9 +17,15 @@ async function kindOf(path: string): Promise<'file' | 'directory' | null> {
 export const capacitorAppFiles: AppFiles = Object.freeze({
   async readText(path: string): Promise<string | null> {
     const p = relPath(path);
-    if ((await kindOf(p)) === null) return null;
-    const { data } = await Filesystem.readFile({ path: p, directory: DIR, encoding: Encoding.UTF8 });
-    return typeof data === 'string' ? data : await data.text();
+    let read: Awaited<ReturnType<typeof Filesystem.readFile>>;
+    try {
+      // Read first: a file that is there costs one trip to the store, not two.
+      read = await Filesystem.readFile({ path: p, directory: DIR, encoding: Encoding.UTF8 });
+    } catch (e) {
+      if ((await kindOf(p)) === null) return null;
+      throw e;
+    }
+    return typeof read.data === 'string' ? read.data : await read.data.text();
   },
 
   async writeText(path: string, text: string): Promise<void> {

@@ -23,6 +23,20 @@ describe('AnniversaryRepositoryImpl', () => {
     expect(await w.snapshots.read('anniversaries')).toEqual({});
   });
 
+  it('shares a list asked while one is under way (each caller its own array), never across a write', async () => {
+    const w = world();
+    w.transport.on(`${P}list`, FakeTransport.ok({ items: [{ id: 'a' }] }));
+    w.transport.on(`${P}pin`, FakeTransport.ok({}));
+    const [one, two] = await Promise.all([w.repo.list(), w.repo.list()]);
+    expect([w.transport.sentTo(`${P}list`).length, one, one === two]).toEqual([1, two, false]);
+    const before = w.repo.list();
+    const pin = w.repo.pin('a', true);
+    const during = w.repo.list();
+    await pin;
+    await Promise.all([before, during, w.repo.list()]);
+    expect(w.transport.sentTo(`${P}list`)).toHaveLength(4);
+  });
+
   it('fails a list that does not parse and writes no snapshot', async () => {
     const w = world();
     const write = vi.spyOn(w.snapshots, 'write');

@@ -8,6 +8,7 @@ import {
   type AnniversaryRepository,
 } from '../../domain/anniversary/anniversary';
 import { getKept } from './kept_reads';
+import { SharedReads } from './shared_reads';
 
 const SNAPSHOT_KEY = 'anniversaries';
 
@@ -20,34 +21,42 @@ function anniversaryOf(data: JsonObject): Anniversary {
 }
 
 export class AnniversaryRepositoryImpl implements AnniversaryRepository {
+  private readonly _reads = new SharedReads();
+
   constructor(
     private readonly _api: ApiClient,
     private readonly _snapshots: SnapshotStore,
   ) {}
 
-  list(): Promise<Anniversary[]> {
+  async list(): Promise<Anniversary[]> {
     // Written for a later offline copy; nothing reads it back yet.
-    return getKept(this._api, this._snapshots, SNAPSHOT_KEY, '/api/app/anniversaries/list', (data) =>
-      readObjList(data, 'items', Anniversary.fromJson),
+    const list = await this._reads.run('list', () =>
+      getKept(this._api, this._snapshots, SNAPSHOT_KEY, '/api/app/anniversaries/list', (data) =>
+        readObjList(data, 'items', Anniversary.fromJson),
+      ),
     );
+    // Each caller its own array.
+    return [...list];
   }
 
   create(draft: AnniversaryDraft): Promise<Anniversary> {
-    return this._api.post('/api/app/anniversaries/create', anniversaryOf, { body: draft.toBody() });
+    return this._write('/api/app/anniversaries/create', anniversaryOf, draft.toBody());
   }
 
   update(id: string, draft: AnniversaryDraft): Promise<Anniversary> {
-    return this._api.post('/api/app/anniversaries/update', anniversaryOf, {
-      body: { id, ...draft.toBody() },
-    });
+    return this._write('/api/app/anniversaries/update', anniversaryOf, { id, ...draft.toBody() });
   }
 
   async delete(id: string): Promise<void> {
-    await this._api.post('/api/app/anniversaries/delete', nothing, { body: { id } });
+    await this._write('/api/app/anniversaries/delete', nothing, { id });
   }
 
   async pin(id: string, pinned: boolean): Promise<void> {
-    await this._api.post('/api/app/anniversaries/pin', nothing, { body: { id, pinned } });
+    await this._write('/api/app/anniversaries/pin', nothing, { id, pinned });
+  }
+
+  private _write<T>(path: string, parse: (data: JsonObject) => T, body: JsonObject): Promise<T> {
+    return this._reads.write(() => this._api.post(path, parse, { body }));
   }
 
   recall(id: string): Promise<AnniversaryRecall> {

@@ -9,6 +9,22 @@ function testWorld() {
 }
 
 describe('GroupRepositoryImpl', () => {
+  it('shares a list asked while one is under way, never across a write or a dropped memo', async () => {
+    const w = testWorld();
+    w.transport.on('/api/app/groups/list', FakeTransport.ok({ groups: [] }));
+    w.transport.on('/api/app/groups/delete', FakeTransport.ok({}));
+    await Promise.all([w.repo.list(), w.repo.list()]);
+    expect(w.transport.sentTo('/api/app/groups/list')).toHaveLength(1);
+    const before = w.repo.list();
+    const deleting = w.repo.delete('g1');
+    const during = w.repo.list();
+    await deleting;
+    const after = w.repo.list();
+    w.repo.dropMemo();
+    await Promise.all([before, during, after, w.repo.list()]);
+    expect(w.transport.sentTo('/api/app/groups/list')).toHaveLength(5);
+  });
+
   it('sends each operation once with its body', async () => {
     const w = testWorld();
     const send = vi.spyOn(w.transport, 'send');

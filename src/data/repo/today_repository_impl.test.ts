@@ -18,6 +18,17 @@ describe('TodayRepositoryImpl', () => {
     expect((await w.repo.cached())?.data.tiles[0]?.name).toBe('跑步');
   });
 
+  it('shares a summary asked while one is under way, until the bus drops it', async () => {
+    const w = world();
+    w.transport.on(TODAY, FakeTransport.ok({ tiles: [] }));
+    const [a, b] = await Promise.all([w.repo.fetch(), w.repo.fetch()]);
+    expect([w.transport.sentTo(TODAY).length, a === b]).toEqual([1, true]);
+    const before = w.repo.fetch();
+    w.repo.dropMemo();
+    await Promise.all([before, w.repo.fetch()]);
+    expect(w.transport.sentTo(TODAY)).toHaveLength(3);
+  });
+
   it('a summary that fails to read is a parse failure and replaces no snapshot', async () => {
     const w = world();
     w.transport.on(

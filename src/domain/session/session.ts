@@ -87,8 +87,14 @@ export interface TokenStore {
    * itself), so the first frame can be the page the user will use.
    */
   stored(): boolean;
+  /**
+   * The id of the user whose token is stored, known at once like the flag; null when no token
+   * is stored or it was stored without one.
+   */
+  storedUser(): string | null;
   read(): Promise<string | null>;
-  write(token: string): Promise<void>;
+  /** Stores the token and, beside the flag, the id of its user. */
+  write(token: string, userId: string): Promise<void>;
   clear(): Promise<void>;
 }
 

@@ -62,6 +62,7 @@ describe('libraryProvider', () => {
     store.set(appFilesProvider, files);
     store.set(tokenStoreProvider, {
       stored: () => true,
+      storedUser: () => null,
       read: () => stored.promise,
       write: async () => {},
       clear: async () => {},

@@ -35,6 +35,9 @@ export interface AnniCardDeps {
 /** The first anniversary of the list as the home card, unless it is silenced. */
 export class AnniCardController extends Controller<HomeAnniCard | null> {
   private readonly _guard: AnswerGuard;
+  // List reads that answered for this account, and the choice under way.
+  private _answered = 0;
+  private _choosing: Promise<void> | null = null;
 
   constructor(
     store: Store,
@@ -50,7 +53,28 @@ export class AnniCardController extends Controller<HomeAnniCard | null> {
     queueMicrotask(() => void this.reload());
   }
 
-  async reload(): Promise<void> {
+  /** How many list reads have answered; a home load notes it before it asks. */
+  get answered(): number {
+    return this._answered;
+  }
+
+  /**
+   * Chooses the card. Given what `answered` was when a home load was asked, a list read that
+   * answered since (one under way is waited for) is as fresh as that load, and its choice stands:
+   * at start the first watch and the first home load read the list once.
+   */
+  async reload(since?: number): Promise<void> {
+    if (since !== undefined) {
+      await this._choosing;
+      if (this._answered > since) return;
+    }
+    const choosing = this._choose();
+    this._choosing = choosing;
+    await choosing;
+    if (this._choosing === choosing) this._choosing = null;
+  }
+
+  private async _choose(): Promise<void> {
     const live = this._guard.begin('card');
     await this.read(this._deps.ready)();
     if (!live()) return;
@@ -61,7 +85,10 @@ export class AnniCardController extends Controller<HomeAnniCard | null> {
     let card: HomeAnniCard | null = null;
     try {
       const repo = this.read(this._deps.repo);
-      const first = repo === null ? undefined : (await repo.list())[0];
+      const list = repo === null ? [] : await repo.list();
+      // Of this account only: an account change ends the answers under way.
+      if (live()) this._answered++;
+      const first = list[0];
       if (first !== undefined) {
         card = new HomeAnniCard(first.id, AnniMiniData.fromAnniversary(first, now), AnniLook.of(first));
       }

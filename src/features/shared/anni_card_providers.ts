@@ -1,7 +1,7 @@
 // The home tab's anniversary card for the app's run: the home page and the gallery show it.
 import { controllerProvider, provider } from '../../core/state/controller';
 import { anniversaryRepoProvider } from '../../providers/anniversary';
-import { clockProvider, sessionReadyProvider } from '../../providers/base';
+import { clockProvider, startUserReadyProvider } from '../../providers/base';
 import { AnniCardController, type AnniCardPrefs } from './anni_card_controller';
 import { PrefsAnniCardPrefs } from './anni_home_pref';
 
@@ -13,6 +13,6 @@ export const anniCardProvider = controllerProvider(
       repo: anniversaryRepoProvider,
       prefs: anniCardPrefsProvider,
       clock: clockProvider,
-      ready: sessionReadyProvider,
+      ready: startUserReadyProvider,
     }),
 );

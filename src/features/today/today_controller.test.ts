@@ -7,7 +7,7 @@ import type { GroupRepository } from '../../domain/group/group_repository';
 import type { TemplateRepository } from '../../domain/template/template_repository';
 import { type TodayRepository, TodaySummary } from '../../domain/today/today';
 import { anniversaryRepoProvider } from '../../providers/anniversary';
-import { clockProvider, sessionReadyProvider } from '../../providers/base';
+import { clockProvider, startUserReadyProvider } from '../../providers/base';
 import { groupRepoProvider } from '../../providers/library';
 import { templateRepoProvider } from '../../providers/templates';
 import { todayRepoProvider } from '../../providers/today';
@@ -45,7 +45,7 @@ function prefs(over: Partial<TodayPrefs & AnniCardPrefs> = {}): TodayPrefs & Ann
 function world(repo: Partial<TodayRepository>, opts: { ready?: Promise<void> } = {}) {
   const w = testWorld();
   w.store.set(todayRepoProvider, { fetch: scripted(summary('a')), cached: scripted(null), ...repo });
-  w.store.set(sessionReadyProvider, () => opts.ready ?? Promise.resolve());
+  w.store.set(startUserReadyProvider, () => opts.ready ?? Promise.resolve());
   w.store.set(clockProvider, { now: () => NOW });
   w.store.set(anniversaryRepoProvider, { list: scripted([]) } as unknown as AnniversaryRepository);
   w.store.set(todayPrefsProvider, prefs());
@@ -54,7 +54,7 @@ function world(repo: Partial<TodayRepository>, opts: { ready?: Promise<void> } =
 }
 
 describe('TodayController', () => {
-  it('reads the snapshot only once the session is known, shows it stale, then the answer', async () => {
+  it('reads the snapshot only once the start’s user is known, shows it stale, then the answer', async () => {
     const ready = deferred<void>();
     const answer = deferred<TodaySummary>();
     const cached = scripted(saved(summary('旧')));
@@ -200,6 +200,54 @@ describe('AnniCardController', () => {
     answer.resolve([anni('a1')]);
     await again;
     expect(w.card().state).toBeNull();
+  });
+});
+
+describe('the card and the home loads', () => {
+  // The home summary and the list both held until the test answers them, in either order.
+  const start = (list: AnniversaryRepository['list']) => {
+    const summaryAnswer = deferred<TodaySummary>();
+    const w = cardWorld(list);
+    w.store.set(todayRepoProvider, { fetch: scripted(summaryAnswer, summary('b')), cached: scripted(null) });
+    w.card();
+    const today = w.store.get(todayProvider);
+    return { ...w, today, summaryAnswer };
+  };
+
+  it.each([
+    ['before the summary', true],
+    ['after the summary', false],
+  ])(
+    'at start reads the list once when it answers %s; a later home load reads it again',
+    async (_, listFirst) => {
+      const listAnswer = deferred<Anniversary[]>();
+      const list = scripted(listAnswer, [anni('a2')]);
+      const w = start(list);
+      await settle();
+      if (listFirst) listAnswer.resolve([anni('a1')]);
+      await settle();
+      w.summaryAnswer.resolve(summary('a'));
+      await settle();
+      if (!listFirst) listAnswer.resolve([anni('a1')]);
+      await settle();
+      expect([list.mock.calls.length, w.card().state?.id]).toEqual([1, 'a1']);
+      await w.today.refresh();
+      await settle();
+      expect([list.mock.calls.length, w.card().state?.id]).toEqual([2, 'a2']);
+    },
+  );
+
+  it.each([
+    ['failed', () => scripted<[], Anniversary[]>(offline(), [anni('a1')])],
+    ['answered before an account change', () => scripted([anni('old')], [anni('a1')])],
+  ])('reads again at the first home load when the first read %s', async (name, make) => {
+    const list = make();
+    const w = start(list);
+    await settle();
+    if (name.includes('account')) w.store.get(mutationProvider).emit('accountChanged');
+    w.summaryAnswer.resolve(summary('a'));
+    await settle();
+    expect([list.mock.calls.length, w.card().state?.id]).toEqual([2, 'a1']);
   });
 });
 

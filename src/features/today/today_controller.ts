@@ -77,12 +77,17 @@ export class TodayController extends Controller<UiState<TodaySummary>> {
 
   constructor(store: Store, deps: TodayDeps) {
     super(store, UiState.loading());
+    let cardReads = 0;
     this._loader = new UiLoader(store, this, {
       get: () => this.state,
       set: (next) => {
         this.state = next;
       },
-      fetch: () => this.read(deps.repo).fetch(),
+      fetch: () => {
+        // A card list read that answers after this is asked is as fresh as this load.
+        cardReads = this.read(deps.anniCard).answered;
+        return this.read(deps.repo).fetch();
+      },
       // The signed-in user's copy, so only once the session is known.
       ready: () => this.read(deps.ready)(),
       snapshot: () => this.read(deps.repo).cached(),
@@ -90,7 +95,7 @@ export class TodayController extends Controller<UiState<TodaySummary>> {
       refreshOn: ['todaySummary', 'todayTiles'],
       // Nothing of the previous account stays on screen.
       onAccountChange: () => true,
-      onAnswer: () => void this.read(deps.anniCard).reload(),
+      onAnswer: () => void this.read(deps.anniCard).reload(cardReads),
     });
   }
 

@@ -1,6 +1,6 @@
 // The home tab: the summary, its group chips, the anniversary card and the bell's dot.
 import { atom, controllerProvider, provider, storeOf, unwrap } from '../../core/state/controller';
-import { clockProvider, sessionReadyProvider, userKeyProvider } from '../../providers/base';
+import { clockProvider, startUserReadyProvider, userKeyProvider } from '../../providers/base';
 import { groupRepoProvider } from '../../providers/library';
 import { templatesProvider } from '../../providers/templates';
 import { todayRepoProvider } from '../../providers/today';
@@ -10,12 +10,14 @@ import { PrefsTodayPrefs, type TodayPrefs } from './today_prefs';
 
 export const todayPrefsProvider = provider<TodayPrefs>(() => PrefsTodayPrefs);
 
+// It starts with the user of the stored token: the saved summary shows at once, and its reads
+// go beside the session's refresh.
 export const todayProvider = controllerProvider(
   (s) =>
     new TodayController(s, {
       repo: todayRepoProvider,
       clock: clockProvider,
-      ready: sessionReadyProvider,
+      ready: startUserReadyProvider,
       anniCard: anniCardProvider,
     }),
 );

@@ -148,7 +148,10 @@ export function TemplateTileView({
           >
             <div className={css.content}>
               <TwIconBadge emoji={tile.icon} colorIndex={tile.colorKey} size={34} />
-              <div className={css.name}>{tile.name}</div>
+              {/* The start benchmark reads when the first tile painted from this element timing. */}
+              <div className={css.name} {...{ elementtiming: 'home-tile' }}>
+                {tile.name}
+              </div>
               <div className={css.desc} data-blank={tile.description ? 'false' : 'true'}>
                 {tile.description ? tile.description : '\u00a0'}
               </div>
