@@ -296,18 +296,27 @@ export function TwPaper({ children, className, style, 'data-testid': testId }: T
   const canvas = useRef<HTMLCanvasElement>(null);
   const [size, setSize] = useState<{ w: number; h: number } | null>(null);
 
-  // Measured after the first paint: the page shows on its plain background at
-  // once and the paper follows, so start-up never waits for a forced layout.
+  // Measured by its resize observer, after layout: the page shows on its plain background at
+  // once and the paper follows, so neither start-up nor a page pushed by a tap waits for a forced
+  // layout (a tap's effects run before its frame is painted).
   useEffect(() => {
     const el = box.current;
     if (!el) return;
+    const set = (w: number, h: number): void =>
+      setSize((old) => (old && old.w === w && old.h === h ? old : { w, h }));
     const measure = (): void => {
       const r = el.getBoundingClientRect();
-      setSize((old) => (old && old.w === r.width && old.h === r.height ? old : { w: r.width, h: r.height }));
+      set(r.width, r.height);
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(measure);
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
+    const ro = new ResizeObserver((entries) => {
+      const b = entries[entries.length - 1]?.borderBoxSize?.[0];
+      if (b) set(b.inlineSize, b.blockSize);
+      else measure();
+    });
     ro.observe(el);
     return () => ro.disconnect();
   }, []);

@@ -11,6 +11,7 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
 import type { TwRouter } from '../nav/tw_router';
 import { useTwRouter } from '../nav/tw_router_view';
@@ -150,26 +151,39 @@ function readViewport(): SheetViewport {
   return { height, keyboard: vv ? twKeyboardInset(height, vv.height, vv.offsetTop) : 0 };
 }
 
+// The viewport as last read, kept up to date by its own events from the first sheet on: a sheet
+// opening reads no window size while it renders, which would force a layout in the middle of it.
+let viewport: SheetViewport | null = null;
+const viewportViews = new Set<() => void>();
+
+function followViewport(): void {
+  const update = (): void => {
+    const next = readViewport();
+    if (viewport && viewport.height === next.height && viewport.keyboard === next.keyboard) return;
+    viewport = next;
+    for (const view of viewportViews) view();
+  };
+  window.addEventListener('resize', update);
+  window.visualViewport?.addEventListener('resize', update);
+  window.visualViewport?.addEventListener('scroll', update);
+}
+
+function currentViewport(): SheetViewport {
+  if (viewport === null) {
+    viewport = readViewport();
+    if (typeof window !== 'undefined') followViewport();
+  }
+  return viewport;
+}
+
+function subscribeViewport(view: () => void): () => void {
+  viewportViews.add(view);
+  return () => viewportViews.delete(view);
+}
+
 /** The window height and the keyboard over it, following both. */
 function useSheetViewport(): SheetViewport {
-  const [vp, setVp] = useState(readViewport);
-  useEffect(() => {
-    const update = (): void => {
-      const next = readViewport();
-      setVp((old) => (old.height === next.height && old.keyboard === next.keyboard ? old : next));
-    };
-    update();
-    const vv = window.visualViewport;
-    window.addEventListener('resize', update);
-    vv?.addEventListener('resize', update);
-    vv?.addEventListener('scroll', update);
-    return () => {
-      window.removeEventListener('resize', update);
-      vv?.removeEventListener('resize', update);
-      vv?.removeEventListener('scroll', update);
-    };
-  }, []);
-  return vp;
+  return useSyncExternalStore(subscribeViewport, currentViewport, currentViewport);
 }
 
 /** The height of the layer the panel rides in: less than the window for a sheet over part of a page. */
