@@ -10,7 +10,7 @@ import type { TemplateRepository } from '../../domain/template/template_reposito
 import { deferred } from '../../test/deferred';
 import { type Answer, scripted } from '../../test/scripted';
 import { settle } from '../../test/world';
-import { catalogueFailure, LibraryController } from './library_controller';
+import { catalogueState, LibraryController } from './library_controller';
 
 const offline = new ApiFailure('network');
 const refused = new ApiFailure('business', 'NOPE', '不行');
@@ -60,7 +60,7 @@ describe('LibraryController loading', () => {
     await settle();
     expect(w.ids()).toEqual(['A', 'C']);
     expect(w.ctl.state.data?.items.map((i) => i.id)).toEqual(['x', 'y']);
-    expect([w.ctl.state.refreshing, w.ctl.state.error, catalogueFailure(w.ctl.state)]).toEqual([
+    expect([w.ctl.state.refreshing, w.ctl.state.error, catalogueState(w.ctl.state).error]).toEqual([
       false,
       undefined,
       undefined,
@@ -72,12 +72,12 @@ describe('LibraryController loading', () => {
     await settle();
     expect(w.ctl.state.data).toBeUndefined();
     expect(w.ctl.state.error).toBe(offline);
-    expect(catalogueFailure(w.ctl.state)).toBe(offline);
+    expect(catalogueState(w.ctl.state).error).toBe(offline);
     await w.ctl.refresh();
     expect([w.ids(), w.ctl.state.error]).toEqual([['A'], undefined]);
     await w.ctl.refresh();
     expect([w.ids(), w.ctl.state.error, w.ctl.state.refreshing]).toEqual([['A'], refused, false]);
-    expect(catalogueFailure(w.ctl.state)).toBeUndefined();
+    expect(catalogueState(w.ctl.state).error).toBeUndefined();
   });
 
   it.each([
@@ -89,7 +89,7 @@ describe('LibraryController loading', () => {
     expect(w.ids()).toEqual(['A', 'B', 'C']);
     expect(w.ctl.state.data?.items.map((i) => i.id)).toEqual(shown);
     expect(w.ctl.state.error).toBeUndefined();
-    expect(catalogueFailure(w.ctl.state)).toBe(failure);
+    expect(catalogueState(w.ctl.state).error).toBe(failure);
   });
 
   it('keeps a catalogue it has shown when a later read fails without a snapshot', async () => {
@@ -97,7 +97,7 @@ describe('LibraryController loading', () => {
     await settle();
     await w.ctl.refresh();
     expect(w.ctl.state.data?.items.map((i) => i.id)).toEqual(['x']);
-    expect(catalogueFailure(w.ctl.state)).toBeUndefined();
+    expect(catalogueState(w.ctl.state).error).toBeUndefined();
   });
 
   it('runs a refresh asked for during a fetch after it, and ends with the newer answer', async () => {

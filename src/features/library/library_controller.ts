@@ -52,12 +52,14 @@ export class LibraryState {
 }
 
 /**
- * The failure the catalogue area shows ("模板库加载失败" with "重试"): the
- * catalogue's own when the lists are shown, else that of the whole load.
- * Nothing once data is shown and only a later refresh failed.
+ * The catalogue area's own state: its failure ("模板库加载失败" with "重试") when the lists are
+ * shown without it, that of the whole load when nothing is, else the catalogue. A later refresh
+ * that failed after the catalogue was shown keeps it, with no failure of its own.
  */
-export function catalogueFailure(state: UiState<LibraryState>): ApiFailure | undefined {
-  return state.data ? state.data.catalogueError : state.error;
+export function catalogueState(state: UiState<LibraryState>): UiState<readonly LibraryTemplate[]> {
+  const error = state.data ? state.data.catalogueError : state.error;
+  if (error) return UiState.failed(error);
+  return state.data ? UiState.of(state.data.items) : UiState.loading();
 }
 
 export interface LibraryDeps {

@@ -1,10 +1,10 @@
 import { type ReactNode, useRef, useState } from 'react';
 import type { PageArgs } from '../../core/nav/tw_router';
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
-import type { ApiFailure } from '../../core/net/api_failure';
 import { useCtl } from '../../core/state/controller';
 import { cssColor } from '../../core/theme/tw_color';
 import { useTw } from '../../core/theme/tw_theme';
+import { UiState } from '../../core/util/ui_state';
 import { TwEmpty, TwSkeleton, TwStateView } from '../../core/widgets/tw_bits';
 import { showTwConfirm } from '../../core/widgets/tw_confirm';
 import { TwCta, TwEmoji } from '../../core/widgets/tw_controls';
@@ -17,7 +17,7 @@ import { showSnack } from '../../core/widgets/tw_snack';
 import type { LibraryTemplate } from '../../domain/library/library_template';
 import type { Template } from '../../domain/template/template';
 import { PullRefresh } from '../shared/pull_refresh';
-import { catalogueFailure, type LibraryState } from './library_controller';
+import { catalogueState, type LibraryState } from './library_controller';
 import { HotBadge, LibraryDetailSheet } from './library_detail_sheet';
 import detailCss from './library_detail_sheet.module.css';
 import css from './library_page.module.css';
@@ -134,7 +134,6 @@ export function LibraryPage(_args: PageArgs): ReactNode {
   const arrivals = data ? newArrivals(items) : [];
   const matching = items.filter((it) => catalogueMatches(it, category, query));
   const ownMatching = mine.filter((t) => ownMatches(t, query));
-  const catalogueError = catalogueFailure(state);
 
   const addBusy = (id: string) => state.data?.adding.has(id) ?? false;
 
@@ -203,45 +202,50 @@ export function LibraryPage(_args: PageArgs): ReactNode {
 
   const edit = (t: Template) => void router.push(`/templates/${t.id}/edit`);
 
-  const catalogue = catalogueError ? (
-    <TwEmpty
-      title="模板库加载失败"
-      message={catalogueError.userMessage}
-      emoji="📡"
-      actionLabel="重试"
-      onAction={() => void ctl.refresh()}
-      actionTestId="tw-lib-retry"
+  const catalogueGrid =
+    matching.length === 0 ? (
+      <TwEmpty title="该分类下没有匹配的模板" emoji="🗂" />
+    ) : (
+      <div className={css.grid}>
+        {matching.map((it) => (
+          <div key={it.id} className={css.tileBox}>
+            <TwPressable
+              feedback="scale"
+              onTap={() => openDetail(it)}
+              className={css.tile}
+              data-testid={`tw-lib-${it.id}`}
+            >
+              <Tinted colorKey={it.colorKey} icon={it.icon} size={{ height: 76 }} radius={9} emoji={36}>
+                {it.hot ? (
+                  <span className={css.tileHot}>
+                    <HotBadge />
+                  </span>
+                ) : null}
+              </Tinted>
+              <div className={css.tileName}>{it.name}</div>
+              {it.desc !== '' ? <div className={css.tileDesc}>{it.desc}</div> : null}
+              <div className={css.tileFoot}>
+                <span className={css.tileCount}>{it.fieldCount} 个字段</span>
+                {it.added ? <span className={css.added}>已添加</span> : null}
+              </div>
+            </TwPressable>
+            {addButton(it, 'tile')}
+          </div>
+        ))}
+      </div>
+    );
+
+  // The catalogue area has a state of its own: it fails alone while the own templates show.
+  const catalogue = (area: UiState<readonly LibraryTemplate[]>) => (
+    <TwStateView
+      state={area}
+      onRetry={() => void ctl.refresh()}
+      failureTitle="模板库加载失败"
+      retryLabel="重试"
+      retryTestId="tw-lib-retry"
+      failureClassName={css.catalogueFailed}
+      builder={() => catalogueGrid}
     />
-  ) : matching.length === 0 ? (
-    <TwEmpty title="该分类下没有匹配的模板" emoji="🗂" />
-  ) : (
-    <div className={css.grid}>
-      {matching.map((it) => (
-        <div key={it.id} className={css.tileBox}>
-          <TwPressable
-            feedback="scale"
-            onTap={() => openDetail(it)}
-            className={css.tile}
-            data-testid={`tw-lib-${it.id}`}
-          >
-            <Tinted colorKey={it.colorKey} icon={it.icon} size={{ height: 76 }} radius={9} emoji={36}>
-              {it.hot ? (
-                <span className={css.tileHot}>
-                  <HotBadge />
-                </span>
-              ) : null}
-            </Tinted>
-            <div className={css.tileName}>{it.name}</div>
-            {it.desc !== '' ? <div className={css.tileDesc}>{it.desc}</div> : null}
-            <div className={css.tileFoot}>
-              <span className={css.tileCount}>{it.fieldCount} 个字段</span>
-              {it.added ? <span className={css.added}>已添加</span> : null}
-            </div>
-          </TwPressable>
-          {addButton(it, 'tile')}
-        </div>
-      ))}
-    </div>
   );
 
   const own = (
@@ -360,17 +364,6 @@ export function LibraryPage(_args: PageArgs): ReactNode {
     </div>
   );
 
-  const failed = (error: ApiFailure) => (
-    <TwEmpty
-      title="模板库加载失败"
-      message={error.userMessage}
-      emoji="📡"
-      actionLabel="重试"
-      onAction={() => void ctl.refresh()}
-      actionTestId="tw-lib-retry"
-    />
-  );
-
   return (
     <div className={css.page} data-testid="tw-lib-page">
       <TwNavBar title="模板库" onBack={() => void router.maybePop()} />
@@ -414,7 +407,7 @@ export function LibraryPage(_args: PageArgs): ReactNode {
                 failure={(error) => (
                   <>
                     {chipRow}
-                    {failed(error)}
+                    {catalogue(UiState.failed(error))}
                   </>
                 )}
                 staleNote={(error, s) =>
@@ -429,7 +422,7 @@ export function LibraryPage(_args: PageArgs): ReactNode {
                   <>
                     {shelf}
                     {chipRow}
-                    {catalogue}
+                    {catalogue(catalogueState(state))}
                     {own}
                   </>
                 )}
