@@ -24,7 +24,12 @@ export default defineConfig(({ mode }) => {
       // and the tab its location names.
       startHints({
         appRoot: fileURLToPath(new URL('.', import.meta.url)),
-        shell: ['src/features/shell/home_shell.tsx', 'src/features/ai/voice_record_button.tsx'],
+        shell: [
+          'src/features/shell/home_shell.tsx',
+          'src/features/ai/voice_record_button.tsx',
+          // The browser's file store, which the start tab's saved copies are read from.
+          'node_modules/@capacitor/filesystem/dist/esm/web.js',
+        ],
         tabs: {
           '/today': 'src/features/today/today_page.tsx',
           '/records': 'src/features/records/records_page.tsx',

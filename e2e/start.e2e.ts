@@ -79,11 +79,23 @@ test.describe('start', () => {
     await expect(page.getByTestId('tw-home-groups')).toBeVisible();
     await expect(page.getByTestId('tw-home-anni-slot')).toBeVisible();
 
-    // The refresh is held: the tiles the last start saved show meanwhile.
+    // The refresh is held: the tiles the last start saved show meanwhile, in the shell's first frame.
+    await page.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="tw-tab-0"]')) return;
+        seen.disconnect();
+        const grid = document.querySelector('[data-testid="tpl-grid"]');
+        (window as unknown as { __shellFrame: string }).__shellFrame = grid?.textContent ?? 'no tiles';
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    });
     const release = await hold(page, '**/api/app/auth/refresh');
     const calls = watchCalls(page);
     await page.reload();
     await expect(page.getByText('晨跑')).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { __shellFrame: string }).__shellFrame)).toContain(
+      '晨跑',
+    );
     await shot(page, 'start-saved-tiles');
     // The refresh revokes the token it replaces: the home's reads wait for its answer.
     expect(calls.filter((c) => c !== '/api/app/update/check')).toEqual(['/api/app/auth/refresh']);

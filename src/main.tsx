@@ -46,7 +46,7 @@ function main(): void {
   if (router.top.path === '/login' && !store.get(tokenStoreProvider).stored()) {
     store.get(earlyHandoffProvider).start();
   }
-  void Promise.all([preloadFirstFrame(router), hintedStylesReady()]).then(() =>
+  void Promise.all([preloadFirstFrame(store, router), hintedStylesReady()]).then(() =>
     createRoot(root).render(
       <StrictMode>
         <Provider store={store}>

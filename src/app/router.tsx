@@ -39,6 +39,15 @@ const MeTab = lazyPage(() => import('../features/me/me_page').then((m) => m.MePa
 const TAB_PAGES: readonly ComponentType<PageArgs>[] = [TodayTab, RecordsTab, PlanTab, MeTab];
 // The saved copies each tab shows first.
 const TAB_COPIES: readonly (readonly string[])[] = [[TODAY_SNAPSHOT_KEY], [], [], []];
+// Settles once the tab's controllers show those copies (their code loads beside the tab's).
+const TAB_SHOWN: readonly (((store: Store) => Promise<void>) | null)[] = [
+  (store) => import('../features/today/today_providers').then((m) => store.get(m.todayProvider).savedShown()),
+  null,
+  null,
+  null,
+];
+/** How long the first frame waits for a start tab's saved copies once its code is in. */
+const COPY_WAIT_MS = 250;
 
 const HomeShellPage = lazyPage(async () => {
   const [{ HomeShell }, { VoiceRecordButton }] = await Promise.all([
@@ -180,12 +189,30 @@ function preloadStartCopies(store: Store, router: TwRouter): void {
 
 /**
  * Loads the code of the pages the router starts with, so the first frame React draws is
- * already the page the user will use. A failed load leaves the page to load when drawn.
+ * already the page the user will use, and on a start whose user is known, lets the start tab
+ * show its saved copies in that frame (for a short while at most: a slow store draws without).
+ * A failed load leaves the page to load when drawn.
  */
-export async function preloadFirstFrame(router: TwRouter): Promise<void> {
+export async function preloadFirstFrame(store: Store, router: TwRouter): Promise<void> {
   // The shell's first frame holds its current tab too.
   const pages = router.stack.flatMap((e) => (e.tab === undefined ? [e.page] : [e.page, TAB_PAGES[e.tab]]));
+  const known = store.get(sessionProvider).state.restoringUser !== null;
+  const copies = known
+    ? router.stack.flatMap((e) => {
+        const shown = e.tab === undefined ? null : TAB_SHOWN[e.tab];
+        return shown ? [shown(store).catch(() => {})] : [];
+      })
+    : [];
   await Promise.all(pages.map((p) => (p && isLazyPage(p) ? p.preload().catch(() => {}) : null)));
+  if (copies.length === 0) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    Promise.all(copies),
+    new Promise<void>((done) => {
+      timer = setTimeout(done, COPY_WAIT_MS);
+    }),
+  ]);
+  clearTimeout(timer);
 }
 
 /** The one router, built on first read with the page's URL as its start. */

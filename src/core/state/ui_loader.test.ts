@@ -151,6 +151,21 @@ describe('UiLoader', () => {
       expect(fetch).toHaveBeenCalledTimes(2);
     });
 
+    it('says when the copy is shown, or known missing, before the answer comes', async () => {
+      const cases: [string, () => Promise<Cached<string> | null>, string | undefined][] = [
+        ['a copy', scripted(saved('old')), 'old'],
+        ['no copy', scripted<[], Cached<string> | null>(null), undefined],
+        ['an unreadable copy', () => Promise.reject(new Error('disk')), undefined],
+      ];
+      for (const [name, snapshot, data] of cases) {
+        const answer = deferred<string>();
+        const o = new Owner({ fetch: scripted(answer), snapshot });
+        await o.loader.copyShown();
+        expect([name, o.state.data, o.state.stale]).toEqual([name, data, data !== undefined]);
+        answer.resolve('new');
+      }
+    });
+
     it('a copy that cannot be read leaves the fetch alone to decide', async () => {
       const o = new Owner({ fetch: scripted('a'), snapshot: () => Promise.reject(new Error('disk')) });
       await settle();

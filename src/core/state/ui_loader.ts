@@ -56,6 +56,11 @@ export class UiLoader<T> {
   private _again: Promise<void> | null = null;
   // The session restore answers once per run; after that a load is sent at once.
   private _ready: boolean;
+  // Settles once the first start has shown its saved copy, or found none to show.
+  private _copyDone: () => void = () => {};
+  private readonly _copyShown = new Promise<void>((done) => {
+    this._copyDone = done;
+  });
 
   constructor(
     store: Store,
@@ -111,6 +116,14 @@ export class UiLoader<T> {
     return this._start();
   }
 
+  /**
+   * Settles once the first start has put its saved copy in the state, or found none (at its
+   * first answer at the latest), so a first frame can wait for the copy rather than draw without it.
+   */
+  copyShown(): Promise<void> {
+    return this._copyShown;
+  }
+
   /** Whether the newest load is still the newest, for a follow-up of it (a further page). */
   current(): Live {
     return this._guard.current(LOAD);
@@ -131,22 +144,35 @@ export class UiLoader<T> {
   }
 
   private async _start(): Promise<void> {
-    const s = this._spec;
     const started = this._guard.begin(START);
-    if (s.snapshot) {
-      // An answer makes the copy late, not the load after it.
-      const copyLive = this._guard.begin(SNAPSHOT);
-      await this._whenReady();
-      if (!started() || (s.canLoad && !s.canLoad())) return;
-      if (s.get().data === undefined) {
-        const saved = await s.snapshot().catch(() => null);
-        const shown = s.get();
-        if (saved && copyLive() && shown.data === undefined) {
-          s.set(UiState.fromSnapshot(saved, shown.error).copyWith({ refreshing: shown.refreshing }));
-        }
+    if (this._spec.snapshot) {
+      let go: boolean;
+      try {
+        go = await this._showCopy(started);
+      } finally {
+        this._copyDone();
+      }
+      if (!go) return;
+    } else this._copyDone();
+    if (started()) await this.refresh();
+  }
+
+  // The saved copy while nothing is shown; false when the start was overtaken or may not load.
+  private async _showCopy(started: Live): Promise<boolean> {
+    const s = this._spec;
+    if (!s.snapshot) return true;
+    // An answer makes the copy late, not the load after it.
+    const copyLive = this._guard.begin(SNAPSHOT);
+    await this._whenReady();
+    if (!started() || (s.canLoad && !s.canLoad())) return false;
+    if (s.get().data === undefined) {
+      const saved = await s.snapshot().catch(() => null);
+      const shown = s.get();
+      if (saved && copyLive() && shown.data === undefined) {
+        s.set(UiState.fromSnapshot(saved, shown.error).copyWith({ refreshing: shown.refreshing }));
       }
     }
-    if (started()) await this.refresh();
+    return true;
   }
 
   private async _whenReady(): Promise<void> {

@@ -107,11 +107,20 @@ export class WebCryptoSecretBackend implements SecretBackend {
   }
 
   async get(name: string): Promise<string | null> {
-    const sealed = (await this.tx('readonly', (s) => s.get(`v:${name}`))) as Sealed | undefined;
+    // The value and its key in one trip to the store: a start waits for it before anything.
+    const db = await this.db();
+    const tx = db.transaction(STORE, 'readonly');
+    const store = tx.objectStore(STORE);
+    const [sealed, stored] = (await Promise.all([
+      request(store.get(`v:${name}`)),
+      request(store.get(KEY_ID)),
+    ])) as [Sealed | undefined, CryptoKey | undefined];
     if (!sealed) return null;
+    if (!stored) throw new Error('the sealing key is gone');
+    this._key ??= Promise.resolve(stored);
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer> },
-      await this.key(),
+      stored,
       sealed.data,
     );
     return new TextDecoder().decode(plain);

@@ -103,6 +103,11 @@ export class TodayController extends Controller<UiState<TodaySummary>> {
   refresh(): Promise<void> {
     return this._loader.refresh();
   }
+
+  /** Settles once the saved summary is shown, or known to be missing. */
+  savedShown(): Promise<void> {
+    return this._loader.copyShown();
+  }
 }
 
 // ---- notice dot ------------------------------------------------------------------
