@@ -6,15 +6,17 @@ import type { WriteOutcome } from '../../core/state/write_outcome';
 import { cssColor, withAlpha } from '../../core/theme/tw_color';
 import { useTw } from '../../core/theme/tw_theme';
 import { trimNum } from '../../core/util/num_format';
-import { TwChoiceChip, TwCta } from '../../core/widgets/tw_controls';
+import { TwCta } from '../../core/widgets/tw_controls';
 import { TwCard } from '../../core/widgets/tw_list';
 import { TwPressable } from '../../core/widgets/tw_pressable';
 import { showSnack } from '../../core/widgets/tw_snack';
 import type { GoalProgress, HabitStats, Insight } from '../../domain/stats/template_full';
 import type { FieldDef } from '../../domain/template/template';
 import css from './insight_tab.module.css';
-import { type FiguresProps, FiguresTab, type TabProps } from './stats_tab';
+import { FIGURES_BODY, type FiguresProps, FiguresTab, type TabProps } from './stats_tab';
+import tab from './tab_parts.module.css';
 import type { TemplateStatsController } from './template_stats_controller';
+import { TabChip } from './template_stats_views';
 
 const TYPES = [
   ['count', '记录条数'],
@@ -105,9 +107,9 @@ function HabitCard({ h }: { h: HabitStats }): ReactNode {
       {shape.segment.map((b) => (
         <div key={b.label} className={css.segRow}>
           <span className={css.segLabel}>{b.label}</span>
-          <span className={css.track}>
+          <span className={tab.track}>
             <span
-              className={css.fill}
+              className={tab.fill}
               style={{
                 width: `${b.fill * 100}%`,
                 background: b.top ? 'var(--tw-slot-59)' : 'var(--tw-slot-33)',
@@ -156,7 +158,7 @@ function GoalCard({ g, ctl }: { g: GoalProgress; ctl: TemplateStatsController })
       </div>
       <span className={css.goalTrack}>
         <span
-          className={css.fill}
+          className={tab.fill}
           style={{
             width: `${pct * 100}%`,
             background: g.reached ? 'var(--tw-slot-33)' : 'var(--tw-slot-59)',
@@ -171,29 +173,6 @@ function GoalCard({ g, ctl }: { g: GoalProgress; ctl: TemplateStatsController })
         {goalStatus(g)}
       </p>
     </TwCard>
-  );
-}
-
-function Chip({
-  label,
-  selected,
-  onTap,
-  testId,
-}: {
-  label: string;
-  selected: boolean;
-  onTap: () => void;
-  testId: string;
-}) {
-  return (
-    <TwChoiceChip
-      label={label}
-      selected={selected}
-      onTap={onTap}
-      look={css.chip}
-      feedback="fade"
-      data-testid={testId}
-    />
   );
 }
 
@@ -219,12 +198,13 @@ function GoalForm({
         <span className={css.formLabel}>类型</span>
         <div className={css.chips}>
           {TYPES.map(([v, label]) => (
-            <Chip
+            <TabChip
               key={v}
               label={label}
               selected={st.goalType === v}
               onTap={() => ctl.editGoal({ goalType: v })}
               testId={`tw-goal-type-${v}`}
+              look={css.chip}
             />
           ))}
         </div>
@@ -234,12 +214,13 @@ function GoalForm({
           <span className={css.formLabel}>字段</span>
           <div className={css.chips}>
             {numberFields.map((f) => (
-              <Chip
+              <TabChip
                 key={f.id}
                 label={f.label}
                 selected={st.goalFieldId === f.id}
                 onTap={() => ctl.editGoal({ goalFieldId: f.id })}
                 testId={`tw-goal-field-${f.id}`}
+                look={css.chip}
               />
             ))}
           </div>
@@ -249,12 +230,13 @@ function GoalForm({
         <span className={css.formLabel}>周期</span>
         <div className={css.chips}>
           {PERIODS.map(([v, label]) => (
-            <Chip
+            <TabChip
               key={v}
               label={label}
               selected={st.goalPeriod === v}
               onTap={() => ctl.editGoal({ goalPeriod: v })}
               testId={`tw-goal-period-${v}`}
+              look={css.chip}
             />
           ))}
         </div>
@@ -282,7 +264,7 @@ function GoalForm({
 }
 
 export function InsightTab(props: TabProps): ReactNode {
-  return <FiguresTab {...props} className={css.body} body={Insights} />;
+  return <FiguresTab {...props} body={Insights} />;
 }
 
 function Insights({ ctl, fields, full }: FiguresProps): ReactNode {
@@ -290,7 +272,7 @@ function Insights({ ctl, fields, full }: FiguresProps): ReactNode {
   const insight = full.insight;
   const goal = full.goalProgress;
   return (
-    <div className={css.body} data-testid="tw-tplstats-insight">
+    <div className={FIGURES_BODY} data-testid="tw-tplstats-insight">
       {insight !== undefined ? <InsightPill insight={insight} /> : null}
       {full.habitStats !== undefined ? <HabitCard h={full.habitStats} /> : null}
       {goal !== undefined ? (

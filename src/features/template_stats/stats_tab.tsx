@@ -23,8 +23,9 @@ import type { FieldDef } from '../../domain/template/template';
 import { clockProvider } from '../../providers/base';
 import { StatsToolbar } from './stats_actions';
 import css from './stats_tab.module.css';
+import tab from './tab_parts.module.css';
 import { cardHidden, orderedOptions, type TemplateStatsController } from './template_stats_controller';
-import { LoadingLine, ScalePill } from './template_stats_views';
+import { LoadingLine, TabChip } from './template_stats_views';
 
 export type BadgeTone = 'none' | 'up' | 'down';
 
@@ -186,9 +187,9 @@ function SelectCard({
           {orderedOptions(s, fields).map((o) => (
             <div key={o.label} className={css.optionRow}>
               <span className={css.optionLabel}>{o.label}</span>
-              <span className={css.track}>
+              <span className={tab.track}>
                 <span
-                  className={css.fill}
+                  className={tab.fill}
                   style={{ width: `${s.total === 0 ? 0 : (o.count / s.total) * 100}%` }}
                 />
               </span>
@@ -225,6 +226,9 @@ export interface FiguresProps extends TabProps {
   full: TemplateFullStats;
 }
 
+/** The body of a figures tab, and of its loading line and failure block. */
+export const FIGURES_BODY = `${tab.body} ${tab.cards}`;
+
 /**
  * A tab drawn from the full statistics: the loading line until they come, the page's
  * error block when they could not be read, else `body` (kept beside a failed reload).
@@ -232,20 +236,19 @@ export interface FiguresProps extends TabProps {
 export function FiguresTab({
   ctl,
   fields,
-  className,
   body: Body,
-}: TabProps & { className?: string; body: (p: FiguresProps) => ReactNode }): ReactNode {
+}: TabProps & { body: (p: FiguresProps) => ReactNode }): ReactNode {
   const st = useCtlState(ctl);
   return (
     <TwStateView
       state={st.full}
       loading={
-        <div className={className}>
+        <div className={FIGURES_BODY}>
           <LoadingLine />
         </div>
       }
       failureTitle="读不到统计"
-      failureClassName={className}
+      failureClassName={FIGURES_BODY}
       onRetry={() => void ctl.loadFull()}
       retryTestId="tw-tplstats-retry"
       staleNote={() => null}
@@ -255,14 +258,14 @@ export function FiguresTab({
 }
 
 export function StatsTab(props: TabProps): ReactNode {
-  return <FiguresTab {...props} className={css.body} body={Figures} />;
+  return <FiguresTab {...props} body={Figures} />;
 }
 
 function Figures({ ctl, fields, full }: FiguresProps): ReactNode {
   const st = useCtlState(ctl);
   if (full.allCount < 1) {
     return (
-      <div className={css.body}>
+      <div className={FIGURES_BODY}>
         <TwEmpty title="这个模板还没有记录" emoji="📊" />
       </div>
     );
@@ -270,10 +273,10 @@ function Figures({ ctl, fields, full }: FiguresProps): ReactNode {
   const noFields = full.numberStats.length + full.selectStats.length + full.calcStats.length === 0;
   const shown = (key: string) => !cardHidden(st.prefs.data, key);
   return (
-    <div className={css.body} data-testid="tw-tplstats-stats">
+    <div className={FIGURES_BODY} data-testid="tw-tplstats-stats">
       <div className={css.pills}>
         {StatsWindow.values.map((w) => (
-          <ScalePill
+          <TabChip
             key={w.name}
             label={w.label}
             selected={w === st.window}

@@ -79,23 +79,26 @@ export function LoadingLine(): ReactNode {
   );
 }
 
-export function ScalePill({
+/** A choice chip of the tabs: a pill unless given a look of its own. */
+export function TabChip({
   label,
   selected,
   onTap,
   testId,
+  look = css.pill,
 }: {
   label: string;
   selected: boolean;
   onTap: () => void;
   testId: string;
+  look?: string;
 }): ReactNode {
   return (
     <TwChoiceChip
       label={label}
       selected={selected}
       onTap={onTap}
-      look={css.pill}
+      look={look}
       feedback="fade"
       data-testid={testId}
     />
