@@ -390,6 +390,12 @@ function DashedFrame(): ReactNode {
   );
 }
 
+/** A photo's moves one place back and one on, each shown where there is a place to go. */
+const PHOTO_MOVES = [
+  { key: 'back', step: -1, word: '往前移', mark: '‹' },
+  { key: 'on', step: 1, word: '往后移', mark: '›' },
+] as const;
+
 function PhotoCell({
   url,
   index,
@@ -406,38 +412,25 @@ function PhotoCell({
   onRemove: () => void;
 }): ReactNode {
   const tw = useTw();
-  const back = index > 0;
-  const on = index < count - 1;
   const moveFill = { backgroundColor: cssColor(withAlpha(tw.surfaceInverse, 0.45)) };
   return (
     <div className={css.photo} data-testid={`tw-field-photo-${fieldId}-${index}`}>
       <TwImage source={url} width={80} height={80} radius={8} />
       {count > 1 ? (
         <div className={css.photoStrip}>
-          {back ? (
+          {PHOTO_MOVES.filter((m) => index + m.step >= 0 && index + m.step < count).map((m) => (
             <button
+              key={m.key}
               type="button"
               className={css.move}
               style={moveFill}
-              aria-label={`第 ${index + 1} 张往前移`}
-              data-testid={`tw-field-photo-back-${fieldId}-${index}`}
-              onClick={() => onMove(index - 1)}
+              aria-label={`第 ${index + 1} 张${m.word}`}
+              data-testid={`tw-field-photo-${m.key}-${fieldId}-${index}`}
+              onClick={() => onMove(index + m.step)}
             >
-              ‹
+              {m.mark}
             </button>
-          ) : null}
-          {on ? (
-            <button
-              type="button"
-              className={css.move}
-              style={moveFill}
-              aria-label={`第 ${index + 1} 张往后移`}
-              data-testid={`tw-field-photo-on-${fieldId}-${index}`}
-              onClick={() => onMove(index + 1)}
-            >
-              ›
-            </button>
-          ) : null}
+          ))}
         </div>
       ) : null}
       <button
