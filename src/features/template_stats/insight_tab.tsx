@@ -3,8 +3,6 @@ import type { ReactNode } from 'react';
 import { useStillShown } from '../../core/nav/tw_router_view';
 import { useCtlState } from '../../core/state/controller';
 import type { WriteOutcome } from '../../core/state/write_outcome';
-import { cssColor, withAlpha } from '../../core/theme/tw_color';
-import { useTw } from '../../core/theme/tw_theme';
 import { trimNum } from '../../core/util/num_format';
 import { TwCta } from '../../core/widgets/tw_controls';
 import { TwCard } from '../../core/widgets/tw_list';
@@ -16,7 +14,7 @@ import css from './insight_tab.module.css';
 import { FIGURES_BODY, type FiguresProps, FiguresTab, type TabProps } from './stats_tab';
 import tab from './tab_parts.module.css';
 import type { TemplateStatsController } from './template_stats_controller';
-import { TabChip } from './template_stats_views';
+import { ColumnBars, TabChip } from './template_stats_views';
 
 const TYPES = [
   ['count', '记录条数'],
@@ -74,7 +72,6 @@ function InsightPill({ insight }: { insight: Insight }): ReactNode {
 }
 
 function HabitCard({ h }: { h: HabitStats }): ReactNode {
-  const tw = useTw();
   const shape = habitShape(h);
   return (
     <TwCard padding={14} crossAlign="stretch" data-testid="tw-habit-card">
@@ -84,20 +81,7 @@ function HabitCard({ h }: { h: HabitStats }): ReactNode {
           {h.peakWeekday}最多 · {h.peakSegment}最多
         </span>
       </div>
-      <div className={css.weekBars}>
-        {shape.weekday.map((b, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: a weekday is its place
-          <span key={i} className={css.weekSlot}>
-            <span
-              className={css.weekBar}
-              style={{
-                height: `${b.height * 100}%`,
-                background: cssColor(withAlpha(tw.slot(33), b.top ? 0.5 : 0.22)),
-              }}
-            />
-          </span>
-        ))}
-      </div>
+      <ColumnBars bars={shape.weekday} look={{ row: css.weekBars, slot: css.weekSlot, bar: css.weekBar }} />
       <div className={css.weekLabels}>
         {shape.weekday.map((b, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: a weekday is its place

@@ -2,7 +2,6 @@
 // trend, and one card per number field, one for the choice fields, one per calculation.
 import type { ReactNode } from 'react';
 import { useCtlState, useProvider } from '../../core/state/controller';
-import { cssColor, withAlpha } from '../../core/theme/tw_color';
 import { useTw } from '../../core/theme/tw_theme';
 import { Bj } from '../../core/util/bj_datetime';
 import { trimNum } from '../../core/util/num_format';
@@ -25,7 +24,7 @@ import { StatsToolbar } from './stats_actions';
 import css from './stats_tab.module.css';
 import tab from './tab_parts.module.css';
 import { cardHidden, orderedOptions, type TemplateStatsController } from './template_stats_controller';
-import { LoadingLine, TabChip } from './template_stats_views';
+import { ColumnBars, LoadingLine, TabChip } from './template_stats_views';
 
 export type BadgeTone = 'none' | 'up' | 'down';
 
@@ -72,7 +71,6 @@ const BADGE_STYLE: Record<BadgeTone, { background: string; color: string }> = {
 };
 
 function SummaryCard({ full, window }: { full: TemplateFullStats; window: StatsWindow }): ReactNode {
-  const tw = useTw();
   const now = useProvider(clockProvider).now();
   const badge = changeBadge(full.totalDelta);
   const bars = summaryBars(statsBuckets(full.frequency, window, Bj.wall(now)).map((b) => b.count));
@@ -94,20 +92,11 @@ function SummaryCard({ full, window }: { full: TemplateFullStats; window: StatsW
           <span className={css.heroDays}>· {full.extraStats.totalRecordDays} 天有记录</span>
         ) : null}
       </div>
-      <div className={css.bars} data-testid="tw-tplstats-bars">
-        {bars.map((b, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: a bucket is its place
-          <span key={i} className={css.barSlot}>
-            <span
-              className={css.bar}
-              style={{
-                height: `${b.height * 100}%`,
-                background: cssColor(withAlpha(tw.slot(33), b.top ? 0.5 : 0.22)),
-              }}
-            />
-          </span>
-        ))}
-      </div>
+      <ColumnBars
+        bars={bars}
+        look={{ row: css.bars, slot: css.barSlot, bar: css.bar }}
+        testId="tw-tplstats-bars"
+      />
       <p className={css.note}>
         累计 {all.totalRecords} 条 · 记录 {all.totalRecordDays} 天 · 间隔 {all.avgCycleDays} 天
       </p>
