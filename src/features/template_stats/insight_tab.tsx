@@ -13,7 +13,7 @@ import type { FieldDef } from '../../domain/template/template';
 import css from './insight_tab.module.css';
 import { FIGURES_BODY, type FiguresProps, FiguresTab, type TabProps } from './stats_tab';
 import tab from './tab_parts.module.css';
-import type { TemplateStatsController } from './template_stats_controller';
+import type { TemplateStatsController, TplStatsState } from './template_stats_controller';
 import { ColumnBars, TabChip } from './template_stats_views';
 
 const TYPES = [
@@ -160,6 +160,45 @@ function GoalCard({ g, ctl }: { g: GoalProgress; ctl: TemplateStatsController })
   );
 }
 
+/** The goal form's choices: the row's label and the name in its chips' keys. */
+const CHOICES = {
+  goalType: ['类型', 'type'],
+  goalFieldId: ['字段', 'field'],
+  goalPeriod: ['周期', 'period'],
+} as const;
+type Choice = keyof typeof CHOICES;
+
+/** A row of the goal form: its label and one chip per option, the chosen one marked. */
+function ChoiceRow<K extends Choice>({
+  ctl,
+  choice,
+  options,
+}: {
+  ctl: TemplateStatsController;
+  choice: K;
+  options: readonly (readonly [NonNullable<TplStatsState[K]>, string, ...string[]])[];
+}): ReactNode {
+  const chosen = useCtlState(ctl)[choice];
+  const [label, name] = CHOICES[choice];
+  return (
+    <div className={css.formRow}>
+      <span className={css.formLabel}>{label}</span>
+      <div className={css.chips}>
+        {options.map(([v, text]) => (
+          <TabChip
+            key={v}
+            label={text}
+            selected={chosen === v}
+            onTap={() => ctl.editGoal({ [choice]: v })}
+            testId={`tw-goal-${name}-${v}`}
+            look={css.chip}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
 function GoalForm({
   ctl,
   numberFields,
@@ -178,53 +217,15 @@ function GoalForm({
           取消
         </TwPressable>
       </div>
-      <div className={css.formRow}>
-        <span className={css.formLabel}>类型</span>
-        <div className={css.chips}>
-          {TYPES.map(([v, label]) => (
-            <TabChip
-              key={v}
-              label={label}
-              selected={st.goalType === v}
-              onTap={() => ctl.editGoal({ goalType: v })}
-              testId={`tw-goal-type-${v}`}
-              look={css.chip}
-            />
-          ))}
-        </div>
-      </div>
+      <ChoiceRow ctl={ctl} choice="goalType" options={TYPES} />
       {st.goalType !== 'count' ? (
-        <div className={css.formRow}>
-          <span className={css.formLabel}>字段</span>
-          <div className={css.chips}>
-            {numberFields.map((f) => (
-              <TabChip
-                key={f.id}
-                label={f.label}
-                selected={st.goalFieldId === f.id}
-                onTap={() => ctl.editGoal({ goalFieldId: f.id })}
-                testId={`tw-goal-field-${f.id}`}
-                look={css.chip}
-              />
-            ))}
-          </div>
-        </div>
+        <ChoiceRow
+          ctl={ctl}
+          choice="goalFieldId"
+          options={numberFields.map((f) => [f.id, f.label] as const)}
+        />
       ) : null}
-      <div className={css.formRow}>
-        <span className={css.formLabel}>周期</span>
-        <div className={css.chips}>
-          {PERIODS.map(([v, label]) => (
-            <TabChip
-              key={v}
-              label={label}
-              selected={st.goalPeriod === v}
-              onTap={() => ctl.editGoal({ goalPeriod: v })}
-              testId={`tw-goal-period-${v}`}
-              look={css.chip}
-            />
-          ))}
-        </div>
-      </div>
+      <ChoiceRow ctl={ctl} choice="goalPeriod" options={PERIODS} />
       <div className={css.formRow}>
         <span className={css.formLabel}>目标值</span>
         <input
