@@ -84,8 +84,15 @@ const opened = (
   },
 });
 
-const stats = (s: AuditSeed) => `/templates/${s.template}/stats`;
-const editor = (s: AuditSeed) => `/templates/${s.template}/edit`;
+/** The template editor of the seeded template, and its statistics page. */
+const editorPage = (name: string) =>
+  page(name, '/templates/:id/edit', 'tw-tpl-preview', (s) => `/templates/${s.template}/edit`);
+const statsPage = (name: string) =>
+  page(name, '/templates/:id/stats', 'tw-tplstats-count', (s) => `/templates/${s.template}/stats`);
+const dayPage = (name: string, ready: string) =>
+  page(name, '/records/day/:day', ready, (s) => `/records/day/${s.day}`);
+const recordSheet = (name: string) =>
+  page(name, '/sheet/record', 'tw-rec-date', (s) => `/sheet/record?templateId=${s.template}`);
 
 export const AUDIT_VIEWS: readonly AuditView[] = [
   { ...page('sign-in', '/login', 'tw-login-qr'), alone: 'signed out' },
@@ -145,29 +152,11 @@ export const AUDIT_VIEWS: readonly AuditView[] = [
   // A page that throws while drawing: the failure view its boundary shows, and the line it logs.
   { ...page('page failure', '/gallery/fault', 'tw-page-failure'), consoleErrors: [/样例页面在绘制时出错/] },
   page('new template', '/templates/new', 'tw-tpl-editor'),
-  page('template edit', '/templates/:id/edit', 'tw-tpl-preview', editor),
-  opened(
-    page('template fields tab', '/templates/:id/edit', 'tw-tpl-preview', editor),
-    'tw-tpl-add-field',
-    'tw-tpl-tab-1',
-  ),
-  opened(
-    page('template settings tab', '/templates/:id/edit', 'tw-tpl-preview', editor),
-    'tw-tpl-remind-switch',
-    'tw-tpl-tab-2',
-  ),
-  opened(
-    page('field types', '/templates/:id/edit', 'tw-tpl-preview', editor),
-    'tw-tpl-type-number',
-    'tw-tpl-tab-1',
-    'tw-tpl-add-field',
-  ),
-  opened(
-    page('field settings', '/templates/:id/edit', 'tw-tpl-preview', editor),
-    'tw-tpl-field-sheet',
-    'tw-tpl-tab-1',
-    'tw-tpl-field-0',
-  ),
+  editorPage('template edit'),
+  opened(editorPage('template fields tab'), 'tw-tpl-add-field', 'tw-tpl-tab-1'),
+  opened(editorPage('template settings tab'), 'tw-tpl-remind-switch', 'tw-tpl-tab-2'),
+  opened(editorPage('field types'), 'tw-tpl-type-number', 'tw-tpl-tab-1', 'tw-tpl-add-field'),
+  opened(editorPage('field settings'), 'tw-tpl-field-sheet', 'tw-tpl-tab-1', 'tw-tpl-field-0'),
   opened(page('emoji picker', '/templates/new', 'tw-tpl-editor'), 'tw-emoji-grid', 'tw-tpl-icon'),
   page('template order', '/templates/sort', 'tw-sort-list'),
   page('archived templates', '/templates/archived', 'tw-archived-list'),
@@ -196,67 +185,32 @@ export const AUDIT_VIEWS: readonly AuditView[] = [
   ),
   page('points ledger', '/points/ledger', 'tw-ledger-header'),
   page('Tessel ledger', '/points/tessel-ledger', 'tw-ledger-header'),
-  page('day', '/records/day/:day', 'tw-record-day-count', (s) => `/records/day/${s.day}`),
+  dayPage('day', 'tw-record-day-count'),
   {
-    ...page('day, read failed', '/records/day/:day', 'tw-record-day-retry', (s) => `/records/day/${s.day}`),
+    ...dayPage('day, read failed', 'tw-record-day-retry'),
     failing: '/api/app/records/timeline',
   },
   page('search', '/records/search', 'tw-record-search-field'),
   page('record detail', '/records/:id', 'tw-record-detail-fields', (s) => `/records/${s.record}`),
-  page('record sheet', '/sheet/record', 'tw-rec-date', (s) => `/sheet/record?templateId=${s.template}`),
-  opened(
-    page('time picker', '/sheet/record', 'tw-rec-date', (s) => `/sheet/record?templateId=${s.template}`),
-    'tw-time-ok',
-    'tw-rec-time',
-  ),
-  page('template records', '/templates/:id/stats', 'tw-tplstats-count', stats),
-  opened(
-    page('template view', '/templates/:id/stats', 'tw-tplstats-count', stats),
-    'tw-tplstats-view',
-    'tw-tplstats-tab-1',
-  ),
-  opened(
-    page('template year view', '/templates/:id/stats', 'tw-tplstats-count', stats),
-    'tw-tplstats-view',
-    'tw-tplstats-tab-1',
-    'tw-tplstats-mode-year',
-  ),
-  opened(
-    page('template insight', '/templates/:id/stats', 'tw-tplstats-count', stats),
-    'tw-tplstats-insight',
-    'tw-tplstats-tab-2',
-  ),
-  opened(
-    page('template goal form', '/templates/:id/stats', 'tw-tplstats-count', stats),
-    'tw-goal-form',
-    'tw-tplstats-tab-2',
-    'tw-goal-empty',
-  ),
-  opened(
-    page('template figures', '/templates/:id/stats', 'tw-tplstats-count', stats),
-    'tw-tplstats-stats',
-    'tw-tplstats-tab-3',
-  ),
+  recordSheet('record sheet'),
+  opened(recordSheet('time picker'), 'tw-time-ok', 'tw-rec-time'),
+  statsPage('template records'),
+  opened(statsPage('template view'), 'tw-tplstats-view', 'tw-tplstats-tab-1'),
+  opened(statsPage('template year view'), 'tw-tplstats-view', 'tw-tplstats-tab-1', 'tw-tplstats-mode-year'),
+  opened(statsPage('template insight'), 'tw-tplstats-insight', 'tw-tplstats-tab-2'),
+  opened(statsPage('template goal form'), 'tw-goal-form', 'tw-tplstats-tab-2', 'tw-goal-empty'),
+  opened(statsPage('template figures'), 'tw-tplstats-stats', 'tw-tplstats-tab-3'),
   {
-    ...opened(
-      page('template figures, read failed', '/templates/:id/stats', 'tw-tplstats-count', stats),
-      'tw-tplstats-retry',
-      'tw-tplstats-tab-3',
-    ),
+    ...opened(statsPage('template figures, read failed'), 'tw-tplstats-retry', 'tw-tplstats-tab-3'),
     failing: '/api/app/stats/full',
   },
   opened(
-    page('template figures preferences', '/templates/:id/stats', 'tw-tplstats-count', stats),
+    statsPage('template figures preferences'),
     'tw-pref-sheet',
     'tw-tplstats-tab-3',
     'tw-tplstats-prefs',
   ),
-  opened(
-    page('share card', '/templates/:id/stats', 'tw-tplstats-count', stats),
-    'tw-sharecard-card',
-    'tw-tplstats-tab-3',
-    'tw-tplstats-sharecard',
-  ),
+  opened(statsPage('share card'), 'tw-sharecard-card', 'tw-tplstats-tab-3', 'tw-tplstats-sharecard'),
   page('statistics', '/stats', 'tw-stats-page'),
   page('statistics filter', '/sheet/stats-filter', 'tw-sheet'),
   page('permissions', '/permissions', 'tw-perm-skip'),

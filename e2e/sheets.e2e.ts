@@ -45,6 +45,15 @@ function line(from: Point, dx: number, dy: number, steps: number): Point[] {
   }));
 }
 
+/** Drags a swipe row open from near its right edge, halfway down. */
+async function swipeOpen(cdp: CDPSession, page: Page, row: Locator): Promise<void> {
+  const box = await row.boundingBox();
+  if (!box) throw new Error('the row has no box');
+  await touchDrag(cdp, page, line({ x: box.x + box.width - 40, y: box.y + box.height / 2 }, -150, 0, 10), {
+    holdMs: 120,
+  });
+}
+
 async function translation(el: Locator): Promise<{ x: number; y: number }> {
   return el.evaluate((node) => {
     const m = new DOMMatrix(getComputedStyle(node).transform);
@@ -226,7 +235,7 @@ test.describe('bottom sheets', () => {
     if (!box) throw new Error('the row has no box');
     const start = { x: box.x + box.width - 40, y: box.y + box.height / 2 };
 
-    await touchDrag(cdp, page, line(start, -150, 0, 10), { holdMs: 120 });
+    await swipeOpen(cdp, page, row);
     await expect(row).toHaveAttribute('data-open', 'true');
     await expect.poll(async () => (await translation(front)).x).toBeCloseTo(-128, 0);
 
@@ -246,16 +255,7 @@ test.describe('bottom sheets', () => {
 
     // An action closes the row and runs.
     const second = page.getByTestId('tw-gallery-swipe-1');
-    const box2 = await second.boundingBox();
-    if (!box2) throw new Error('the row has no box');
-    await touchDrag(
-      cdp,
-      page,
-      line({ x: box2.x + box2.width - 40, y: box2.y + box2.height / 2 }, -150, 0, 10),
-      {
-        holdMs: 120,
-      },
-    );
+    await swipeOpen(cdp, page, second);
     await expect(second).toHaveAttribute('data-open', 'true');
     // The row has slid open, so the action is where it is tapped.
     await expect
@@ -273,16 +273,7 @@ test.describe('bottom sheets', () => {
       await page.goto('/gallery?section=swipe');
       const cdp = await page.context().newCDPSession(page);
       const row = page.getByTestId('tw-gallery-swipe-0');
-      const box = await row.boundingBox();
-      if (!box) throw new Error('the row has no box');
-      await touchDrag(
-        cdp,
-        page,
-        line({ x: box.x + box.width - 40, y: box.y + box.height / 2 }, -150, 0, 10),
-        {
-          holdMs: 120,
-        },
-      );
+      await swipeOpen(cdp, page, row);
       await expect(row).toHaveAttribute('data-open', 'true');
       await page.waitForTimeout(300);
       await shot(page, `swipe-${palette}`);

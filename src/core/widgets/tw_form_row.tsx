@@ -722,7 +722,7 @@ export function TwDashedFrame({
     <TapArea
       onTap={onTap}
       testId={testId}
-      className={styles.dashed}
+      className={`${styles.tapArea} ${styles.dashed}`}
       style={{ minHeight, borderRadius: radius }}
     >
       <canvas ref={canvas} className={styles.dashedCanvas} />

@@ -82,6 +82,36 @@ function Row({
   );
 }
 
+/** The form's two text fields: their row label, hint and limit. */
+const TEXT_FIELDS = {
+  title: { label: '叫什么', hint: '在一起 / 认识的第一天', maxLength: 20 },
+  note: { label: '备注', hint: '那天发生了什么', maxLength: 200 },
+} as const;
+
+function TextRow({
+  field,
+  form,
+  set,
+}: {
+  field: keyof typeof TEXT_FIELDS;
+  form: Form;
+  set: (p: Partial<Form>) => void;
+}): ReactNode {
+  const { label, hint, maxLength } = TEXT_FIELDS[field];
+  return (
+    <Row label={label}>
+      <TwFormInput
+        value={form[field]}
+        onChanged={(text) => set({ [field]: text })}
+        hint={hint}
+        maxLength={maxLength}
+        textAlign="right"
+        data-testid={`tw-anni-${field}`}
+      />
+    </Row>
+  );
+}
+
 export function AnniversaryEditPage({ params }: PageArgs): ReactNode {
   const id = params.id;
   const creating = id === undefined;
@@ -152,16 +182,7 @@ export function AnniversaryEditPage({ params }: PageArgs): ReactNode {
 
       <p className={css.caption}>名称</p>
       <TwGlass radius={20} className={css.card}>
-        <Row label="叫什么">
-          <TwFormInput
-            value={form.title}
-            onChanged={(title) => set({ title })}
-            hint="在一起 / 认识的第一天"
-            maxLength={20}
-            textAlign="right"
-            data-testid="tw-anni-title"
-          />
-        </Row>
+        <TextRow field="title" form={form} set={set} />
       </TwGlass>
       <div className={css.chips}>
         {SUGGESTIONS.map((s) => (
@@ -208,16 +229,7 @@ export function AnniversaryEditPage({ params }: PageArgs): ReactNode {
 
       <p className={css.caption}>其他</p>
       <TwGlass radius={20} className={css.card}>
-        <Row label="备注">
-          <TwFormInput
-            value={form.note}
-            onChanged={(note) => set({ note })}
-            hint="那天发生了什么"
-            maxLength={200}
-            textAlign="right"
-            data-testid="tw-anni-note"
-          />
-        </Row>
+        <TextRow field="note" form={form} set={set} />
         <div className={css.hair} />
         <Row label="置顶">
           <span className={css.value}>{form.pinned ? '在列表最上面' : '不置顶'}</span>

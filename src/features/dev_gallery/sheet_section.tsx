@@ -1,44 +1,51 @@
 import { type ReactNode, useState } from 'react';
 import { usePopGuard, useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import { useTw } from '../../core/theme/tw_theme';
-import { TwCta } from '../../core/widgets/tw_controls';
+import { TwCta, type TwCtaVariant } from '../../core/widgets/tw_controls';
 import { TwSheet, type TwSheetScope, useShowTwSheet } from '../../core/widgets/tw_sheet';
 import css from './sections.module.css';
 
 export const title = '底部面板';
 
-function SampleBody({ text, sheet }: { text: string; sheet: TwSheetScope<string> }): ReactNode {
+/** A sample sheet's body: a line of text and, when given, the action that closes it with its label. */
+function TextBody({
+  text,
+  close,
+}: {
+  text: string;
+  close?: { sheet: TwSheetScope<string>; label: string; variant: TwCtaVariant; testId: string };
+}): ReactNode {
   const tw = useTw();
   return (
     <div className={css.sheetBody}>
       <p className={css.sheetText} style={{ ...tw.type.s14, color: 'var(--tw-text2)' }}>
         {text}
       </p>
-      <TwCta
-        variant="solid"
-        label="确定"
-        onTap={() => sheet.close('确定')}
-        data-testid="tw-gallery-sheet-ok"
-      />
+      {close ? (
+        <TwCta
+          variant={close.variant}
+          label={close.label}
+          onTap={() => close.sheet.close(close.label)}
+          data-testid={close.testId}
+        />
+      ) : null}
     </div>
   );
 }
 
+function SampleBody({ text, sheet }: { text: string; sheet: TwSheetScope<string> }): ReactNode {
+  return (
+    <TextBody text={text} close={{ sheet, label: '确定', variant: 'solid', testId: 'tw-gallery-sheet-ok' }} />
+  );
+}
+
 function GuardedBody({ sheet }: { sheet: TwSheetScope<string> }): ReactNode {
-  const tw = useTw();
   usePopGuard(() => false);
   return (
-    <div className={css.sheetBody}>
-      <p className={css.sheetText} style={{ ...tw.type.s14, color: 'var(--tw-text2)' }}>
-        这个面板拒绝被拖下或点遮罩关闭，只能用下面的按钮关闭。
-      </p>
-      <TwCta
-        variant="ghost"
-        label="直接关闭"
-        onTap={() => sheet.close('直接关闭')}
-        data-testid="tw-gallery-sheet-force"
-      />
-    </div>
+    <TextBody
+      text="这个面板拒绝被拖下或点遮罩关闭，只能用下面的按钮关闭。"
+      close={{ sheet, label: '直接关闭', variant: 'ghost', testId: 'tw-gallery-sheet-force' }}
+    />
   );
 }
 
@@ -57,14 +64,9 @@ function LongBody(): ReactNode {
 }
 
 function InPageSheet(): ReactNode {
-  const tw = useTw();
   return (
     <TwSheet title="页内面板" heightFactor={0.5}>
-      <div className={css.sheetBody}>
-        <p className={css.sheetText} style={{ ...tw.type.s14, color: 'var(--tw-text2)' }}>
-          固定为窗口一半的高度，点遮罩或关闭按钮返回。
-        </p>
-      </div>
+      <TextBody text="固定为窗口一半的高度，点遮罩或关闭按钮返回。" />
     </TwSheet>
   );
 }

@@ -65,6 +65,37 @@ function FoldHead({
   );
 }
 
+/** A rule's head, and its body while the rule is on and unfolded. */
+function RuleFold({
+  rule,
+  ctl,
+  children,
+}: {
+  rule: 'remind' | 'points';
+  ctl: TemplateEditController;
+  children: ReactNode;
+}): ReactNode {
+  const st = useCtlState(ctl);
+  const remind = rule === 'remind';
+  const on = (remind ? st.reminder : st.points) !== undefined;
+  const open = remind ? st.remindOpen : st.pointsOpen;
+  return (
+    <>
+      <FoldHead
+        label={remind ? '记录提醒' : '积分'}
+        summary={remind ? reminderSummary(st.reminder) : pointsSummary(st.points)}
+        on={on}
+        open={open}
+        onFold={() => (remind ? ctl.toggleRemindFold() : ctl.togglePointsFold())}
+        onSwitch={() => (remind ? ctl.toggleReminder() : ctl.togglePoints())}
+        testId={`tw-tpl-${rule}-fold`}
+        switchTestId={`tw-tpl-${rule}-switch`}
+      />
+      {open && on ? children : null}
+    </>
+  );
+}
+
 /** A form row with a number field; the controller reads and checks the text. */
 function NumberRow({
   label,
@@ -197,34 +228,17 @@ function PointsBody({ ctl }: { ctl: TemplateEditController }): ReactNode {
 }
 
 export function ReminderTab({ ctl }: { ctl: TemplateEditController }): ReactNode {
-  const st = useCtlState(ctl);
   return (
     <div className={css.section}>
       <div className={css.caption}>提醒与积分</div>
       <TwGlass radius={24} insets={{ left: 16, right: 12 }} data-testid="tw-tpl-rules">
-        <FoldHead
-          label="记录提醒"
-          summary={reminderSummary(st.reminder)}
-          on={st.reminder !== undefined}
-          open={st.remindOpen}
-          onFold={() => ctl.toggleRemindFold()}
-          onSwitch={() => ctl.toggleReminder()}
-          testId="tw-tpl-remind-fold"
-          switchTestId="tw-tpl-remind-switch"
-        />
-        {st.remindOpen && st.reminder ? <ReminderBody ctl={ctl} /> : null}
+        <RuleFold rule="remind" ctl={ctl}>
+          <ReminderBody ctl={ctl} />
+        </RuleFold>
         <TwHairline />
-        <FoldHead
-          label="积分"
-          summary={pointsSummary(st.points)}
-          on={st.points !== undefined}
-          open={st.pointsOpen}
-          onFold={() => ctl.togglePointsFold()}
-          onSwitch={() => ctl.togglePoints()}
-          testId="tw-tpl-points-fold"
-          switchTestId="tw-tpl-points-switch"
-        />
-        {st.pointsOpen && st.points ? <PointsBody ctl={ctl} /> : null}
+        <RuleFold rule="points" ctl={ctl}>
+          <PointsBody ctl={ctl} />
+        </RuleFold>
       </TwGlass>
     </div>
   );

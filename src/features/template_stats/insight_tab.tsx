@@ -3,18 +3,18 @@ import type { ReactNode } from 'react';
 import { useStillShown } from '../../core/nav/tw_router_view';
 import { useCtlState } from '../../core/state/controller';
 import type { WriteOutcome } from '../../core/state/write_outcome';
-import { cssColor, withAlpha } from '../../core/theme/tw_color';
-import { useTw } from '../../core/theme/tw_theme';
 import { trimNum } from '../../core/util/num_format';
-import { TwChoiceChip, TwCta } from '../../core/widgets/tw_controls';
+import { TwCta } from '../../core/widgets/tw_controls';
 import { TwCard } from '../../core/widgets/tw_list';
 import { TwPressable } from '../../core/widgets/tw_pressable';
 import { showSnack } from '../../core/widgets/tw_snack';
 import type { GoalProgress, HabitStats, Insight } from '../../domain/stats/template_full';
 import type { FieldDef } from '../../domain/template/template';
 import css from './insight_tab.module.css';
-import { type FiguresProps, FiguresTab, type TabProps } from './stats_tab';
-import type { TemplateStatsController } from './template_stats_controller';
+import { FIGURES_BODY, type FiguresProps, FiguresTab, type TabProps } from './stats_tab';
+import tab from './tab_parts.module.css';
+import type { TemplateStatsController, TplStatsState } from './template_stats_controller';
+import { ColumnBars, TabChip } from './template_stats_views';
 
 const TYPES = [
   ['count', '记录条数'],
@@ -72,7 +72,6 @@ function InsightPill({ insight }: { insight: Insight }): ReactNode {
 }
 
 function HabitCard({ h }: { h: HabitStats }): ReactNode {
-  const tw = useTw();
   const shape = habitShape(h);
   return (
     <TwCard padding={14} crossAlign="stretch" data-testid="tw-habit-card">
@@ -82,20 +81,7 @@ function HabitCard({ h }: { h: HabitStats }): ReactNode {
           {h.peakWeekday}最多 · {h.peakSegment}最多
         </span>
       </div>
-      <div className={css.weekBars}>
-        {shape.weekday.map((b, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: a weekday is its place
-          <span key={i} className={css.weekSlot}>
-            <span
-              className={css.weekBar}
-              style={{
-                height: `${b.height * 100}%`,
-                background: cssColor(withAlpha(tw.slot(33), b.top ? 0.5 : 0.22)),
-              }}
-            />
-          </span>
-        ))}
-      </div>
+      <ColumnBars bars={shape.weekday} look={{ row: css.weekBars, slot: css.weekSlot, bar: css.weekBar }} />
       <div className={css.weekLabels}>
         {shape.weekday.map((b, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: a weekday is its place
@@ -105,9 +91,9 @@ function HabitCard({ h }: { h: HabitStats }): ReactNode {
       {shape.segment.map((b) => (
         <div key={b.label} className={css.segRow}>
           <span className={css.segLabel}>{b.label}</span>
-          <span className={css.track}>
+          <span className={tab.track}>
             <span
-              className={css.fill}
+              className={tab.fill}
               style={{
                 width: `${b.fill * 100}%`,
                 background: b.top ? 'var(--tw-slot-59)' : 'var(--tw-slot-33)',
@@ -156,7 +142,7 @@ function GoalCard({ g, ctl }: { g: GoalProgress; ctl: TemplateStatsController })
       </div>
       <span className={css.goalTrack}>
         <span
-          className={css.fill}
+          className={tab.fill}
           style={{
             width: `${pct * 100}%`,
             background: g.reached ? 'var(--tw-slot-33)' : 'var(--tw-slot-59)',
@@ -174,26 +160,42 @@ function GoalCard({ g, ctl }: { g: GoalProgress; ctl: TemplateStatsController })
   );
 }
 
-function Chip({
-  label,
-  selected,
-  onTap,
-  testId,
+/** The goal form's choices: the row's label and the name in its chips' keys. */
+const CHOICES = {
+  goalType: ['类型', 'type'],
+  goalFieldId: ['字段', 'field'],
+  goalPeriod: ['周期', 'period'],
+} as const;
+type Choice = keyof typeof CHOICES;
+
+/** A row of the goal form: its label and one chip per option, the chosen one marked. */
+function ChoiceRow<K extends Choice>({
+  ctl,
+  choice,
+  options,
 }: {
-  label: string;
-  selected: boolean;
-  onTap: () => void;
-  testId: string;
-}) {
+  ctl: TemplateStatsController;
+  choice: K;
+  options: readonly (readonly [NonNullable<TplStatsState[K]>, string, ...string[]])[];
+}): ReactNode {
+  const chosen = useCtlState(ctl)[choice];
+  const [label, name] = CHOICES[choice];
   return (
-    <TwChoiceChip
-      label={label}
-      selected={selected}
-      onTap={onTap}
-      look={css.chip}
-      feedback="fade"
-      data-testid={testId}
-    />
+    <div className={css.formRow}>
+      <span className={css.formLabel}>{label}</span>
+      <div className={css.chips}>
+        {options.map(([v, text]) => (
+          <TabChip
+            key={v}
+            label={text}
+            selected={chosen === v}
+            onTap={() => ctl.editGoal({ [choice]: v })}
+            testId={`tw-goal-${name}-${v}`}
+            look={css.chip}
+          />
+        ))}
+      </div>
+    </div>
   );
 }
 
@@ -215,50 +217,15 @@ function GoalForm({
           取消
         </TwPressable>
       </div>
-      <div className={css.formRow}>
-        <span className={css.formLabel}>类型</span>
-        <div className={css.chips}>
-          {TYPES.map(([v, label]) => (
-            <Chip
-              key={v}
-              label={label}
-              selected={st.goalType === v}
-              onTap={() => ctl.editGoal({ goalType: v })}
-              testId={`tw-goal-type-${v}`}
-            />
-          ))}
-        </div>
-      </div>
+      <ChoiceRow ctl={ctl} choice="goalType" options={TYPES} />
       {st.goalType !== 'count' ? (
-        <div className={css.formRow}>
-          <span className={css.formLabel}>字段</span>
-          <div className={css.chips}>
-            {numberFields.map((f) => (
-              <Chip
-                key={f.id}
-                label={f.label}
-                selected={st.goalFieldId === f.id}
-                onTap={() => ctl.editGoal({ goalFieldId: f.id })}
-                testId={`tw-goal-field-${f.id}`}
-              />
-            ))}
-          </div>
-        </div>
+        <ChoiceRow
+          ctl={ctl}
+          choice="goalFieldId"
+          options={numberFields.map((f) => [f.id, f.label] as const)}
+        />
       ) : null}
-      <div className={css.formRow}>
-        <span className={css.formLabel}>周期</span>
-        <div className={css.chips}>
-          {PERIODS.map(([v, label]) => (
-            <Chip
-              key={v}
-              label={label}
-              selected={st.goalPeriod === v}
-              onTap={() => ctl.editGoal({ goalPeriod: v })}
-              testId={`tw-goal-period-${v}`}
-            />
-          ))}
-        </div>
-      </div>
+      <ChoiceRow ctl={ctl} choice="goalPeriod" options={PERIODS} />
       <div className={css.formRow}>
         <span className={css.formLabel}>目标值</span>
         <input
@@ -282,7 +249,7 @@ function GoalForm({
 }
 
 export function InsightTab(props: TabProps): ReactNode {
-  return <FiguresTab {...props} className={css.body} body={Insights} />;
+  return <FiguresTab {...props} body={Insights} />;
 }
 
 function Insights({ ctl, fields, full }: FiguresProps): ReactNode {
@@ -290,7 +257,7 @@ function Insights({ ctl, fields, full }: FiguresProps): ReactNode {
   const insight = full.insight;
   const goal = full.goalProgress;
   return (
-    <div className={css.body} data-testid="tw-tplstats-insight">
+    <div className={FIGURES_BODY} data-testid="tw-tplstats-insight">
       {insight !== undefined ? <InsightPill insight={insight} /> : null}
       {full.habitStats !== undefined ? <HabitCard h={full.habitStats} /> : null}
       {goal !== undefined ? (

@@ -2,7 +2,6 @@
 // trend, and one card per number field, one for the choice fields, one per calculation.
 import type { ReactNode } from 'react';
 import { useCtlState, useProvider } from '../../core/state/controller';
-import { cssColor, withAlpha } from '../../core/theme/tw_color';
 import { useTw } from '../../core/theme/tw_theme';
 import { Bj } from '../../core/util/bj_datetime';
 import { trimNum } from '../../core/util/num_format';
@@ -23,8 +22,9 @@ import type { FieldDef } from '../../domain/template/template';
 import { clockProvider } from '../../providers/base';
 import { StatsToolbar } from './stats_actions';
 import css from './stats_tab.module.css';
+import tab from './tab_parts.module.css';
 import { cardHidden, orderedOptions, type TemplateStatsController } from './template_stats_controller';
-import { LoadingLine, ScalePill } from './template_stats_views';
+import { ColumnBars, LoadingLine, TabChip } from './template_stats_views';
 
 export type BadgeTone = 'none' | 'up' | 'down';
 
@@ -71,7 +71,6 @@ const BADGE_STYLE: Record<BadgeTone, { background: string; color: string }> = {
 };
 
 function SummaryCard({ full, window }: { full: TemplateFullStats; window: StatsWindow }): ReactNode {
-  const tw = useTw();
   const now = useProvider(clockProvider).now();
   const badge = changeBadge(full.totalDelta);
   const bars = summaryBars(statsBuckets(full.frequency, window, Bj.wall(now)).map((b) => b.count));
@@ -93,20 +92,11 @@ function SummaryCard({ full, window }: { full: TemplateFullStats; window: StatsW
           <span className={css.heroDays}>· {full.extraStats.totalRecordDays} 天有记录</span>
         ) : null}
       </div>
-      <div className={css.bars} data-testid="tw-tplstats-bars">
-        {bars.map((b, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: a bucket is its place
-          <span key={i} className={css.barSlot}>
-            <span
-              className={css.bar}
-              style={{
-                height: `${b.height * 100}%`,
-                background: cssColor(withAlpha(tw.slot(33), b.top ? 0.5 : 0.22)),
-              }}
-            />
-          </span>
-        ))}
-      </div>
+      <ColumnBars
+        bars={bars}
+        look={{ row: css.bars, slot: css.barSlot, bar: css.bar }}
+        testId="tw-tplstats-bars"
+      />
       <p className={css.note}>
         累计 {all.totalRecords} 条 · 记录 {all.totalRecordDays} 天 · 间隔 {all.avgCycleDays} 天
       </p>
@@ -186,9 +176,9 @@ function SelectCard({
           {orderedOptions(s, fields).map((o) => (
             <div key={o.label} className={css.optionRow}>
               <span className={css.optionLabel}>{o.label}</span>
-              <span className={css.track}>
+              <span className={tab.track}>
                 <span
-                  className={css.fill}
+                  className={tab.fill}
                   style={{ width: `${s.total === 0 ? 0 : (o.count / s.total) * 100}%` }}
                 />
               </span>
@@ -225,6 +215,9 @@ export interface FiguresProps extends TabProps {
   full: TemplateFullStats;
 }
 
+/** The body of a figures tab, and of its loading line and failure block. */
+export const FIGURES_BODY = `${tab.body} ${tab.cards}`;
+
 /**
  * A tab drawn from the full statistics: the loading line until they come, the page's
  * error block when they could not be read, else `body` (kept beside a failed reload).
@@ -232,20 +225,19 @@ export interface FiguresProps extends TabProps {
 export function FiguresTab({
   ctl,
   fields,
-  className,
   body: Body,
-}: TabProps & { className?: string; body: (p: FiguresProps) => ReactNode }): ReactNode {
+}: TabProps & { body: (p: FiguresProps) => ReactNode }): ReactNode {
   const st = useCtlState(ctl);
   return (
     <TwStateView
       state={st.full}
       loading={
-        <div className={className}>
+        <div className={FIGURES_BODY}>
           <LoadingLine />
         </div>
       }
       failureTitle="读不到统计"
-      failureClassName={className}
+      failureClassName={FIGURES_BODY}
       onRetry={() => void ctl.loadFull()}
       retryTestId="tw-tplstats-retry"
       staleNote={() => null}
@@ -255,14 +247,14 @@ export function FiguresTab({
 }
 
 export function StatsTab(props: TabProps): ReactNode {
-  return <FiguresTab {...props} className={css.body} body={Figures} />;
+  return <FiguresTab {...props} body={Figures} />;
 }
 
 function Figures({ ctl, fields, full }: FiguresProps): ReactNode {
   const st = useCtlState(ctl);
   if (full.allCount < 1) {
     return (
-      <div className={css.body}>
+      <div className={FIGURES_BODY}>
         <TwEmpty title="这个模板还没有记录" emoji="📊" />
       </div>
     );
@@ -270,10 +262,10 @@ function Figures({ ctl, fields, full }: FiguresProps): ReactNode {
   const noFields = full.numberStats.length + full.selectStats.length + full.calcStats.length === 0;
   const shown = (key: string) => !cardHidden(st.prefs.data, key);
   return (
-    <div className={css.body} data-testid="tw-tplstats-stats">
+    <div className={FIGURES_BODY} data-testid="tw-tplstats-stats">
       <div className={css.pills}>
         {StatsWindow.values.map((w) => (
-          <ScalePill
+          <TabChip
             key={w.name}
             label={w.label}
             selected={w === st.window}

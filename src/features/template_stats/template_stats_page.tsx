@@ -14,6 +14,7 @@ import { RecordCard } from '../shared/record_card/record_card';
 import { templatesNow } from '../shared/templates_now';
 import { InsightTab } from './insight_tab';
 import { StatsTab } from './stats_tab';
+import tab from './tab_parts.module.css';
 import {
   displayRecords,
   hasMoreRecords,
@@ -28,7 +29,7 @@ import {
   ArrowBtn,
   LoadingLine,
   MonthGrid,
-  ScalePill,
+  TabChip,
   TplStatsHead,
   TplStatsTabs,
   YearHeat,
@@ -180,7 +181,7 @@ function RecordsTab({
   };
   return (
     <div
-      className={css.body}
+      className={tab.body}
       data-testid="tw-tplstats-records"
       onScroll={(e) => {
         const el = e.currentTarget;
@@ -225,15 +226,15 @@ function ViewTab({ ctl, fields }: { ctl: TemplateStatsController; fields: readon
     />
   );
   return (
-    <div className={css.body} data-testid="tw-tplstats-view">
+    <div className={tab.body} data-testid="tw-tplstats-view">
       <div className={css.scaleRow}>
-        <ScalePill
+        <TabChip
           label="月"
           selected={!st.yearMode}
           onTap={() => ctl.setYearMode(false)}
           testId="tw-tplstats-mode-month"
         />
-        <ScalePill
+        <TabChip
           label="年"
           selected={st.yearMode}
           onTap={() => ctl.setYearMode(true)}

@@ -1,5 +1,5 @@
 // The pieces of the template statistics page shared by its tabs: the head, the
-// tab strip, the loading line, and the view tab's month grid and year heat map.
+// tab strip, the loading line, the column bars, and the view tab's month grid and year heat map.
 import type { ReactNode } from 'react';
 import { cssColor, withAlpha } from '../../core/theme/tw_color';
 import { useTw } from '../../core/theme/tw_theme';
@@ -79,26 +79,58 @@ export function LoadingLine(): ReactNode {
   );
 }
 
-export function ScalePill({
+/** A choice chip of the tabs: a pill unless given a look of its own. */
+export function TabChip({
   label,
   selected,
   onTap,
   testId,
+  look = css.pill,
 }: {
   label: string;
   selected: boolean;
   onTap: () => void;
   testId: string;
+  look?: string;
 }): ReactNode {
   return (
     <TwChoiceChip
       label={label}
       selected={selected}
       onTap={onTap}
-      look={css.pill}
+      look={look}
       feedback="fade"
       data-testid={testId}
     />
+  );
+}
+
+/** Columns of counts, the highest drawn stronger; the row, slot and bar looks are the caller's. */
+export function ColumnBars({
+  bars,
+  look,
+  testId,
+}: {
+  bars: readonly { height: number; top: boolean }[];
+  look: { row: string | undefined; slot: string | undefined; bar: string | undefined };
+  testId?: string;
+}): ReactNode {
+  const tw = useTw();
+  return (
+    <div className={look.row} data-testid={testId}>
+      {bars.map((b, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a column is its place
+        <span key={i} className={look.slot}>
+          <span
+            className={look.bar}
+            style={{
+              height: `${b.height * 100}%`,
+              background: cssColor(withAlpha(tw.slot(33), b.top ? 0.5 : 0.22)),
+            }}
+          />
+        </span>
+      ))}
+    </div>
   );
 }
 

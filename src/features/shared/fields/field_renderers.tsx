@@ -52,6 +52,11 @@ function marks(def: FieldDef, env: FieldEnv): { required: boolean; error: boolea
   return { required: def.required, error: env.errors.has(def.id) };
 }
 
+/** A field's row in the form: stacked, with the required mark and the error look. */
+function FormRow({ def, env, view }: { def: FieldDef; env: FieldEnv; view: ReactNode }): ReactNode {
+  return <TwFieldRow {...rowBase(def, env)} stacked {...marks(def, env)} valueView={view} />;
+}
+
 // ---------------------------------------------------------------------------
 // Inline input
 
@@ -62,22 +67,12 @@ interface InlineInputProps {
   numeric: boolean;
   multiline: boolean;
   maxLength?: number;
-  /** The field's name, read out for the input. */
-  label: string;
-  testId: string;
+  /** Names the input: read out by its label, found by its id. */
+  def: FieldDef;
 }
 
 /** A borderless input that takes its text from `value` once and reports every change. */
-function InlineInput({
-  value,
-  onChanged,
-  hint,
-  numeric,
-  multiline,
-  maxLength,
-  label,
-  testId,
-}: InlineInputProps) {
+function InlineInput({ value, onChanged, hint, numeric, multiline, maxLength, def }: InlineInputProps) {
   const [text, setText] = useState(value);
   const field = useRef<HTMLTextAreaElement | null>(null);
   const ruled = useTwRuledInput(text, setText, { numeric, maxLength }, onChanged);
@@ -86,9 +81,9 @@ function InlineInput({
   const common = {
     value: text,
     placeholder: hint,
-    'aria-label': label,
+    'aria-label': def.label,
     autoComplete: 'off',
-    'data-testid': testId,
+    'data-testid': `tw-field-input-${def.id}`,
     className: css.inlineInput,
     ...ruled,
   };
@@ -117,11 +112,10 @@ function TextRow({ def, value, env }: RowProps): ReactNode {
   const dv = def.defaultValue;
   const hint = def.placeholder ? def.placeholder : typeof dv === 'string' && dv !== '' ? dv : '请输入';
   return (
-    <TwFieldRow
-      {...rowBase(def, env)}
-      stacked
-      {...marks(def, env)}
-      valueView={
+    <FormRow
+      def={def}
+      env={env}
+      view={
         <TwFillBox>
           <InlineInput
             value={text ?? ''}
@@ -130,8 +124,7 @@ function TextRow({ def, value, env }: RowProps): ReactNode {
             multiline
             maxLength={500}
             onChanged={(t) => env.onChanged?.(def.id, t)}
-            label={def.label}
-            testId={`tw-field-input-${def.id}`}
+            def={def}
           />
         </TwFillBox>
       }
@@ -158,11 +151,10 @@ function NumberRow({ def, value, env }: RowProps): ReactNode {
     );
   }
   return (
-    <TwFieldRow
-      {...rowBase(def, env)}
-      stacked
-      {...marks(def, env)}
-      valueView={
+    <FormRow
+      def={def}
+      env={env}
+      view={
         <TwFillBox>
           <div className={css.numberLine}>
             <InlineInput
@@ -171,8 +163,7 @@ function NumberRow({ def, value, env }: RowProps): ReactNode {
               numeric
               multiline={false}
               onChanged={(t) => env.onChanged?.(def.id, numberOfInput(t))}
-              label={def.label}
-              testId={`tw-field-input-${def.id}`}
+              def={def}
             />
             {unit !== '' ? <span className={css.unit}>{unit}</span> : null}
           </div>
@@ -336,11 +327,10 @@ function RatingRow({ def, value, env }: RowProps): ReactNode {
   }
   const gold = ratingGold(dark);
   return (
-    <TwFieldRow
-      {...rowBase(def, env)}
-      stacked
-      {...marks(def, env)}
-      valueView={
+    <FormRow
+      def={def}
+      env={env}
+      view={
         <RatingStars
           max={ratingMaxOf(def)}
           value={current}
@@ -400,6 +390,12 @@ function DashedFrame(): ReactNode {
   );
 }
 
+/** A photo's moves one place back and one on, each shown where there is a place to go. */
+const PHOTO_MOVES = [
+  { key: 'back', step: -1, word: '往前移', mark: '‹' },
+  { key: 'on', step: 1, word: '往后移', mark: '›' },
+] as const;
+
 function PhotoCell({
   url,
   index,
@@ -416,38 +412,25 @@ function PhotoCell({
   onRemove: () => void;
 }): ReactNode {
   const tw = useTw();
-  const back = index > 0;
-  const on = index < count - 1;
   const moveFill = { backgroundColor: cssColor(withAlpha(tw.surfaceInverse, 0.45)) };
   return (
     <div className={css.photo} data-testid={`tw-field-photo-${fieldId}-${index}`}>
       <TwImage source={url} width={80} height={80} radius={8} />
       {count > 1 ? (
         <div className={css.photoStrip}>
-          {back ? (
+          {PHOTO_MOVES.filter((m) => index + m.step >= 0 && index + m.step < count).map((m) => (
             <button
+              key={m.key}
               type="button"
               className={css.move}
               style={moveFill}
-              aria-label={`第 ${index + 1} 张往前移`}
-              data-testid={`tw-field-photo-back-${fieldId}-${index}`}
-              onClick={() => onMove(index - 1)}
+              aria-label={`第 ${index + 1} 张${m.word}`}
+              data-testid={`tw-field-photo-${m.key}-${fieldId}-${index}`}
+              onClick={() => onMove(index + m.step)}
             >
-              ‹
+              {m.mark}
             </button>
-          ) : null}
-          {on ? (
-            <button
-              type="button"
-              className={css.move}
-              style={moveFill}
-              aria-label={`第 ${index + 1} 张往后移`}
-              data-testid={`tw-field-photo-on-${fieldId}-${index}`}
-              onClick={() => onMove(index + 1)}
-            >
-              ›
-            </button>
-          ) : null}
+          ))}
         </div>
       ) : null}
       <button
@@ -543,11 +526,10 @@ function ImageRow({ def, value, env }: RowProps): ReactNode {
     );
   }
   return (
-    <TwFieldRow
-      {...rowBase(def, env)}
-      stacked
-      {...marks(def, env)}
-      valueView={<ImageField def={def} urls={urls} max={def.maxImages ?? 3} env={env} />}
+    <FormRow
+      def={def}
+      env={env}
+      view={<ImageField def={def} urls={urls} max={def.maxImages ?? 3} env={env} />}
     />
   );
 }
