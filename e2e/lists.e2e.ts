@@ -1,5 +1,5 @@
 import { expect, test, watchProblems } from './fixtures';
-import { shot, signInInApp, usePalette } from './helpers';
+import { animationsDone, shot, signInInApp, usePalette } from './helpers';
 
 for (const palette of ['default', 'night']) {
   test.describe(`lists and charts in the "${palette}" palette`, () => {
@@ -36,7 +36,7 @@ for (const palette of ['default', 'night']) {
       await expect(page.getByTestId('tw-gallery-avatar-4')).toHaveText('周');
       await expect(page.getByTestId('tw-gallery-avatar-2').locator('img')).toHaveCount(1);
 
-      await page.waitForTimeout(1200);
+      await animationsDone(page);
       await shot(page, `lists-${palette}-1`);
       for (const [i, anchor] of ['tw-gallery-list-swipe-0', 'tw-gallery-list-last'].entries()) {
         await page.getByTestId(anchor).scrollIntoViewIfNeeded();

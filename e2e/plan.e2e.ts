@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, expectConsoleErrors, failedLoad, test, watchProblems } from './fixtures';
-import { signInWithToken, usePalette } from './helpers';
+import { animationsDone, signInWithToken, usePalette } from './helpers';
 
 // 10:00 on Tuesday 12 May 2026 in Beijing.
 const START = new Date('2026-05-12T02:00:00Z');
@@ -126,7 +126,15 @@ test.describe('the plan page', () => {
     await fold.tap();
     await expect(page.getByTestId(`tw-plan-row-${t.late1!.id}`)).toHaveCount(0);
 
-    await page.getByTestId(`tw-plan-chk-${t.today1!.id}`).tap();
+    // The tick's circle sits in the middle of its hit area, whichever stylesheet came last.
+    const tick = page.getByTestId(`tw-plan-chk-${t.today1!.id}`);
+    const [area, circle] = await Promise.all([tick.boundingBox(), tick.locator('span').first().boundingBox()]);
+    const middle = (b: { x: number; y: number; width: number; height: number }) => [
+      Math.round(b.x + b.width / 2),
+      Math.round(b.y + b.height / 2),
+    ];
+    expect(middle(circle!)).toEqual(middle(area!));
+    await tick.tap();
     await expect(page.getByTestId(`tw-plan-row-${t.today1!.id}`)).toHaveAttribute('data-done', 'true');
     await expect(meta).toContainText('完成 2/8');
     await expect
@@ -409,7 +417,7 @@ test.describe('the plan page', () => {
       await create(call, { title: '装书架', parent_id: t.today2!.id });
       await openPlan(page);
       await expect(page.getByTestId('tw-plan-meta')).toContainText('完成 1/8');
-      await page.waitForTimeout(400);
+      await animationsDone(page);
       await page.screenshot({ path: `${SHOTS}/day-${palette}.png` });
       await page.getByTestId(`tw-plan-exp-${t.today2!.id}`).tap();
       await expect(page.getByTestId(`tw-subs-${t.today2!.id}`).getByText('装书架')).toBeVisible();
@@ -423,7 +431,7 @@ test.describe('the plan page', () => {
       await page.screenshot({ path: `${SHOTS}/month-empty-${palette}.png` });
       await page.getByTestId('tw-plan-view-2').tap();
       await page.getByTestId('tw-plan-done-fold').tap();
-      await page.waitForTimeout(400);
+      await animationsDone(page);
       await page.screenshot({ path: `${SHOTS}/all-${palette}.png` });
     });
   }

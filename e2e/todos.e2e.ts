@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, expectConsoleErrors, failedLoad, test, watchProblems } from './fixtures';
-import { apiData, signInInApp, signUpViaHandoff, usePalette } from './helpers';
+import { animationsDone, apiData, signInInApp, signUpViaHandoff, usePalette } from './helpers';
 
 // 10:00 on Tuesday 12 May 2026 in Beijing.
 const START = new Date('2026-05-12T02:00:00Z');
@@ -198,7 +198,7 @@ test.describe('the todo sheet', () => {
       await stubNotifications(page, 'granted');
       const token = await signedIn(page, `外观${palette}`);
       await openNewTodo(page);
-      await page.waitForTimeout(500);
+      await animationsDone(page);
       await page.screenshot({ path: `${SHOTS}/todo-new-${palette}.png` });
       await sheet(page).getByText('提醒', { exact: true }).tap();
       await page.getByTestId('todo-prio-1').tap();
@@ -215,7 +215,7 @@ test.describe('the todo sheet', () => {
       await expect(sheet(page).getByText('5 月 14 日 21:30')).toBeVisible();
       await page.getByTestId('todo-sheet-delete').tap();
       await expect(page.getByText('删除后无法恢复')).toBeVisible();
-      await page.waitForTimeout(500);
+      await animationsDone(page);
       await page.screenshot({ path: `${SHOTS}/todo-delete-${palette}.png` });
     });
   }
