@@ -7,7 +7,12 @@ import type { RecordRepository } from '../../domain/record/record_repository';
 import { FieldDef } from '../../domain/template/template';
 import { clockProvider } from '../../providers/base';
 import { recordRepoProvider } from '../../providers/records';
-import { fileRepoProvider, imagePortProvider, templatesProvider } from '../../providers/templates';
+import {
+  fileRepoProvider,
+  imagePortProvider,
+  templateRepoProvider,
+  templatesProvider,
+} from '../../providers/templates';
 import { deferred } from '../../test/deferred';
 import { FakeTransport } from '../../test/fake_transport';
 import { scripted } from '../../test/scripted';
@@ -77,6 +82,7 @@ async function sheet(args: RecordSheetArgs, templates: unknown[] = TEMPLATES) {
   const ctl = new RecordSheetController(w.store, args, {
     repo: recordRepoProvider,
     templates: templatesProvider,
+    templateRepo: templateRepoProvider,
     clock: clockProvider,
     images: recordImageDeps,
   });

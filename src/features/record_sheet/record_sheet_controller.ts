@@ -10,6 +10,7 @@ import { validateFields } from '../../domain/field/field_validator';
 import { RecordDraft, type Record as RecordItem } from '../../domain/record/record';
 import type { RecordRepository } from '../../domain/record/record_repository';
 import type { FieldDef, Template } from '../../domain/template/template';
+import type { TemplateRepository } from '../../domain/template/template_repository';
 import { FieldImageUploads, withPhoto } from '../shared/fields/field_image_uploads';
 import { withUniqueOptions } from '../shared/fields/field_values';
 import { pickRecordImage, type RecordImageDeps } from '../shared/fields/record_image_picker';
@@ -26,6 +27,8 @@ export interface RecordSheetDeps {
   repo: Atom<RecordRepository>;
   /** The user's templates; writing it reads them again. */
   templates: WritableAtom<Promise<readonly Template[]>, [], void>;
+  /** Its saved copy, for when the service cannot give the list. */
+  templateRepo: Atom<TemplateRepository>;
   clock: Atom<ClockPort>;
   /** The form's photos. */
   images: RecordImageDeps;
@@ -105,6 +108,7 @@ export class RecordSheetController extends Controller<RecordSheetState> {
       get: () => this.state.templates,
       set: (templates) => this._patch({ templates }),
       fetch: () => this.read(_deps.templates),
+      cached: () => this.read(_deps.templateRepo).cached(),
     });
     // Another list drops the answer of the one before; the list shown stays meanwhile.
     this.listen(_deps.templates, () => void this._templates.restart(this.state.templates));

@@ -23,10 +23,16 @@ const template = Template.fromJson({
 const record = new RecordItem({ id: 'r1', templateId: 'a', recordTime: new Date(0), values: { f1: '5' } });
 const offline = new ApiFailure('network');
 
-async function show(at: string, templates: Answer<Template[]>[], detail: Answer<RecordItem>[] = [record]) {
+async function show(
+  at: string,
+  templates: Answer<Template[]>[],
+  detail: Answer<RecordItem>[] = [record],
+  saved: Template[] | null = null,
+) {
   const { store } = testWorld();
   const list = scripted<[], Template[]>(...templates);
-  store.set(templateRepoProvider, { list, cached: async () => null } as unknown as TemplateRepository);
+  const cached = async () => (saved ? { data: saved, savedAt: new Date(0) } : null);
+  store.set(templateRepoProvider, { list, cached } as unknown as TemplateRepository);
   store.set(recordRepoProvider, { detail: scripted(...detail) } as unknown as RecordRepository);
   renderPage((args) => <RecordSheetPage {...args} />, { store, at });
   await act(settle);
@@ -38,15 +44,17 @@ const EDIT = '/sheet/record?recordId=r1';
 const NEW = '/sheet/record?templateId=a';
 
 describe('RecordSheetPage states', () => {
-  it.each<[string, string, Answer<Template[]>, Answer<RecordItem>, Shown]>([
+  it.each<[string, string, Answer<Template[]>, Answer<RecordItem>, Shown, Template[]?]>([
     ['loading while the record is held', EDIT, [template], deferred<RecordItem>(), 'loading'],
     ['loading while the templates are held', NEW, deferred<Template[]>(), record, 'loading'],
     ['the record failed', EDIT, [template], offline, '没能读到这条记录'],
     ['the templates failed', NEW, offline, record, '模板列表没读到'],
+    ['the templates failed, with a saved list', NEW, offline, record, 'form', [template]],
+    ['an edit whose templates failed, with a saved list', EDIT, offline, record, 'form', [template]],
     ['the edited record', EDIT, [template], record, 'form'],
     ['a new record', NEW, [template], record, 'form'],
-  ])('%s', async (_, at, templates, detail, shown) => {
-    await show(at, [templates], [detail]);
+  ])('%s', async (_, at, templates, detail, shown, saved) => {
+    await show(at, [templates], [detail], saved ?? null);
     expect(screen.queryByTestId('tw-rec-skeleton') !== null).toBe(shown === 'loading');
     expect(screen.queryByTestId('tw-rec-retry') !== null).toBe(shown.includes('读'));
     for (const title of ['没能读到这条记录', '模板列表没读到']) {

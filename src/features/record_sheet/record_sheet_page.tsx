@@ -16,7 +16,7 @@ import { showSnack } from '../../core/widgets/tw_snack';
 import type { Template } from '../../domain/template/template';
 import { clockProvider } from '../../providers/base';
 import { recordRepoProvider } from '../../providers/records';
-import { templatesProvider } from '../../providers/templates';
+import { templateRepoProvider, templatesProvider } from '../../providers/templates';
 import { clampToPickerRange, pickDay } from '../shared/fields/day_picker';
 import { FieldEnv } from '../shared/fields/field_env';
 import { FieldList } from '../shared/fields/field_list';
@@ -247,6 +247,7 @@ export function RecordSheetPage({ query }: PageArgs): ReactNode {
         {
           repo: recordRepoProvider,
           templates: templatesProvider,
+          templateRepo: templateRepoProvider,
           clock: clockProvider,
           images: recordImageDeps,
         },
