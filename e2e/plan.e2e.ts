@@ -128,7 +128,10 @@ test.describe('the plan page', () => {
 
     // The tick's circle sits in the middle of its hit area, whichever stylesheet came last.
     const tick = page.getByTestId(`tw-plan-chk-${t.today1!.id}`);
-    const [area, circle] = await Promise.all([tick.boundingBox(), tick.locator('span').first().boundingBox()]);
+    const [area, circle] = await Promise.all([
+      tick.boundingBox(),
+      tick.locator('span').first().boundingBox(),
+    ]);
     const middle = (b: { x: number; y: number; width: number; height: number }) => [
       Math.round(b.x + b.width / 2),
       Math.round(b.y + b.height / 2),
