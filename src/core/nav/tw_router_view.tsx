@@ -13,6 +13,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { useAfterPaint } from '../state/after_paint';
 import { useCtlState } from '../state/controller';
 import { useTw } from '../theme/tw_theme';
 import { TW_EASE, type TwMotion } from '../theme/tw_tokens';
@@ -229,26 +230,8 @@ function useCoveredPart(el: HTMLElement | undefined, covered: boolean): void {
  * takes the touches meanwhile. Uncovered, it is usable again at once.
  */
 function useInertSoon(covered: boolean): boolean {
-  const [inert, setInert] = useState(covered);
-  useEffect(() => {
-    if (!covered) {
-      setInert(false);
-      return;
-    }
-    if (typeof requestAnimationFrame !== 'function') {
-      setInert(true);
-      return;
-    }
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setInert(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [covered]);
-  return covered && inert;
+  const painted = useAfterPaint(covered);
+  return covered && painted;
 }
 
 interface Shown {
