@@ -13,6 +13,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { useAfterPaint } from '../state/after_paint';
 import { useCtlState } from '../state/controller';
 import { useTw } from '../theme/tw_theme';
 import { TW_EASE, type TwMotion } from '../theme/tw_tokens';
@@ -221,6 +222,18 @@ function useCoveredPart(el: HTMLElement | undefined, covered: boolean): void {
   }, [el, covered]);
 }
 
+/**
+ * Whether a layer covered by a view over the whole of it is inert yet: at once hidden from
+ * reading, it turns inert only once the frame that opened the view above has been painted. Making
+ * a page inert restyles every element in it, which the tap that opened the view would otherwise
+ * wait for before anything is drawn; the view's opening frame is drawn clear, and its barrier
+ * takes the touches meanwhile. Uncovered, it is usable again at once.
+ */
+function useInertSoon(covered: boolean): boolean {
+  const painted = useAfterPaint(covered);
+  return covered && painted;
+}
+
 interface Shown {
   entry: StackEntry;
   index: number;
@@ -304,6 +317,7 @@ const Layer = memo(function Layer({
     );
   }, [exiting]);
 
+  const inert = useInertSoon(covered && !exiting);
   const context = useMemo(() => ({ entry, top }), [entry, top]);
   const Page = entry.page;
   // Inside the frame, so a failed sub-page keeps its title bar and back arrow.
@@ -332,7 +346,7 @@ const Layer = memo(function Layer({
     <div
       className={css.layer}
       style={{ zIndex: index + 1, ...box }}
-      inert={covered && !exiting}
+      inert={inert}
       aria-hidden={exiting || covered}
     >
       {entry.barrier && (

@@ -279,6 +279,87 @@ const MAX_CANVAS_SIDE = 4096;
 // Whether a paper has been painted in this run: only the first waits.
 let startPaperPainted = false;
 
+// Every page of one size and palette shows the same paper: it is painted once, kept as a picture,
+// and each page shows a copy. Painting a page-sized canvas of its own costs a pushed page far
+// more than the copy. The last few sizes are kept (a keyboard or a turn changes the size).
+const KEPT_PAPERS = 2;
+const papers = new Map<string, { tw: TwTokens; picture: Promise<ImageBitmap | null> }>();
+
+function paperPicture(tw: TwTokens, w: number, h: number, dpr: number): Promise<ImageBitmap | null> {
+  const key = `${w}x${h}@${dpr}`;
+  const kept = papers.get(key);
+  if (kept && kept.tw === tw) {
+    papers.delete(key);
+    papers.set(key, kept);
+    return kept.picture;
+  }
+  const scratch = document.createElement('canvas');
+  scratch.width = Math.max(1, Math.round(w * dpr));
+  scratch.height = Math.max(1, Math.round(h * dpr));
+  const ctx = scratch.getContext('2d');
+  let picture: Promise<ImageBitmap | null> = Promise.resolve(null);
+  if (ctx) {
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    paintTwPaper(ctx, tw, w, h);
+    picture = createImageBitmap(scratch).catch(() => null);
+  }
+  papers.set(key, { tw, picture });
+  for (const old of papers.keys()) {
+    if (papers.size <= KEPT_PAPERS) break;
+    const gone = papers.get(old);
+    papers.delete(old);
+    void gone?.picture.then((b) => b?.close());
+  }
+  return picture;
+}
+
+/** Shows the paper in `c`: a copy of the kept picture where the browser can, else painted there. */
+function showPaper(c: HTMLCanvasElement, tw: TwTokens, w: number, h: number): () => void {
+  const dpr = Math.min(window.devicePixelRatio || 1, MAX_CANVAS_SIDE / Math.max(w, h));
+  const paintHere = (): void => {
+    c.width = Math.max(1, Math.round(w * dpr));
+    c.height = Math.max(1, Math.round(h * dpr));
+    const ctx = c.getContext('2d');
+    if (!ctx) return;
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    paintTwPaper(ctx, tw, w, h);
+  };
+  if (typeof createImageBitmap !== 'function' || c.dataset.paper === '2d') {
+    paintHere();
+    return () => {};
+  }
+  let live = true;
+  void paperPicture(tw, w, h, dpr)
+    .then((picture) => (picture && live ? createImageBitmap(picture) : null))
+    .then(
+      (copy) => {
+        if (!live) {
+          copy?.close();
+          return;
+        }
+        const shown = copy ? c.getContext('bitmaprenderer') : null;
+        if (copy && shown) {
+          c.width = copy.width;
+          c.height = copy.height;
+          shown.transferFromImageBitmap(copy);
+          return;
+        }
+        copy?.close();
+        // A canvas keeps the first kind of context it gave: this one paints itself from now on.
+        c.dataset.paper = '2d';
+        paintHere();
+      },
+      () => {
+        if (!live) return;
+        c.dataset.paper = '2d';
+        paintHere();
+      },
+    );
+  return () => {
+    live = false;
+  };
+}
+
 export interface TwPaperProps {
   children?: ReactNode;
   className?: string;
@@ -325,23 +406,22 @@ export function TwPaper({ children, className, style, 'data-testid': testId }: T
   useEffect(() => {
     const c = canvas.current;
     if (!c || !size || !(size.w > 0 && size.h > 0)) return;
+    let stop = (): void => {};
     const paint = () => {
       startPaperPainted = true;
-      const dpr = Math.min(window.devicePixelRatio || 1, MAX_CANVAS_SIDE / Math.max(size.w, size.h));
-      c.width = Math.max(1, Math.round(size.w * dpr));
-      c.height = Math.max(1, Math.round(size.h * dpr));
-      const ctx = c.getContext('2d');
-      if (!ctx) return;
-      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-      paintTwPaper(ctx, tw, size.w, size.h);
+      stop = showPaper(c, tw, size.w, size.h);
     };
     if (startPaperPainted) {
       paint();
-      return;
+      return () => stop();
     }
     // The start's first paper waits for a quiet moment: what the first frame asked for (the
     // sign-in code and its image) comes first; the page shows its plain background until then.
-    return whenIdle(paint);
+    const cancel = whenIdle(paint);
+    return () => {
+      cancel();
+      stop();
+    };
   }, [size, tw]);
 
   return (

@@ -180,10 +180,12 @@ describe('showTwSheet', () => {
     await waitFor(() => expect(part.inert).toBe(false));
     expect(part.hasAttribute('aria-hidden')).toBe(false);
 
-    // A sheet over the whole screen still makes the page below inert.
+    // A sheet over the whole screen hides the page below from reading at once, and makes it
+    // inert once its opening frame is drawn.
     act(() => void showTwSheet(router, () => <p>全屏</p>));
     await screen.findByText('全屏');
-    expect(screen.getByText('保存').closest('[inert]')).not.toBeNull();
+    expect(screen.getByText('保存').closest('[aria-hidden="true"]')).not.toBeNull();
+    await waitFor(() => expect(screen.getByText('保存').closest('[inert]')).not.toBeNull());
   });
 
   it('hands back the open sheet of a name, and tells a dismissal but not a result', async () => {

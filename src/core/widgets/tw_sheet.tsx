@@ -186,17 +186,34 @@ function useSheetViewport(): SheetViewport {
   return useSyncExternalStore(subscribeViewport, currentViewport, currentViewport);
 }
 
-/** The height of the layer the panel rides in: less than the window for a sheet over part of a page. */
+/**
+ * The height of the layer the panel rides in: less than the window for a sheet over part of a page.
+ * Read in its resize observer, after the opening frame's own layout, so opening forces no layout of
+ * its own (that frame is the entrance's first, drawn clear); the layer is found there too.
+ */
 function useRoom(panel: { readonly current: HTMLElement | null }): number | null {
   const [room, setRoom] = useState<number | null>(null);
   useLayoutEffect(() => {
-    const layer = panel.current?.offsetParent;
-    if (!(layer instanceof HTMLElement)) return;
-    const measure = (): void => setRoom(layer.clientHeight > 0 ? layer.clientHeight : null);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(measure);
-    ro.observe(layer);
+    const el = panel.current;
+    if (!el) return;
+    const measure = (layer: Element | null): void => {
+      if (layer instanceof HTMLElement) setRoom(layer.clientHeight > 0 ? layer.clientHeight : null);
+    };
+    if (typeof ResizeObserver === 'undefined') {
+      measure(el.offsetParent);
+      return;
+    }
+    let layer: Element | null = null;
+    const ro = new ResizeObserver(() => {
+      const now = el.offsetParent;
+      if (now !== layer) {
+        if (layer) ro.unobserve(layer);
+        layer = now;
+        if (now) ro.observe(now);
+      }
+      measure(now);
+    });
+    ro.observe(el);
     return () => ro.disconnect();
   }, [panel]);
   return room;

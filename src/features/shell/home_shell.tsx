@@ -2,6 +2,7 @@ import { type ComponentType, memo, type ReactNode, Suspense, useEffect, useRef, 
 import { TwPageBoundary } from '../../core/nav/tw_page_boundary';
 import { type PageArgs, splitLocation, type TwRouter } from '../../core/nav/tw_router';
 import { usePageArgs, useTwRouter } from '../../core/nav/tw_router_view';
+import { useAfterPaint } from '../../core/state/after_paint';
 import { type Store, useAppStore } from '../../core/state/controller';
 import { Bj } from '../../core/util/bj_datetime';
 import { TwQuickNav, TwTabBar, TwTabTransition } from '../../core/widgets/tw_tab_bar';
@@ -92,24 +93,6 @@ const TabBranch = memo(
   (a, b) =>
     a.index === b.index && a.tab === b.tab && a.router === b.router && a.args.location === b.args.location,
 );
-
-/** `value`, taking each new value only once the frame drawn with the old one is painted. */
-function useAfterPaint<T>(value: T): T {
-  const [shown, setShown] = useState(value);
-  useEffect(() => {
-    if (Object.is(shown, value)) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // The frame's callbacks run before its paint; a task queued there runs after it.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setShown(value), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [value, shown]);
-  return shown;
-}
 
 /** A new todo from the quick navigation starts on today, its reminder chips closed. */
 async function newTodo(store: Store, router: TwRouter): Promise<void> {
