@@ -161,6 +161,22 @@ describe('remembered records and search', () => {
     ]);
   });
 
+  it('answers a record that reads as before as the copy it answered before, and a changed one afresh', async () => {
+    const { transport, repo } = world();
+    transport.on(
+      P('timeline'),
+      FakeTransport.ok({ items: [rec('a', 1, { values: { km: 3 } }), rec('b', 2)] }),
+    );
+    const first = await repo.timeline(20);
+    transport.on(
+      P('timeline'),
+      FakeTransport.ok({ items: [rec('a', 1, { values: { km: 3 } }), rec('b', 2, { remark: '改了' })] }),
+    );
+    const second = await repo.timeline(20);
+    expect([second.items[0] === first.items[0], second.items[1] === first.items[1]]).toEqual([true, false]);
+    expect(second.items[1]!.remark).toBe('改了');
+  });
+
   it('puts a created record first and an updated one last until the next merge, and forgets a deleted one', async () => {
     const { transport, repo } = world();
     transport.on(P('timeline'), FakeTransport.ok({ items: [rec('b', 5), rec('a', 1)] }));

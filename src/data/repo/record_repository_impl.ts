@@ -8,7 +8,7 @@ import {
   type Record,
   type RecordCursor,
   type RecordDraft,
-  type RecordPage,
+  RecordPage,
   readDays,
   readRecordOf,
   readRecordPage,
@@ -82,7 +82,13 @@ export class RecordRepositoryImpl implements RecordRepository {
         : opts.day === undefined
           ? TIMELINE_ALL_KEY
           : `records/timeline/${opts.day}`;
-    const page = await this._read(`${BASE}/timeline`, body, readRecordPage, key);
+    const read = await this._read(`${BASE}/timeline`, body, readRecordPage, key);
+    // A record that reads as the copy already known is that copy, so the lists drawn with it
+    // need not draw its card again.
+    const page =
+      this._known.size === 0
+        ? read
+        : new RecordPage(Object.freeze(read.items.map((r) => this._same(r))), read.total);
     this._remember(page.items, true);
     return page;
   }
@@ -184,6 +190,11 @@ export class RecordRepositoryImpl implements RecordRepository {
   ): Promise<T> {
     if (key === null) return this._api.get(path, parse, { body });
     return getKept(this._api, this._snapshots, key, path, parse, { body });
+  }
+
+  private _same(r: Record): Record {
+    const known = this._known.get(r.id);
+    return known !== undefined && known !== r && known.sameAs(r) ? known : r;
   }
 
   private _drop(id: string): void {

@@ -72,6 +72,24 @@ export class Record {
     if (remark !== undefined && remark.trim() !== '') this.remark = remark;
   }
 
+  /** Whether `other` reads the same in every field (values compared as JSON). */
+  sameAs(other: Record): boolean {
+    return (
+      this.id === other.id &&
+      this.templateId === other.templateId &&
+      this.templateName === other.templateName &&
+      this.icon === other.icon &&
+      this.colorKey === other.colorKey &&
+      this.recordTime.getTime() === other.recordTime.getTime() &&
+      this.summary === other.summary &&
+      this.mine === other.mine &&
+      this.ownerLabel === other.ownerLabel &&
+      this.imageCount === other.imageCount &&
+      this.remark === other.remark &&
+      JSON.stringify(this.values) === JSON.stringify(other.values)
+    );
+  }
+
   /** Throws on a missing "id" or "record_time" and on any key of the wrong JSON type. */
   static fromJson(j: JsonObject): Record {
     return new Record({

@@ -1,7 +1,7 @@
 // The second tab: the time axis of all records, or the month calendar above the
 // selected day's records.
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import type { PageArgs } from '../../core/nav/tw_router';
+import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import type { PageArgs, TwRouter } from '../../core/nav/tw_router';
 import { useStillShown, useTwRouter } from '../../core/nav/tw_router_view';
 import { useAppStore, useCtl, useProvider } from '../../core/state/controller';
 import { Bj } from '../../core/util/bj_datetime';
@@ -366,6 +366,48 @@ function DayView({ day, month, todayKey, onSelectDay, onShiftMonth, onDelete }: 
   );
 }
 
+const NO_FIELDS: readonly FieldDef[] = [];
+
+interface DayRecordRowProps {
+  record: RecordItem;
+  fields: readonly FieldDef[];
+  router: TwRouter;
+  onDelete: (r: RecordItem) => void;
+}
+
+// A reload that brings the same record back leaves its row as drawn.
+const DayRecordRow = memo(function DayRecordRow({ record: r, fields, router, onDelete }: DayRecordRowProps) {
+  return (
+    <TwTimelineRow
+      time={Bj.hm(r.recordTime)}
+      child={
+        <TwSwipeRow
+          actionWidth={64}
+          actionRadius={16}
+          spacing={4}
+          data-testid={`tw-records-swipe-${r.id}`}
+          actions={[
+            {
+              label: '编辑',
+              background: 'var(--tw-glass-field)',
+              textColor: 'var(--tw-text1)',
+              onTap: () => void router.push(editLocation(r)),
+            },
+            {
+              label: '删除',
+              background: 'var(--tw-slot-42)',
+              textColor: 'var(--tw-red-deep-ink)',
+              onTap: () => onDelete(r),
+            },
+          ]}
+        >
+          <RecordCard record={r} fields={fields} onTap={() => void router.push(editLocation(r))} />
+        </TwSwipeRow>
+      }
+    />
+  );
+});
+
 function DayTimeline({ onDelete }: { onDelete: (r: RecordItem) => void }): ReactNode {
   const [state, ctl] = useCtl(dayTimelineProvider);
   const router = useTwRouter();
@@ -376,37 +418,12 @@ function DayTimeline({ onDelete }: { onDelete: (r: RecordItem) => void }): React
     ) : (
       <div className={css.dayList}>
         {data.items.map((r) => (
-          <TwTimelineRow
+          <DayRecordRow
             key={r.id}
-            time={Bj.hm(r.recordTime)}
-            child={
-              <TwSwipeRow
-                actionWidth={64}
-                actionRadius={16}
-                spacing={4}
-                data-testid={`tw-records-swipe-${r.id}`}
-                actions={[
-                  {
-                    label: '编辑',
-                    background: 'var(--tw-glass-field)',
-                    textColor: 'var(--tw-text1)',
-                    onTap: () => void router.push(editLocation(r)),
-                  },
-                  {
-                    label: '删除',
-                    background: 'var(--tw-slot-42)',
-                    textColor: 'var(--tw-red-deep-ink)',
-                    onTap: () => onDelete(r),
-                  },
-                ]}
-              >
-                <RecordCard
-                  record={r}
-                  fields={fields.get(r.templateId) ?? []}
-                  onTap={() => void router.push(editLocation(r))}
-                />
-              </TwSwipeRow>
-            }
+            record={r}
+            fields={fields.get(r.templateId) ?? NO_FIELDS}
+            router={router}
+            onDelete={onDelete}
           />
         ))}
         <PageFooter
