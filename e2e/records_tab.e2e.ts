@@ -1,4 +1,5 @@
 import { expect, test, watchProblems } from './fixtures';
+import { signInWithToken } from './helpers';
 import { pull, seeded, snap } from './records_kit';
 
 test.describe('records tab: time axis', () => {
@@ -54,3 +55,23 @@ function valuesFor(name: string): Record<string, unknown> {
   if (name === '心情') return { mood: '好' };
   return { ml: 300 };
 }
+
+test('a one-tap record on the home tab shows on the records tab kept behind it', async ({ page }) => {
+  const user = await signInWithToken(page, '隐藏');
+  const { template } = await user.call<{ template: { id: string } }>('/api/app/templates/create', {
+    name: '喝水',
+    icon: '💧',
+    color_key: 1,
+    is_quick_record: true,
+    fields: [{ id: 'ml', label: '毫升', type: 'number', unit: 'ml', default_value: 250 }],
+  });
+  await page.goto('/records');
+  await expect(page.getByTestId('tw-records-day-line')).toContainText('0 条记录');
+  await page.getByTestId('tw-tab-0').tap();
+  await page.getByTestId(`tpl-add-${template.id}`).tap();
+  await expect(page.getByTestId('tw-snack')).toHaveText('已记录');
+  await page.getByTestId('tw-tab-1').tap();
+  await expect(page.getByTestId('tw-records-day-line')).toContainText('1 条记录');
+  await expect(page.getByTestId('tw-records-day').locator('[data-testid^="tw-record-card-"]')).toHaveCount(1);
+  await snap(page, 'hidden-tab-write');
+});
