@@ -49,13 +49,6 @@ export function ownedGroup(db: Db, user: UserRow, id: string): GroupRow {
   return g;
 }
 
-/** Refuses a group id that names none of the user's groups; blank means no group. */
-export function checkGroupRef(db: Db, userId: string, id: string | null): void {
-  if (id === null) return;
-  const found = db.prepare('SELECT 1 FROM template_groups WHERE id = ? AND user_id = ?').get(id, userId);
-  if (found === undefined) throw new ApiError('GROUP_NOT_FOUND', '分组不存在');
-}
-
 /** The group queries, prepared once. */
 export function groupStore(db: Db) {
   // Counts are of active templates; one whose group is gone counts as ungrouped.

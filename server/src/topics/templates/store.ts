@@ -6,7 +6,6 @@ import { FIELD_COLUMNS, type FieldRow, fieldJson, storedJson } from '../../share
 import { charLength, cleanLine, graphemes } from '../../shared/text';
 import type { Json } from '../../shared/typed';
 import { mayRead } from '../../shared/visibility';
-import { checkGroupRef } from '../groups/store';
 import { fieldProblem } from './fields';
 import { nextDue, pointsSummary, reminderSummary } from './schedule';
 import {
@@ -17,6 +16,13 @@ import {
   type ReminderBody,
   type UpdateBody,
 } from './schema';
+
+/** Refuses a group id that names none of the user's groups; blank means no group. */
+function checkGroupRef(db: Db, userId: string, id: string | null): void {
+  if (id === null) return;
+  const found = db.prepare('SELECT 1 FROM template_groups WHERE id = ? AND user_id = ?').get(id, userId);
+  if (found === undefined) throw new ApiError('GROUP_NOT_FOUND', '分组不存在');
+}
 
 // ---- rows -----------------------------------------------------------------
 
