@@ -37,15 +37,24 @@ const RecordsTab = lazyPage(() => import('../features/records/records_page').the
 const PlanTab = lazyPage(() => import('../features/plan/plan_page').then((m) => m.PlanPage));
 const MeTab = lazyPage(() => import('../features/me/me_page').then((m) => m.MePage));
 const TAB_PAGES: readonly ComponentType<PageArgs>[] = [TodayTab, RecordsTab, PlanTab, MeTab];
-// The saved copies each tab shows first.
-const TAB_COPIES: readonly (readonly string[])[] = [[TODAY_SNAPSHOT_KEY], [], [], []];
-// Settles once the tab's controllers show those copies (their code loads beside the tab's).
-const TAB_SHOWN: readonly (((store: Store) => Promise<void>) | null)[] = [
-  (store) => import('../features/today/today_providers').then((m) => store.get(m.todayProvider).savedShown()),
+/** What a tab shows first on a start whose user is known: its saved copies, and when they show. */
+interface TabCopies {
+  readonly keys: readonly string[];
+  /** Settles once the tab's controllers show those copies (their code loads beside the tab's). */
+  readonly shown: (store: Store) => Promise<void>;
+}
+const TAB_COPIES: readonly (TabCopies | null)[] = [
+  {
+    keys: [TODAY_SNAPSHOT_KEY],
+    shown: (store) =>
+      import('../features/today/today_providers').then((m) => store.get(m.todayProvider).savedShown()),
+  },
   null,
   null,
   null,
 ];
+const tabCopies = (e: { tab?: number }): TabCopies | null =>
+  e.tab === undefined ? null : (TAB_COPIES[e.tab] ?? null);
 /** How long the first frame waits for a start tab's saved copies once its code is in. */
 const COPY_WAIT_MS = 250;
 
@@ -183,7 +192,7 @@ function preloadStartCopies(store: Store, router: TwRouter): void {
   if (store.get(sessionProvider).state.restoringUser === null) return;
   const snapshots = store.get(snapshotStoreProvider);
   for (const e of router.stack) {
-    for (const key of e.tab === undefined ? [] : (TAB_COPIES[e.tab] ?? [])) snapshots.preload(key);
+    for (const key of tabCopies(e)?.keys ?? []) snapshots.preload(key);
   }
 }
 
@@ -199,8 +208,8 @@ export async function preloadFirstFrame(store: Store, router: TwRouter): Promise
   const known = store.get(sessionProvider).state.restoringUser !== null;
   const copies = known
     ? router.stack.flatMap((e) => {
-        const shown = e.tab === undefined ? null : TAB_SHOWN[e.tab];
-        return shown ? [shown(store).catch(() => {})] : [];
+        const tab = tabCopies(e);
+        return tab ? [tab.shown(store).catch(() => {})] : [];
       })
     : [];
   await Promise.all(pages.map((p) => (p && isLazyPage(p) ? p.preload().catch(() => {}) : null)));

@@ -76,7 +76,7 @@ export class WebCryptoSecretBackend implements SecretBackend {
 
   // Resolves once the transaction has committed, so a write survives the page
   // being left right after it (a sign-in followed at once by a reload).
-  private async tx<T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  private async tx<T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => Promise<T>): Promise<T> {
     const db = await this.db();
     const tx = db.transaction(STORE, mode);
     const done = new Promise<void>((resolve, reject) => {
@@ -84,20 +84,20 @@ export class WebCryptoSecretBackend implements SecretBackend {
       tx.onerror = () => reject(tx.error);
       tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
     });
-    const result = await request(op(tx.objectStore(STORE)));
+    const result = await op(tx.objectStore(STORE));
     await done;
     return result;
   }
 
   private key(): Promise<CryptoKey> {
     this._key ??= (async () => {
-      const existing = (await this.tx('readonly', (s) => s.get(KEY_ID))) as CryptoKey | undefined;
+      const existing = (await this.tx('readonly', (s) => request(s.get(KEY_ID)))) as CryptoKey | undefined;
       if (existing) return existing;
       const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
         'decrypt',
       ]);
-      await this.tx('readwrite', (s) => s.put(made, KEY_ID));
+      await this.tx('readwrite', (s) => request(s.put(made, KEY_ID)));
       return made;
     })();
     this._key.catch(() => {
@@ -108,13 +108,9 @@ export class WebCryptoSecretBackend implements SecretBackend {
 
   async get(name: string): Promise<string | null> {
     // The value and its key in one trip to the store: a start waits for it before anything.
-    const db = await this.db();
-    const tx = db.transaction(STORE, 'readonly');
-    const store = tx.objectStore(STORE);
-    const [sealed, stored] = (await Promise.all([
-      request(store.get(`v:${name}`)),
-      request(store.get(KEY_ID)),
-    ])) as [Sealed | undefined, CryptoKey | undefined];
+    const [sealed, stored] = (await this.tx('readonly', (s) =>
+      Promise.all([request(s.get(`v:${name}`)), request(s.get(KEY_ID))]),
+    )) as [Sealed | undefined, CryptoKey | undefined];
     if (!sealed) return null;
     if (!stored) throw new Error('the sealing key is gone');
     this._key ??= Promise.resolve(stored);
@@ -133,11 +129,11 @@ export class WebCryptoSecretBackend implements SecretBackend {
       await this.key(),
       new TextEncoder().encode(value),
     );
-    await this.tx('readwrite', (s) => s.put({ iv, data } satisfies Sealed, `v:${name}`));
+    await this.tx('readwrite', (s) => request(s.put({ iv, data } satisfies Sealed, `v:${name}`)));
   }
 
   async remove(name: string): Promise<void> {
-    await this.tx('readwrite', (s) => s.delete(`v:${name}`));
+    await this.tx('readwrite', (s) => request(s.delete(`v:${name}`)));
   }
 }
 
